@@ -1,0 +1,120 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+export const API_PREFIX = '/api/mobile/v1/';
+
+export interface ApiRequest {
+  readonly method: string;
+  /** The path below "/api/mobile/v1/", e.g. "auth/login/". */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The body read as JSON; an unreadable body is answered 400 by the router. */
+  json(): unknown;
+}
+
+export interface ApiReply {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Raw bytes or text sent as they are, in place of a JSON body. */
+  readonly raw?: string | Buffer;
+}
+
+export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function ok(body: unknown, status = 200): ApiReply {
+  return { status, body };
+}
+
+/** The system's error envelope: {"error": {"code", "message", "details"}}. */
+export function errorEnvelope(code: string, message: string, details: Record<string, unknown> = {}) {
+  return { error: { code, message, details } };
+}
+
+export function errorReply(status: number, code: string, message: string, details: Record<string, unknown> = {}): ApiReply {
+  return { status, body: errorEnvelope(code, message, details) };
+}
+
+interface Route {
+  readonly method: string;
+  readonly segments: readonly string[];
+  readonly handler: ApiHandler;
+}
+
+/** Routes below the API prefix; ":name" segments become params. */
+export class ApiRouter {
+  private readonly _routes: Route[] = [];
+
+  on(method: string, pattern: string, handler: ApiHandler): this {
+    this._routes.push({ method: method.toUpperCase(), segments: pattern.split('/'), handler });
+    return this;
+  }
+
+  /** The handler for a method and path, or the reason there is none (404 or 405). */
+  match(method: string, path: string): { handler: ApiHandler; params: Record<string, string> } | 404 | 405 {
+    const segments = path.split('/');
+    let pathKnown = false;
+    for (const route of this._routes) {
+      const params = matchSegments(route.segments, segments);
+      if (params === null) continue;
+      pathKnown = true;
+      if (route.method === method) return { handler: route.handler, params };
+    }
+    return pathKnown ? 405 : 404;
+  }
+}
+
+function matchSegments(pattern: readonly string[], actual: readonly string[]): Record<string, string> | null {
+  if (pattern.length !== actual.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i += 1) {
+    const want = pattern[i] ?? '';
+    const got = actual[i] ?? '';
+    if (want.startsWith(':')) {
+      if (got === '') return null;
+      params[want.slice(1)] = decodeURIComponent(got);
+    } else if (want !== got) {
+      return null;
+    }
+  }
+  return params;
+}
+
+export async function readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limitBytes) throw new HttpError(413, 'payload_too_large', 'Corpo da requisição grande demais.');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function sendReply(response: ServerResponse, reply: ApiReply): void {
+  if (response.headersSent || response.destroyed) return;
+  const headers: Record<string, string> = { ...reply.headers };
+  let payload: string | Buffer | undefined;
+  if (reply.raw !== undefined) {
+    payload = reply.raw;
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  response.writeHead(reply.status, headers);
+  response.end(payload);
+}

@@ -1,0 +1,198 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FaultRegistry, faultEnvelope, parseFaultRule, type Fault } from './faults.ts';
+import { API_PREFIX, ApiRouter, HttpError, errorReply, readBody, sendReply, type ApiReply, type ApiRequest } from './http_kit.ts';
+import { RequestLog } from './request_log.ts';
+import { registerRoutes } from './routes/index.ts';
+import { LocalBackendState } from './state.ts';
+
+export interface LocalBackendOptions {
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Origins allowed by CORS (the app's address); more can be added later. */
+  readonly appOrigins?: readonly string[];
+  readonly demoPassword?: string;
+  readonly bodyLimitBytes?: number;
+}
+
+export interface LocalBackend {
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly state: LocalBackendState;
+  readonly faults: FaultRegistry;
+  readonly requests: RequestLog;
+  allowOrigin(origin: string): void;
+  close(): Promise<void>;
+}
+
+export const CONTROL_PREFIX = '/__local__/';
+const ALLOWED_HEADERS = 'authorization, content-type, x-request-id, idempotency-key, accept';
+const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+
+export const DEFAULT_DEMO_PASSWORD = 'vexo-demo-2026';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const origins = new Set(options.appOrigins ?? []);
+  const state = new LocalBackendState(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const faults = new FaultRegistry();
+  const requests = new RequestLog();
+  const router = new ApiRouter();
+  registerRoutes(router, state);
+  const bodyLimit = options.bodyLimitBytes ?? 64 * 1024 * 1024;
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const method = (request.method ?? 'GET').toUpperCase();
+    const url = new URL(request.url ?? '/', 'http://local');
+    const origin = request.headers.origin;
+    if (origin !== undefined && origins.has(origin)) {
+      response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('vary', 'origin');
+      response.setHeader('access-control-allow-headers', ALLOWED_HEADERS);
+      response.setHeader('access-control-allow-methods', ALLOWED_METHODS);
+      response.setHeader('access-control-expose-headers', 'x-request-id');
+      response.setHeader('access-control-max-age', '600');
+    }
+    if (method === 'OPTIONS') {
+      sendReply(response, { status: 204 });
+      return;
+    }
+
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      sendReply(response, await control(method, url.pathname.slice(CONTROL_PREFIX.length), request));
+      return;
+    }
+
+    const apiPath = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
+    const body = await readBody(request, bodyLimit);
+    requests.add({ method, url: url.pathname + url.search, headers: request.headers, body: body.toString('utf8'), at: Date.now() });
+
+    const fault = faults.take(method, url.pathname, apiPath);
+    if (fault !== null) {
+      const served = await serveFault(fault, request, response);
+      if (served) return;
+    }
+
+    if (apiPath === null) {
+      sendReply(response, errorReply(404, 'not_found', 'Recurso não encontrado.'));
+      return;
+    }
+    const match = router.match(method, apiPath);
+    if (match === 404) {
+      sendReply(response, errorReply(404, 'not_found', 'Recurso não encontrado.'));
+      return;
+    }
+    if (match === 405) {
+      sendReply(response, errorReply(405, 'method_not_allowed', 'Método não permitido.'));
+      return;
+    }
+    const apiRequest: ApiRequest = {
+      method,
+      path: apiPath,
+      params: match.params,
+      query: url.searchParams,
+      headers: request.headers,
+      body,
+      json() {
+        if (body.length === 0) return {};
+        try {
+          return JSON.parse(body.toString('utf8')) as unknown;
+        } catch {
+          throw new HttpError(400, 'invalid_json', 'Corpo JSON inválido.');
+        }
+      },
+    };
+    sendReply(response, await match.handler(apiRequest));
+  };
+
+  const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
+    if (name === 'faults' && method === 'POST') {
+      const body = await readBody(request, 1024 * 1024);
+      try {
+        faults.add(parseFaultRule(JSON.parse(body.toString('utf8'))));
+      } catch (error) {
+        return errorReply(400, 'invalid_fault', error instanceof Error ? error.message : String(error));
+      }
+      return { status: 204 };
+    }
+    if (name === 'faults' && method === 'DELETE') {
+      faults.clear();
+      return { status: 204 };
+    }
+    if (name === 'requests' && method === 'GET') return { status: 200, body: requests.entries };
+    if (name === 'requests' && method === 'DELETE') {
+      requests.clear();
+      return { status: 204 };
+    }
+    return errorReply(404, 'not_found', 'Controle desconhecido.');
+  };
+
+  /** Serves a fault; false when the request should go on to its route (after a delay). */
+  const serveFault = async (fault: Fault, request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
+    switch (fault.kind) {
+      case 'close':
+        request.socket.destroy();
+        return true;
+      case 'delay':
+        await sleep(fault.ms);
+        return response.destroyed;
+      case 'status':
+        sendReply(response, { status: fault.status, body: faultEnvelope(fault) });
+        return true;
+      case 'malformed':
+        sendReply(response, {
+          status: fault.status ?? 200,
+          raw: fault.body ?? '{"broken": ',
+          headers: { 'content-type': fault.contentType ?? 'application/json' },
+        });
+        return true;
+    }
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendReply(response, errorReply(error.status, error.code, error.message, error.details));
+        return;
+      }
+      console.error('[local-backend]', error);
+      sendReply(response, errorReply(500, 'server_error', 'Erro interno do servidor local.'));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}`,
+    port,
+    server,
+    state,
+    faults,
+    requests,
+    allowOrigin(origin) {
+      origins.add(origin);
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

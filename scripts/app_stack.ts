@@ -1,0 +1,53 @@
+import { build } from 'vite';
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/local_backend.ts';
+import { startStaticServer, type StaticServer } from '../local-backend/src/static_server.ts';
+
+export interface AppStackOptions {
+  readonly outDir: string;
+  /** 0 picks a free port. */
+  readonly appPort?: number;
+  readonly backendPort?: number;
+  readonly appEnv?: string;
+  readonly telemetrySampleRate?: string;
+  readonly demoPassword?: string;
+  readonly quiet?: boolean;
+}
+
+export interface AppStack {
+  readonly app: StaticServer;
+  readonly backend: LocalBackend;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app against a local back end and serves both on loopback. The app's
+ * server starts first so that its origin is known for CORS, and the back end
+ * before the build, since its address is baked into the bundle.
+ */
+export async function startAppStack(options: AppStackOptions): Promise<AppStack> {
+  const app = await startStaticServer(options.outDir, options.appPort ?? 0);
+  const backend = await startLocalBackend({
+    port: options.backendPort ?? 0,
+    appOrigins: [app.url, app.url.replace('127.0.0.1', 'localhost')],
+    demoPassword: options.demoPassword,
+  });
+  try {
+    process.env.APP_ENV = options.appEnv ?? 'development';
+    process.env.APP_API_BASE_URL = backend.url;
+    process.env.APP_TELEMETRY_SAMPLE_RATE = options.telemetrySampleRate ?? '';
+    await build({
+      logLevel: options.quiet === true ? 'warn' : 'info',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    await Promise.all([app.close(), backend.close()]);
+    throw error;
+  }
+  return {
+    app,
+    backend,
+    close: async () => {
+      await Promise.all([app.close(), backend.close()]);
+    },
+  };
+}

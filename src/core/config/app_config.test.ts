@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../lang/errors.ts';
+import { AppConfig } from './app_config.ts';
+import { AppEnvironment } from './app_environment.ts';
+
+const INVALID_URL = 'APP_API_BASE_URL deve ser uma URL HTTP(S) absoluta, sem credenciais, query ou fragmento.';
+
+describe('AppEnvironment.resolve', () => {
+  it.each([
+    ['', AppEnvironment.production],
+    ['production', AppEnvironment.production],
+    ['  Prod  ', AppEnvironment.production],
+    ['development', AppEnvironment.development],
+    ['DEV', AppEnvironment.development],
+    ['staging', AppEnvironment.staging],
+    ['Stage', AppEnvironment.staging],
+    ['test', AppEnvironment.staging],
+    ['TESTING', AppEnvironment.staging],
+  ])('reads %j', (raw, expected) => {
+    expect(AppEnvironment.resolve(raw)).toBe(expected);
+  });
+
+  it('refuses a word outside the list, quoting it as given', () => {
+    expect(() => AppEnvironment.resolve(' qa ')).toThrow(
+      new FormatError('APP_ENV inválido: " qa ". Use development, staging/test ou production.'),
+    );
+  });
+
+  it('has the text form and order of the enumeration', () => {
+    expect(AppEnvironment.values.map(String)).toEqual([
+      'AppEnvironment.development',
+      'AppEnvironment.staging',
+      'AppEnvironment.production',
+    ]);
+  });
+});
+
+describe('AppConfig.normalizeApiBaseUrl', () => {
+  it.each([
+    ['  https://api.example.com/base//  ', 'https://api.example.com/base'],
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['HTTP://API.example.com:8443///', 'http://api.example.com:8443'],
+    ['https://api.example.com/a/b/', 'https://api.example.com/a/b'],
+    ['', ''],
+    ['   ', ''],
+  ])('normalises %j to %j', (raw, expected) => {
+    expect(AppConfig.normalizeApiBaseUrl(raw)).toBe(expected);
+  });
+
+  it.each([
+    'ftp://api.example.com',
+    'https://user:secret@api.example.com',
+    'https://user@api.example.com',
+    'https://api.example.com/?debug=1',
+    'https://api.example.com/?',
+    'https://api.example.com/#top',
+    '/api/mobile/v1',
+    'api.example.com',
+    'http:api.example.com',
+    'http:///api.example.com',
+    'https://api.example.com:99999',
+    'https://api exemplo.com',
+    'https://api.example.com/a\tb',
+  ])('refuses %j', (raw) => {
+    expect(() => AppConfig.normalizeApiBaseUrl(raw)).toThrow(new FormatError(INVALID_URL));
+  });
+});
+
+describe('AppConfig.resolve', () => {
+  it('takes http in development and staging but only https in production', () => {
+    for (const env of ['development', 'staging']) {
+      expect(AppConfig.resolve({ APP_ENV: env, APP_API_BASE_URL: 'http://10.0.2.2:8000/' }).apiBaseUrl).toBe(
+        'http://10.0.2.2:8000',
+      );
+    }
+    expect(() => AppConfig.resolve({ APP_ENV: 'production', APP_API_BASE_URL: 'http://api.example.com' })).toThrow(
+      new FormatError('Em produção, a comunicação com a API deve usar HTTPS.'),
+    );
+    expect(() => AppConfig.resolve({ APP_API_BASE_URL: 'http://api.example.com' })).toThrow(/HTTPS/);
+    const production = AppConfig.resolve({ APP_ENV: 'prod', APP_API_BASE_URL: 'https://api.example.com/' });
+    expect(production.environment).toBe(AppEnvironment.production);
+    expect(production.apiBaseUrl).toBe('https://api.example.com');
+    expect(production.hasApiBaseUrl).toBe(true);
+  });
+
+  it('accepts an empty base URL in every environment, which turns requests off', () => {
+    for (const env of ['', 'development', 'staging', 'production']) {
+      const config = AppConfig.resolve({ APP_ENV: env, APP_API_BASE_URL: '' });
+      expect(config.apiBaseUrl).toBe('');
+      expect(config.hasApiBaseUrl).toBe(false);
+    }
+    expect(AppConfig.resolve({}).environment).toBe(AppEnvironment.production);
+  });
+
+  it('never replaces an invalid value by a default', () => {
+    expect(() => AppConfig.resolve({ APP_ENV: 'qa', APP_API_BASE_URL: 'https://api.example.com' })).toThrow(/APP_ENV/);
+    expect(() => AppConfig.resolve({ APP_ENV: 'dev', APP_API_BASE_URL: 'https://x.example.com?x' })).toThrow(INVALID_URL);
+  });
+});

@@ -1,0 +1,90 @@
+import { FormatError } from '../lang/errors.ts';
+import { AppEnvironment } from './app_environment.ts';
+import { buildValues, type BuildValues } from './build_values.ts';
+
+const INVALID_BASE_URL =
+  'APP_API_BASE_URL deve ser uma URL HTTP(S) absoluta, sem credenciais, query ou fragmento.';
+const PRODUCTION_NEEDS_HTTPS = 'Em produção, a comunicação com a API deve usar HTTPS.';
+
+// Split by hand before the WHATWG parser sees the text: that parser forgives
+// "http:host", "http:///host", tabs and a bare "?", which must all be rejected.
+const ABSOLUTE_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+
+/** The build configuration of the process: which environment, and where the API lives. */
+export class AppConfig {
+  private static _current: AppConfig | undefined;
+
+  private constructor(
+    readonly environment: AppEnvironment,
+    /** Normalised base URL without trailing "/", or "" when the build names none. */
+    readonly apiBaseUrl: string,
+  ) {}
+
+  get hasApiBaseUrl(): boolean {
+    return this.apiBaseUrl !== '';
+  }
+
+  /**
+   * The one configuration of the process. A failed resolution is not kept, so
+   * every later read fails again with the same error.
+   */
+  static get current(): AppConfig {
+    AppConfig._current ??= AppConfig.fromBuildEnvironment();
+    return AppConfig._current;
+  }
+
+  static get hasApiBaseUrl(): boolean {
+    return AppConfig.current.hasApiBaseUrl;
+  }
+
+  static resolveApiBaseUrl(): string {
+    return AppConfig.current.apiBaseUrl;
+  }
+
+  static fromBuildEnvironment(): AppConfig {
+    return AppConfig.resolve(buildValues);
+  }
+
+  /** Pure resolution over a record of build values. */
+  static resolve(values: BuildValues): AppConfig {
+    const environment = AppEnvironment.resolve(values.APP_ENV ?? '');
+    const apiBaseUrl = AppConfig.normalizeApiBaseUrl(values.APP_API_BASE_URL ?? '');
+    AppConfig._validateProductionTransport(environment, apiBaseUrl);
+    return new AppConfig(environment, apiBaseUrl);
+  }
+
+  static normalizeApiBaseUrl(raw: string = buildValues.APP_API_BASE_URL ?? ''): string {
+    const text = raw.trim();
+    if (text === '') return '';
+    // Inner blanks or control characters would be silently dropped or encoded by the parser.
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
+    if (/[\s\u0000-\u001f\u007f]/.test(text)) throw new FormatError(INVALID_BASE_URL);
+    const parts = ABSOLUTE_URL.exec(text);
+    if (parts === null) throw new FormatError(INVALID_BASE_URL);
+    const [, scheme = '', authority = '', , query, fragment] = parts;
+    const lowerScheme = scheme.toLowerCase();
+    if (
+      (lowerScheme !== 'http' && lowerScheme !== 'https') ||
+      authority === '' ||
+      authority.includes('@') ||
+      query !== undefined ||
+      fragment !== undefined
+    ) {
+      throw new FormatError(INVALID_BASE_URL);
+    }
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new FormatError(INVALID_BASE_URL);
+    }
+    if (url.hostname === '') throw new FormatError(INVALID_BASE_URL);
+    const path = url.pathname.replace(/\/+$/, '');
+    return `${url.protocol}//${url.host}${path}`;
+  }
+
+  private static _validateProductionTransport(environment: AppEnvironment, apiBaseUrl: string): void {
+    if (apiBaseUrl === '' || environment !== AppEnvironment.production) return;
+    if (!apiBaseUrl.startsWith('https://')) throw new FormatError(PRODUCTION_NEEDS_HTTPS);
+  }
+}

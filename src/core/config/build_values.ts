@@ -1,0 +1,15 @@
+/**
+ * The values fixed when the app is built. Vite replaces `__APP_BUILD_VALUES__`
+ * with a literal (see vite.config.ts); nothing here can change at run time.
+ */
+export interface BuildValues {
+  readonly APP_ENV?: string;
+  readonly APP_API_BASE_URL?: string;
+  readonly APP_TELEMETRY_SAMPLE_RATE?: string;
+}
+
+declare const __APP_BUILD_VALUES__: BuildValues | undefined;
+
+export const buildValues: BuildValues = Object.freeze(
+  typeof __APP_BUILD_VALUES__ === 'undefined' ? {} : { ...__APP_BUILD_VALUES__ },
+);

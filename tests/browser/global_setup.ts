@@ -1,0 +1,17 @@
+import type { TestProject } from 'vitest/node';
+import { startAppStack } from '../../scripts/app_stack.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    backendUrl: string;
+  }
+}
+
+/** One build of the app against one local back end for the whole browser run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const stack = await startAppStack({ outDir: 'dist-test', appEnv: 'development', quiet: true });
+  project.provide('appUrl', stack.app.url);
+  project.provide('backendUrl', stack.backend.url);
+  return () => stack.close();
+}
