@@ -26,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          benchmark: { include: ['src/**/*.bench.ts', 'local-backend/**/*.bench.ts', 'bench/**/*.bench.ts'] },
           environment: 'node',
           env: { TZ: 'America/Sao_Paulo' },
         },
