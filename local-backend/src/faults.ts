@@ -5,6 +5,8 @@ export type Fault =
   | { kind: 'status'; status: number; code?: string; message?: string; details?: Record<string, unknown> }
   | { kind: 'delay'; ms: number }
   | { kind: 'malformed'; status?: number; body?: string; contentType?: string }
+  /** Any JSON answer, for answers the real routes do not give. */
+  | { kind: 'reply'; status: number; body: unknown }
   | { kind: 'close' };
 
 export interface FaultRule {
@@ -58,7 +60,7 @@ export function parseFaultRule(value: unknown): FaultRule {
   if (typeof record.path !== 'string' || typeof fault !== 'object' || fault === null) {
     throw new Error('fault rule needs "path" and "fault"');
   }
-  const kinds = ['status', 'delay', 'malformed', 'close'];
+  const kinds = ['status', 'delay', 'malformed', 'reply', 'close'];
   if (!kinds.includes(String(fault.kind))) throw new Error(`fault kind must be one of ${kinds.join(', ')}`);
   const times = record.times === null ? Infinity : record.times;
   return {

@@ -146,6 +146,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       case 'status':
         sendReply(response, { status: fault.status, body: faultEnvelope(fault) });
         return true;
+      case 'reply':
+        sendReply(response, { status: fault.status, body: fault.body });
+        return true;
       case 'malformed':
         sendReply(response, {
           status: fault.status ?? 200,

@@ -1,0 +1,11 @@
+/** How the network layer reaches the session; the session controller is the one implementation. */
+export interface AccessTokenCoordinator {
+  /** The trimmed access token of the session held now; "" when none. */
+  readonly currentAccessToken: string;
+  /** Grows on every sign-in, sign-up, sign-out, restore and forced sign-out. */
+  readonly sessionGeneration: number;
+  /** The access token of the refreshed session; fails with the API failures. */
+  refreshAccessToken(): Promise<string>;
+  /** Signs the user out after an unauthorised answer ("Sua sessão expirou. Entre novamente."). */
+  invalidateSessionAfterUnauthorized(): Promise<void>;
+}

@@ -1,0 +1,22 @@
+import type { DeviceFiles } from './files/device_files.ts';
+import type { SecureStorage } from './secure_storage/secure_storage.ts';
+
+/** The device services the app needs, picked once at the composition root. */
+export interface PlatformServices {
+  readonly files: DeviceFiles;
+  readonly secureStorage: SecureStorage;
+}
+
+let installed: Partial<PlatformServices> = {};
+
+/** Called by the composition root (and by tests with their fakes); later calls replace the given services. */
+export function installPlatformServices(services: Partial<PlatformServices>): void {
+  installed = { ...installed, ...services };
+}
+
+/** One platform service; a missing one is a start-up fault, so it fails loudly. */
+export function platformService<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+  const service = installed[name];
+  if (service === undefined) throw new Error(`platform service "${name}" was not installed at the composition root`);
+  return service;
+}
