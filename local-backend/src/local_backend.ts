@@ -4,6 +4,7 @@ import { FaultRegistry, faultEnvelope, parseFaultRule, type Fault } from './faul
 import { API_PREFIX, ApiRouter, HttpError, errorReply, readBody, sendReply, type ApiReply, type ApiRequest } from './http_kit.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
+import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
 export interface LocalBackendOptions {
@@ -14,6 +15,11 @@ export interface LocalBackendOptions {
   readonly appOrigins?: readonly string[];
   readonly demoPassword?: string;
   readonly bodyLimitBytes?: number;
+  /** Seconds an access token lives; short in tests that watch expiry. */
+  readonly accessTokenLifetime?: number;
+  /** Where presign tickets send uploads; the back end's own address unless given. */
+  readonly storageBaseUrl?: string;
+  readonly now?: () => number;
 }
 
 export interface LocalBackend {
@@ -29,6 +35,7 @@ export interface LocalBackend {
 }
 
 export const CONTROL_PREFIX = '/__local__/';
+const STORAGE_PATH = '/storage/uploads/';
 const ALLOWED_HEADERS = 'authorization, content-type, x-request-id, idempotency-key, accept';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
@@ -41,7 +48,15 @@ function sleep(ms: number): Promise<void> {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const origins = new Set(options.appOrigins ?? []);
-  const state = new LocalBackendState(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  let ownUrl = '';
+  const settings = {
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    accessTokenLifetime: options.accessTokenLifetime ?? 900,
+    get storageBaseUrl(): string {
+      return options.storageBaseUrl ?? ownUrl;
+    },
+  };
+  const state = new LocalBackendState(settings, options.now);
   const faults = new FaultRegistry();
   const requests = new RequestLog();
   const router = new ApiRouter();
@@ -72,12 +87,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     const apiPath = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
     const body = await readBody(request, bodyLimit);
+    if (url.pathname === STORAGE_PATH && method === 'POST') {
+      requests.add({ method, url: url.pathname, headers: request.headers, body: body.toString('utf8'), at: Date.now() });
+      sendReply(response, await storageUpload(state, request.headers['content-type'] ?? '', body));
+      return;
+    }
     requests.add({ method, url: url.pathname + url.search, headers: request.headers, body: body.toString('utf8'), at: Date.now() });
 
-    const fault = faults.take(method, url.pathname, apiPath);
-    if (fault !== null) {
-      const served = await serveFault(fault, request, response);
-      if (served) return;
+    // A delay holds the request and lets the next fault (or the route) answer it.
+    for (let fault = faults.take(method, url.pathname, apiPath); fault !== null; ) {
+      if (await serveFault(fault, request, response)) return;
+      fault = fault.kind === 'delay' ? faults.take(method, url.pathname, apiPath) : null;
     }
 
     if (apiPath === null) {
@@ -179,6 +199,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
+  ownUrl = url;
 
   return {
     url,

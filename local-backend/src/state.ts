@@ -1,10 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { HttpError, type ApiRequest } from './http_kit.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
+
+export interface IssuedSession {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiresIn: number;
+}
+
+interface AccessGrant {
+  readonly partnerId: number;
+  readonly expiresAt: number;
+}
+
+export interface PendingUpload {
+  readonly uploadId: string;
+  readonly partnerId: number;
+  readonly targetId: number;
+  readonly name: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly storageKey: string;
+  received: { readonly bytes: number; readonly fields: Record<string, string> } | null;
+}
+
+export interface LocalBackendSettings {
+  readonly demoPassword: string;
+  /** Seconds an access token lives. */
+  readonly accessTokenLifetime: number;
+  /** Origin that presigned uploads are sent to (the storage of the back end). */
+  readonly storageBaseUrl: string;
+}
 
 /** Everything the local back end knows, in memory; gone when it stops. */
 export class LocalBackendState {
   readonly partners: SeedPartner[];
+  readonly accessGrants = new Map<string, AccessGrant>();
+  readonly uploads = new Map<string, PendingUpload>();
+  readonly uploadsByIdempotencyKey = new Map<string, string>();
+  directUploadEnabled = true;
 
-  constructor(readonly demoPassword: string) {
-    this.partners = seedPartners(demoPassword);
+  constructor(
+    readonly settings: LocalBackendSettings,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this.partners = seedPartners(settings.demoPassword);
+  }
+
+  now(): number {
+    return this._now();
+  }
+
+  newToken(prefix: string): string {
+    return `${prefix}_${randomBytes(24).toString('base64url')}`;
+  }
+
+  /** A fresh access token for a partner, valid for the configured lifetime. */
+  issueAccessToken(partner: SeedPartner): { token: string; expiresIn: number } {
+    const token = this.newToken('at');
+    const expiresIn = this.settings.accessTokenLifetime;
+    this.accessGrants.set(token, { partnerId: partner.id, expiresAt: this.now() + expiresIn * 1000 });
+    return { token, expiresIn };
+  }
+
+  /** The partner behind the request's bearer token; 401 in the envelope otherwise. */
+  requirePartner(request: ApiRequest): SeedPartner {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    const grant = match?.[1] === undefined ? undefined : this.accessGrants.get(match[1]);
+    if (grant === undefined) throw new HttpError(401, 'unauthenticated', 'Autenticação necessária.');
+    if (grant.expiresAt <= this.now()) throw new HttpError(401, 'token_expired', 'Sessão expirada.');
+    const partner = this.partners.find((candidate) => candidate.id === grant.partnerId);
+    if (partner === undefined) throw new HttpError(401, 'unauthenticated', 'Autenticação necessária.');
+    return partner;
   }
 }

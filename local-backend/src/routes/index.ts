@@ -1,8 +1,8 @@
 import type { ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
+import { registerUploadRoutes } from './uploads.ts';
 
 /** Each area of the API adds its routes here. */
 export function registerRoutes(router: ApiRouter, state: LocalBackendState): void {
-  void router;
-  void state;
+  registerUploadRoutes(router, state);
 }

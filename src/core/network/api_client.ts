@@ -1,7 +1,9 @@
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
+import { platformService } from '../../platform/platform_services.ts';
 import { secureRandomBytes } from '../../platform/secure_random.ts';
 import { AppConfig } from '../config/app_config.ts';
+import { isJsonMap, readText } from '../json/lenient_json.ts';
 import { ArgumentError, FormatError, StateError } from '../lang/errors.ts';
 import type { AccessTokenCoordinator } from './access_token_coordinator.ts';
 import {
@@ -76,26 +78,7 @@ function secureRandomInt31(): number {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-function textOf(value: unknown): string {
-  switch (typeof value) {
-    case 'undefined':
-      return '';
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      return value === null ? '' : JSON.stringify(value);
-    default:
-      return '';
-  }
-}
 
 /** Errors raised by fetch itself when the exchange breaks (refused, reset, DNS, TLS). */
 function isTransportFailure(error: unknown): boolean {
@@ -308,10 +291,13 @@ export class ApiClient {
     return `app-${micros}-${hex8()}${hex8()}`;
   }
 
+  /** The device files that uploads from a path read; the platform's unless one was given. */
+  get files(): DeviceFiles {
+    return this._files ?? platformService('files');
+  }
+
   private _filePart(contentType: string, fieldName: string, filename: string, filePath: string): Promise<MultipartPathFile> {
-    return this._files === undefined
-      ? multipartFileFromPath(contentType, fieldName, filename, filePath)
-      : multipartFileFromPath(contentType, fieldName, filename, filePath, this._files);
+    return multipartFileFromPath(contentType, fieldName, filename, filePath, this.files);
   }
 
   private async _requestJson(
@@ -417,12 +403,12 @@ export class ApiClient {
     const recoveryToken = ApiClient._extractRecoveryToken(decoded);
     const sanitized = ApiClient._sanitizePayload(decoded, bearerToken) as Record<string, unknown>;
     const envelope = sanitized.error;
-    if (isPlainObject(envelope)) {
-      const code = envelope.code === undefined ? defaultCode : textOf(envelope.code);
+    if (isJsonMap(envelope)) {
+      const code = envelope.code === undefined ? defaultCode : readText(envelope.code);
       const envelopeMessage = ApiClient._safeMessage(envelope.message);
       const message =
         ApiClient._firstValidationMessage(envelope.details) ?? (envelopeMessage !== '' ? envelopeMessage : defaultMessage);
-      const details = isPlainObject(envelope.details) ? envelope.details : {};
+      const details = isJsonMap(envelope.details) ? envelope.details : {};
       return new ApiException(status, code, message, details, recoveryToken);
     }
     const message = ApiClient._firstValidationMessage(sanitized) ?? defaultMessage;
@@ -439,7 +425,7 @@ export class ApiClient {
   }
 
   static _safeMessage(value: unknown): string {
-    const text = textOf(value).trim();
+    const text = readText(value).trim();
     return text.length > SAFE_MESSAGE_LIMIT ? `${text.slice(0, SAFE_MESSAGE_LIMIT)}…` : text;
   }
 
@@ -457,7 +443,7 @@ export class ApiClient {
       }
       return null;
     }
-    if (isPlainObject(value)) {
+    if (isJsonMap(value)) {
       for (const [key, entry] of Object.entries(value)) {
         const found = ApiClient._firstValidationMessage(entry, key);
         if (found !== null) return found;
@@ -476,7 +462,7 @@ export class ApiClient {
     if (ApiClient._isSensitiveKey(key)) return REDACTED;
     if (typeof value === 'string') return bearerToken === '' ? value : value.split(bearerToken).join(REDACTED);
     if (Array.isArray(value)) return Object.freeze(value.map((element) => ApiClient._sanitizePayload(element, bearerToken)));
-    if (isPlainObject(value)) {
+    if (isJsonMap(value)) {
       const result: Record<string, unknown> = {};
       for (const [entryKey, entry] of Object.entries(value)) {
         result[entryKey] = ApiClient._sanitizePayload(entry, bearerToken, entryKey);
@@ -488,9 +474,9 @@ export class ApiClient {
 
   static _extractRecoveryToken(answer: JsonObject): string | undefined {
     const envelope = answer.error;
-    if (!isPlainObject(envelope) || textOf(envelope.code) !== 'active_liveness_required') return undefined;
-    if (!isPlainObject(envelope.details)) return undefined;
-    const token = textOf(envelope.details.challenge_token).trim();
+    if (!isJsonMap(envelope) || readText(envelope.code) !== 'active_liveness_required') return undefined;
+    if (!isJsonMap(envelope.details)) return undefined;
+    const token = readText(envelope.details.challenge_token).trim();
     return token === '' ? undefined : token;
   }
 }

@@ -1,3 +1,4 @@
+import { isJsonMap } from '../json/lenient_json.ts';
 import { FormatError } from '../lang/errors.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -53,9 +54,6 @@ export class ApiConfigurationException extends Error {
 
 export const INVALID_JSON_MESSAGE = 'Resposta JSON inválida.';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads an answer body that must be a JSON object. A blank body is an empty object;
@@ -69,6 +67,6 @@ export function decodeJsonObject(text: string): JsonObject {
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
   }
-  if (!isPlainObject(decoded)) throw new FormatError(INVALID_JSON_MESSAGE);
+  if (!isJsonMap(decoded)) throw new FormatError(INVALID_JSON_MESSAGE);
   return decoded;
 }

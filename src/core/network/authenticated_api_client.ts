@@ -1,0 +1,122 @@
+import type { AccessTokenCoordinator } from './access_token_coordinator.ts';
+import type { ApiClient, MultipartBinaryFile } from './api_client.ts';
+import { ApiException, type JsonObject } from './api_errors.ts';
+
+type Headers = Readonly<Record<string, string>>;
+type Fields = Readonly<Record<string, string>>;
+
+const NO_TOKEN_MESSAGE = 'Autenticação necessária.';
+export const SESSION_EXPIRED_MESSAGE = 'Sua sessão expirou. Entre novamente.';
+
+function unauthenticated(message: string): ApiException {
+  return new ApiException(401, 'unauthenticated', message, {});
+}
+
+function isUnauthorized(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.statusCode === 401;
+}
+
+/**
+ * Calls the API as the signed-in user. The token comes from the session (or, without a
+ * coordinator, from the caller); a 401 is retried once with a newer token, and a second
+ * 401 of the same session generation ends the session.
+ */
+export class AuthenticatedApiClient {
+  constructor(
+    readonly api: ApiClient,
+    readonly coordinator: AccessTokenCoordinator | undefined = api.accessTokenCoordinator,
+  ) {}
+
+  get sessionGeneration(): number | undefined {
+    return this.coordinator?.sessionGeneration;
+  }
+
+  getJson(path: string, fallbackAccessToken = ''): Promise<JsonObject> {
+    return this._execute((token) => this.api.getJson(path, { bearerToken: token }), fallbackAccessToken);
+  }
+
+  postJson(
+    path: string,
+    { body, fallbackAccessToken = '', headers = {} }: { body?: JsonObject; fallbackAccessToken?: string; headers?: Headers } = {},
+  ): Promise<JsonObject> {
+    return this._execute((token) => this.api.postJson(path, body, { bearerToken: token, headers }), fallbackAccessToken);
+  }
+
+  putJson(path: string, body: JsonObject, fallbackAccessToken = ''): Promise<JsonObject> {
+    return this._execute((token) => this.api.putJson(path, token, body), fallbackAccessToken);
+  }
+
+  patchJson(path: string, body: JsonObject, fallbackAccessToken = ''): Promise<JsonObject> {
+    return this._execute((token) => this.api.patchJson(path, token, body), fallbackAccessToken);
+  }
+
+  getBytes(path: string, fallbackAccessToken = ''): Promise<Uint8Array> {
+    return this._execute((token) => this.api.getBytes(path, token), fallbackAccessToken);
+  }
+
+  postMultipart(
+    path: string,
+    request: {
+      bytes: Uint8Array;
+      contentType: string;
+      fieldName: string;
+      filename: string;
+      fields?: Fields;
+      fallbackAccessToken?: string;
+      headers?: Headers;
+    },
+  ): Promise<JsonObject> {
+    const { bytes, contentType, fieldName, filename, fields = {}, headers = {} } = request;
+    return this._execute(
+      (token) => this.api.postMultipart(path, token, bytes, contentType, fieldName, filename, { fields, headers }),
+      request.fallbackAccessToken ?? '',
+    );
+  }
+
+  postMultipartFiles(path: string, fields: Fields, files: readonly MultipartBinaryFile[], fallbackAccessToken = ''): Promise<JsonObject> {
+    return this._execute((token) => this.api.postMultipartFiles(path, token, fields, files), fallbackAccessToken);
+  }
+
+  postMultipartPath(
+    path: string,
+    request: { contentType: string; filePath: string; filename: string; fields?: Fields; fallbackAccessToken?: string; headers?: Headers },
+  ): Promise<JsonObject> {
+    const { contentType, filePath, filename, fields = {}, headers = {} } = request;
+    return this._execute(
+      (token) => this.api.postMultipartPath(path, token, contentType, 'file', filePath, filename, { fields, headers }),
+      request.fallbackAccessToken ?? '',
+    );
+  }
+
+  /** Runs a caller's own request under the same token and 401 rules. */
+  executeWithToken<T>(request: (token: string) => Promise<T>, fallbackAccessToken = ''): Promise<T> {
+    return this._execute(request, fallbackAccessToken);
+  }
+
+  private async _execute<T>(request: (token: string) => Promise<T>, fallbackAccessToken: string): Promise<T> {
+    const coordinator = this.coordinator;
+    const generation = coordinator?.sessionGeneration;
+    const token = coordinator === undefined ? fallbackAccessToken.trim() : coordinator.currentAccessToken.trim();
+    if (token === '') throw unauthenticated(NO_TOKEN_MESSAGE);
+
+    try {
+      return await request(token);
+    } catch (error) {
+      // A late 401 of an old session must never act on the new one.
+      if (!isUnauthorized(error) || coordinator === undefined || coordinator.sessionGeneration !== generation) throw error;
+    }
+
+    const current = coordinator.currentAccessToken.trim();
+    const retryToken = current !== '' && current !== token ? current : (await coordinator.refreshAccessToken()).trim();
+    if (retryToken === '' || coordinator.sessionGeneration !== generation) throw unauthenticated(SESSION_EXPIRED_MESSAGE);
+
+    try {
+      return await request(retryToken);
+    } catch (error) {
+      if (isUnauthorized(error) && coordinator.sessionGeneration === generation) {
+        await coordinator.invalidateSessionAfterUnauthorized().catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+}
