@@ -1,0 +1,32 @@
+import type { SecureStorage } from './secure_storage.ts';
+
+/**
+ * Secure storage whose implementation is loaded on first use, so nothing of it runs
+ * before the first session operation. All callers share one load; a failed load is
+ * forgotten, so the next operation tries again, and its failure reaches the caller.
+ */
+export class LazySecureStorage implements SecureStorage {
+  private _pending: Promise<SecureStorage> | null = null;
+
+  constructor(private readonly _load: () => Promise<SecureStorage>) {}
+
+  private _storage(): Promise<SecureStorage> {
+    this._pending ??= this._load().catch((error: unknown) => {
+      this._pending = null;
+      throw error;
+    });
+    return this._pending;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this._storage()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await (await this._storage()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await this._storage()).delete(key);
+  }
+}
