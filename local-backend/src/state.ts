@@ -39,6 +39,7 @@ export class LocalBackendState {
   readonly uploads = new Map<string, PendingUpload>();
   readonly uploadsByIdempotencyKey = new Map<string, string>();
   directUploadEnabled = true;
+  readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
 
   constructor(
     readonly settings: LocalBackendSettings,
