@@ -1,13 +1,21 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// The three build values are read from the environment of `vite build` and baked
+// The build values are read from the environment of `vite build` and baked
 // into the bundle; the app never reads configuration at run time.
-const buildValues = {
-  APP_ENV: process.env.APP_ENV ?? '',
-  APP_API_BASE_URL: process.env.APP_API_BASE_URL ?? '',
-  APP_TELEMETRY_SAMPLE_RATE: process.env.APP_TELEMETRY_SAMPLE_RATE ?? '',
-};
+const BUILD_VALUE_NAMES = [
+  'APP_ENV',
+  'APP_API_BASE_URL',
+  'APP_TELEMETRY_SAMPLE_RATE',
+  'APP_PUSH_API_KEY',
+  'APP_PUSH_ANDROID_API_KEY',
+  'APP_PUSH_APP_ID',
+  'APP_PUSH_ANDROID_APP_ID',
+  'APP_PUSH_SENDER_ID',
+  'APP_PUSH_PROJECT_ID',
+  'APP_PUSH_IOS_BUNDLE_ID',
+];
+const buildValues = Object.fromEntries(BUILD_VALUE_NAMES.map((name) => [name, process.env[name] ?? '']));
 
 export default defineConfig({
   plugins: [react()],

@@ -146,6 +146,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       faults.clear();
       return { status: 204 };
     }
+    if (name === 'notifications' && method === 'POST') {
+      const body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
+      const partnerId = Number(body.partner_id);
+      const conversationId = Number(body.conversation_id);
+      if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
+        return errorReply(400, 'invalid_notification', 'partner_id and conversation_id must be integers');
+      }
+      const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+      return {
+        status: 201,
+        body: state.addSupportNotification(partnerId, { conversationId, sender: text(body.sender), body: text(body.body), title: text(body.title) }),
+      };
+    }
     if (name === 'requests' && method === 'GET') return { status: 200, body: requests.entries };
     if (name === 'requests' && method === 'DELETE') {
       requests.clear();

@@ -24,6 +24,19 @@ export interface PendingUpload {
   received: { readonly bytes: number; readonly fields: Record<string, string> } | null;
 }
 
+export interface SupportNotification {
+  readonly partnerId: number;
+  readonly id: string;
+  readonly source: 'SUPPORT';
+  readonly message_id: number;
+  readonly conversation_id: number;
+  readonly title: string;
+  readonly sender: string;
+  readonly body: string;
+  readonly created_at: string;
+  unread: boolean;
+}
+
 export interface LocalBackendSettings {
   readonly demoPassword: string;
   /** Seconds an access token lives. */
@@ -40,6 +53,8 @@ export class LocalBackendState {
   readonly uploadsByIdempotencyKey = new Map<string, string>();
   directUploadEnabled = true;
   readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
+  readonly notifications: SupportNotification[] = [];
+  private _nextMessageId = 1000;
 
   constructor(
     readonly settings: LocalBackendSettings,
@@ -54,6 +69,32 @@ export class LocalBackendState {
 
   newToken(prefix: string): string {
     return `${prefix}_${randomBytes(24).toString('base64url')}`;
+  }
+
+  notificationsFor(partnerId: number): SupportNotification[] {
+    return this.notifications.filter((item) => item.partnerId === partnerId);
+  }
+
+  /** A new support message for a partner, as the support team's reply would make it. */
+  addSupportNotification(
+    partnerId: number,
+    fields: { conversationId: number; sender?: string; body?: string; title?: string },
+  ): SupportNotification {
+    this._nextMessageId += 1;
+    const notification: SupportNotification = {
+      partnerId,
+      id: `support-${this._nextMessageId}`,
+      source: 'SUPPORT',
+      message_id: this._nextMessageId,
+      conversation_id: fields.conversationId,
+      title: fields.title ?? 'Atendimento',
+      sender: fields.sender ?? 'Equipe de suporte',
+      body: fields.body ?? 'Nova mensagem do suporte.',
+      created_at: new Date(this.now()).toISOString(),
+      unread: true,
+    };
+    this.notifications.push(notification);
+    return notification;
   }
 
   /** A fresh access token for a partner, valid for the configured lifetime. */

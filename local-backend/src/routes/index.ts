@@ -1,12 +1,14 @@
 import type { ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
+import { registerNotificationRoutes } from './notifications.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
 /** Each area of the API adds its routes here. */
 export function registerRoutes(router: ApiRouter, state: LocalBackendState): void {
   registerAuthRoutes(router, state);
+  registerNotificationRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }

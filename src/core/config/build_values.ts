@@ -6,6 +6,14 @@ export interface BuildValues {
   readonly APP_ENV?: string;
   readonly APP_API_BASE_URL?: string;
   readonly APP_TELEMETRY_SAMPLE_RATE?: string;
+  /** Options of the push client; push stays off unless key, app id, sender and project are all set. */
+  readonly APP_PUSH_API_KEY?: string;
+  readonly APP_PUSH_ANDROID_API_KEY?: string;
+  readonly APP_PUSH_APP_ID?: string;
+  readonly APP_PUSH_ANDROID_APP_ID?: string;
+  readonly APP_PUSH_SENDER_ID?: string;
+  readonly APP_PUSH_PROJECT_ID?: string;
+  readonly APP_PUSH_IOS_BUNDLE_ID?: string;
 }
 
 declare const __APP_BUILD_VALUES__: BuildValues | undefined;
