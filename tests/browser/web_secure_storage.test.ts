@@ -13,10 +13,6 @@ const ACCESS_SESSION = JSON.stringify({
   expires_at: '2030-01-01T00:00:00.000Z',
 });
 
-declare global {
-  var __testModules: Record<string, typeof WebSecureStorageModule> | undefined;
-}
-
 /** What the origin keeps, flattened to texts: strings as they are, bytes as Latin-1 and as hex. */
 interface StoredFootprint {
   readonly databases: string[];
@@ -109,7 +105,7 @@ describe('web secure storage in Chromium', () => {
     await modules.load(page, ENTRY);
     await page.evaluate(
       async ({ entry, token, accessSession }) => {
-        const { WebSecureStorage } = globalThis.__testModules?.[entry] ?? {};
+        const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<typeof WebSecureStorageModule>;
         if (WebSecureStorage === undefined) throw new Error('module not loaded');
         const storage = new WebSecureStorage();
         await storage.write('qv_mobile_refresh_token_v1', token);
@@ -121,7 +117,7 @@ describe('web secure storage in Chromium', () => {
     await page.reload();
     await modules.load(page, ENTRY);
     const readBack = await page.evaluate(async (entry) => {
-      const { WebSecureStorage } = globalThis.__testModules?.[entry] ?? {};
+      const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<typeof WebSecureStorageModule>;
       if (WebSecureStorage === undefined) throw new Error('module not loaded');
       const storage = new WebSecureStorage();
       return [await storage.read('qv_mobile_refresh_token_v1'), await storage.read('qv_mobile_access_session_v1')];
@@ -150,7 +146,7 @@ describe('web secure storage in Chromium', () => {
     await page.goto(session.appUrl);
     await modules.load(page, ENTRY);
     const outcome = await page.evaluate(async (entry) => {
-      const { WebSecureStorage } = globalThis.__testModules?.[entry] ?? {};
+      const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<typeof WebSecureStorageModule>;
       if (WebSecureStorage === undefined) throw new Error('module not loaded');
       await new WebSecureStorage().write('qv_mobile_auth_user_v1', '{"id":1}');
       await new WebSecureStorage().write('qv_registration_database_key', 'x'.repeat(44));

@@ -2,6 +2,11 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 
+declare global {
+  /** Modules imported by `PageModules.load`, by entry name; only in test pages. */
+  var __testModules: Record<string, unknown> | undefined;
+}
+
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const PREFIX = '/__test_modules__/';
 
