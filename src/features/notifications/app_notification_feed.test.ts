@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 
-const item = (fields: Record<string, unknown>) => ({ id: `n${String(fields.message_id ?? 0)}`, conversation_id: 42, ...fields });
+const item = (fields: Record<string, unknown>) => ({ id: `n${JSON.stringify(fields.message_id ?? 0)}`, conversation_id: 42, ...fields });
 
 describe('AppNotificationFeed.fromJson', () => {
   it('reads counts from numbers and their text, and anything else as 0', () => {
