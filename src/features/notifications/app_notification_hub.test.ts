@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
+import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
+import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
+import { AppNotificationHub } from './app_notification_hub.ts';
+import { AppNotificationRemoteDataSource } from './app_notification_remote_data_source.ts';
+
+let backend: LocalBackend;
+let token = '';
+const partnerId = 101;
+const http = createNodeHttpClient();
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const partner = backend.state.partners.find((candidate) => candidate.id === partnerId);
+  if (partner === undefined) throw new Error('no partner');
+  token = backend.state.issueAccessToken(partner).token;
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.state.notifications.length = 0;
+  backend.faults.clear();
+  backend.requests.clear();
+});
+
+/** A hub over the local back end whose poll timer the test fires by hand; jitter pinned to its middle. */
+function hubOverBackend() {
+  const timers: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
+  const hub = new AppNotificationHub({
+    remote: new AppNotificationRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http })),
+    random: () => 0.5,
+    setTimer: (callback, ms) => {
+      const timer = { ms, run: () => ((timer.cancelled = true), callback()), cancelled: false };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimer: (handle) => {
+      (handle as { cancelled: boolean }).cancelled = true;
+    },
+  });
+  const pending = () => timers.filter((timer) => !timer.cancelled);
+  const fire = async () => {
+    const [timer] = pending();
+    if (timer === undefined) throw new Error('no poll timer armed');
+    timer.run();
+    await settle(hub);
+  };
+  return { hub, pending, fire };
+}
+
+async function settle(hub: AppNotificationHub) {
+  await expect.poll(() => hub.isLoading).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const feedRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/notifications/'));
+
+describe('AppNotificationHub attach and detach', () => {
+  it('starts polling on attach, counts a second attach of the same token, and resets for a new token', async () => {
+    const { hub, pending } = hubOverBackend();
+    hub.attach(`  ${token}  `);
+    expect(pending().map((timer) => timer.ms)).toEqual([30_000]);
+    backend.state.addSupportNotification(partnerId, { conversationId: 7 });
+    await hub.refresh();
+    hub.attach(token);
+    expect(hub.attachCount).toBe(2);
+    expect(hub.feed.items).toHaveLength(1);
+    hub.detach(token);
+    expect(pending()).toHaveLength(1);
+    hub.detach(token);
+    hub.detach(token);
+    expect([hub.attachCount, pending().length]).toEqual([0, 0]);
+
+    hub.attach('outro-token');
+    expect([hub.attachCount, hub.feed, hub.seenIds.size, hub.incomingVersion]).toEqual([1, AppNotificationFeed.empty, 0, 0]);
+    hub.attach('   ');
+    expect(hub.attachCount).toBe(1);
+  });
+});
+
+describe('AppNotificationHub polling against the local back end', () => {
+  it('stretches while nothing changes, and comes back to its base after a change', async () => {
+    const { hub, pending, fire } = hubOverBackend();
+    hub.attach(token);
+    const delays: number[] = [];
+    for (let poll = 0; poll < 7; poll += 1) {
+      await fire();
+      delays.push(pending()[0]?.ms ?? -1);
+    }
+    expect(delays).toEqual([30_000, 30_000, 60_000, 60_000, 60_000, 120_000, 120_000]);
+    backend.state.addSupportNotification(partnerId, { conversationId: 9, sender: 'Bia', body: 'Olá' });
+    await fire();
+    expect(pending()[0]?.ms).toBe(30_000);
+    expect(hub.incoming.map((item) => item.sender)).toEqual(['Bia']);
+    expect(hub.incomingVersion).toBe(1);
+  });
+
+  it('announces nothing on the first load and exactly the new item afterwards', async () => {
+    for (const conversationId of [1, 2, 3]) backend.state.addSupportNotification(partnerId, { conversationId });
+    const { hub } = hubOverBackend();
+    hub.attach(token);
+    await hub.refresh();
+    expect([hub.feed.items.length, hub.incomingVersion, hub.seenIds.size]).toEqual([3, 0, 3]);
+    const added = backend.state.addSupportNotification(partnerId, { conversationId: 4 });
+    await hub.refresh({ announce: false });
+    expect([hub.incoming.length, hub.incomingVersion]).toEqual([0, 0]);
+    await hub.refresh();
+    expect(hub.incomingVersion).toBe(0);
+    expect(hub.seenIds.has(added.id)).toBe(true);
+  });
+
+  it('switches to the safety interval with push or realtime, and polls only the summary while counts hold', async () => {
+    const { hub, pending, fire } = hubOverBackend();
+    hub.attach(token);
+    await hub.refresh();
+    hub.setPushAvailable(true);
+    expect(pending().map((timer) => timer.ms)).toEqual([300_000]);
+    backend.requests.clear();
+    await fire();
+    expect(feedRequests().map((entry) => entry.url)).toEqual(['/api/mobile/v1/notifications/?scope=support&summary=1']);
+    backend.state.addSupportNotification(partnerId, { conversationId: 5 });
+    backend.requests.clear();
+    await fire();
+    await settle(hub);
+    expect(feedRequests()).toHaveLength(2);
+    expect(hub.incoming).toHaveLength(1);
+    hub.setPushAvailable(false);
+    hub.setRealtimeAvailable(true);
+    expect(pending().map((timer) => timer.ms)).toEqual([300_000]);
+  });
+
+  it('keeps the old feed and sets its one error text when a fetch fails', async () => {
+    backend.state.addSupportNotification(partnerId, { conversationId: 5 });
+    const { hub } = hubOverBackend();
+    hub.attach(token);
+    await hub.refresh();
+    backend.faults.add({ path: 'notifications/', fault: { kind: 'status', status: 500 } });
+    await hub.refresh();
+    expect(hub.errorMessage).toBe('Não foi possível atualizar as notificações.');
+    expect(hub.feed.items).toHaveLength(1);
+    expect(hub.idleStreak).toBe(1);
+    await hub.refresh();
+    expect(hub.errorMessage).toBeNull();
+  });
+
+  it('folds refreshes asked during a fetch into one announcing rerun, and drops a summary', async () => {
+    const { hub } = hubOverBackend();
+    hub.attach(token);
+    await hub.refresh();
+    // The running fetch sees an empty feed; the rerun finds the new item.
+    backend.faults.add({ path: 'notifications/', fault: { kind: 'delay', ms: 50 } });
+    backend.faults.add({ path: 'notifications/', fault: { kind: 'reply', status: 200, body: { unread: { support: 0 }, items: [] } } });
+    backend.state.addSupportNotification(partnerId, { conversationId: 11 });
+    backend.requests.clear();
+    const first = hub.refresh({ announce: false });
+    void hub.refresh({ announce: false });
+    void hub.refresh({ announce: true });
+    void hub.refresh({ announce: false });
+    void hub.refreshSummary();
+    await first;
+    await settle(hub);
+    expect(feedRequests()).toHaveLength(2);
+    expect(hub.incomingVersion).toBe(1);
+  });
+});
+
+describe('AppNotificationHub.ingestPush', () => {
+  const push = (id: string, conversation: number, messageId: number) =>
+    new AppNotificationItem(id, 'support', messageId, conversation, 'Atendimento', '', 'oi', new Date(Date.UTC(2030, 0, 1)));
+
+  it('puts the item in its conversation, counts it once, and ignores it again', async () => {
+    backend.state.addSupportNotification(partnerId, { conversationId: 7 });
+    const { hub } = hubOverBackend();
+    hub.ingestPush(push('early', 7, 1));
+    expect(hub.feed.supportUnread).toBe(0);
+    hub.attach(token);
+    await hub.refresh();
+    const unread = hub.feed.supportUnread;
+    hub.ingestPush(push('p1', 7, 5000));
+    hub.ingestPush(push('p1', 7, 5000));
+    hub.ingestPush(push('p2', 0, 5001));
+    expect(hub.feed.items.map((item) => item.id)).toEqual(['p1']);
+    expect([hub.feed.supportUnread, hub.feed.totalUnread, hub.supportUnreadListenable.value]).toEqual([unread + 1, unread + 1, unread + 1]);
+    expect(hub.feed.supportLatestMessageId).toBe(5000);
+    expect([hub.incoming.map((item) => item.id), hub.incomingVersion]).toEqual([['p1'], 1]);
+  });
+
+  it('keeps the 1,000 ids seen last once it has seen more than 1,500', () => {
+    const { hub } = hubOverBackend();
+    hub.attach(token);
+    for (let i = 0; i < 1_501; i += 1) hub.ingestPush(push(`id-${i}`, 1 + (i % 5), i + 1));
+    expect(hub.seenIds.size).toBe(1_000);
+    expect([...hub.seenIds][0]).toBe('id-501');
+  });
+});
