@@ -1,0 +1,73 @@
+import type { DatabaseFailure, DatabaseRequest, DatabaseResponse, DatabaseWorkerApi } from './database_protocol.ts';
+
+/** The worker's end of the channel to the main thread. */
+export interface DatabaseWorkerEndpoint {
+  postMessage(response: DatabaseResponse, transfer?: Transferable[]): void;
+  onRequest(handler: (request: DatabaseRequest) => void): void;
+}
+
+/** Raised by an engine for a request that needs an open file. */
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+
+  constructor() {
+    super('the database is not open');
+  }
+}
+
+/** Raised by an engine when SQLite itself could not be started. */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+}
+
+/** An engine as a worker runs it: the protocol's operations, and its reading of SQLite's errors. */
+export interface DatabaseEngine extends DatabaseWorkerApi {
+  /** SQLite's own failure for an error the engine raised, or null for any other error. */
+  classifyFailure(error: unknown): DatabaseFailure | null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Serves one engine: requests run strictly in arrival order, each after the one
+ * before it has finished, even when the engine answers asynchronously.
+ */
+export function serveDatabaseWorker(endpoint: DatabaseWorkerEndpoint, engine: DatabaseEngine): void {
+  let queue: Promise<void> = Promise.resolve();
+  endpoint.onRequest((request) => {
+    queue = queue.then(() => handle(request));
+  });
+
+  async function handle(request: DatabaseRequest): Promise<void> {
+    try {
+      const result = await dispatch(request);
+      const transfer = result instanceof Uint8Array ? [result.buffer] : [];
+      endpoint.postMessage({ seq: request.seq, ok: true, result }, transfer as Transferable[]);
+    } catch (error) {
+      endpoint.postMessage({ seq: request.seq, ok: false, failure: toFailure(error) });
+    }
+  }
+
+  function dispatch(request: DatabaseRequest): ReturnType<DatabaseWorkerApi[DatabaseRequest['method']]> {
+    switch (request.method) {
+      case 'open':
+        return engine.open(...request.args);
+      case 'run':
+        return engine.run(...request.args);
+      case 'rollback':
+        return engine.rollback(...request.args);
+      case 'exportFile':
+        return engine.exportFile(...request.args);
+      case 'close':
+        return engine.close(...request.args);
+    }
+  }
+
+  function toFailure(error: unknown): DatabaseFailure {
+    if (error instanceof DatabaseClosedError) return { kind: 'closed', message: error.message };
+    if (error instanceof DatabaseUnavailableError) return { kind: 'unavailable', message: error.message };
+    return engine.classifyFailure(error) ?? { kind: 'internal', message: describe(error) };
+  }
+}
