@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AppDatabase } from '../../src/core/storage/database/app_database.ts';
 import { DATABASE_FILE_NAME, openAppDatabase } from '../../src/core/storage/database/database_connection_native.ts';
 import { SecureStorageDatabaseKeyProvider } from '../../src/core/storage/database/database_key_provider.ts';
-import type { SqlValue } from '../../src/platform/database/database_protocol.ts';
+import type { DatabaseRequest, DatabaseResponse, SqlValue } from '../../src/platform/database/database_protocol.ts';
 import { DatabaseWorkerClient } from '../../src/platform/database/database_worker_client.ts';
 import type { DatabaseWorkerLauncher } from '../../src/platform/database/database_worker_port.ts';
 import { nodeDatabaseWorkerLauncher } from '../../src/platform/database/node_database_worker_launcher.ts';
@@ -64,4 +64,50 @@ export class RawFile {
     await this.client.call('close');
     await this.client.terminate();
   }
+}
+
+export interface SpyingLauncher {
+  readonly launch: DatabaseWorkerLauncher;
+  /** Every request posted to any worker it started, in order. */
+  readonly requests: DatabaseRequest[];
+  readonly sql: () => string[];
+  launched: number;
+}
+
+/**
+ * Starts real workers, records what is sent to them, and can answer a request
+ * itself (`answer`) or fail on stopping (`failTerminate`), as a different SQLite
+ * build or a broken platform would.
+ */
+export function spyingLauncher(
+  base: DatabaseWorkerLauncher,
+  options: { answer?: (request: DatabaseRequest) => DatabaseResponse | undefined; failTerminate?: boolean } = {},
+): SpyingLauncher {
+  const spy: SpyingLauncher = {
+    requests: [],
+    launched: 0,
+    sql: () => spy.requests.flatMap((request) => (request.method === 'run' ? [request.args[0]] : [])),
+    launch: () => {
+      spy.launched += 1;
+      const port = base();
+      let deliver: ((response: DatabaseResponse) => void) | null = null;
+      return {
+        postMessage: (request) => {
+          spy.requests.push(request);
+          const answer = options.answer?.(request);
+          if (answer === undefined) port.postMessage(request);
+          else queueMicrotask(() => deliver?.(answer));
+        },
+        listen: (onResponse, onLost) => {
+          deliver = onResponse;
+          port.listen(onResponse, onLost);
+        },
+        terminate: async () => {
+          await port.terminate();
+          if (options.failTerminate === true) throw new Error('terminate failed');
+        },
+      };
+    },
+  };
+  return spy;
 }
