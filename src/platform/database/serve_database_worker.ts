@@ -1,4 +1,4 @@
-import type { DatabaseFailure, DatabaseRequest, DatabaseResponse, DatabaseWorkerApi } from './database_protocol.ts';
+import type { DatabaseFailure, DatabaseMethod, DatabaseRequest, DatabaseResponse, DatabaseResult, DatabaseWorkerApi } from './database_protocol.ts';
 
 /** The worker's end of the channel to the main thread. */
 export interface DatabaseWorkerEndpoint {
@@ -35,19 +35,34 @@ function describe(error: unknown): string {
  * before it has finished, even when the engine answers asynchronously.
  */
 export function serveDatabaseWorker(endpoint: DatabaseWorkerEndpoint, engine: DatabaseEngine): void {
-  let queue: Promise<void> = Promise.resolve();
+  const waiting: DatabaseRequest[] = [];
+  let busy = false;
   endpoint.onRequest((request) => {
-    queue = queue.then(() => handle(request));
+    waiting.push(request);
+    if (!busy) void drain();
   });
 
-  async function handle(request: DatabaseRequest): Promise<void> {
+  // Synchronous answers go out at once; an asynchronous one (opening, exporting)
+  // holds every later request back until it has finished.
+  async function drain(): Promise<void> {
+    busy = true;
     try {
-      const result = await dispatch(request);
-      const transfer = result instanceof Uint8Array ? [result.buffer] : [];
-      endpoint.postMessage({ seq: request.seq, ok: true, result }, transfer as Transferable[]);
-    } catch (error) {
-      endpoint.postMessage({ seq: request.seq, ok: false, failure: toFailure(error) });
+      for (let request = waiting.shift(); request !== undefined; request = waiting.shift()) {
+        try {
+          const result = dispatch(request);
+          respond(request.seq, result instanceof Promise ? await result : result);
+        } catch (error) {
+          endpoint.postMessage({ seq: request.seq, ok: false, failure: toFailure(error) });
+        }
+      }
+    } finally {
+      busy = false;
     }
+  }
+
+  function respond(seq: number, result: DatabaseResult<DatabaseMethod>): void {
+    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
+    endpoint.postMessage({ seq, ok: true, result }, transfer as Transferable[]);
   }
 
   function dispatch(request: DatabaseRequest): ReturnType<DatabaseWorkerApi[DatabaseRequest['method']]> {

@@ -60,6 +60,7 @@ export class WebSqliteEngine implements DatabaseEngine {
   async open(path: string): Promise<void> {
     if (this._db !== null) throw new Error('a database is already open on this worker');
     this._sqlite = await this._start();
+    if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
     this._db = new this._sqlite.sqlite3.oo1.DB({ filename: path, vfs: this._vfs });
     this._path = path;
   }
@@ -91,14 +92,19 @@ export class WebSqliteEngine implements DatabaseEngine {
 
   async exportFile(): Promise<Uint8Array> {
     if (this._sqlite === null || this._path === null) throw new DatabaseClosedError();
+    if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
     return new Uint8Array(await this._sqlite.pool.exportFile(this._path));
   }
 
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
-    this._db?.close();
+    if (this._db === null) return;
+    this._db.close();
     this._db = null;
+    // The pool's access handles are exclusive to one worker: let them go now, so
+    // that the next worker (a reopen) need not wait for this one to die.
+    this._sqlite?.pool.pauseVfs();
   }
 
   classifyFailure(error: unknown): DatabaseFailure | null {
