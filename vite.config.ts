@@ -27,6 +27,8 @@ export default defineConfig({
     emptyOutDir: true,
   },
   worker: { format: 'es' },
+  // The SQLite module finds its WASM file next to itself; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   test: {
     projects: [
       {

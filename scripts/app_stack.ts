@@ -11,7 +11,12 @@ export interface AppStackOptions {
   readonly telemetrySampleRate?: string;
   readonly demoPassword?: string;
   readonly quiet?: boolean;
+  /** Also builds the pages that only tests and benchmarks open (tests/browser/pages). */
+  readonly testPages?: boolean;
 }
+
+/** Pages built next to the app for tests and benchmarks; the shipped build has none of them. */
+export const TEST_PAGES = { database: 'tests/browser/pages/database.html' } as const;
 
 export interface AppStack {
   readonly app: StaticServer;
@@ -37,7 +42,11 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     process.env.APP_TELEMETRY_SAMPLE_RATE = options.telemetrySampleRate ?? '';
     await build({
       logLevel: options.quiet === true ? 'warn' : 'info',
-      build: { outDir: options.outDir, emptyOutDir: true },
+      build: {
+        outDir: options.outDir,
+        emptyOutDir: true,
+        ...(options.testPages === true ? { rolldownOptions: { input: { main: 'index.html', ...TEST_PAGES } } } : {}),
+      },
     });
   } catch (error) {
     await Promise.all([app.close(), backend.close()]);

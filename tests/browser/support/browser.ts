@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from '../../../scripts/chromium_path.ts';
+import { launchChromium } from '../../../scripts/chromium_launch.ts';
 
 export interface BrowserSession {
   readonly browser: Browser;
@@ -13,37 +10,15 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/**
- * Headless Debian Chromium with a fresh profile. The background-networking flags
- * matter: without them Chromium keeps dialling hosts this machine cannot reach.
- */
+/** Headless Chromium with a fresh profile, pointed at the app and back end of this run. */
 export async function openBrowser(contextOptions: BrowserContextOptions = {}): Promise<BrowserSession> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
-  const profile = mkdtempSync(join(tmpdir(), 'vexo-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    locale: 'pt-BR',
-    ...contextOptions,
-  });
-  const browser = context.browser();
+  const chromium = await launchChromium(contextOptions);
+  const { context } = chromium;
   return {
-    browser: browser as Browser,
+    browser: context.browser() as Browser,
     context,
     appUrl: inject('appUrl'),
     backendUrl: inject('backendUrl'),
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
+    close: () => chromium.close(),
   };
 }

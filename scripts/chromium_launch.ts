@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { findChromium } from './chromium_path.ts';
+
+export interface LaunchedChromium {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Headless Debian Chromium with a fresh profile. The background-networking flags
+ * matter: without them Chromium keeps dialling hosts this machine cannot reach.
+ */
+export async function launchChromium(contextOptions: BrowserContextOptions = {}): Promise<LaunchedChromium> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'vexo-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    locale: 'pt-BR',
+    ...contextOptions,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import type { DatabaseFailure, SqlRow, SqlValue, StatementOutcome } from './database_protocol.ts';
+import { DatabaseClosedError, DatabaseUnavailableError, type DatabaseEngine } from './serve_database_worker.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Connection = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<Connection['prepare']>;
+type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** The pool's own VFS, and the cipher VFS that SQLite3 Multiple Ciphers wraps around it. */
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+const STATEMENT_CACHE_SIZE = 64;
+
+interface CipherCapi {
+  sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+export interface WebSqlite {
+  readonly sqlite3: Sqlite3;
+  readonly pool: SahPool;
+}
+
+let started: Promise<WebSqlite> | null = null;
+
+/**
+ * Loads SQLite once per worker and installs the OPFS pool with the cipher VFS on
+ * top. The pool holds synchronous access handles, which only a dedicated worker can
+ * get, and needs no cross-origin isolation.
+ */
+export function startWebSqlite(): Promise<WebSqlite> {
+  started ??= (async () => {
+    try {
+      const sqlite3 = await sqlite3InitModule();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create(POOL_VFS, 0);
+      if (rc !== 0) throw new Error(`the cipher VFS could not be registered (${sqlite3.capi.sqlite3_js_rc_str(rc)})`);
+      return { sqlite3, pool };
+    } catch (error) {
+      started = null;
+      throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
+    }
+  })();
+  return started;
+}
+
+/** SQLite3 Multiple Ciphers compiled to WebAssembly, on the origin-private file system. */
+export class WebSqliteEngine implements DatabaseEngine {
+  private _sqlite: WebSqlite | null = null;
+  private _db: Connection | null = null;
+  private _path: string | null = null;
+  private readonly _statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly _vfs: string = CIPHER_VFS,
+    private readonly _start: () => Promise<WebSqlite> = startWebSqlite,
+  ) {}
+
+  async open(path: string): Promise<void> {
+    if (this._db !== null) throw new Error('a database is already open on this worker');
+    this._sqlite = await this._start();
+    if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
+    this._db = new this._sqlite.sqlite3.oo1.DB({ filename: path, vfs: this._vfs });
+    this._path = path;
+  }
+
+  run(sql: string, parameters: readonly SqlValue[]): StatementOutcome {
+    const db = this._open();
+    const statement = this._prepare(db, sql);
+    try {
+      if (parameters.length > 0) statement.bind(parameters);
+      const rows: SqlRow[] = [];
+      if (statement.columnCount > 0) {
+        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        return { rows, changes: 0, lastInsertRowId: 0 };
+      }
+      statement.step();
+      const rowId = (this._sqlite as WebSqlite).sqlite3.capi.sqlite3_last_insert_rowid(db);
+      return { rows, changes: db.changes(), lastInsertRowId: Number.isSafeInteger(Number(rowId)) ? Number(rowId) : rowId };
+    } finally {
+      if (this._statements.get(sql) === statement) statement.reset(true);
+      else statement.finalize();
+    }
+  }
+
+  rollback(): void {
+    const db = this._open();
+    const capi = (this._sqlite as WebSqlite).sqlite3.capi as unknown as CipherCapi;
+    if (capi.sqlite3_get_autocommit(db.pointer ?? 0) === 0) db.exec('ROLLBACK');
+  }
+
+  async exportFile(): Promise<Uint8Array> {
+    if (this._sqlite === null || this._path === null) throw new DatabaseClosedError();
+    if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
+    return new Uint8Array(await this._sqlite.pool.exportFile(this._path));
+  }
+
+  close(): void {
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
+    if (this._db === null) return;
+    this._db.close();
+    this._db = null;
+    // The pool's access handles are exclusive to one worker: let them go now, so
+    // that the next worker (a reopen) need not wait for this one to die.
+    this._sqlite?.pool.pauseVfs();
+  }
+
+  classifyFailure(error: unknown): DatabaseFailure | null {
+    const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+    if (this._sqlite === null || !(error instanceof Error) || typeof resultCode !== 'number') return null;
+    return { kind: 'sqlite', message: error.message, code: this._sqlite.sqlite3.capi.sqlite3_js_rc_str(resultCode) };
+  }
+
+  private _open(): Connection {
+    if (this._db === null) throw new DatabaseClosedError();
+    return this._db;
+  }
+
+  private _prepare(db: Connection, sql: string): Statement {
+    const cached = this._statements.get(sql);
+    if (cached !== undefined) {
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
+    const statement = db.prepare(sql);
+    // PRAGMA statements are not kept: the key statement carries the passphrase.
+    if (!/^\s*PRAGMA/i.test(sql)) {
+      this._statements.set(sql, statement);
+      if (this._statements.size > STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = this._statements.entries().next().value as [string, Statement];
+        this._statements.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    return statement;
+  }
+}

@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseHarness } from './pages/database_page.ts';
+import { openBrowser, type BrowserSession } from './support/browser.ts';
+
+const MARKER = 'Plaintext-Probe Guimarães 8812';
+
+declare const databaseHarness: DatabaseHarness;
+
+async function harnessPage(session: BrowserSession): Promise<Page> {
+  const page = await session.context.newPage();
+  await page.goto(`${session.appUrl}/tests/browser/pages/database.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page;
+}
+
+describe('the encrypted database in Chromium', () => {
+  let session: BrowserSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openBrowser();
+    page = await harnessPage(session);
+  });
+  afterAll(async () => {
+    await session.close();
+  });
+
+  it('creates the schema in OPFS, stores nothing in clear, and reads its values back after a reopen', async () => {
+    expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+    expect(await page.evaluate(() => databaseHarness.query('PRAGMA user_version'))).toEqual([{ user_version: 6 }]);
+    const tables = await page.evaluate(() => databaseHarness.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"));
+    expect(tables).toEqual([{ n: 10 }]);
+    await page.evaluate(
+      (marker) =>
+        databaseHarness.exec(
+          'INSERT INTO chat_outbox (action_id, owner_user_id, channel, target_id, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ['a1', 'user-1', 'SUPPORT', 7, marker, 1, 1],
+        ),
+      MARKER,
+    );
+    await page.evaluate(() => databaseHarness.close());
+
+    const stored = Buffer.from(await page.evaluate(() => databaseHarness.exportFile('/documents')), 'base64');
+    expect(stored.length).toBeGreaterThan(4096);
+    expect(stored.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(stored.includes(Buffer.from(MARKER, 'utf8'))).toBe(false);
+    expect(stored.includes(Buffer.from('chat_outbox', 'utf8'))).toBe(false);
+
+    expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+    expect(await page.evaluate(() => databaseHarness.query('SELECT body FROM chat_outbox'))).toEqual([{ body: MARKER }]);
+    await page.evaluate(() => databaseHarness.close());
+  });
+
+  it('fails with LocalStorageException when the file was keyed with another passphrase', async () => {
+    const original = await page.evaluate(() => databaseHarness.storedPassphrase());
+    expect(original).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    await page.evaluate(() => databaseHarness.setPassphrase('some-other-passphrase-00000000000000000000='));
+    expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('LocalStorageException');
+    await page.evaluate((passphrase) => databaseHarness.setPassphrase(passphrase), original as string);
+    expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+    await page.evaluate(() => databaseHarness.close());
+  });
+});
