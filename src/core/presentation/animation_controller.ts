@@ -44,8 +44,8 @@ export class AnimationController extends Listenable {
     return this._value;
   }
 
-  /** Setting the value stops a running animation. */
-  set value(value: number) {
+  /** Stops a running animation and sets the value. */
+  jumpTo(value: number): void {
     this.stop();
     this._setValue(clampUnit(value));
   }
