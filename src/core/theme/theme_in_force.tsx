@@ -1,0 +1,35 @@
+import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { AppTheme, type AppThemeData } from './app_theme.ts';
+import { ThemeContext } from './theme_context.ts';
+
+let defaultTheme: AppThemeData | undefined;
+
+function useThemeInForce(): AppThemeData {
+  const theme = useContext(ThemeContext);
+  if (theme !== null) return theme;
+  defaultTheme ??= AppTheme.light;
+  return defaultTheme;
+}
+
+function ThemeInForceView({ theme, children }: { readonly theme: AppThemeData; readonly children?: ReactNode }) {
+  // display: contents keeps the wrapper out of layout; the custom properties
+  // still inherit to everything below it.
+  const style = useMemo<CSSProperties>(
+    () => ({ ...AppTheme.cssVariables(theme), colorScheme: theme.brightness, display: 'contents' }),
+    [theme],
+  );
+  return (
+    <ThemeContext.Provider value={theme}>
+      <div className="qv-theme" data-brightness={theme.brightness} style={style}>
+        {children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+/**
+ * Makes `theme` the theme in force below it, for `QvPalette.of`, the brand
+ * components and the style sheets. `ThemeInForce.of()` (a hook) reads it; above
+ * every ThemeInForce the light theme applies.
+ */
+export const ThemeInForce = Object.assign(ThemeInForceView, { of: useThemeInForce });

@@ -1,0 +1,131 @@
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { QvPalette } from '../theme/app_colors.ts';
+import { textStyle } from '../theme/text_style.ts';
+import { ThemeInForce } from '../theme/theme_in_force.tsx';
+import { useListenable } from '../presentation/use_listenable.ts';
+import { FormScopeContext } from './form_scope.tsx';
+import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
+import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
+import './qv_text_field.css';
+
+/** Which on-screen keyboard the field asks for. */
+export type TextInputType = 'text' | 'number' | 'phone' | 'emailAddress' | 'url' | 'datetime' | 'name' | 'streetAddress';
+
+const INPUT_MODES: Readonly<Record<TextInputType, 'text' | 'numeric' | 'tel' | 'email' | 'url'>> = {
+  text: 'text',
+  number: 'numeric',
+  phone: 'tel',
+  emailAddress: 'email',
+  url: 'url',
+  datetime: 'numeric',
+  name: 'text',
+  streetAddress: 'text',
+};
+
+/** A validator answers null for a valid text, else the message to show. */
+export type FieldValidator = (value: string) => string | null;
+
+export interface QvTextFieldProps {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly hint: string;
+  /** The prefix icon. */
+  readonly icon: MaterialIconData;
+  readonly keyboardType?: TextInputType;
+  readonly obscureText?: boolean;
+  /** A view at the end of the field. */
+  readonly suffix?: ReactNode;
+  readonly validator?: FieldValidator;
+  readonly onChanged?: (value: string) => void;
+  /** The control's stable key. */
+  readonly dataKey?: string;
+}
+
+/**
+ * The postal-code mask: the first eight digits as "#####-###" once there are more
+ * than five, the cursor kept after the same number of digits.
+ */
+function _CepInputFormatter(newValue: TextEditingValue): TextEditingValue {
+  const digits = newValue.text.replace(/\D/g, '').slice(0, 8);
+  const text = digits.length > 5 ? `${digits.slice(0, 5)}-${digits.slice(5)}` : digits;
+  const end = Math.min(newValue.text.length, Math.max(0, newValue.cursor));
+  const digitsBefore = newValue.text.slice(0, end).replace(/\D/g, '').length;
+  const kept = Math.min(digitsBefore, digits.length);
+  const cursor = Math.min(text.length, kept >= 6 ? kept + 1 : kept);
+  return { text, cursor };
+}
+
+function formatterFor(label: string): ((value: TextEditingValue) => TextEditingValue) | null {
+  return label.trim().toLocaleUpperCase('pt-BR') === 'CEP' ? _CepInputFormatter : null;
+}
+
+/** A captioned form field in the brand's field style; a field captioned "CEP" takes the postal-code mask. */
+export function QvTextField({ controller, label, hint, icon, keyboardType = 'text', obscureText = false, suffix, validator, onChanged, dataKey }: QvTextFieldProps) {
+  const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const value = useListenable(controller, () => controller.value);
+  const [error, setError] = useState<string | null>(null);
+  const form = useContext(FormScopeContext);
+
+  useEffect(() => {
+    if (form === null || validator === undefined) return undefined;
+    return form.register({
+      validate: () => {
+        const message = validator(controller.text);
+        setError(message);
+        return message;
+      },
+    });
+  }, [form, validator, controller]);
+
+  // The formatted text can put the cursor elsewhere than the browser left it.
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element === null || element.ownerDocument.activeElement !== element) return;
+    if (element.selectionStart !== value.cursor || element.selectionEnd !== value.cursor) element.setSelectionRange(value.cursor, value.cursor);
+  }, [value]);
+
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    const typed = { text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length };
+    const format = formatterFor(label);
+    const next = format === null ? typed : format(typed);
+    controller.setValue(next);
+    if (next.text !== value.text) onChanged?.(next.text);
+  };
+
+  const errorId = `${id}-error`;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <label htmlFor={id} style={{ ...textStyle(textTheme.labelLarge), color: palette.text, fontWeight: 600, marginBottom: 10 }}>
+        {label}
+      </label>
+      <div className="qv-text-field__box" data-invalid={error === null ? undefined : ''}>
+        <span className="qv-text-field__prefix" aria-hidden="true">
+          <MaterialIcon icon={icon} size={24} />
+        </span>
+        <input
+          ref={input}
+          id={id}
+          className="qv-text-field__input"
+          data-key={dataKey}
+          type={obscureText ? 'password' : 'text'}
+          inputMode={INPUT_MODES[keyboardType]}
+          placeholder={hint}
+          value={value.text}
+          onChange={change}
+          aria-invalid={error === null ? undefined : true}
+          aria-describedby={error === null ? undefined : errorId}
+          style={{ ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 }}
+        />
+        {suffix === undefined ? null : <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>}
+      </div>
+      {error === null ? null : (
+        <span id={errorId} style={{ ...textStyle(textTheme.bodySmall), color: palette.danger, padding: '4px 12px 0' }}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
