@@ -1,8 +1,40 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
 import type { AppNavigatorController, AppRoute } from './app_navigator_controller.ts';
+import { PageBannerContext, PageBannerController, PageBannerSlot } from './page_banner.tsx';
 
 const NavigatorContext = createContext<AppNavigatorController | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
+
+const banners = new WeakMap<AppRoute, PageBannerController>();
+function bannerFor(route: AppRoute): PageBannerController {
+  let controller = banners.get(route);
+  if (controller === undefined) {
+    controller = new PageBannerController();
+    banners.set(route, controller);
+  }
+  return controller;
+}
+
+function Page({ controller, route, current }: { readonly controller: AppNavigatorController; readonly route: AppRoute; readonly current: boolean }) {
+  const back = useMemo<BackNavigationTarget>(
+    () => ({ canGoBack: controller.stack.indexOf(route) > 0, goBack: () => controller.pop() }),
+    [controller, route],
+  );
+  const banner = bannerFor(route);
+  return (
+    <RouteContext.Provider value={route}>
+      <BackNavigation.Provider value={back}>
+        <PageBannerContext.Provider value={banner}>
+          <div className="app-page" hidden={!current} data-route={route.name ?? undefined} style={{ position: 'relative', minHeight: '100%' }}>
+            <PageBannerSlot controller={banner} />
+            {route.build()}
+          </div>
+        </PageBannerContext.Provider>
+      </BackNavigation.Provider>
+    </RouteContext.Provider>
+  );
+}
 
 /**
  * Draws the stack: every page stays mounted (so it keeps its state underneath) and
@@ -10,15 +42,10 @@ const RouteContext = createContext<AppRoute | null>(null);
  */
 export function AppNavigator({ controller }: { readonly controller: AppNavigatorController }) {
   const stack = useSyncExternalStore(controller.subscribe, () => controller.stack);
-
   return (
     <NavigatorContext.Provider value={controller}>
       {stack.map((route, index) => (
-        <RouteContext.Provider key={route.key} value={route}>
-          <div className="app-page" hidden={index !== stack.length - 1} data-route={route.name ?? undefined}>
-            {route.build()}
-          </div>
-        </RouteContext.Provider>
+        <Page key={route.key} controller={controller} route={route} current={index === stack.length - 1} />
       ))}
     </NavigatorContext.Provider>
   );

@@ -1,3 +1,10 @@
 // The Material icons the app shows, one import each, so the build carries only
 // the icons some screen uses. Add an icon here, never import the whole set.
 export { default as arrowBack } from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+export { default as notificationsOutlined } from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+export { default as notificationsFilled } from '@material-symbols/svg-400/outlined/notifications-fill.svg?raw';
+export { default as notificationsActive } from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
+export { default as cloudOff } from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+export { default as infoOutlined } from '@material-symbols/svg-400/outlined/info.svg?raw';
+export { default as supportAgent } from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
+export { default as chevronRight } from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
