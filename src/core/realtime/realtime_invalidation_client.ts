@@ -15,7 +15,7 @@ const MARKETPLACE_TICKET_ENDPOINT = '/api/mobile/v1/realtime/marketplace/ticket/
 const FIRST_RECONNECT_DELAY_MS = 2_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 const HEARTBEAT_INTERVAL_MS = 45_000;
-/** For refused or unusable tickets: asking again soon would only be refused again. */
+/** After a throttled or unusable ticket answer: asking again soon would meet the same answer. */
 const TICKET_RETRY_DELAY_MS = 300_000;
 const JITTER_FRACTION = 0.2;
 /** Ticket refusals that no retry can fix within this session and activation. */
