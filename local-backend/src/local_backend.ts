@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { FaultRegistry, faultEnvelope, parseFaultRule, type Fault } from './faults.ts';
 import { API_PREFIX, ApiRouter, HttpError, errorReply, readBody, sendReply, type ApiReply, type ApiRequest } from './http_kit.ts';
+import { LocalRealtime } from './realtime.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
 import { storageUpload } from './routes/uploads.ts';
@@ -30,6 +31,8 @@ export interface LocalBackend {
   readonly state: LocalBackendState;
   readonly faults: FaultRegistry;
   readonly requests: RequestLog;
+  /** Realtime channels: push events to a partner, drop sockets. */
+  readonly realtime: LocalRealtime;
   allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
@@ -61,6 +64,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const requests = new RequestLog();
   const router = new ApiRouter();
   registerRoutes(router, state);
+  const realtime = new LocalRealtime(state, requests);
+  realtime.registerRoutes(router);
   const bodyLimit = options.bodyLimitBytes ?? 64 * 1024 * 1024;
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -164,6 +169,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       requests.clear();
       return { status: 204 };
     }
+    const realtimeReply = await realtime.control(method, name, request);
+    if (realtimeReply !== null) return realtimeReply;
     return errorReply(404, 'not_found', 'Controle desconhecido.');
   };
 
@@ -203,6 +210,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
   });
 
+  realtime.attach(server);
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -222,11 +231,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     state,
     faults,
     requests,
+    realtime,
     allowOrigin(origin) {
       origins.add(origin);
     },
     close() {
       return new Promise<void>((resolve) => {
+        realtime.close();
         server.closeAllConnections();
         server.close(() => resolve());
       });
