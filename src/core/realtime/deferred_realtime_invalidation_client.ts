@@ -41,7 +41,7 @@ export class DeferredRealtimeInvalidationClient {
 
   constructor(
     private readonly _api: ApiClient,
-    options: DeferredRealtimeInvalidationClientOptions,
+    options: DeferredRealtimeInvalidationClientOptions = {},
   ) {
     const { loadModule, ...clientOptions } = options;
     this._loadModule = loadModule ?? (() => import('./realtime_invalidation_client.ts'));

@@ -3,6 +3,7 @@ import { isJsonMap, readText } from '../json/lenient_json.ts';
 import type { ApiClient } from '../network/api_client.ts';
 import { ApiException, type JsonObject } from '../network/api_errors.ts';
 import { AuthenticatedApiClient } from '../network/authenticated_api_client.ts';
+import { ConnectivityMonitor } from '../network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../network/connectivity_status.ts';
 import { pollIntervalWithJitter } from '../presentation/adaptive_poll_interval.ts';
 
@@ -42,8 +43,8 @@ export type RealtimeHealthCallback = (healthy: boolean) => void;
 export type RealtimeEventCallback = (event: JsonObject) => void;
 
 export interface RealtimeInvalidationClientOptions {
-  /** The process's connectivity monitor. */
-  readonly connectivity: ConnectivityStatus;
+  /** The process's connectivity monitor unless given. */
+  readonly connectivity?: ConnectivityStatus;
   /** Where the websocket goes; the build's API base URL (`AppConfig.current`) unless given. */
   readonly apiBaseUrl?: string;
   /** The browser's WebSocket unless given. */
@@ -117,9 +118,9 @@ export class RealtimeInvalidationClient {
   private _epoch = 0;
   private _lastGeneration: number | undefined;
 
-  constructor(api: ApiClient, options: RealtimeInvalidationClientOptions) {
+  constructor(api: ApiClient, options: RealtimeInvalidationClientOptions = {}) {
     this._api = new AuthenticatedApiClient(api);
-    this._connectivity = options.connectivity;
+    this._connectivity = options.connectivity ?? ConnectivityMonitor.instance;
     this._apiBaseUrl = options.apiBaseUrl;
     this._webSocket = options.webSocket;
     this._setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
