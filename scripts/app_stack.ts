@@ -11,7 +11,11 @@ export interface AppStackOptions {
   readonly telemetrySampleRate?: string;
   readonly demoPassword?: string;
   readonly quiet?: boolean;
+  /** Also builds the test-only pages (under tests/browser/preview), for the browser tests. */
+  readonly testPages?: boolean;
 }
+
+const TEST_PAGES = { brand_preview: 'tests/browser/preview/brand_preview.html' };
 
 export interface AppStack {
   readonly app: StaticServer;
@@ -37,7 +41,11 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     process.env.APP_TELEMETRY_SAMPLE_RATE = options.telemetrySampleRate ?? '';
     await build({
       logLevel: options.quiet === true ? 'warn' : 'info',
-      build: { outDir: options.outDir, emptyOutDir: true },
+      build: {
+        outDir: options.outDir,
+        emptyOutDir: true,
+        ...(options.testPages === true ? { rolldownOptions: { input: { index: 'index.html', ...TEST_PAGES } } } : {}),
+      },
     });
   } catch (error) {
     await Promise.all([app.close(), backend.close()]);

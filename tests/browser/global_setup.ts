@@ -10,7 +10,7 @@ declare module 'vitest' {
 
 /** One build of the app against one local back end for the whole browser run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stack = await startAppStack({ outDir: 'dist-test', appEnv: 'development', quiet: true });
+  const stack = await startAppStack({ outDir: 'dist-test', appEnv: 'development', quiet: true, testPages: true });
   project.provide('appUrl', stack.app.url);
   project.provide('backendUrl', stack.backend.url);
   return () => stack.close();
