@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { PlaceholderPage } from './app/placeholder_page.tsx';
 import { AppConfig } from './core/config/app_config.ts';
@@ -19,13 +20,23 @@ try {
   started = false;
 }
 
-// The preference store is a separate chunk, loaded once the first frame is out.
-const afterFirstFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-const themeController = ThemeController.deferred(afterFirstFrame.then(loadThemePreferenceStore));
+let firstFrameOut!: () => void;
+const firstFrame = new Promise<void>((resolve) => {
+  firstFrameOut = resolve;
+});
+const themeController = ThemeController.deferred(firstFrame.then(loadThemePreferenceStore));
 themeController.load().catch((error: unknown) => console.error(error));
 
-createRoot(container).render(
-  <StrictMode>
-    <PlaceholderPage started={started} themeController={themeController} />
-  </StrictMode>,
+// Rendered at once, so the very first frame already shows the brand page; the
+// preference store (a separate chunk) is fetched only after that frame is out,
+// or after 700 ms when no frame comes (a page started in the background).
+const root = createRoot(container);
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <PlaceholderPage started={started} themeController={themeController} />
+    </StrictMode>,
+  ),
 );
+requestAnimationFrame(() => setTimeout(firstFrameOut, 0));
+setTimeout(firstFrameOut, 700);
