@@ -62,6 +62,11 @@ describe('splash and home in Chromium', () => {
     const page = await openScreen(session, 'splash', 'dark');
     expect(await page.locator('[data-animating="true"]').count()).toBe(1);
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+    // The spark rests 380 ms of each 3800 ms cycle, so two looks 600 ms apart cannot both catch it at rest.
+    const picture = () => page.$eval('[data-splash-column]', (element) => element.innerHTML);
+    const first = await picture();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(await picture()).not.toBe(first);
   });
 
   it.each([
