@@ -11,12 +11,15 @@ export interface AppStackOptions {
   readonly telemetrySampleRate?: string;
   readonly demoPassword?: string;
   readonly quiet?: boolean;
-  /** Also builds the pages that only tests and benchmarks open (tests/browser/pages). */
+  /** Also builds the pages that only tests and benchmarks open (tests/browser/pages, tests/browser/preview). */
   readonly testPages?: boolean;
 }
 
 /** Pages built next to the app for tests and benchmarks; the shipped build has none of them. */
-export const TEST_PAGES = { database: 'tests/browser/pages/database.html' } as const;
+export const TEST_PAGES = {
+  database: 'tests/browser/pages/database.html',
+  brand_preview: 'tests/browser/preview/brand_preview.html',
+} as const;
 
 export interface AppStack {
   readonly app: StaticServer;
