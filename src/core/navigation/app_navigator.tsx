@@ -57,6 +57,11 @@ export function useAppNavigator(): AppNavigatorController {
   return controller;
 }
 
+/** The navigator above, or null where a view is drawn outside one (previews, tests). */
+export function useMaybeAppNavigator(): AppNavigatorController | null {
+  return useContext(NavigatorContext);
+}
+
 /** The page this view belongs to, and whether it is the one on top. */
 export function usePageRoute(): { route: AppRoute | null; isCurrent: boolean } {
   const controller = useContext(NavigatorContext);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationAction, type AppNotificationActionProps } from './app_notification_action.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
@@ -131,5 +132,19 @@ describe('AppNotificationAction banners', () => {
     expect(screen.getByText('Segunda')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(screen.queryByText('Segunda')).toBeNull();
+  });
+});
+
+describe('VexoAppBar and the bell', () => {
+  it.each([
+    ['Início', true],
+    ['Atendimento', true],
+    ['Perfil', true],
+    ['Notificações', false],
+    ['início', false],
+  ])('on a page titled %j shows the bell: %s', (title, shown) => {
+    const navigator = new AppNavigatorController({}, () => <VexoAppBar title={title} actions={[]} automaticallyImplyLeading />);
+    render(<AppNavigator controller={navigator} />);
+    expect(document.querySelector('[data-key="home-notification-bell"]') !== null).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
+import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
 import { usePageBanner } from '../../core/navigation/page_banner.tsx';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
@@ -66,7 +66,8 @@ function HeadsUpBanner({
 
 /** The bell with its unread badge, and the heads-up banners of newly announced items. */
 export function AppNotificationAction({ enabled, suppressedSource, suppressedConversationId, hub = AppNotificationHub.instance }: AppNotificationActionProps) {
-  const navigator = useAppNavigator();
+  // Without a navigator (a preview) the bell still draws; it has nowhere to open.
+  const navigator = useMaybeAppNavigator();
   const banner = usePageBanner();
   const { isCurrent } = usePageRoute();
   const [totalUnread, setTotalUnread] = useState(() => hub.feed.totalUnread);
@@ -87,14 +88,14 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
   }, []);
 
   const openCenter = useCallback(() => {
-    void navigator.push(() => <NotificationsScreen hub={hub} />).then(() => {
+    void navigator?.push(() => <NotificationsScreen hub={hub} />).then(() => {
       if (mounted.current) void hub.refresh({ announce: false });
     });
   }, [navigator, hub]);
 
   const openItem = useCallback(
     (item: AppNotificationItem) => {
-      void navigator.push(buildAppNotificationDestination(item)).then(() => {
+      void navigator?.push(buildAppNotificationDestination(item)).then(() => {
         if (mounted.current) void hub.refreshSummary();
       });
     },
@@ -144,7 +145,6 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
 
   if (!enabled) return null;
   const count = totalUnread;
-  const palette = QvPalette.of();
   return (
     <button
       type="button"
@@ -152,14 +152,30 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
       title="Notificações"
       aria-label={notificationBellLabel(count)}
       onClick={openCenter}
-      style={{ position: 'relative', display: 'grid', placeItems: 'center', width: 48, height: 48, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+      style={{ position: 'relative', display: 'grid', placeItems: 'center', width: 48, height: 48, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: AppColors.white, cursor: 'pointer' }}
     >
       <MaterialIcon icon={count === 0 ? notificationsOutlined : notificationsFilled} />
       {count > 0 ? (
         <span
           data-key="home-notification-badge"
           aria-hidden="true"
-          style={{ position: 'absolute', top: 6, right: 4, minWidth: 18, height: 18, padding: '0 5px', borderRadius: 9, background: AppColors.orange, color: palette.ink, fontSize: 11, fontWeight: 700, lineHeight: '18px', textAlign: 'center' }}
+          style={{
+            position: 'absolute',
+            top: 5,
+            right: 3,
+            minWidth: 18,
+            height: 18,
+            padding: '0 4px',
+            borderRadius: 9,
+            background: AppColors.brandBlue,
+            border: `1.5px solid ${AppColors.night}`,
+            color: AppColors.white,
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: '15px',
+            textAlign: 'center',
+            boxSizing: 'border-box',
+          }}
         >
           {count >= 100 ? '99+' : String(count)}
         </span>

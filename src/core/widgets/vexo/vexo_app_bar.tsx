@@ -8,6 +8,8 @@ import { BackNavigation } from '../back_navigation.tsx';
 import { MaterialIcon } from '../icons/material_icon.tsx';
 import { arrowBack } from '../icons/material_icons.ts';
 import { VexoNavbarSignature } from './vexo_navbar_signature.tsx';
+import type { AppNotificationSource } from '../../../features/notifications/app_notification_feed.ts';
+import { AppNotificationAction } from '../../../features/notifications/app_notification_action.tsx';
 
 export const VEXO_APP_BAR_HEIGHT = 61;
 
@@ -19,7 +21,13 @@ export interface VexoAppBarProps {
   readonly actions: readonly ReactNode[];
   /** Whether the navigator's back arrow shows when there is no `leading` and the page can go back. */
   readonly automaticallyImplyLeading: boolean;
+  /** The conversation on screen, whose heads-up banners are not shown. */
+  readonly suppressedSource?: AppNotificationSource;
+  readonly suppressedConversationId?: number;
 }
+
+/** The three shell pages carry the notification bell. */
+const BELL_TITLES: ReadonlySet<string> = new Set(['Início', 'Atendimento', 'Perfil']);
 
 // On the browser build the system bars follow the page's theme colour.
 function useSystemBarColor(color: string) {
@@ -53,7 +61,7 @@ function ImpliedBackButton() {
 }
 
 /** The brand app bar: navy (light) or night (dark), the brand signature and the title on the right. */
-export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading }: VexoAppBarProps) {
+export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading, suppressedSource, suppressedConversationId }: VexoAppBarProps) {
   const theme = ThemeInForce.of();
   const { width } = useWindowSize();
   const dark = theme.brightness === 'dark';
@@ -101,7 +109,14 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
             {title}
           </h1>
         </div>
-        {actions.length === 0 ? null : <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>}
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <AppNotificationAction
+            enabled={BELL_TITLES.has(title)}
+            {...(suppressedSource === undefined ? {} : { suppressedSource })}
+            {...(suppressedConversationId === undefined ? {} : { suppressedConversationId })}
+          />
+          {actions}
+        </div>
       </div>
     </header>
   );
