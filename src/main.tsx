@@ -1,11 +1,14 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { installAppPlatform } from './app/composition_root.ts';
 import { PlaceholderPage } from './app/placeholder_page.tsx';
 import { AppConfig } from './core/config/app_config.ts';
 import './core/theme/app_fonts.ts';
 import { loadThemePreferenceStore } from './core/theme/deferred_theme_preference_store.ts';
 import { ThemeController } from './core/theme/theme_controller.ts';
+
+installAppPlatform();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');

@@ -1,0 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
+import { installPlatformServices } from '../platform/platform_services.ts';
+import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
+
+/**
+ * The one place that picks the platform's implementations: the Android shell's
+ * plugins, or the browser's own services. Each implementation is a separate chunk,
+ * loaded at its first use, so nothing of it runs before the first frame.
+ */
+export function installAppPlatform(native: boolean = Capacitor.isNativePlatform()): void {
+  installPlatformServices({
+    secureStorage: new LazySecureStorage(async () =>
+      native
+        ? new (await import('../platform/secure_storage/capacitor_secure_storage.ts')).CapacitorSecureStorage()
+        : new (await import('../platform/secure_storage/web_secure_storage.ts')).WebSecureStorage(),
+    ),
+    files: new LazyDeviceFiles(async () =>
+      native
+        ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
+        : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
+    ),
+  });
+}
