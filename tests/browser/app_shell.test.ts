@@ -22,7 +22,10 @@ describe('the built app in Chromium', () => {
   it('carries the back end address it was built with', async () => {
     const page = await session.context.newPage();
     await page.goto(session.appUrl);
-    const bundles = await page.$$eval('script[src]', (scripts) => scripts.map((script) => (script as HTMLScriptElement).src));
+    // The configuration may sit in a shared chunk, so every script the page loaded counts.
+    const bundles = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')),
+    );
     const sources = await Promise.all(bundles.map(async (url) => (await fetch(url)).text()));
     expect(sources.some((source) => source.includes(session.backendUrl))).toBe(true);
   });
