@@ -33,7 +33,7 @@ try {
   ];
   const format = (ms: number): string => (ms < 1 ? ms.toFixed(3) : ms.toFixed(1)).padStart(9);
   console.log('\nEncrypted database in headless Chromium (milliseconds; the whole app stack)\n');
-  console.log(`${'operation'.padEnd(42)}${'encrypted'.padStart(10)}${'no key'.padStart(10)}${'ratio'.padStart(8)}          target`);
+  console.log(`${'operation'.padEnd(42)}${'encrypted'.padStart(10)}${'no key'.padStart(10)}${'ratio'.padStart(8)}${''.padStart(7)}   target`);
   for (const [label, key, target] of rows) {
     const encrypted = figures.encrypted[key];
     const plain = figures.plain[key];
@@ -42,8 +42,8 @@ try {
     const meetsRatio = ratio <= TARGETS.ratio;
     missed ||= !meetsTarget || !meetsRatio;
     const targetText = target === null ? '' : `< ${target} ms ${meetsTarget ? 'met' : 'MISSED'}`;
-    const ratioText = `${ratio.toFixed(2)}${meetsRatio ? '' : ' MISSED'}`;
-    console.log(`${label.padEnd(42)}${format(encrypted)} ${format(plain)}${ratioText.padStart(15)}   ${targetText}`);
+    const ratioText = `${ratio.toFixed(2).padStart(8)} ${meetsRatio ? '      ' : 'MISSED'}`;
+    console.log(`${label.padEnd(42)}${format(encrypted)} ${format(plain)}${ratioText}   ${targetText}`);
   }
   const breakdown = await page.evaluate(() => databaseHarness.benchReopenBreakdown());
   console.log(

@@ -62,3 +62,35 @@ describe('the encrypted database in Chromium', () => {
     await page.evaluate(() => databaseHarness.close());
   });
 });
+
+describe('the device stores in Chromium', () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(async () => {
+    await session.close();
+  });
+
+  it('loads after a restart the registration saved before it, and delivers a photo queued before it', async () => {
+    const before = await harnessPage(session);
+    expect(await before.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+    await before.evaluate(() => databaseHarness.saveRegistration());
+    const mediaPath = await before.evaluate(() => databaseHarness.queuePhoto());
+    expect(mediaPath).toBe('/applicationSupport/chat_outbox_media/0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e.jpg');
+    const passphrase = await before.evaluate(() => databaseHarness.storedPassphrase());
+    await before.evaluate(() => databaseHarness.close());
+    await before.close();
+
+    // A new page is a restart: nothing but OPFS and the passphrase carries over.
+    const after = await harnessPage(session);
+    await after.evaluate((stored) => databaseHarness.setPassphrase(stored), passphrase as string);
+    expect(await after.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+    const loaded = await after.evaluate(() => databaseHarness.loadRegistration());
+    expect(loaded.sameAsSaved).toBe(true);
+    expect(loaded.status).toBe('completed');
+    expect(await after.evaluate(() => databaseHarness.deliverPhoto())).toEqual({ hasMedia: true, bytes: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3], leftAfterDelivery: false });
+    await after.evaluate(() => databaseHarness.close());
+  });
+});

@@ -8,6 +8,7 @@ import { DatabaseWorkerClient } from '../../../src/platform/database/database_wo
 import { launchWebDatabaseWorker } from '../../../src/platform/database/web_database_worker_launcher.ts';
 import { FakeSecureStorage } from '../../../src/platform/secure_storage/fake_secure_storage.ts';
 import { benchSecureStorage, databaseBench, reopenBreakdown } from './database_bench.ts';
+import { deliverPhoto, loadRegistration, queuePhoto, saveRegistration } from './stores_page.ts';
 
 const secureStorage = new FakeSecureStorage();
 let database: AppDatabase | null = null;
@@ -56,6 +57,10 @@ const harness = {
       await client.terminate();
     }
   },
+  saveRegistration: () => saveRegistration(database as AppDatabase),
+  loadRegistration: () => loadRegistration(database as AppDatabase),
+  queuePhoto: () => queuePhoto(database as AppDatabase),
+  deliverPhoto: () => deliverPhoto(database as AppDatabase),
   bench: databaseBench,
   benchReopenBreakdown: () =>
     reopenBreakdown('/bench-encrypted', benchSecureStorage.values.get(SecureStorageDatabaseKeyProvider.storageKey) ?? ''),
