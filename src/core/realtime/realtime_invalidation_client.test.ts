@@ -9,7 +9,7 @@ import type { JsonObject } from '../network/api_errors.ts';
 import { ScriptedCoordinator } from '../network/testing/scripted_coordinator.ts';
 import { RealtimeInvalidationClient } from './realtime_invalidation_client.ts';
 import { FakeConnectivity } from './testing/fake_connectivity.ts';
-import { ManualTimers } from './testing/manual_timers.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 
 const NOTIFICATIONS = '/ws/mobile/v1/notifications/';
 const TICKET_ROUTE = 'realtime/ticket/';

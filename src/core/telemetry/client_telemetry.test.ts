@@ -6,6 +6,7 @@ import { ApiClient } from '../network/api_client.ts';
 import type { ConnectivityStatus } from '../network/connectivity_status.ts';
 import { ScriptedCoordinator } from '../network/testing/scripted_coordinator.ts';
 import { ClientTelemetry, telemetrySampleRate } from './client_telemetry.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 
 class FakeConnectivity implements ConnectivityStatus {
   isOnline = true;
@@ -41,22 +42,17 @@ beforeEach(() => {
 function recorder({ rate = '1', online = true } = {}) {
   const connectivity = new FakeConnectivity();
   connectivity.isOnline = online;
-  const timers: Array<{ ms: number; run: () => void }> = [];
+  const timers = new ManualTimers();
   const api = new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: new ScriptedCoordinator(token, () => Promise.resolve(token)) });
   const telemetry = new ClientTelemetry(api, connectivity, {
     sampleRateText: rate,
     environment: AppEnvironment.production,
-    setTimer: (run, ms) => {
-      const timer = { ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => timers.splice(timers.indexOf(handle as (typeof timers)[number]), 1),
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
   });
   telemetry.start();
   const tick = async () => {
-    const timer = timers.shift();
-    timer?.run();
+    timers.fireNextOneShot();
     await new Promise((resolve) => setTimeout(resolve, 50));
   };
   return { telemetry, connectivity, timers, tick };
@@ -100,7 +96,7 @@ describe('ClientTelemetry against the local back end', () => {
   it('sends batches of at most 20 after the 20 s timer, oldest first', async () => {
     const { telemetry, timers, tick } = recorder();
     for (let i = 0; i < 25; i += 1) telemetry.record('support.message.send', 'network', true, { count: i });
-    expect(timers.map((timer) => timer.ms)).toEqual([20_000]);
+    expect(timers.oneShots).toEqual([20_000]);
     await tick();
     expect(backend.state.telemetryBatches.map((batch) => batch.events.length)).toEqual([20]);
     expect(sentEvents()[0]).toEqual({ name: 'support.message.send', success: true, source: 'network', count: 0, network: 'online' });
@@ -112,7 +108,7 @@ describe('ClientTelemetry against the local back end', () => {
   it('sends nothing offline, and on return records the change and sends at once', async () => {
     const { telemetry, connectivity, timers } = recorder({ online: false });
     telemetry.record('app.bootstrap', 'cache', true);
-    expect(timers).toHaveLength(0);
+    expect(timers.oneShots).toHaveLength(0);
     await telemetry.flush();
     expect(sentEvents()).toHaveLength(0);
     connectivity.set(true);
@@ -126,7 +122,7 @@ describe('ClientTelemetry against the local back end', () => {
     backend.faults.add({ path: 'telemetry/', fault: { kind: 'status', status: 500 } });
     await first.tick();
     expect(first.telemetry.queue).toHaveLength(1);
-    expect(first.timers.map((timer) => timer.ms)).toEqual([20_000]);
+    expect(first.timers.oneShots).toEqual([20_000]);
     await first.tick();
     expect(sentEvents()).toHaveLength(1);
 
@@ -137,14 +133,14 @@ describe('ClientTelemetry against the local back end', () => {
     expect(second.telemetry.disabled).toBe(true);
     second.telemetry.record('app.bootstrap', 'cache', true);
     expect(second.telemetry.queue).toHaveLength(0);
-    expect(second.timers).toHaveLength(0);
+    expect(second.timers.oneShots).toHaveLength(0);
   });
 
   it('records and sends nothing with a rate of 0', async () => {
     const { telemetry, timers } = recorder({ rate: '0' });
     telemetry.record('app.bootstrap', 'cache', true);
     await telemetry.flush();
-    expect([telemetry.sampled, telemetry.queue.length, timers.length, sentEvents().length]).toEqual([false, 0, 0, 0]);
+    expect([telemetry.sampled, telemetry.queue.length, timers.oneShots.length, sentEvents().length]).toEqual([false, 0, 0, 0]);
   });
 });
 

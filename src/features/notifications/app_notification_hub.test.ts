@@ -5,6 +5,7 @@ import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { AppNotificationRemoteDataSource } from './app_notification_remote_data_source.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 
 let backend: LocalBackend;
 let token = '';
@@ -26,27 +27,19 @@ beforeEach(() => {
 
 /** A hub over the local back end whose poll timer the test fires by hand; jitter pinned to its middle. */
 function hubOverBackend() {
-  const timers: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
+  const timers = new ManualTimers();
   const hub = new AppNotificationHub({
     remote: new AppNotificationRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http })),
     random: () => 0.5,
-    setTimer: (callback, ms) => {
-      const timer = { ms, run: () => ((timer.cancelled = true), callback()), cancelled: false };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => {
-      (handle as { cancelled: boolean }).cancelled = true;
-    },
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
   });
-  const pending = () => timers.filter((timer) => !timer.cancelled);
   const fire = async () => {
-    const [timer] = pending();
-    if (timer === undefined) throw new Error('no poll timer armed');
-    timer.run();
+    if (timers.oneShots.length === 0) throw new Error('no poll timer armed');
+    timers.fireNextOneShot();
     await settle(hub);
   };
-  return { hub, pending, fire };
+  return { hub, timers, fire };
 }
 
 async function settle(hub: AppNotificationHub) {
@@ -58,19 +51,19 @@ const feedRequests = () => backend.requests.entries.filter((entry) => entry.url.
 
 describe('AppNotificationHub attach and detach', () => {
   it('starts polling on attach, counts a second attach of the same token, and resets for a new token', async () => {
-    const { hub, pending } = hubOverBackend();
+    const { hub, timers } = hubOverBackend();
     hub.attach(`  ${token}  `);
-    expect(pending().map((timer) => timer.ms)).toEqual([30_000]);
+    expect(timers.oneShots).toEqual([30_000]);
     backend.state.addSupportNotification(partnerId, { conversationId: 7 });
     await hub.refresh();
     hub.attach(token);
     expect(hub.attachCount).toBe(2);
     expect(hub.feed.items).toHaveLength(1);
     hub.detach(token);
-    expect(pending()).toHaveLength(1);
+    expect(timers.oneShots).toHaveLength(1);
     hub.detach(token);
     hub.detach(token);
-    expect([hub.attachCount, pending().length]).toEqual([0, 0]);
+    expect([hub.attachCount, timers.oneShots.length]).toEqual([0, 0]);
 
     hub.attach('outro-token');
     expect([hub.attachCount, hub.feed, hub.seenIds.size, hub.incomingVersion]).toEqual([1, AppNotificationFeed.empty, 0, 0]);
@@ -81,17 +74,17 @@ describe('AppNotificationHub attach and detach', () => {
 
 describe('AppNotificationHub polling against the local back end', () => {
   it('stretches while nothing changes, and comes back to its base after a change', async () => {
-    const { hub, pending, fire } = hubOverBackend();
+    const { hub, timers, fire } = hubOverBackend();
     hub.attach(token);
     const delays: number[] = [];
     for (let poll = 0; poll < 7; poll += 1) {
       await fire();
-      delays.push(pending()[0]?.ms ?? -1);
+      delays.push(timers.oneShots[0] ?? -1);
     }
     expect(delays).toEqual([30_000, 30_000, 60_000, 60_000, 60_000, 120_000, 120_000]);
     backend.state.addSupportNotification(partnerId, { conversationId: 9, sender: 'Bia', body: 'Olá' });
     await fire();
-    expect(pending()[0]?.ms).toBe(30_000);
+    expect(timers.oneShots[0]).toBe(30_000);
     expect(hub.incoming.map((item) => item.sender)).toEqual(['Bia']);
     expect(hub.incomingVersion).toBe(1);
   });
@@ -111,11 +104,11 @@ describe('AppNotificationHub polling against the local back end', () => {
   });
 
   it('switches to the safety interval with push or realtime, and polls only the summary while counts hold', async () => {
-    const { hub, pending, fire } = hubOverBackend();
+    const { hub, timers, fire } = hubOverBackend();
     hub.attach(token);
     await hub.refresh();
     hub.setPushAvailable(true);
-    expect(pending().map((timer) => timer.ms)).toEqual([300_000]);
+    expect(timers.oneShots).toEqual([300_000]);
     backend.requests.clear();
     await fire();
     expect(feedRequests().map((entry) => entry.url)).toEqual(['/api/mobile/v1/notifications/?scope=support&summary=1']);
@@ -127,7 +120,7 @@ describe('AppNotificationHub polling against the local back end', () => {
     expect(hub.incoming).toHaveLength(1);
     hub.setPushAvailable(false);
     hub.setRealtimeAvailable(true);
-    expect(pending().map((timer) => timer.ms)).toEqual([300_000]);
+    expect(timers.oneShots).toEqual([300_000]);
   });
 
   it('keeps the old feed and sets its one error text when a fetch fails', async () => {

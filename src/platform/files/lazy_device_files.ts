@@ -1,17 +1,12 @@
+import { sharedLoad } from '../shared_load.ts';
 import type { DeviceFiles } from './device_files.ts';
 
 /** Device files whose implementation is loaded on first use; a failed load is tried again next time. */
 export class LazyDeviceFiles implements DeviceFiles {
-  private _pending: Promise<DeviceFiles> | null = null;
+  private readonly _files: () => Promise<DeviceFiles>;
 
-  constructor(private readonly _load: () => Promise<DeviceFiles>) {}
-
-  private _files(): Promise<DeviceFiles> {
-    this._pending ??= this._load().catch((error: unknown) => {
-      this._pending = null;
-      throw error;
-    });
-    return this._pending;
+  constructor(load: () => Promise<DeviceFiles>) {
+    this._files = sharedLoad(load);
   }
 
   async exists(path: string): Promise<boolean> {

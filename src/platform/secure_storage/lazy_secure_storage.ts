@@ -1,3 +1,4 @@
+import { sharedLoad } from '../shared_load.ts';
 import type { SecureStorage } from './secure_storage.ts';
 
 /**
@@ -6,16 +7,10 @@ import type { SecureStorage } from './secure_storage.ts';
  * forgotten, so the next operation tries again, and its failure reaches the caller.
  */
 export class LazySecureStorage implements SecureStorage {
-  private _pending: Promise<SecureStorage> | null = null;
+  private readonly _storage: () => Promise<SecureStorage>;
 
-  constructor(private readonly _load: () => Promise<SecureStorage>) {}
-
-  private _storage(): Promise<SecureStorage> {
-    this._pending ??= this._load().catch((error: unknown) => {
-      this._pending = null;
-      throw error;
-    });
-    return this._pending;
+  constructor(load: () => Promise<SecureStorage>) {
+    this._storage = sharedLoad(load);
   }
 
   async read(key: string): Promise<string | null> {

@@ -10,6 +10,7 @@ import { AuthSession } from '../domain/auth_session.ts';
 import { AuthUser } from '../domain/auth_user.ts';
 import { sessionHarness } from '../testing/session_harness.ts';
 import { AuthController, refreshDelaySeconds } from './auth_controller.ts';
+import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 
 const user = (name: string) => AuthUser.fromJson({ id: '1', name, role: 'PROPRIETARIO' });
 const session = (token: string, name = 'Ana', expiresIn = 3600) => new AuthSession(user(name), token, `r-${token}`, expiresIn);
@@ -57,21 +58,11 @@ class ScriptedRepository implements AuthRepository {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function controllerWithTimers(repository: AuthRepository) {
-  const timers: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
-  const controller = new AuthController(repository, {
-    setTimer: (callback, ms) => {
-      // A timer that fired is spent, like a cancelled one.
-      const timer = { ms, run: () => ((timer.cancelled = true), callback()), cancelled: false };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => {
-      (handle as { cancelled: boolean }).cancelled = true;
-    },
-  });
+  const timers = new ManualTimers();
+  const controller = new AuthController(repository, { setTimer: timers.setTimer, clearTimer: timers.clearTimer });
   let notifications = 0;
   controller.subscribe(() => (notifications += 1));
-  return { controller, timers, activeTimers: () => timers.filter((timer) => !timer.cancelled), notifications: () => notifications };
+  return { controller, timers, notifications: () => notifications };
 }
 
 async function signIn(repository: ScriptedRepository, controller: AuthController, value: AuthSession) {
@@ -96,18 +87,18 @@ describe('AuthController refresh timer', () => {
 
   it('refreshes when the timer fires, and a refresh bringing the same user notifies nobody', async () => {
     const repository = new ScriptedRepository();
-    const { controller, timers, activeTimers, notifications } = controllerWithTimers(repository);
+    const { controller, timers, notifications } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1', 'Ana', 150));
-    expect(activeTimers().map((timer) => timer.ms)).toEqual([90_000]);
+    expect(timers.oneShots).toEqual([90_000]);
     const before = notifications();
-    timers.at(-1)?.run();
+    timers.fireNextOneShot();
     repository.answer('refresh', { value: session('t2', 'Ana', 3600) });
     await flush();
     expect(controller.currentAccessToken).toBe('t2');
     expect(notifications()).toBe(before);
-    expect(activeTimers().map((timer) => timer.ms)).toEqual([3_540_000]);
+    expect(timers.oneShots).toEqual([3_540_000]);
 
-    timers.at(-1)?.run();
+    timers.fireNextOneShot();
     repository.answer('refresh', { value: session('t3', 'Ana Maria') });
     await flush();
     expect(notifications()).toBe(before + 1);
@@ -115,16 +106,16 @@ describe('AuthController refresh timer', () => {
 
   it('keeps the session and schedules nothing when a background refresh fails for lack of network', async () => {
     const repository = new ScriptedRepository();
-    const { controller, timers, activeTimers, notifications } = controllerWithTimers(repository);
+    const { controller, timers, notifications } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const before = notifications();
-    timers.at(-1)?.run();
+    timers.fireNextOneShot();
     repository.answer('refresh', { error: new AuthException('network', 'Sem rede.') });
     await flush();
     expect(controller.state.status).toBe('authenticated');
     expect(controller.currentAccessToken).toBe('t1');
     expect(notifications()).toBe(before);
-    expect(activeTimers()).toEqual([]);
+    expect(timers.oneShots).toEqual([]);
   });
 });
 
@@ -184,13 +175,13 @@ describe('AuthController sessions and generations', () => {
     ['forbidden', 'forbidden', 'Seu acesso ao app não está liberado.'],
   ] as const)('ends the session when a refresh is refused with %s', async (code, status, message) => {
     const repository = new ScriptedRepository();
-    const { controller, activeTimers } = controllerWithTimers(repository);
+    const { controller, timers } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const refreshing = controller.refreshAccessToken();
     repository.answer('refresh', { error: new AuthException(code, 'x') });
     await expect(refreshing).rejects.toBeInstanceOf(ApiException);
     expect(controller.state).toMatchObject({ status, message, session: null });
-    expect(activeTimers()).toEqual([]);
+    expect(timers.oneShots).toEqual([]);
   });
 
   it('refuses a refresh at once while offline or restoring', async () => {
