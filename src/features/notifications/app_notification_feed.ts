@@ -1,4 +1,4 @@
-import { isJsonMap, readText, type JsonMap } from '../../core/json/lenient_json.ts';
+import { isJsonMap, readNullableInt, readText, type JsonMap } from '../../core/json/lenient_json.ts';
 import { parseIso8601 } from '../../core/lang/iso8601.ts';
 
 export type AppNotificationSource = 'support' | 'marketplace';
@@ -14,14 +14,9 @@ export const AppNotificationSource = Object.freeze({
   },
 });
 
-const INTEGER = /^[+-]?\d+$/;
-
 /** A decimal integer from a number or its text; anything else (7.5, a word, nothing) is 0. */
 export function readNotificationInt(value: unknown): number {
-  const text = readText(value).trim();
-  if (!INTEGER.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return readNullableInt(value) ?? 0;
 }
 
 function readTrimmed(value: unknown, fallback: string): string {
