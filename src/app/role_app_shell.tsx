@@ -215,9 +215,10 @@ function RoleSidebar({
       style={{
         display: 'flex',
         flexDirection: 'column',
-        width: compact ? 82 : 248,
+        // The safe area sits outside the sidebar's own width; its edge line inside it.
+        width: `calc(${compact ? 82 : 248}px + env(safe-area-inset-left, 0px))`,
         flex: 'none',
-        boxSizing: 'content-box',
+        boxSizing: 'border-box',
         padding: 'env(safe-area-inset-top, 0px) 0 env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         background: palette.surface,
         borderRight: `1px solid ${palette.border}`,
