@@ -19,6 +19,7 @@ export interface AppStackOptions {
 export const TEST_PAGES = {
   database: 'tests/browser/pages/database.html',
   brand_preview: 'tests/browser/preview/brand_preview.html',
+  shell_preview: 'tests/browser/preview/shell_preview.html',
 } as const;
 
 export interface AppStack {

@@ -58,12 +58,20 @@ export class AppNavigatorController extends Listenable {
 
   /** Opens a route of the table; a name outside it is a programming error. */
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const build = this._routes[name];
-    if (build === undefined) throw new Error(`no route named "${name}"`);
-    return this.push<T>(build, name);
+    return this.push<T>(this._routeBuilder(name), name);
   }
 
-  /** Pops the top page; the home page stays. */
+  /** Opens a route of the table in place of the top page, which is closed as if popped without a result. */
+  pushReplacementNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this._replace<T>(name, this._stack.length - 1);
+  }
+
+  /** Opens a route of the table as the only page; every page beneath is closed without a result. */
+  pushNamedAndRemoveAll<T = unknown>(name: string): Promise<T | undefined> {
+    return this._replace<T>(name, 0);
+  }
+
+  /** Pops the top page; the bottom page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const top = this._stack[this._stack.length - 1];
@@ -71,5 +79,23 @@ export class AppNavigatorController extends Listenable {
     this.notifyListeners();
     top?.complete(result);
     return true;
+  }
+
+  private _routeBuilder(name: string): PageBuilder {
+    const build = this._routes[name];
+    if (build === undefined) throw new Error(`no route named "${name}"`);
+    return build;
+  }
+
+  /** Replaces the pages from `from` up by one page of route `name`. */
+  private _replace<T>(name: string, from: number): Promise<T | undefined> {
+    const build = this._routeBuilder(name);
+    const removed = this._stack.slice(from);
+    return new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = { key: this._nextKey++, name, build, complete: resolve as (result: unknown) => void };
+      this._stack = [...this._stack.slice(0, from), entry];
+      this.notifyListeners();
+      for (const page of removed.reverse()) page.complete(undefined);
+    });
   }
 }

@@ -8,3 +8,7 @@ export { default as cloudOff } from '@material-symbols/svg-400/outlined/cloud_of
 export { default as infoOutlined } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as supportAgent } from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 export { default as chevronRight } from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+export { default as refresh } from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+export { default as forum } from '@material-symbols/svg-400/outlined/forum.svg?raw';
+export { default as person } from '@material-symbols/svg-400/outlined/person.svg?raw';
+export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';

@@ -1,0 +1,27 @@
+import type { AuthUser } from '../features/auth/domain/auth_user.ts';
+
+export type LandingRoute = '/login' | '/cadastro' | '/home';
+
+const OPEN_TO_EVERY_USER: ReadonlySet<string> = new Set(['/home', '/atendimento', '/perfil']);
+const TEAM_MANAGEMENT: ReadonlySet<string> = new Set(['/cadastro', '/proprietario', '/motorista', '/veiculo', '/pagamento']);
+const OWNERS_AND_DRIVERS: ReadonlySet<string> = new Set(['/vinculos', '/perfil/documentos-motorista']);
+
+/**
+ * Which signed-in routes a user may open, and where a user lands. Route names are
+ * compared exactly: a name this table does not know is closed to everybody.
+ */
+export const UserNavigationPolicy = Object.freeze({
+  canAccessRoute(user: AuthUser | null, route: string): boolean {
+    if (user === null) return false;
+    if (OPEN_TO_EVERY_USER.has(route)) return true;
+    if (TEAM_MANAGEMENT.has(route)) return user.canManageTeam;
+    if (OWNERS_AND_DRIVERS.has(route)) return user.isOwner || user.isDriver;
+    return false;
+  },
+
+  landingRoute(user: AuthUser | null): LandingRoute {
+    if (user === null) return '/login';
+    if (user.canManageTeam && (!user.registrationComplete || !user.canViewOperationArea)) return '/cadastro';
+    return '/home';
+  },
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigatorController } from './app_navigator_controller.ts';
+
+const page = () => null;
+
+function navigator() {
+  return new AppNavigatorController({ '/home': page, '/perfil': page, '/login': page }, page);
+}
+
+const names = (controller: AppNavigatorController) => controller.stack.map((route) => route.name);
+
+describe('AppNavigatorController', () => {
+  it('replaces the top page by a named route, closing the replaced page without a result', async () => {
+    const controller = navigator();
+    const profile = controller.pushNamed('/perfil');
+    void controller.pushReplacementNamed('/home');
+    expect(names(controller)).toEqual(['/', '/home']);
+    expect(await profile).toBeUndefined();
+    expect(controller.canPop).toBe(true);
+  });
+
+  it('opens a named route as the only page, closing every page beneath it', async () => {
+    const controller = navigator();
+    const closed: string[] = [];
+    void controller.pushNamed('/home').then(() => closed.push('/home'));
+    void controller.pushNamed('/perfil').then(() => closed.push('/perfil'));
+    let notified = 0;
+    controller.subscribe(() => (notified += 1));
+    void controller.pushNamedAndRemoveAll('/login');
+    expect(names(controller)).toEqual(['/login']);
+    expect(controller.canPop).toBe(false);
+    expect(controller.pop()).toBe(false);
+    expect(notified).toBe(1);
+    await Promise.resolve();
+    expect(closed).toEqual(['/perfil', '/home']);
+  });
+
+  it('refuses a name outside its table and leaves the stack as it was', () => {
+    const controller = navigator();
+    expect(() => controller.pushNamedAndRemoveAll('/vinculos')).toThrow('no route named "/vinculos"');
+    expect(() => controller.pushReplacementNamed('/vinculos')).toThrow('no route named "/vinculos"');
+    expect(names(controller)).toEqual(['/']);
+  });
+
+  it('keeps keys unique across replacements, so a replaced page is not reused', () => {
+    const controller = navigator();
+    void controller.pushNamed('/perfil');
+    const before = controller.current.key;
+    void controller.pushReplacementNamed('/perfil');
+    expect(controller.current.key).not.toBe(before);
+  });
+});

@@ -1,0 +1,44 @@
+// A test-only page: the role shell on one route (?route=/home) for a signed-in
+// owner, with the support unread count given (?unread=3), inside the app's
+// navigator, so browser tests can measure its layout. Built only for the tests.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RoleAppShell } from '../../../src/app/role_app_shell.tsx';
+import '../../../src/core/theme/app_fonts.ts';
+import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
+import { AppNavigatorController, type PageBuilder } from '../../../src/core/navigation/app_navigator_controller.ts';
+import { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
+import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
+import { ScriptedAuthRepository } from '../../../src/features/auth/testing/scripted_auth_repository.ts';
+import { testSession, testUser } from '../../../src/features/auth/testing/test_user.ts';
+import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
+
+const query = new URLSearchParams(location.search);
+const route = query.get('route') ?? '/home';
+AppNotificationHub.instance.supportUnreadListenable.value = Number(query.get('unread') ?? '0');
+
+const repository = new ScriptedAuthRepository();
+const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
+const restored = controller.restoreSession();
+repository.answerRestore(testSession(testUser({ name: 'Ana Maria Souza', canManageTeam: true, registrationComplete: true })));
+
+const page = (name: string): PageBuilder => () => (
+  <RoleAppShell currentRoute={name} page={<div data-preview-page={name} style={{ minHeight: '100%', background: '#ddeeff' }} />} />
+);
+const routes: Record<string, PageBuilder> = { '/login': () => <p>entrar</p> };
+for (const name of ['/home', '/atendimento', '/perfil', '/vinculos', '/cadastro']) routes[name] = page(name);
+const navigator = new AppNavigatorController(routes, page(route));
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('no #root element');
+document.body.style.margin = '0';
+void restored.then(() => {
+  createRoot(container).render(
+    <StrictMode>
+      <AuthScope controller={controller}>
+        <AppNavigator controller={navigator} />
+      </AuthScope>
+    </StrictMode>,
+  );
+  document.body.setAttribute('data-ready', '');
+});
