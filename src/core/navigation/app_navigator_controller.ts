@@ -56,9 +56,14 @@ export class AppNavigatorController extends Listenable {
     });
   }
 
+  /** Whether the route table has a page for `name`. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routes, name);
+  }
+
   /** Opens a route of the table; a name outside it is a programming error. */
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const build = this._routes[name];
+    const build = this.hasRoute(name) ? this._routes[name] : undefined;
     if (build === undefined) throw new Error(`no route named "${name}"`);
     return this.push<T>(build, name);
   }

@@ -8,3 +8,12 @@ export { default as cloudOff } from '@material-symbols/svg-400/outlined/cloud_of
 export { default as infoOutlined } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as supportAgent } from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 export { default as chevronRight } from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+export { default as arrowBackRounded } from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+export { default as arrowForwardRounded } from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
+export { default as personOutlined } from '@material-symbols/svg-400/outlined/person.svg?raw';
+export { default as lockOutlined } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as visibilityOutlined } from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+export { default as visibilityOffOutlined } from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+export { default as errorOutlined } from '@material-symbols/svg-400/outlined/error.svg?raw';
+export { default as accountTreeOutlined } from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
+export { default as routeOutlined } from '@material-symbols/svg-400/outlined/route.svg?raw';
