@@ -22,6 +22,7 @@ interface StackEntry extends AppRoute {
 export class AppNavigatorController extends Listenable {
   private _stack: StackEntry[] = [];
   private _nextKey = 1;
+  private readonly _popGuards = new Map<number, () => boolean>();
 
   constructor(
     private readonly _routes: Readonly<Record<string, PageBuilder>>,
@@ -68,11 +69,30 @@ export class AppNavigatorController extends Listenable {
     return this.push<T>(build, name);
   }
 
+  /**
+   * Lets the page of `key` refuse the system back action while `allowsPop`
+   * answers false; gives the removal.
+   */
+  setPopGuard(key: number, allowsPop: () => boolean): () => void {
+    this._popGuards.set(key, allowsPop);
+    return () => {
+      if (this._popGuards.get(key) === allowsPop) this._popGuards.delete(key);
+    };
+  }
+
+  /** The system back action: pops the top page unless that page refuses it now. */
+  maybePop(result?: unknown): boolean {
+    const guard = this._popGuards.get(this.current.key);
+    if (guard !== undefined && !guard()) return false;
+    return this.pop(result);
+  }
+
   /** Pops the top page; the home page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const top = this._stack[this._stack.length - 1];
     this._stack = this._stack.slice(0, -1);
+    if (top !== undefined) this._popGuards.delete(top.key);
     this.notifyListeners();
     top?.complete(result);
     return true;
