@@ -19,6 +19,7 @@ export interface AppStackOptions {
 export const TEST_PAGES = {
   database: 'tests/browser/pages/database.html',
   brand_preview: 'tests/browser/preview/brand_preview.html',
+  sign_in: 'tests/browser/pages/sign_in.html',
 } as const;
 
 export interface AppStack {
