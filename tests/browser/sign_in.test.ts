@@ -55,6 +55,8 @@ describe('signing in from the sign-in screen in Chromium', () => {
     await page.goto(`${session.appUrl}${SIGN_IN_PAGE}`);
     // Typed while the intro still runs: the overlay lets the taps through.
     await identifierField(page).fill('  proprietario@demo.local  ');
+    await expect.poll(() => page.locator('[data-key="vexo-login-field:CPF ou e-mail"][data-active]').count()).toBe(1);
+    await page.waitForSelector('[data-login-intro]', { state: 'detached' });
     await passwordField(page).fill(DEFAULT_DEMO_PASSWORD);
     const answer = page.waitForResponse((response) => response.url().endsWith('/api/mobile/v1/auth/login/'));
     await passwordField(page).press('Enter');

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { Curves } from '../../core/presentation/curves.ts';
 import { useAnimationController } from '../../core/presentation/use_animation_controller.ts';
@@ -126,14 +126,6 @@ export function LoginScreen() {
     else intro.forward();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the intro reads the setting only when the page first shows
   }, [intro]);
-
-  useEffect(
-    () => () => {
-      identifierFocus.dispose();
-      passwordFocus.dispose();
-    },
-    [identifierFocus, passwordFocus],
-  );
 
   const submit = () => {
     if (auth.state.status === 'authenticating') return;

@@ -6,6 +6,7 @@ import type { FocusNode } from '../../../core/widgets/focus_node.ts';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
 import type { TextInputType } from '../../../core/widgets/qv_text_field.tsx';
 import type { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import './vexo_login_field.css';
 
 /** What the keyboard's action key does; shown on the key as the platform draws it. */
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send';
@@ -152,6 +153,7 @@ export function VexoLoginField({
         <input
           ref={bind}
           id={id}
+          className="vexo-login-field__input"
           name={autofillHints[0]}
           type={obscureText ? 'password' : 'text'}
           inputMode={keyboardType === undefined ? undefined : INPUT_MODES[keyboardType]}
