@@ -20,6 +20,7 @@ export const TEST_PAGES = {
   database: 'tests/browser/pages/database.html',
   brand_preview: 'tests/browser/preview/brand_preview.html',
   shell_preview: 'tests/browser/preview/shell_preview.html',
+  sign_in: 'tests/browser/pages/sign_in.html',
 } as const;
 
 export interface AppStack {

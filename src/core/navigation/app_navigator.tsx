@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
 import type { AppNavigatorController, AppRoute } from './app_navigator_controller.ts';
 import { PageBannerContext, PageBannerController, PageBannerSlot } from './page_banner.tsx';
@@ -71,4 +71,18 @@ export function usePageRoute(): { route: AppRoute | null; isCurrent: boolean } {
     () => (controller === null || route === null ? true : controller.isCurrent(route.key)),
   );
   return { route, isCurrent };
+}
+
+/** While `allowsPop` is false, the system back action leaves this page where it is. */
+export function usePopGuard(allowsPop: boolean): void {
+  const controller = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const allows = useRef(allowsPop);
+  useEffect(() => {
+    allows.current = allowsPop;
+  }, [allowsPop]);
+  useEffect(() => {
+    if (controller === null || route === null) return undefined;
+    return controller.setPopGuard(route.key, () => allows.current);
+  }, [controller, route]);
 }

@@ -22,6 +22,7 @@ interface StackEntry extends AppRoute {
 export class AppNavigatorController extends Listenable {
   private _stack: StackEntry[] = [];
   private _nextKey = 1;
+  private readonly _popGuards = new Map<number, () => boolean>();
 
   constructor(
     private readonly _routes: Readonly<Record<string, PageBuilder>>,
@@ -56,6 +57,11 @@ export class AppNavigatorController extends Listenable {
     });
   }
 
+  /** Whether the route table has a page for `name`. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routes, name);
+  }
+
   /** Opens a route of the table; a name outside it is a programming error. */
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
     return this.push<T>(this._routeBuilder(name), name);
@@ -71,18 +77,38 @@ export class AppNavigatorController extends Listenable {
     return this._replace<T>(name, 0);
   }
 
+  /**
+   * Lets the page of `key` refuse the system back action while `allowsPop`
+   * answers false; gives the removal.
+   */
+  setPopGuard(key: number, allowsPop: () => boolean): () => void {
+    this._popGuards.set(key, allowsPop);
+    return () => {
+      if (this._popGuards.get(key) === allowsPop) this._popGuards.delete(key);
+    };
+  }
+
+  /** The system back action: pops the top page unless that page refuses it now. */
+  maybePop(result?: unknown): boolean {
+    const guard = this._popGuards.get(this.current.key);
+    if (guard !== undefined && !guard()) return false;
+    return this.pop(result);
+  }
+
   /** Pops the top page; the bottom page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const top = this._stack[this._stack.length - 1];
     this._stack = this._stack.slice(0, -1);
+    if (top !== undefined) this._popGuards.delete(top.key);
     this.notifyListeners();
     top?.complete(result);
     return true;
   }
 
   private _routeBuilder(name: string): PageBuilder {
-    const build = this._routes[name];
+    // Own keys only: "toString" must not reach a builder inherited from Object.
+    const build = this.hasRoute(name) ? this._routes[name] : undefined;
     if (build === undefined) throw new Error(`no route named "${name}"`);
     return build;
   }

@@ -12,3 +12,11 @@ export { default as refresh } from '@material-symbols/svg-400/outlined/refresh.s
 export { default as forum } from '@material-symbols/svg-400/outlined/forum.svg?raw';
 export { default as person } from '@material-symbols/svg-400/outlined/person.svg?raw';
 export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';
+export { default as arrowBackRounded } from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+export { default as arrowForwardRounded } from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
+export { default as lockOutlined } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as visibilityOutlined } from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+export { default as visibilityOffOutlined } from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+export { default as errorOutlined } from '@material-symbols/svg-400/outlined/error.svg?raw';
+export { default as accountTreeOutlined } from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
+export { default as routeOutlined } from '@material-symbols/svg-400/outlined/route.svg?raw';

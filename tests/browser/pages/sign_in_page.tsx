@@ -1,0 +1,57 @@
+// A test-only page: the sign-in screen over the real session stack (API client,
+// auth remote source, the three secure stores over the browser's secure storage,
+// repository and controller) against the back end this build points at. It shows
+// the signed-in user's name once the session is authenticated.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../src/core/theme/app_fonts.ts';
+import { ApiClient } from '../../../src/core/network/api_client.ts';
+import { SecureStorageAuthAccessSessionStore } from '../../../src/core/storage/auth_access_session_store.ts';
+import { SecureStorageAuthIdentityStore } from '../../../src/core/storage/auth_identity_store.ts';
+import { SecureStorageAuthTokenStore } from '../../../src/core/storage/auth_token_store.ts';
+import { SecureAuthStorage } from '../../../src/core/storage/secure_auth_storage_impl.ts';
+import { AuthRemoteDataSource } from '../../../src/features/auth/data/auth_remote_data_source.ts';
+import { AuthRepositoryImpl } from '../../../src/features/auth/data/auth_repository_impl.ts';
+import { LoginKeyboardScrollShell } from '../../../src/features/auth/login_keyboard_scroll_shell.tsx';
+import { LoginScreen } from '../../../src/features/auth/login_screen.tsx';
+import { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
+import { AuthScope, useAuthController } from '../../../src/features/auth/presentation/auth_scope.tsx';
+import { WebSecureStorage } from '../../../src/platform/secure_storage/web_secure_storage.ts';
+
+const storage = new WebSecureStorage();
+const secure = new SecureAuthStorage(() => storage);
+const repository = new AuthRepositoryImpl(
+  new AuthRemoteDataSource(new ApiClient()),
+  new SecureStorageAuthTokenStore(secure),
+  new SecureStorageAuthIdentityStore(secure),
+  new SecureStorageAuthAccessSessionStore(secure),
+);
+const controller = new AuthController(repository);
+
+function Gate() {
+  const auth = useAuthController();
+  const { status, user } = auth.state;
+  if (status === 'authenticated' && user !== null) {
+    return (
+      <main data-signed-in="">
+        <p data-user-name="">{user.name}</p>
+      </main>
+    );
+  }
+  return (
+    <LoginKeyboardScrollShell>
+      <LoginScreen />
+    </LoginKeyboardScrollShell>
+  );
+}
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('no #root element');
+document.body.style.margin = '0';
+createRoot(container).render(
+  <StrictMode>
+    <AuthScope controller={controller}>
+      <Gate />
+    </AuthScope>
+  </StrictMode>,
+);
