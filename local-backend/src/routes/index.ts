@@ -2,6 +2,7 @@ import type { ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
+import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
@@ -9,6 +10,7 @@ import { registerUploadRoutes } from './uploads.ts';
 export function registerRoutes(router: ApiRouter, state: LocalBackendState): void {
   registerAuthRoutes(router, state);
   registerNotificationRoutes(router, state);
+  registerPasswordRecoveryRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }
