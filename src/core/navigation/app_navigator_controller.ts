@@ -63,6 +63,19 @@ export class AppNavigatorController extends Listenable {
     return this.push<T>(build, name);
   }
 
+  /**
+   * Replaces the whole stack, home page included, with a route of the table; every
+   * removed page's push answers with no result.
+   */
+  resetToNamed(name: string): void {
+    const build = this._routes[name];
+    if (build === undefined) throw new Error(`no route named "${name}"`);
+    const removed = this._stack;
+    this._stack = [{ key: this._nextKey++, name, build, complete: () => undefined }];
+    this.notifyListeners();
+    for (const entry of [...removed].reverse()) entry.complete(undefined);
+  }
+
   /** Pops the top page; the home page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;

@@ -8,3 +8,6 @@ export { default as cloudOff } from '@material-symbols/svg-400/outlined/cloud_of
 export { default as infoOutlined } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as supportAgent } from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 export { default as chevronRight } from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+export { default as mailOutlined } from '@material-symbols/svg-400/outlined/mail.svg?raw';
+export { default as verifiedUser } from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+export { default as checkCircle } from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
