@@ -415,7 +415,7 @@ function RecoveryField({ controller, label, busy, autoComplete, inputMode = 'tex
       <input
         id={id}
         className="qv-recovery-field__input"
-        type={obscure ? 'password' : inputMode === 'email' ? 'email' : 'text'}
+        type={obscure ? 'password' : 'text'}
         inputMode={inputMode}
         autoComplete={autoComplete}
         autoCorrect="off"
