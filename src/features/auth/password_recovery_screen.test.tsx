@@ -110,7 +110,7 @@ describe('PasswordRecoveryScreen', () => {
   it('keeps only the first eleven digits of what is typed or pasted in the mobile field', async () => {
     await openRecovery();
     type('Celular com DDD', '(11) 98765-0001 e mais 42');
-    expect((screen.getByLabelText('Celular com DDD') as HTMLInputElement).value).toBe(OWNER_PHONE);
+    expect(screen.getByLabelText<HTMLInputElement>('Celular com DDD').value).toBe(OWNER_PHONE);
   });
 
   it('sends the trimmed address on the e-mail road, and goes back to both roads keeping it', async () => {
@@ -123,7 +123,7 @@ describe('PasswordRecoveryScreen', () => {
     expect(backend.requests.entries.at(-1)?.body).toBe(JSON.stringify({ email: 'ana@empresa.com.br' }));
     fireEvent.click(button('Não tenho acesso ao e-mail'));
     expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
-    expect((screen.getByLabelText('E-mail cadastrado') as HTMLInputElement).value).toBe('  ana@empresa.com.br ');
+    expect(screen.getByLabelText<HTMLInputElement>('E-mail cadastrado').value).toBe('  ana@empresa.com.br ');
   });
 
   it('walks the support road: stored request, polling, approval, new password, store cleared', async () => {
