@@ -184,13 +184,17 @@ describe('PasswordRecoveryScreen', () => {
   it('resumes a stored request after a restart, waiting until the first answer', async () => {
     const { opened, storage } = storedRequest();
     backend.faults.add({ path: STATUS_PATH, fault: { kind: 'delay', ms: 150 } });
-    const { timers } = await openRecovery({ storage });
+    const { timers, navigator } = await openRecovery({ storage });
     expect(screen.getByText('Central de Atendimento')).toBeTruthy();
     expect(screen.getByText('Aguardando atendimento')).toBeTruthy();
     expect(screen.getByText(`Protocolo ${opened.protocol}`)).toBeTruthy();
     expect(timers.periodic).toEqual([]);
     // Polling starts once the opening check has finished.
     await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    // Closing the page stops it and keeps the stored request for next time.
+    act(() => void navigator.pop());
+    expect(timers.periodic).toEqual([]);
+    expect(storage.values.size).toBe(3);
   });
 
   it.each([
