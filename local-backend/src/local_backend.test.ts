@@ -110,4 +110,20 @@ describe('static server', () => {
       await server.close();
     }
   });
+
+  it('keeps passwords and recovery keys out of the request log', async () => {
+    await api('auth/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'proprietario@demo.local', password: 'segredo' }),
+    });
+    await api('auth/password/recovery/support/status/', {
+      method: 'POST',
+      body: JSON.stringify({ request_id: '1', access_key: 'chave', nested: { new_password: 'outra' } }),
+    });
+    expect(backend.requests.entries.map((entry) => JSON.parse(entry.body) as unknown)).toEqual([
+      { username: 'proprietario@demo.local', password: '[REDACTED]' },
+      { request_id: '1', access_key: '[REDACTED]', nested: { new_password: '[REDACTED]' } },
+    ]);
+  });
 });

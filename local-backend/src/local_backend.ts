@@ -5,6 +5,7 @@ import { API_PREFIX, ApiRouter, HttpError, errorReply, readBody, sendReply, type
 import { LocalRealtime } from './realtime.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
+import { passwordRecoveryControl } from './routes/password_recovery.ts';
 import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
@@ -169,6 +170,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       requests.clear();
       return { status: 204 };
     }
+    const recoveryReply = await passwordRecoveryControl(state, method, name, request);
+    if (recoveryReply !== null) return recoveryReply;
     const realtimeReply = await realtime.control(method, name, request);
     if (realtimeReply !== null) return realtimeReply;
     return errorReply(404, 'not_found', 'Controle desconhecido.');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, type ApiRequest } from './http_kit.ts';
+import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
 
 export interface IssuedSession {
@@ -54,6 +55,7 @@ export class LocalBackendState {
   directUploadEnabled = true;
   readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
   readonly notifications: SupportNotification[] = [];
+  readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
   private _nextMessageId = 1000;
 
   constructor(

@@ -3,6 +3,7 @@ import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
+import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
@@ -11,6 +12,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerAuthRoutes(router, state);
   registerNotificationRoutes(router, state);
   registerPublicCepRoutes(router);
+  registerPasswordRecoveryRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }

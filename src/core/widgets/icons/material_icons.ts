@@ -20,3 +20,6 @@ export { default as visibilityOffOutlined } from '@material-symbols/svg-400/outl
 export { default as errorOutlined } from '@material-symbols/svg-400/outlined/error.svg?raw';
 export { default as accountTreeOutlined } from '@material-symbols/svg-400/outlined/account_tree.svg?raw';
 export { default as routeOutlined } from '@material-symbols/svg-400/outlined/route.svg?raw';
+export { default as mailOutlined } from '@material-symbols/svg-400/outlined/mail.svg?raw';
+export { default as verifiedUser } from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+export { default as checkCircle } from '@material-symbols/svg-400/outlined/check_circle.svg?raw';

@@ -1,0 +1,353 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1:4173/"}
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
+import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage.ts';
+import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
+import { PasswordRecoveryScreen } from './password_recovery_screen.tsx';
+
+let backend: LocalBackend;
+beforeAll(async () => {
+  backend = await startLocalBackend({ appOrigins: [window.location.origin] });
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  document.body.innerHTML = '';
+  backend.faults.clear();
+  backend.requests.clear();
+});
+
+const ID = 'vexo.password_recovery.support.request_id';
+const KEY = 'vexo.password_recovery.support.access_key';
+const PROTOCOL = 'vexo.password_recovery.support.protocol';
+const OWNER_PHONE = '11987650001';
+const STATUS_PATH = 'auth/password/recovery/support/status/';
+const desk = () => backend.state.passwordRecovery;
+
+interface Opened {
+  readonly navigator: AppNavigatorController;
+  readonly storage: FakeSecureStorage;
+  readonly timers: ManualTimers;
+}
+
+async function openRecovery({ storage = new FakeSecureStorage(), alone = false } = {}): Promise<Opened> {
+  const timers = new ManualTimers();
+  const page = () => (
+    <PasswordRecoveryScreen
+      createApiClient={() => new ApiClient({ baseUrl: backend.url, timeout: 2_000 })}
+      pendingStore={new SecurePasswordRecoveryPendingStore(() => storage)}
+      timers={timers}
+    />
+  );
+  const navigator = new AppNavigatorController({ '/login': () => <p>Página de login</p> }, alone ? page : () => <p>Página de entrada</p>);
+  render(<AppNavigator controller={navigator} />);
+  if (!alone) act(() => void navigator.push(page, '/recuperar-senha'));
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+  return { navigator, storage, timers };
+}
+
+/** A support request the desk knows, stored as the page would have stored it. */
+function storedRequest(phone = OWNER_PHONE) {
+  const opened = desk().open(phone);
+  const storage = new FakeSecureStorage({ [ID]: String(opened.requestId), [KEY]: opened.accessKey, [PROTOCOL]: opened.protocol });
+  return { opened, storage };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
+const recoveryCalls = () => backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).length;
+async function tick(timers: ManualTimers) {
+  const before = recoveryCalls();
+  act(() => timers.advance(10_000));
+  await waitFor(() => expect(recoveryCalls()).toBeGreaterThan(before));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+describe('PasswordRecoveryScreen', () => {
+  it('starts on both roads when nothing is pending', async () => {
+    await openRecovery();
+    for (const text of [
+      'ETAPA 1 DE 3',
+      'Esqueceu sua senha?',
+      'Recupere sua senha usando o e-mail do cadastro. Se perdeu acesso a ele, solicite atendimento abaixo.',
+      'Sem acesso ao e-mail? Solicite verificação manual pela Central de Atendimento.',
+      'Não usamos SMS ou WhatsApp neste fluxo. A equipe valida a solicitação dentro do sistema.',
+      'VEXO',
+      'CONECTA. MOVE. TRANSFORMA.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(button('ENVIAR LINK DE RECUPERAÇÃO')).toBeTruthy();
+    expect(button('SOLICITAR ATENDIMENTO')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Voltar ao login' })).toHaveLength(2);
+    expect(screen.getByTitle('Voltar ao login')).toBeTruthy();
+    expect(screen.getByLabelText('E-mail cadastrado').getAttribute('autocomplete')).toBe('email');
+    const phone = screen.getByLabelText('Celular com DDD');
+    expect([phone.getAttribute('autocomplete'), phone.getAttribute('inputmode'), phone.getAttribute('maxlength')]).toEqual(['tel-national', 'numeric', '11']);
+    expect(screen.getByText('+55')).toBeTruthy();
+  });
+
+  it.each([
+    ['an address without a dot after its last "@"', 'E-mail cadastrado', 'ana@empresa', 'ENVIAR LINK DE RECUPERAÇÃO', 'Informe um e-mail válido.'],
+    ['an empty address', 'E-mail cadastrado', '   ', 'ENVIAR LINK DE RECUPERAÇÃO', 'Informe um e-mail válido.'],
+    ['ten digits', 'Celular com DDD', '1198765000', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
+    ['a first digit 0', 'Celular com DDD', '01987650001', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
+    ['a third digit other than 9', 'Celular com DDD', '11887650001', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
+  ])('refuses %s without calling the server', async (_name, label, value, action, message) => {
+    await openRecovery();
+    type(label, value);
+    fireEvent.click(button(action));
+    expect(alertText()).toBe(message);
+    expect(recoveryCalls()).toBe(0);
+  });
+
+  it('keeps only the first eleven digits of what is typed or pasted in the mobile field', async () => {
+    await openRecovery();
+    type('Celular com DDD', '(11) 98765-0001 e mais 42');
+    expect(screen.getByLabelText<HTMLInputElement>('Celular com DDD').value).toBe(OWNER_PHONE);
+  });
+
+  it('sends the trimmed address on the e-mail road, and goes back to both roads keeping it', async () => {
+    await openRecovery();
+    type('E-mail cadastrado', '  ana@empresa.com.br ');
+    fireEvent.click(button('ENVIAR LINK DE RECUPERAÇÃO'));
+    expect(await screen.findByText('Confira seu e-mail')).toBeTruthy();
+    expect(screen.getByText('LINK SOLICITADO')).toBeTruthy();
+    expect(screen.getByText(/Se o e-mail pertencer a uma conta habilitada/)).toBeTruthy();
+    expect(backend.requests.entries.at(-1)?.body).toBe(JSON.stringify({ email: 'ana@empresa.com.br' }));
+    fireEvent.click(button('Não tenho acesso ao e-mail'));
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('E-mail cadastrado').value).toBe('  ana@empresa.com.br ');
+  });
+
+  it('walks the support road: stored request, polling, approval, new password, store cleared', async () => {
+    const { storage, timers } = await openRecovery();
+    type('Celular com DDD', OWNER_PHONE);
+    fireEvent.click(button('SOLICITAR ATENDIMENTO'));
+    expect(await screen.findByText('Central de Atendimento')).toBeTruthy();
+    const latest = desk().latest;
+    expect(backend.requests.entries.at(-1)?.body).toBe(JSON.stringify({ phone: OWNER_PHONE }));
+    expect(screen.getByText('ETAPA 2 DE 3')).toBeTruthy();
+    expect(screen.getByText('Aguardando atendimento')).toBeTruthy();
+    expect(screen.getByText(`Protocolo ${latest?.protocol ?? ''}`)).toBeTruthy();
+    expect([storage.values.get(ID), storage.values.get(PROTOCOL)]).toEqual([String(latest?.request_id), latest?.protocol]);
+    expect(storage.values.get(KEY)).toMatch(/^rak_/);
+    expect(timers.periodic).toEqual([10_000]);
+
+    desk().review(latest?.request_id ?? 0);
+    await tick(timers);
+    expect(screen.getByText('Em análise pela equipe')).toBeTruthy();
+
+    desk().approve(latest?.request_id ?? 0);
+    await tick(timers);
+    expect(screen.getByText('Crie uma nova senha')).toBeTruthy();
+    expect(screen.getByText('Identidade confirmada pela Central de Atendimento.')).toBeTruthy();
+    expect(timers.periodic).toEqual([]);
+
+    type('Nova senha', 'senha-nova-42');
+    type('Confirmar nova senha', 'senha-nova-4');
+    fireEvent.click(button('SALVAR NOVA SENHA'));
+    expect(alertText()).toBe('Digite a mesma nova senha nos dois campos.');
+    expect(screen.getByLabelText('Nova senha').getAttribute('type')).toBe('password');
+    fireEvent.click(screen.getByLabelText('Mostrar senhas'));
+    expect(screen.getByLabelText('Nova senha').getAttribute('type')).toBe('text');
+
+    type('Confirmar nova senha', 'senha-nova-42');
+    fireEvent.click(button('SALVAR NOVA SENHA'));
+    expect(await screen.findByText('Senha redefinida!')).toBeTruthy();
+    expect(screen.getByText('CONCLUÍDO')).toBeTruthy();
+    expect(screen.getByText('Senha redefinida. Entre novamente com a nova senha.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Voltar ao login' })).toHaveLength(1);
+    expect(storage.values.size).toBe(0);
+    expect(backend.state.partners[0]?.password).toBe('senha-nova-42');
+  });
+
+  it('shows the server\'s refusal of a one-character password and stays on the password step', async () => {
+    const { opened, storage } = storedRequest();
+    desk().approve(opened.requestId);
+    await openRecovery({ storage });
+    expect(await screen.findByText('Crie uma nova senha')).toBeTruthy();
+    type('Nova senha', 'x');
+    type('Confirmar nova senha', 'x');
+    fireEvent.click(button('SALVAR NOVA SENHA'));
+    await waitFor(() => expect(alertText()).toBe('A nova senha deve ter ao menos 8 caracteres.'));
+    expect(screen.getByText('ETAPA 3 DE 3')).toBeTruthy();
+    expect(storage.values.size).toBe(3);
+  });
+
+  it('resumes a stored request after a restart, waiting until the first answer', async () => {
+    const { opened, storage } = storedRequest();
+    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'delay', ms: 150 } });
+    const { timers, navigator } = await openRecovery({ storage });
+    expect(screen.getByText('Central de Atendimento')).toBeTruthy();
+    expect(screen.getByText('Aguardando atendimento')).toBeTruthy();
+    expect(screen.getByText(`Protocolo ${opened.protocol}`)).toBeTruthy();
+    expect(timers.periodic).toEqual([]);
+    // Polling starts once the opening check has finished.
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    // Closing the page stops it and keeps the stored request for next time.
+    act(() => void navigator.pop());
+    expect(timers.periodic).toEqual([]);
+    expect(storage.values.size).toBe(3);
+  });
+
+  it.each([
+    ['a blank value', { [ID]: '7', [KEY]: '  ', [PROTOCOL]: 'P' }, false],
+    ['an unreadable storage', { [ID]: '7', [KEY]: 'k', [PROTOCOL]: 'P' }, true],
+  ])('starts on both roads when the stored request has %s', async (_name, seed, failing) => {
+    const storage = new FakeSecureStorage(seed);
+    if (failing) storage.failOn('read', PROTOCOL);
+    await openRecovery({ storage });
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+    expect(alertText()).toBeNull();
+  });
+
+  it.each([
+    ['RECUSADO with an empty message', 'refuse', '', 'A solicitação não foi aprovada. Fale com a equipe de atendimento.'],
+    ['EXPIRADO with its message', 'expire', 'Prazo de atendimento encerrado.', 'Prazo de atendimento encerrado.'],
+  ] as const)('goes back to both roads on %s, clearing the store and the polling', async (_name, action, message, shown) => {
+    const { opened, storage } = storedRequest();
+    const { timers } = await openRecovery({ storage });
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    if (action === 'refuse') desk().refuse(opened.requestId, message);
+    else desk().expire(opened.requestId, message);
+    await tick(timers);
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+    expect(alertText()).toBe(shown);
+    expect(storage.values.size).toBe(0);
+    expect(timers.periodic).toEqual([]);
+  });
+
+  it.each([
+    ['429', { kind: 'status', status: 429, code: 'rate_limited' }, 'Muitas solicitações. Aguarde um pouco antes de tentar novamente.'],
+    ['404', { kind: 'status', status: 404, code: 'not_found' }, 'Não foi possível recuperar esta solicitação. Inicie um novo atendimento.'],
+    ['another HTTP failure', { kind: 'status', status: 503, code: 'unavailable', message: 'Central em manutenção.' }, 'Central em manutenção.'],
+    ['a lost connection', { kind: 'close' }, 'Não foi possível conectar ao servidor.'],
+    ['an unreadable answer', { kind: 'malformed' }, 'Não foi possível concluir a operação. Tente novamente.'],
+  ] as const)('shows %s of a manual check, keeps polling and keeps the request', async (_name, fault, shown) => {
+    const { storage } = storedRequest();
+    const { timers } = await openRecovery({ storage });
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    backend.faults.add({ path: STATUS_PATH, fault });
+    fireEvent.click(button('ATUALIZAR STATUS'));
+    await waitFor(() => expect(alertText()).toBe(shown));
+    expect(screen.getByText('Central de Atendimento')).toBeTruthy();
+    expect(timers.periodic).toEqual([10_000]);
+    expect(storage.values.size).toBe(3);
+  });
+
+  it('keeps a failed silent check quiet, and a pending answer with an empty label leaves an empty headline', async () => {
+    const { storage } = storedRequest();
+    const { timers } = await openRecovery({ storage });
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'status', status: 429, code: 'rate_limited' } });
+    await tick(timers);
+    expect(alertText()).toBeNull();
+    expect(timers.periodic).toEqual([10_000]);
+
+    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'reply', status: 200, body: { status: 'PENDENTE', status_label: '' } } });
+    await tick(timers);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('');
+  });
+
+  it('starts over on "Cancelar e fazer nova solicitação", and a late answer about the old request changes nothing', async () => {
+    const { opened, storage } = storedRequest();
+    const { timers } = await openRecovery({ storage });
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    desk().approve(opened.requestId);
+    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'delay', ms: 200 } });
+    act(() => timers.advance(10_000));
+    fireEvent.click(button('Cancelar e fazer nova solicitação'));
+    await waitFor(() => expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy());
+    expect(storage.values.size).toBe(0);
+    expect(timers.periodic).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+  });
+
+  it('keeps waiting on the request when the store cannot drop it on starting over', async () => {
+    const { storage } = storedRequest();
+    const { timers } = await openRecovery({ storage });
+    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    storage.failOn('delete', KEY);
+    fireEvent.click(button('Cancelar e fazer nova solicitação'));
+    await waitFor(() => expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.'));
+    expect(screen.getByText('Central de Atendimento')).toBeTruthy();
+    expect(timers.periodic).toEqual([10_000]);
+  });
+
+  it('reports a store failure after a support request and stays on both roads', async () => {
+    const storage = new FakeSecureStorage();
+    storage.failOn('write', KEY);
+    const { timers } = await openRecovery({ storage });
+    type('Celular com DDD', OWNER_PHONE);
+    fireEvent.click(button('SOLICITAR ATENDIMENTO'));
+    await waitFor(() => expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.'));
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+    expect(timers.periodic).toEqual([]);
+  });
+
+  it('reaches the done step when the password changed but the store could not be cleared', async () => {
+    const { opened, storage } = storedRequest();
+    desk().approve(opened.requestId);
+    await openRecovery({ storage });
+    expect(await screen.findByText('Crie uma nova senha')).toBeTruthy();
+    storage.failOn('delete');
+    type('Nova senha', 'senha-nova-99');
+    type('Confirmar nova senha', 'senha-nova-99');
+    fireEvent.click(button('SALVAR NOVA SENHA'));
+    expect(await screen.findByText('Senha redefinida!')).toBeTruthy();
+  });
+
+  it('blocks every control while a request runs', async () => {
+    await openRecovery();
+    backend.faults.add({ path: 'auth/password/recovery/email/request/', fault: { kind: 'delay', ms: 150 } });
+    type('E-mail cadastrado', 'ana@empresa.com');
+    fireEvent.click(button('ENVIAR LINK DE RECUPERAÇÃO'));
+    const busy = screen.getByRole('button', { name: 'ENVIAR LINK DE RECUPERAÇÃO' });
+    expect([busy.hasAttribute('disabled'), busy.textContent]).toEqual([true, '']);
+    fireEvent.click(busy);
+    fireEvent.click(button('SOLICITAR ATENDIMENTO'));
+    for (const control of [...screen.getAllByRole('button', { name: 'Voltar ao login' }), screen.getByLabelText('Celular com DDD')]) {
+      expect(control.hasAttribute('disabled')).toBe(true);
+    }
+    expect(await screen.findByText('Confira seu e-mail')).toBeTruthy();
+    expect(recoveryCalls()).toBe(1);
+  });
+
+  it('goes back to the page below, or to "/login" when it is the only page', async () => {
+    const below = await openRecovery();
+    fireEvent.click(screen.getByTitle('Voltar ao login'));
+    expect(below.navigator.stack.map((route) => route.name)).toEqual(['/']);
+    document.body.innerHTML = '';
+
+    const alone = await openRecovery({ alone: true });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Voltar ao login' })[1] as HTMLElement);
+    expect(alone.navigator.stack.map((route) => route.name)).toEqual(['/login']);
+    expect(screen.getByText('Página de login')).toBeTruthy();
+  });
+
+  it('hides the header band while the on-screen keyboard is open', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      await openRecovery();
+      expect(screen.queryByText('VEXO')).not.toBeNull();
+      act(() => {
+        viewport.height = window.innerHeight - 280;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(screen.queryByText('VEXO')).toBeNull();
+      expect(screen.queryByTitle('Voltar ao login')).toBeNull();
+      expect(screen.getAllByRole('button', { name: 'Voltar ao login' })).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});

@@ -1,0 +1,607 @@
+import { useEffect, useId, useState, type ChangeEvent, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import { ApiClient } from '../../core/network/api_client.ts';
+import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { Listenable } from '../../core/presentation/listenable.ts';
+import { useKeyboardInset } from '../../core/presentation/keyboard_insets.tsx';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
+import { APP_FONT_FAMILY } from '../../core/theme/app_theme.ts';
+import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
+import { arrowBack, checkCircle, mailOutlined, supportAgent, verifiedUser } from '../../core/widgets/icons/material_icons.ts';
+import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
+import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
+import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
+import { DEFAULT_SUPPORT_STATUS_LABEL, PasswordRecoverySupportRemoteDataSource } from './data/password_recovery_support_data_source.ts';
+import './password_recovery_screen.css';
+
+type _Stage = 'phone' | 'emailSent' | 'waiting' | 'password' | 'done';
+
+/** The periodic timer of the status polling; tests drive it by hand. */
+export interface PasswordRecoveryTimers {
+  setPeriodicTimer(run: () => void, ms: number): unknown;
+  clearPeriodicTimer(handle: unknown): void;
+}
+
+export interface PasswordRecoveryScreenProps {
+  /**
+   * Makes the anonymous API client of each use (the support client once, the e-mail
+   * road on every request); by default the shared pool, the configured base URL,
+   * 60 s and no session token.
+   */
+  readonly createApiClient?: () => ApiClient;
+  readonly pendingStore?: SecurePasswordRecoveryPendingStore;
+  readonly timers?: PasswordRecoveryTimers;
+}
+
+const EMAIL_REQUEST_PATH = '/api/mobile/v1/auth/password/recovery/email/request/';
+const POLL_INTERVAL_MS = 10_000;
+const LOGIN_ROUTE = '/login';
+
+const TEAL = '#22B8BB';
+const DARK_NAVY = '#061D33';
+const PAGE_BACKGROUND = '#F4F8F9';
+const HEADER_BACKGROUND = '#04182B';
+const ERROR_TEXT = '#8E1B2C';
+const ERROR_BACKGROUND = '#FDE8EC';
+const BODY_TEXT = '#40525F';
+
+const REFUSED_MESSAGE = 'A solicitação não foi aprovada. Fale com a equipe de atendimento.';
+
+const STAGE_HEADINGS: Readonly<Record<_Stage, readonly [label: string, title: string]>> = {
+  phone: ['ETAPA 1 DE 3', 'Esqueceu sua senha?'],
+  emailSent: ['LINK SOLICITADO', 'Confira seu e-mail'],
+  waiting: ['ETAPA 2 DE 3', 'Central de Atendimento'],
+  password: ['ETAPA 3 DE 3', 'Crie uma nova senha'],
+  done: ['CONCLUÍDO', 'Senha redefinida!'],
+};
+
+const defaultTimers: PasswordRecoveryTimers = {
+  setPeriodicTimer: (run, ms) => setInterval(run, ms),
+  clearPeriodicTimer: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function defaultApiClient(): ApiClient {
+  return new ApiClient({ timeout: 60_000 });
+}
+
+/** The one text a failed call shows; the page branches on the failure's type and status only. */
+function _errorText(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.statusCode === 429) return 'Muitas solicitações. Aguarde um pouco antes de tentar novamente.';
+    if (error.statusCode === 404) return 'Não foi possível recuperar esta solicitação. Inicie um novo atendimento.';
+    return error.message;
+  }
+  if (error instanceof ApiNetworkException) return 'Não foi possível conectar ao servidor.';
+  return 'Não foi possível concluir a operação. Tente novamente.';
+}
+
+function _isEmail(address: string): boolean {
+  const at = address.lastIndexOf('@');
+  return address !== '' && at >= 0 && address.slice(at + 1).includes('.');
+}
+
+/** Two digits of area code, then a nine-digit mobile number. */
+function _isMobile(digits: string): boolean {
+  return digits.length === 11 && digits[0] !== '0' && digits[2] === '9';
+}
+
+class _PasswordRecoveryScreenState extends Listenable {
+  readonly phoneController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmationController = new TextEditingController();
+  readonly _api: PasswordRecoverySupportRemoteDataSource;
+  readonly _pendingStore: SecurePasswordRecoveryPendingStore;
+
+  stage: _Stage = 'phone';
+  requestId: string | null = null;
+  accessKey: string | null = null;
+  protocol: string | null = null;
+  resetToken: string | null = null;
+  statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
+  errorMessage: string | null = null;
+  busy = false;
+  restoring = true;
+  showPasswords = false;
+
+  private _timer: unknown = null;
+  private _mounted = false;
+  private _restoreStarted = false;
+  private readonly _createApiClient: () => ApiClient;
+  private readonly _timers: PasswordRecoveryTimers;
+
+  constructor({ createApiClient = defaultApiClient, pendingStore, timers = defaultTimers }: PasswordRecoveryScreenProps) {
+    super();
+    this._createApiClient = createApiClient;
+    this._timers = timers;
+    this._api = new PasswordRecoverySupportRemoteDataSource(createApiClient());
+    this._pendingStore = pendingStore ?? new SecurePasswordRecoveryPendingStore();
+  }
+
+  attach(): void {
+    this._mounted = true;
+  }
+
+  /** The page closed: nothing more is applied, and the request's secrets leave memory. */
+  detach(): void {
+    this._mounted = false;
+    this._cancelTimer();
+    this.accessKey = null;
+    this.resetToken = null;
+  }
+
+  private _changed(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  private _forgetRequest(): void {
+    this.requestId = null;
+    this.accessKey = null;
+    this.protocol = null;
+    this.resetToken = null;
+  }
+
+  private _isCurrent(requestId: string, accessKey: string): boolean {
+    return this.requestId === requestId && this.accessKey === accessKey;
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer === null) return;
+    this._timers.clearPeriodicTimer(this._timer);
+    this._timer = null;
+  }
+
+  /** Runs once, after the first frame: a stored request puts the page back to waiting. */
+  async _restorePending(): Promise<void> {
+    if (this._restoreStarted) return;
+    this._restoreStarted = true;
+    let pending;
+    try {
+      pending = await this._pendingStore.read();
+    } catch {
+      pending = null;
+    }
+    if (!this._mounted) return;
+    this.restoring = false;
+    if (pending === null) {
+      this._changed();
+      return;
+    }
+    this.requestId = pending.requestId;
+    this.accessKey = pending.accessKey;
+    this.protocol = pending.protocol;
+    this.stage = 'waiting';
+    this._changed();
+    await this._checkStatus({ silent: true });
+    if (this._mounted) this._startPolling();
+  }
+
+  async _requestEmail(): Promise<void> {
+    if (this.busy) return;
+    const address = this.emailController.text.trim();
+    if (!_isEmail(address)) {
+      this.errorMessage = 'Informe um e-mail válido.';
+      this._changed();
+      return;
+    }
+    this._begin();
+    try {
+      await this._createApiClient().postJson(EMAIL_REQUEST_PATH, { email: address });
+      if (this._mounted) this.stage = 'emailSent';
+    } catch (error) {
+      if (this._mounted) this.errorMessage = _errorText(error);
+    } finally {
+      this._end();
+    }
+  }
+
+  async _requestSupport(): Promise<void> {
+    if (this.busy) return;
+    const digits = this.phoneController.text.replace(/\D/g, '');
+    if (!_isMobile(digits)) {
+      this.errorMessage = 'Informe o celular com DDD e nove dígitos.';
+      this._changed();
+      return;
+    }
+    this._begin();
+    try {
+      const answer = await this._api.request(digits);
+      await this._pendingStore.write({ requestId: answer.requestId, accessKey: answer.accessKey, protocol: answer.protocol });
+      if (this._mounted) {
+        this.requestId = answer.requestId;
+        this.accessKey = answer.accessKey;
+        this.protocol = answer.protocol;
+        this.statusLabel = answer.statusLabel;
+        this.stage = 'waiting';
+        this._startPolling();
+      }
+    } catch (error) {
+      if (this._mounted) this.errorMessage = _errorText(error);
+    } finally {
+      this._end();
+    }
+  }
+
+  _startPolling(): void {
+    this._cancelTimer();
+    if (this.stage !== 'waiting') return;
+    this._timer = this._timers.setPeriodicTimer(() => void this._checkStatus({ silent: true }), POLL_INTERVAL_MS);
+  }
+
+  async _checkStatus({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const { requestId, accessKey } = this;
+    if (this.busy || requestId === null || requestId === '' || accessKey === null || accessKey === '') return;
+    if (!silent) this._begin();
+    try {
+      const status = await this._api.status(requestId, accessKey);
+      // An answer about a request the page has since dropped (started over, or
+      // replaced by a new one) must not move the page, nor clear the new request.
+      if (!this._mounted || !this._isCurrent(requestId, accessKey)) return;
+      if (status.approved) {
+        this._cancelTimer();
+        this.statusLabel = status.statusLabel;
+        this.resetToken = status.resetToken ?? null;
+        this.stage = 'password';
+        this.errorMessage = null;
+      } else if (status.terminalFailure) {
+        this._cancelTimer();
+        try {
+          await this._pendingStore.clear();
+        } catch {
+          // The request is over on the server: the user sees the outcome anyway, and a
+          // copy left behind only gets the same answer when the page opens again.
+        }
+        if (!this._mounted || !this._isCurrent(requestId, accessKey)) return;
+        this.stage = 'phone';
+        this._forgetRequest();
+        this.statusLabel = status.statusLabel;
+        this.errorMessage = status.message === '' ? REFUSED_MESSAGE : status.message;
+      } else {
+        this.statusLabel = status.statusLabel;
+        this.errorMessage = null;
+      }
+    } catch (error) {
+      if (!silent && this._mounted) this.errorMessage = _errorText(error);
+    } finally {
+      if (silent) this._changed();
+      else this._end();
+    }
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this.busy) return;
+    const { requestId, accessKey, resetToken } = this;
+    if (requestId === null || requestId === '' || accessKey === null || accessKey === '' || resetToken === null || resetToken === '') {
+      this.errorMessage = 'A autorização de redefinição expirou.';
+      this._changed();
+      return;
+    }
+    const newPassword = this.passwordController.text;
+    if (newPassword === '' || newPassword !== this.confirmationController.text) {
+      this.errorMessage = 'Digite a mesma nova senha nos dois campos.';
+      this._changed();
+      return;
+    }
+    this._begin();
+    try {
+      await this._api.reset(requestId, accessKey, resetToken, newPassword);
+    } catch (error) {
+      if (this._mounted) this.errorMessage = _errorText(error);
+      this._end();
+      return;
+    }
+    try {
+      await this._pendingStore.clear();
+    } catch {
+      // The password is already changed: that is what the user must learn. A copy
+      // left behind reopens as a waiting request that "Cancelar" can drop.
+    }
+    if (this._mounted) {
+      this.stage = 'done';
+      this._forgetRequest();
+      this.passwordController.clear();
+      this.confirmationController.clear();
+    }
+    this._end();
+  }
+
+  async _startOver(): Promise<void> {
+    if (this.busy) return;
+    this._cancelTimer();
+    try {
+      await this._pendingStore.clear();
+    } catch (error) {
+      // Still stored, so still pending: keep waiting on it rather than pretend it is gone.
+      if (!this._mounted) return;
+      this.errorMessage = _errorText(error);
+      this._startPolling();
+      this._changed();
+      return;
+    }
+    if (!this._mounted) return;
+    this.stage = 'phone';
+    this._forgetRequest();
+    this.statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
+    this.errorMessage = null;
+    this._changed();
+  }
+
+  _goBack(navigator: AppNavigatorController | null): void {
+    if (navigator === null) return;
+    if (navigator.canPop) navigator.pop();
+    else void navigator.pushNamedAndRemoveAll(LOGIN_ROUTE);
+  }
+
+  setShowPasswords(show: boolean): void {
+    if (this.busy || show === this.showPasswords) return;
+    this.showPasswords = show;
+    this._changed();
+  }
+
+  backToPhone(): void {
+    if (this.busy) return;
+    this.stage = 'phone';
+    this._changed();
+  }
+
+  private _begin(): void {
+    this.busy = true;
+    this.errorMessage = null;
+    this._changed();
+  }
+
+  private _end(): void {
+    if (!this._mounted) return;
+    this.busy = false;
+    this._changed();
+  }
+}
+
+function RecoveryAction({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="qv-recovery-action"
+      disabled={busy}
+      aria-busy={busy || undefined}
+      aria-label={busy ? label : undefined}
+      onClick={busy ? undefined : onPressed}
+    >
+      {busy ? <ProgressCircle size={18} strokeWidth={2} color={DARK_NAVY} /> : label}
+    </button>
+  );
+}
+
+function RecoveryTextButton({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }) {
+  return (
+    <button type="button" className="qv-recovery-text-button" disabled={busy} onClick={busy ? undefined : onPressed}>
+      {label}
+    </button>
+  );
+}
+
+interface RecoveryFieldProps {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly busy: boolean;
+  readonly autoComplete: HTMLInputAutoCompleteAttribute;
+  readonly inputMode?: 'email' | 'numeric' | 'text';
+  readonly obscure?: boolean;
+  readonly prefix?: string;
+  readonly maxDigits?: number;
+}
+
+function RecoveryField({ controller, label, busy, autoComplete, inputMode = 'text', obscure = false, prefix, maxDigits }: RecoveryFieldProps) {
+  const id = useId();
+  const text = useListenable(controller, () => controller.text);
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    const typed = event.target.value;
+    // Digits only, typed or pasted, and never more than the field takes.
+    const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
+    controller.setValue({ text: next, cursor: next === typed ? (event.target.selectionEnd ?? next.length) : next.length });
+  };
+  return (
+    <div className="qv-recovery-field" data-filled={text === '' ? undefined : ''} data-disabled={busy ? '' : undefined}>
+      <label className="qv-recovery-field__label" htmlFor={id}>
+        {label}
+      </label>
+      {prefix === undefined ? null : (
+        <span className="qv-recovery-field__prefix" aria-hidden="true">
+          {prefix}
+        </span>
+      )}
+      <input
+        id={id}
+        className="qv-recovery-field__input"
+        type={obscure ? 'password' : 'text'}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        maxLength={maxDigits}
+        disabled={busy}
+        value={text}
+        onChange={change}
+      />
+    </div>
+  );
+}
+
+function Paragraph({ children, strong = false }: { readonly children: ReactNode; readonly strong?: boolean }) {
+  return <p style={{ margin: 0, color: strong ? DARK_NAVY : BODY_TEXT, fontSize: 14, lineHeight: 1.5, fontWeight: strong ? 700 : 500 }}>{children}</p>;
+}
+
+function StageIcon({ icon }: { readonly icon: MaterialIconData }) {
+  return (
+    <div style={{ alignSelf: 'center', display: 'grid', placeItems: 'center', width: 72, height: 72, borderRadius: 36, background: '#E3F6F6' }}>
+      <MaterialIcon icon={icon} size={36} color={TEAL} />
+    </div>
+  );
+}
+
+function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack: () => void }) {
+  return (
+    <div style={{ background: HEADER_BACKGROUND, borderRadius: 20, padding: '12px 20px 24px', display: 'grid', gap: 4 }}>
+      <button
+        type="button"
+        title="Voltar ao login"
+        aria-label="Voltar ao login"
+        disabled={busy}
+        onClick={busy ? undefined : onBack}
+        style={{ justifySelf: 'start', display: 'grid', placeItems: 'center', width: 44, height: 44, margin: '0 0 4px -10px', border: 'none', borderRadius: 22, background: 'transparent', color: '#FFFFFF', opacity: busy ? 0.5 : 1, cursor: busy ? 'default' : 'pointer' }}
+      >
+        <MaterialIcon icon={arrowBack} color="#FFFFFF" />
+      </button>
+      <span style={{ color: '#FFFFFF', fontSize: 40, fontWeight: 900, letterSpacing: 2, lineHeight: 1 }}>VEXO</span>
+      <span style={{ color: TEAL, fontSize: 11, fontWeight: 700, letterSpacing: 2 }}>CONECTA. MOVE. TRANSFORMA.</span>
+    </div>
+  );
+}
+
+function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScreenState; readonly goBack: () => void }) {
+  const { busy } = state;
+  switch (state.stage) {
+    case 'phone':
+      return (
+        <>
+          <Paragraph>Recupere sua senha usando o e-mail do cadastro. Se perdeu acesso a ele, solicite atendimento abaixo.</Paragraph>
+          <RecoveryField controller={state.emailController} label="E-mail cadastrado" busy={busy} autoComplete="email" inputMode="email" />
+          <RecoveryAction label="ENVIAR LINK DE RECUPERAÇÃO" busy={busy} onPressed={() => void state._requestEmail()} />
+          <hr style={{ width: '100%', margin: '8px 0', border: 'none', borderTop: '1px solid #DCE5E9' }} />
+          <Paragraph>Sem acesso ao e-mail? Solicite verificação manual pela Central de Atendimento.</Paragraph>
+          <RecoveryField
+            controller={state.phoneController}
+            label="Celular com DDD"
+            busy={busy}
+            autoComplete="tel-national"
+            inputMode="numeric"
+            prefix="+55  "
+            maxDigits={11}
+          />
+          <Paragraph>Não usamos SMS ou WhatsApp neste fluxo. A equipe valida a solicitação dentro do sistema.</Paragraph>
+          <RecoveryAction label="SOLICITAR ATENDIMENTO" busy={busy} onPressed={() => void state._requestSupport()} />
+        </>
+      );
+    case 'emailSent':
+      return (
+        <>
+          <StageIcon icon={mailOutlined} />
+          <Paragraph>Se o e-mail pertencer a uma conta habilitada, enviaremos um link de recuperação. Confira a caixa de entrada e o spam.</Paragraph>
+          <RecoveryAction label="VOLTAR AO LOGIN" busy={busy} onPressed={goBack} />
+          <RecoveryTextButton label="Não tenho acesso ao e-mail" busy={busy} onPressed={() => state.backToPhone()} />
+        </>
+      );
+    case 'waiting':
+      return (
+        <>
+          <StageIcon icon={supportAgent} />
+          <h2 aria-live="polite" style={{ margin: 0, color: DARK_NAVY, fontSize: 20, fontWeight: 800, textAlign: 'center', minHeight: '1.2em' }}>
+            {state.statusLabel}
+          </h2>
+          <p style={{ margin: 0, color: DARK_NAVY, fontSize: 14, fontWeight: 700, textAlign: 'center' }}>{`Protocolo ${state.protocol ?? ''}`}</p>
+          <Paragraph>
+            Quando a equipe confirmar sua identidade no CarveloSys, esta tela será liberada automaticamente para criar uma nova senha.
+          </Paragraph>
+          <RecoveryAction label="ATUALIZAR STATUS" busy={busy} onPressed={() => void state._checkStatus()} />
+          <RecoveryTextButton label="Cancelar e fazer nova solicitação" busy={busy} onPressed={() => void state._startOver()} />
+        </>
+      );
+    case 'password':
+      return (
+        <>
+          <StageIcon icon={verifiedUser} />
+          <Paragraph strong>Identidade confirmada pela Central de Atendimento.</Paragraph>
+          <RecoveryField controller={state.passwordController} label="Nova senha" busy={busy} autoComplete="new-password" obscure={!state.showPasswords} />
+          <RecoveryField
+            controller={state.confirmationController}
+            label="Confirmar nova senha"
+            busy={busy}
+            autoComplete="new-password"
+            obscure={!state.showPasswords}
+          />
+          <label style={{ display: 'flex', alignItems: 'center', gap: 10, color: DARK_NAVY, fontSize: 14, fontWeight: 600, cursor: busy ? 'default' : 'pointer' }}>
+            <input
+              type="checkbox"
+              checked={state.showPasswords}
+              disabled={busy}
+              onChange={(event) => state.setShowPasswords(event.target.checked)}
+              style={{ width: 20, height: 20, accentColor: TEAL }}
+            />
+            Mostrar senhas
+          </label>
+          <RecoveryAction label="SALVAR NOVA SENHA" busy={busy} onPressed={() => void state._resetPassword()} />
+        </>
+      );
+    case 'done':
+      return (
+        <>
+          <StageIcon icon={checkCircle} />
+          <Paragraph>Senha redefinida. Entre novamente com a nova senha.</Paragraph>
+          <RecoveryAction label="VOLTAR AO LOGIN" busy={busy} onPressed={goBack} />
+        </>
+      );
+  }
+}
+
+/**
+ * "/recuperar-senha": a recovery link by e-mail, or a request to the support team
+ * that the page waits on (also across restarts) until it is approved or refused.
+ * Needs no session; the props exist for tests, and the route passes none.
+ */
+export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) {
+  const [state] = useState(() => new _PasswordRecoveryScreenState(props));
+  useRebuildOnChange(state);
+  const navigator = useMaybeAppNavigator();
+  const goBack = () => state._goBack(navigator);
+  const keyboardOpen = useKeyboardInset() > 0;
+
+  useEffect(() => {
+    state.attach();
+    const frame = requestAnimationFrame(() => void state._restorePending());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.detach();
+    };
+  }, [state]);
+
+  if (state.restoring) {
+    return (
+      <div aria-busy="true" style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', background: PAGE_BACKGROUND }}>
+        <ProgressCircle size={36} strokeWidth={3} color={TEAL} />
+      </div>
+    );
+  }
+
+  const [stageLabel, stageTitle] = STAGE_HEADINGS[state.stage];
+  return (
+    <div
+      lang="pt-BR"
+      style={{
+        boxSizing: 'border-box',
+        height: '100vh',
+        overflowY: 'auto',
+        background: PAGE_BACKGROUND,
+        fontFamily: `"${APP_FONT_FAMILY}", sans-serif`,
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div style={{ boxSizing: 'border-box', maxWidth: 470, margin: '0 auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {keyboardOpen ? null : <HeaderBand busy={state.busy} onBack={goBack} />}
+        <div style={{ display: 'grid', gap: 6 }}>
+          <span style={{ color: TEAL, fontSize: 12, fontWeight: 800, letterSpacing: 1.4 }}>{stageLabel}</span>
+          <h1 style={{ margin: 0, color: DARK_NAVY, fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>{stageTitle}</h1>
+        </div>
+        {state.errorMessage === null ? null : (
+          <div role="alert" style={{ padding: '12px 14px', borderRadius: 12, background: ERROR_BACKGROUND, color: ERROR_TEXT, fontSize: 14, fontWeight: 600 }}>
+            {state.errorMessage}
+          </div>
+        )}
+        <StageContent state={state} goBack={goBack} />
+        {state.stage === 'done' ? null : <RecoveryTextButton label="Voltar ao login" busy={state.busy} onPressed={goBack} />}
+      </div>
+    </div>
+  );
+}
