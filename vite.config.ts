@@ -39,6 +39,9 @@ export default defineConfig({
           benchmark: { include: ['src/**/*.bench.ts', 'local-backend/**/*.bench.ts', 'bench/**/*.bench.ts'] },
           environment: 'node',
           env: { TZ: 'America/Sao_Paulo' },
+          // Database tests start a worker thread with its own TypeScript loader; on a
+          // busy machine that alone can take seconds.
+          testTimeout: 30_000,
         },
       },
       {
