@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storage.ts';
+import { AuthScope } from '../features/auth/presentation/auth_scope.tsx';
+import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
+import { sessionHarness } from '../features/auth/testing/session_harness.ts';
+import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
+
+describe('the loaders of the account screens', () => {
+  it('builds the screen of its route once the shared module is in', async () => {
+    render(<DeferredPublicAuthScreen route="accountType" />);
+    await waitFor(() => expect(document.querySelector('[data-key="account-type-back"]')).not.toBeNull());
+  });
+
+  it('shows the sign-in page from its own module, under the session scope', async () => {
+    const { controller } = sessionHarness('http://127.0.0.1:9', { storage: new FakeSecureStorage() });
+    await DeferredLoginScreen.preload();
+    render(
+      <AuthScope controller={controller}>
+        <DeferredLoginScreen />
+      </AuthScope>,
+    );
+    expect(document.querySelector('[data-key="login-hero"]')).not.toBeNull();
+    expect(screen.queryByText('Tentar novamente')).toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { DeferredModule } from '../core/presentation/deferred_module.ts';
+import { DeferredFailurePage } from '../core/widgets/deferred_module_pages.tsx';
+import { DeferredModuleScreen } from '../core/widgets/deferred_module_screen.tsx';
+import type * as PublicAuthScreensModule from './public_auth_screens.ts';
+
+/** The account screens that need no session, in their declared order. */
+export type DeferredPublicAuthRoute = 'passwordRecovery' | 'accountType' | 'ownerAccount' | 'driverAccount';
+
+type PublicAuthScreens = typeof PublicAuthScreensModule;
+
+const publicAuthModule = new DeferredModule<PublicAuthScreens>(() => import('./public_auth_screens.ts'), 'account screens module');
+
+function screenFor(route: DeferredPublicAuthRoute, screens: PublicAuthScreens): ReactNode {
+  switch (route) {
+    case 'passwordRecovery':
+      return <screens.PasswordRecoveryScreen />;
+    case 'accountType':
+      return <screens.AccountTypeScreen />;
+    case 'ownerAccount':
+    case 'driverAccount':
+      // The account creation pages join this module when they are built.
+      return <DeferredFailurePage message="Não foi possível abrir esta área agora." onRetry={() => undefined} />;
+  }
+}
+
+/** One of the public account screens, from their shared module. */
+export function DeferredPublicAuthScreen({ route }: { readonly route: DeferredPublicAuthRoute }) {
+  return (
+    <DeferredModuleScreen
+      module={publicAuthModule}
+      build={(screens) => screenFor(route, screens)}
+      failurePage={(retry) => <DeferredFailurePage message="Não foi possível abrir esta área agora." onRetry={retry} />}
+    />
+  );
+}
+
+DeferredPublicAuthScreen.preload = (): Promise<void> => publicAuthModule.preload();

@@ -1,0 +1,3 @@
+// The one module of the account screens that need no session.
+export { PasswordRecoveryScreen } from '../features/auth/password_recovery_screen.tsx';
+export { AccountTypeScreen } from '../features/auth/account_type_screen.tsx';

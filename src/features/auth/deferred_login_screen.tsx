@@ -1,0 +1,20 @@
+import { DeferredModule } from '../../core/presentation/deferred_module.ts';
+import { DeferredFailurePage } from '../../core/widgets/deferred_module_pages.tsx';
+import { DeferredModuleScreen } from '../../core/widgets/deferred_module_screen.tsx';
+import { SplashScreen } from '../onboarding/splash_screen.tsx';
+
+const loginModule = new DeferredModule(() => import('./login_screen.tsx'), 'sign-in module');
+
+/** The sign-in page from its own module; the splash stays up while the module loads. */
+export function DeferredLoginScreen() {
+  return (
+    <DeferredModuleScreen
+      module={loginModule}
+      build={({ LoginScreen }) => <LoginScreen />}
+      waitingPage={() => <SplashScreen />}
+      failurePage={(retry) => <DeferredFailurePage onRetry={retry} />}
+    />
+  );
+}
+
+DeferredLoginScreen.preload = (): Promise<void> => loginModule.preload();
