@@ -49,6 +49,11 @@ export class AppNavigatorController extends Listenable {
     return this.current.key === key;
   }
 
+  /** Whether the route table has `name`; screens ask before opening routes that may come later. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routes, name);
+  }
+
   push<T = unknown>(build: PageBuilder, name: string | null = null): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._stack = [...this._stack, { key: this._nextKey++, name, build, complete: resolve as (result: unknown) => void }];
@@ -61,6 +66,19 @@ export class AppNavigatorController extends Listenable {
     const build = this._routes[name];
     if (build === undefined) throw new Error(`no route named "${name}"`);
     return this.push<T>(build, name);
+  }
+
+  /**
+   * Replaces the whole stack, home page included, with a route of the table; every
+   * removed page's push answers with no result.
+   */
+  resetToNamed(name: string): void {
+    const build = this._routes[name];
+    if (build === undefined) throw new Error(`no route named "${name}"`);
+    const removed = this._stack;
+    this._stack = [{ key: this._nextKey++, name, build, complete: () => undefined }];
+    this.notifyListeners();
+    for (const entry of [...removed].reverse()) entry.complete(undefined);
   }
 
   /** Pops the top page; the home page stays. */
