@@ -238,7 +238,8 @@ describe('CreateAccountScreen postal-code lookup', () => {
     return { lookup, calls };
   }
   const paulista = new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP');
-  const progress = () => screen.queryByRole('progressbar', { name: 'Buscando endereço' });
+  // The circle at the end of the CEP field: the only one while nothing is being sent.
+  const progress = () => input('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('starts one lookup on the eighth digit, and the mask refuses a ninth', async () => {
     const { lookup, calls } = scriptedLookup();

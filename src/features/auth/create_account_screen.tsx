@@ -158,7 +158,7 @@ export function CreateAccountScreen({ cepLookup, registration, snackBar, now = (
                       keyboardType="number"
                       validator={cepField}
                       onChanged={(value) => void page.onCepChanged(value)}
-                      suffix={status.running ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} label="Buscando endereço" /> : undefined}
+                      suffix={status.running ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
                     />
                     {status.message === null ? null : (
                       <div role="status" data-cep-error={status.isError ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

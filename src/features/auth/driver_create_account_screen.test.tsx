@@ -256,6 +256,7 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
     return { lookup, calls };
   }
   const feedback = () => byKey('driver-signup-cep-feedback')?.textContent ?? null;
+  const progress = () => input('CEP').parentElement?.parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('looks up again on every change that keeps 8 digits, and an answer without a street empties the street', async () => {
     const { lookup, calls } = scriptedLookup();
@@ -265,10 +266,12 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
     typeInto(input('CEP'), '70000-000 ');
     expect(calls.map((call) => call.cep)).toEqual(['70000000', '70000000']);
     expect(feedback()).toBe('Buscando endereço...');
+    expect(progress()).not.toBeNull();
     calls[1]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
     await settle();
     expect([input('Rua ou avenida').value, input('Bairro').value, input('Cidade').value, input('UF').value]).toEqual(['', 'Zona Cívico-Administrativa', 'Brasília', 'DF']);
     expect(feedback()).toBe('CEP encontrado. Preencha o endereço manualmente.');
+    expect(progress()).toBeNull();
   });
 
   it('drops a late answer for a code the field no longer holds, and says when the lookup fails', async () => {
@@ -277,6 +280,7 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
     typeInto(input('CEP'), '01310100');
     typeInto(input('CEP'), '0131010');
     expect(feedback()).toBeNull();
+    expect(progress()).toBeNull();
     calls[0]?.answer.resolve(new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP'));
     await settle();
     expect(input('Rua ou avenida').value).toBe('');

@@ -151,6 +151,13 @@ function VexoField({ controller, label, icon, keyboardType = 'text', capitalizat
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onClick={onTap}
+          onKeyDown={(event) => {
+            // A read-only field that opens something answers the keyboard as a tap would.
+            if (readOnly && onTap !== undefined && (event.key === 'Enter' || event.key === ' ')) {
+              event.preventDefault();
+              onTap();
+            }
+          }}
           onChange={(event) => {
             controller.setValue({ text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length });
             onChanged?.(event.target.value);
@@ -467,7 +474,7 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
                 keyboardType="numeric"
                 dataKey="driver-signup-cep"
                 onChanged={(value) => void page._onCepChanged(value)}
-                suffix={page.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} label="Buscando endereço" /> : undefined}
+                suffix={page.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
               />
               {page.cepFeedback === null ? null : (
                 <p role="status" data-key="driver-signup-cep-feedback" style={small}>
