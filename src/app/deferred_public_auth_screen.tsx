@@ -18,9 +18,9 @@ function screenFor(route: DeferredPublicAuthRoute, screens: PublicAuthScreens): 
     case 'accountType':
       return <screens.AccountTypeScreen />;
     case 'ownerAccount':
+      return <screens.CreateAccountScreen />;
     case 'driverAccount':
-      // The account creation pages join this module when they are built.
-      return <DeferredFailurePage message="Não foi possível abrir esta área agora." onRetry={() => undefined} />;
+      return <screens.DriverCreateAccountScreen />;
   }
 }
 

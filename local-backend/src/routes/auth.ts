@@ -36,7 +36,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** "auth/login/", "auth/register/", "auth/refresh/" and "auth/logout/", with rotating refresh tokens. */
+/** "auth/login/", "auth/register/", "auth/register-driver/", "auth/refresh/" and "auth/logout/", with rotating refresh tokens. */
 export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState): void {
   const refreshTokens = new Map<string, number>();
   const failures = new Map<string, number[]>();
@@ -76,33 +76,102 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     return ok(sessionAnswer(partner));
   });
 
+  const nextPartnerId = () => 100 + state.partners.length + 1;
+  const taken = (cpf: string, email: string) => ({
+    cpf: cpf !== '' && state.partners.some((partner) => partner.cpf === cpf),
+    email: email !== '' && state.partners.some((partner) => partner.email.toLowerCase() === email),
+  });
+
+  // The owner object as the sign-up page builds it: trimmed texts, masks kept.
   router.on('POST', 'auth/register/', (request) => {
     const body = request.json() as Record<string, unknown>;
     const owner = (typeof body.owner === 'object' && body.owner !== null ? body.owner : {}) as Record<string, unknown>;
+    const field = (key: string) => text(owner[key]).trim();
     const password = text(body.password);
-    const cpf = digits(text(owner.cpf ?? owner.cpf_cnpj ?? owner.document));
-    const email = text(owner.email).trim().toLowerCase();
+    const document = digits(field('document'));
+    const email = field('email').toLowerCase();
     const details: Record<string, string[]> = {};
-    if (cpf.length !== 11 && cpf.length !== 14) details.cpf = ['Informe um CPF ou CNPJ válido.'];
-    if (!email.includes('@')) details.email = ['Informe um e-mail válido.'];
+    if (field('name') === '') details.name = ['Informe o nome completo.'];
+    if (document.length !== 11 && document.length !== 14) details.document = ['Informe um CPF ou CNPJ válido.'];
+    if (field('rg') === '') details.rg = ['Informe o RG.'];
+    if (!/^\d{2}\/\d{2}\/\d{4}$/.test(field('birthDate'))) details.birthDate = ['Informe a data de nascimento no formato DD/MM/AAAA.'];
+    const phone = digits(field('phone'));
+    if (phone.length !== 10 && phone.length !== 11) details.phone = ['Informe um telefone válido.'];
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) details.email = ['Informe um e-mail válido.'];
+    if (digits(field('cep')).length !== 8) details.cep = ['Informe um CEP válido.'];
+    if (field('address') === '') details.address = ['Informe o endereço.'];
+    if (field('city') === '') details.city = ['Informe a cidade.'];
+    if (!/^[A-Za-z]{2}$/.test(field('uf'))) details.uf = ['Informe a UF.'];
     if (password.length < 8) details.password = ['A senha deve ter ao menos 8 caracteres.'];
     if (Object.keys(details).length > 0) throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
-    if (state.partners.some((partner) => partner.cpf === cpf || partner.email === email)) {
-      throw new HttpError(409, 'conflict', 'Já existe uma conta com este CPF ou e-mail.', { cpf: ['Documento já cadastrado.'] });
+    const clash = taken(document, email);
+    if (clash.cpf || clash.email) {
+      throw new HttpError(409, 'conflict', 'Já existe uma conta com este documento ou e-mail.', {
+        ...(clash.cpf ? { document: ['Documento já cadastrado.'] } : {}),
+        ...(clash.email ? { email: ['E-mail já cadastrado.'] } : {}),
+      });
     }
     const partner: SeedPartner = {
-      id: 100 + state.partners.length + 1,
+      id: nextPartnerId(),
       username: email,
-      name: text(owner.name ?? owner.nome).trim(),
+      name: field('name'),
       email,
-      cpf,
+      cpf: document,
       password,
       role: 'PROPRIETARIO',
       capabilities: { can_operate: true, can_manage_team: true, can_use_marketplace: true, has_operational_owner: false },
-      phone: digits(text(owner.phone ?? owner.telefone)),
+      phone,
     };
     state.partners.push(partner);
     return ok(sessionAnswer(partner), 201);
+  });
+
+  // The driver signs in by himself afterwards, so the answer opens no session.
+  router.on('POST', 'auth/register-driver/', (request) => {
+    const body = request.json() as Record<string, unknown>;
+    const address = (typeof body.address === 'object' && body.address !== null ? body.address : {}) as Record<string, unknown>;
+    const field = (key: string) => text(body[key]).trim();
+    const place = (key: string) => text(address[key]).trim();
+    const password = text(body.password);
+    const cpf = digits(field('cpf'));
+    const email = field('email').toLowerCase();
+    const details: Record<string, unknown> = {};
+    const addressDetails: Record<string, string[]> = {};
+    if (field('name') === '') details.name = ['Informe o nome completo.'];
+    if (cpf.length !== 11) details.cpf = ['Informe um CPF válido.'];
+    const birth = /^(\d{4})-(\d{2})-(\d{2})$/.exec(field('birth_date'));
+    if (birth === null) details.birth_date = ['Informe a data de nascimento no formato AAAA-MM-DD.'];
+    const phone = digits(field('phone'));
+    if (phone.length !== 10 && phone.length !== 11) details.phone = ['Informe um telefone válido com DDD.'];
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) details.email = ['Informe um e-mail válido.'];
+    if (!/^\d{8}$/.test(place('cep'))) addressDetails.cep = ['Informe um CEP válido.'];
+    if (place('street') === '') addressDetails.street = ['Informe a rua.'];
+    if (place('number') === '') addressDetails.number = ['Informe o número.'];
+    if (place('city') === '') addressDetails.city = ['Informe a cidade.'];
+    if (!/^[A-Z]{2}$/.test(place('uf'))) addressDetails.uf = ['Informe a UF.'];
+    if (Object.keys(addressDetails).length > 0) details.address = addressDetails;
+    if (password.length < 8) details.password = ['A senha deve ter ao menos 8 caracteres.'];
+    if (Object.keys(details).length > 0) throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
+    const clash = taken(cpf, email);
+    if (clash.cpf || clash.email) {
+      throw new HttpError(409, 'conflict', 'Já existe uma conta com este CPF ou e-mail.', {
+        ...(clash.cpf ? { cpf: ['CPF já cadastrado.'] } : {}),
+        ...(clash.email ? { email: ['E-mail já cadastrado.'] } : {}),
+      });
+    }
+    const partner: SeedPartner = {
+      id: nextPartnerId(),
+      username: email,
+      name: field('name'),
+      email,
+      cpf,
+      password,
+      role: 'MOTORISTA',
+      capabilities: { can_operate: true, can_manage_team: false, can_use_marketplace: false, has_operational_owner: false },
+      phone,
+    };
+    state.partners.push(partner);
+    return ok({ id: partner.id, role: partner.role }, 201);
   });
 
   router.on('POST', 'auth/refresh/', (request) => {

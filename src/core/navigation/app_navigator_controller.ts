@@ -50,16 +50,16 @@ export class AppNavigatorController extends Listenable {
     return this.current.key === key;
   }
 
+  /** Whether the route table has `name`; screens ask before opening routes that may come later. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routes, name);
+  }
+
   push<T = unknown>(build: PageBuilder, name: string | null = null): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._stack = [...this._stack, { key: this._nextKey++, name, build, complete: resolve as (result: unknown) => void }];
       this.notifyListeners();
     });
-  }
-
-  /** Whether the route table has a page for `name`. */
-  hasRoute(name: string): boolean {
-    return Object.hasOwn(this._routes, name);
   }
 
   /** Opens a route of the table; a name outside it is a programming error. */

@@ -23,3 +23,17 @@ export { default as routeOutlined } from '@material-symbols/svg-400/outlined/rou
 export { default as mailOutlined } from '@material-symbols/svg-400/outlined/mail.svg?raw';
 export { default as verifiedUser } from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 export { default as checkCircle } from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+export { default as badgeOutlined } from '@material-symbols/svg-400/outlined/badge.svg?raw';
+export { default as creditCardOutlined } from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
+export { default as cakeOutlined } from '@material-symbols/svg-400/outlined/cake.svg?raw';
+export { default as phoneOutlined } from '@material-symbols/svg-400/outlined/call.svg?raw';
+export { default as lockResetOutlined } from '@material-symbols/svg-400/outlined/lock_reset.svg?raw';
+export { default as locationOnOutlined } from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+export { default as homeOutlined } from '@material-symbols/svg-400/outlined/home.svg?raw';
+export { default as locationCityOutlined } from '@material-symbols/svg-400/outlined/location_city.svg?raw';
+export { default as mapOutlined } from '@material-symbols/svg-400/outlined/map.svg?raw';
+export { default as arrowForward } from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+export { default as calendarTodayOutlined } from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+export { default as calendarMonthOutlined } from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+export { default as pinOutlined } from '@material-symbols/svg-400/outlined/pin.svg?raw';
+export { default as apartmentOutlined } from '@material-symbols/svg-400/outlined/apartment.svg?raw';

@@ -4,6 +4,7 @@ import { SecureStorageAuthAccessSessionStore } from '../../../core/storage/auth_
 import { SecureStorageAuthIdentityStore } from '../../../core/storage/auth_identity_store.ts';
 import { SecureStorageAuthTokenStore } from '../../../core/storage/auth_token_store.ts';
 import { SecureAuthStorage } from '../../../core/storage/secure_auth_storage_impl.ts';
+import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake_secure_storage.ts';
 import { AuthRemoteDataSource } from '../data/auth_remote_data_source.ts';
@@ -26,10 +27,11 @@ export function sessionHarness(
     storage = new FakeSecureStorage(),
     now = Date.now,
     controller: controllerOptions = {},
-  }: { storage?: FakeSecureStorage; now?: () => number; controller?: AuthControllerOptions } = {},
+    httpClient = http,
+  }: { storage?: FakeSecureStorage; now?: () => number; controller?: AuthControllerOptions; httpClient?: HttpClient } = {},
 ): SessionHarness {
   const baseUrl = typeof target === 'string' ? target : target.url;
-  const api = new ApiClient({ baseUrl, httpClient: http, timeout: 5_000 });
+  const api = new ApiClient({ baseUrl, httpClient, timeout: 5_000 });
   const secure = new SecureAuthStorage(() => storage);
   const repository = new AuthRepositoryImpl(
     new AuthRemoteDataSource(api),
@@ -39,6 +41,6 @@ export function sessionHarness(
     now,
   );
   const controller = new AuthController(repository, controllerOptions);
-  const coordinated = new ApiClient({ baseUrl, httpClient: http, timeout: 5_000, accessTokenCoordinator: controller });
+  const coordinated = new ApiClient({ baseUrl, httpClient, timeout: 5_000, accessTokenCoordinator: controller });
   return { storage, repository, controller, api: coordinated };
 }

@@ -1,0 +1,330 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { ApiException } from '../../core/network/api_errors.ts';
+import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
+import { CreateAccountScreen, type CepLookup, type CreateAccountScreenProps } from './create_account_screen.tsx';
+import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { AuthScope } from './presentation/auth_scope.tsx';
+import { domTestHttpClient } from './testing/dom_test_http_client.ts';
+import { deferred, settle, typeInto } from './testing/form_input.ts';
+import { sessionHarness } from './testing/session_harness.ts';
+
+let backend: LocalBackend;
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  cleanup();
+  backend.faults.clear();
+  backend.requests.clear();
+});
+
+const REGISTER_PATH = '/api/mobile/v1/auth/register/';
+const http = domTestHttpClient();
+const today = () => new Date(2026, 11, 21, 10, 0);
+
+function renderPage(props: CreateAccountScreenProps = {}) {
+  const timers = new ManualTimers();
+  const harness = sessionHarness(backend, { httpClient: http, controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer } });
+  const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
+  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
+  void navigator.push(() => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />, '/criar-cadastro/proprietario');
+  render(
+    <AuthScope controller={harness.controller}>
+      <AppNavigator controller={navigator} />
+    </AuthScope>,
+  );
+  return { harness, navigator, snackBar, timers };
+}
+
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const registerRequests = () => backend.requests.entries.filter((entry) => entry.url === REGISTER_PATH);
+const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+
+function fillPersonalData(overrides: Record<string, string> = {}) {
+  const values: Record<string, string> = {
+    'Nome completo': ' Ana Souza ',
+    'CPF ou CNPJ': '123.456.789-09',
+    RG: '12.345.678-9',
+    'Data de nascimento': '05/03/1988',
+    Telefone: '(11) 98765-4321',
+    'E-mail': 'ana.souza@exemplo.com',
+    'Crie uma senha': ' segredo 1 ',
+    'Confirmar senha': ' segredo 1 ',
+    ...overrides,
+  };
+  for (const [label, value] of Object.entries(values)) typeInto(input(label), value);
+}
+
+async function fillAddressByLookup() {
+  typeInto(input('CEP'), '01310100');
+  await settle(50);
+  expect(input('Endereço').value).toBe('Avenida Paulista - Bela Vista');
+  typeInto(input('Endereço'), 'Avenida Paulista, 1000 - Bela Vista');
+  typeInto(input('UF'), 'sp');
+}
+
+describe('CreateAccountScreen', () => {
+  it('shows the page texts, and an empty submit marks every field and sends nothing', async () => {
+    renderPage();
+    for (const text of [
+      'CONTA VEXO • PROPRIETÁRIO',
+      'Crie a conta que vai gerir sua operação.',
+      'Preencha os dados obrigatórios do cadastro. A validação facial está desativada nesta versão.',
+      'Dados pessoais',
+      'Acesso ao aplicativo',
+      'Ao continuar, seus dados serão validados antes da liberação.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    fireEvent.click(submitButton());
+    await settle();
+    for (const message of [
+      'Informe o nome completo',
+      'Informe um CPF ou CNPJ',
+      'Informe o RG',
+      'Informe uma data de nascimento válida',
+      'Informe um telefone',
+      'Informe um e-mail',
+      'Informe a senha',
+      'Confirme a senha',
+      'Informe um CEP válido',
+      'Informe o endereço',
+      'Informe a cidade',
+      'Informe a UF',
+    ]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(registerRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 7-character password', 'abcdefg', 'abcdefg', 'Use pelo menos 8 caracteres'],
+    ['a confirmation that differs by a trailing space', 'abcdefgh', 'abcdefgh ', 'As senhas não conferem'],
+  ])('refuses %s', async (_case, password, confirmation, message) => {
+    renderPage();
+    fillPersonalData({ 'Crie uma senha': password, 'Confirmar senha': confirmation });
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(registerRequests()).toHaveLength(0);
+  });
+
+  it('creates the account with the fields as typed, once for a double tap, loads the registration and leaves "/home" as the only page', async () => {
+    const registration = { load: vi.fn(() => Promise.reject(new Error('offline'))) };
+    const { harness, navigator } = renderPage({ registration });
+    fillPersonalData();
+    await fillAddressByLookup();
+    expect(screen.getByText('Endereço localizado. Complete número e complemento.')).toBeTruthy();
+    expect(input('Cidade').value).toBe('São Paulo');
+
+    fireEvent.click(submitButton());
+    fireEvent.click(submitButton());
+    expect(submitButton().textContent).toContain('CRIANDO CONTA...');
+    expect(submitButton().disabled).toBe(true);
+    await settle(80);
+
+    expect(registerRequests()).toHaveLength(1);
+    expect(JSON.parse(registerRequests()[0]?.body ?? '{}')).toEqual({
+      owner: {
+        name: 'Ana Souza',
+        document: '123.456.789-09',
+        rg: '12.345.678-9',
+        birthDate: '05/03/1988',
+        phone: '(11) 98765-4321',
+        email: 'ana.souza@exemplo.com',
+        cep: '01310-100',
+        address: 'Avenida Paulista, 1000 - Bela Vista',
+        city: 'São Paulo',
+        uf: 'sp',
+      },
+      // The request log hides passwords; the account below shows what was sent.
+      password: '[REDACTED]',
+      role: 'PROPRIETARIO',
+      account_type: 'OWNER',
+      registration_scope: 'OWNER',
+    });
+    expect(Object.keys((JSON.parse(registerRequests()[0]?.body ?? '{}') as { owner: object }).owner)).toEqual([
+      'name', 'document', 'rg', 'birthDate', 'phone', 'email', 'cep', 'address', 'city', 'uf',
+    ]);
+    expect(backend.state.partners.find((partner) => partner.email === 'ana.souza@exemplo.com')?.password).toBe(' segredo 1 ');
+    expect(harness.controller.state.status).toBe('authenticated');
+    const id = harness.controller.state.user?.id ?? '';
+    expect(registration.load).toHaveBeenCalledWith(id);
+    // A failed registration load does not hold the owner back.
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/home']);
+    expect(screen.getByText('Página inicial')).toBeTruthy();
+  });
+
+  it.each([
+    ['a document already registered', { 'CPF ou CNPJ': '529.982.247-25', 'E-mail': 'outra.pessoa@exemplo.com' }, 'Documento já cadastrado.'],
+    ['an e-mail already registered', { 'CPF ou CNPJ': '11.222.333/0001-81', 'E-mail': 'proprietario@demo.local' }, 'E-mail já cadastrado.'],
+  ])('shows the server field message for %s in a snack bar and keeps the typed values', async (_case, overrides, message) => {
+    const { navigator, snackBar, timers } = renderPage();
+    fillPersonalData(overrides);
+    await fillAddressByLookup();
+    fireEvent.click(submitButton());
+    await settle(80);
+    expect(snackBar.message).toBe(message);
+    expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
+    // No field is marked: the only messages are in the snack bar.
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+    expect(input('Nome completo').value).toBe(' Ana Souza ');
+    expect(submitButton().disabled).toBe(false);
+    expect(navigator.stack).toHaveLength(2);
+    timers.advance(4_000);
+    expect(snackBar.message).toBeNull();
+  });
+
+  it.each([
+    [429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'],
+    [403, 'forbidden', 'Seu acesso ao app não está liberado.'],
+  ])('turns an HTTP %i into the session message', async (status, code, message) => {
+    const { snackBar } = renderPage();
+    backend.faults.add({ path: 'auth/register/', fault: { kind: 'status', status, code, message: 'recusado' } });
+    fillPersonalData({ 'E-mail': `recusado.${status}@exemplo.com` });
+    await fillAddressByLookup();
+    fireEvent.click(submitButton());
+    await settle(80);
+    expect(snackBar.message).toBe(message);
+  });
+
+  it('stays and says so when the new session carries no user id', async () => {
+    const { snackBar, navigator, harness } = renderPage();
+    backend.faults.add({
+      path: 'auth/register/',
+      fault: { kind: 'reply', status: 201, body: { user: { id: '', role: 'PROPRIETARIO' }, access_token: 'a', refresh_token: 'r', expires_in: 3600 } },
+    });
+    fillPersonalData({ 'E-mail': 'sem.id@exemplo.com' });
+    await fillAddressByLookup();
+    fireEvent.click(submitButton());
+    await settle(80);
+    expect(harness.controller.isAuthenticated).toBe(true);
+    expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('shows nothing and opens nothing when the page is left while the sign-up runs', async () => {
+    const { navigator, harness, snackBar } = renderPage();
+    backend.faults.add({ path: 'auth/register/', fault: { kind: 'delay', ms: 150 } });
+    fillPersonalData({ 'CPF ou CNPJ': '987.654.321-00', 'E-mail': 'saiu.antes@exemplo.com' });
+    await fillAddressByLookup();
+    fireEvent.click(submitButton());
+    await settle(20);
+    navigator.pop();
+    await settle(250);
+    expect(harness.controller.isAuthenticated).toBe(true);
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(snackBar.message).toBeNull();
+  });
+});
+
+describe('CreateAccountScreen postal-code lookup', () => {
+  /** A lookup the test answers by hand, one pending answer per started lookup. */
+  function scriptedLookup() {
+    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
+    const lookup: CepLookup = {
+      lookup: (cep) => {
+        const answer = deferred<CepAddress>();
+        calls.push({ cep, answer });
+        return answer.promise;
+      },
+    };
+    return { lookup, calls };
+  }
+  const paulista = new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP');
+  // The circle at the end of the CEP field: the only one while nothing is being sent.
+  const progress = () => input('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
+
+  it('starts one lookup on the eighth digit, and the mask refuses a ninth', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    for (const typed of ['0131010', '01310100', '013101009']) typeInto(input('CEP'), typed);
+    expect(input('CEP').value).toBe('01310-100');
+    expect(calls.map((call) => call.cep)).toEqual(['01310100']);
+    expect(progress()).not.toBeNull();
+    expect(screen.getByText('Buscando endereço...')).toBeTruthy();
+    calls[0]?.answer.resolve(paulista);
+    await settle();
+    expect(progress()).toBeNull();
+  });
+
+  it('drops the circle and the message at once when a digit is deleted, and the late answer changes nothing', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('CEP'), '01310100');
+    typeInto(input('CEP'), '0131010');
+    expect(progress()).toBeNull();
+    expect(screen.queryByText('Buscando endereço...')).toBeNull();
+    calls[0]?.answer.resolve(paulista);
+    await settle();
+    expect(input('Endereço').value).toBe('');
+    expect(input('Cidade').value).toBe('');
+    expect(screen.queryByText('Endereço localizado. Complete número e complemento.')).toBeNull();
+  });
+
+  it('fills the district alone when the answer has no street', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('CEP'), '70000000');
+    calls[0]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
+    await settle();
+    expect(input('Endereço').value).toBe('Zona Cívico-Administrativa');
+    expect(input('UF').value).toBe('DF');
+    expect(screen.getByText('CEP localizado. Informe rua, número e complemento.')).toBeTruthy();
+  });
+
+  it('clears the filled address for another code, and looks the filled code up again only after "Cidade" was emptied', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('CEP'), '01310100');
+    calls[0]?.answer.resolve(paulista);
+    await settle();
+
+    typeInto(input('CEP'), '2004000');
+    typeInto(input('CEP'), '20040002');
+    expect(calls).toHaveLength(2);
+    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual(['', '', '']);
+    calls[1]?.answer.resolve(new CepAddress('Rua da Assembleia', 'Centro', 'Rio de Janeiro', 'RJ'));
+    await settle();
+
+    typeInto(input('CEP'), '2004000');
+    typeInto(input('CEP'), '20040002');
+    expect(calls).toHaveLength(2);
+    typeInto(input('Cidade'), '');
+    typeInto(input('CEP'), '2004000');
+    typeInto(input('CEP'), '20040002');
+    expect(calls).toHaveLength(3);
+    calls[2]?.answer.resolve(new CepAddress('Rua da Assembleia', 'Centro', 'Rio de Janeiro', 'RJ'));
+    await settle();
+    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual(['Rua da Assembleia - Centro', 'Rio de Janeiro', 'RJ']);
+  });
+
+  it.each([
+    ['the API failure', new ApiException(404, 'not_found', 'CEP não encontrado.'), 'CEP não encontrado.'],
+    ['any other failure', new Error('boom'), 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.'],
+  ])('shows %s in red and leaves the form submittable', async (_case, failure, message) => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('CEP'), '99999999');
+    calls[0]?.answer.reject(failure);
+    await settle();
+    const line = screen.getByText(message);
+    expect(line.closest('[data-cep-error]')).not.toBeNull();
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('shows the local back end\'s answer for an unknown code', async () => {
+    renderPage();
+    typeInto(input('CEP'), '99999999');
+    await settle(50);
+    expect(screen.getByText('CEP não encontrado.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
+import type { CepLookup } from './create_account_screen.tsx';
+import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { DriverCreateAccountScreen, type DriverCreateAccountScreenProps } from './driver_create_account_screen.tsx';
+import { AuthScope } from './presentation/auth_scope.tsx';
+import { domTestHttpClient } from './testing/dom_test_http_client.ts';
+import { deferred, settle, typeInto } from './testing/form_input.ts';
+import { sessionHarness } from './testing/session_harness.ts';
+
+let backend: LocalBackend;
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  cleanup();
+  backend.faults.clear();
+  backend.requests.clear();
+});
+
+const http = domTestHttpClient();
+const REGISTER_PATH = '/api/mobile/v1/auth/register-driver/';
+const LOGIN_PATH = '/api/mobile/v1/auth/login/';
+const today = () => new Date(2026, 11, 21, 10, 0);
+
+function renderPage(props: DriverCreateAccountScreenProps = {}) {
+  const timers = new ManualTimers();
+  const harness = sessionHarness(backend, { httpClient: http, controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer } });
+  const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
+  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
+  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
+  void navigator.push(() => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />, '/criar-cadastro/motorista');
+  render(
+    <AuthScope controller={harness.controller}>
+      <AppNavigator controller={navigator} />
+    </AuthScope>,
+  );
+  return { harness, navigator };
+}
+
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const byKey = (key: string) => document.querySelector<HTMLInputElement>(`[data-key="${key}"]`);
+const requestsTo = (path: string) => backend.requests.entries.filter((entry) => entry.url === path);
+const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+const datePickerInput = () => {
+  const element = document.querySelector<HTMLInputElement>('[role="dialog"] input[type="date"]');
+  if (element === null) throw new Error('no date picker open');
+  return element;
+};
+const inlineError = () => screen.queryByRole('alert')?.textContent ?? null;
+
+async function pickBirthDate(iso: string) {
+  fireEvent.click(input('Data de nascimento'));
+  await settle();
+  fireEvent.change(datePickerInput(), { target: { value: iso } });
+  fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+  await settle();
+}
+
+const VALID: Record<string, string> = {
+  'Nome completo': ' Davi Motorista ',
+  CPF: '123.456.789-09',
+  'E-mail': 'davi.motorista@exemplo.com',
+  Telefone: '(11) 98765-4321',
+  CEP: '01310-100',
+  'Rua ou avenida': 'Avenida Paulista',
+  Número: '1000',
+  Cidade: 'São Paulo',
+  UF: 'sp',
+  'Crie uma senha': 'segredo 12',
+  'Confirmar senha': 'segredo 12',
+};
+
+async function fill(overrides: Record<string, string> = {}, birthDate: string | null = '1990-05-17') {
+  // The code first: its lookup's answer overwrites the address fields.
+  const { CEP: cep = '', ...others } = { ...VALID, ...overrides };
+  typeInto(input('CEP'), cep);
+  await settle(50);
+  for (const [label, value] of Object.entries(others)) typeInto(input(label), value);
+  if (birthDate !== null) await pickBirthDate(birthDate);
+}
+
+describe('DriverCreateAccountScreen', () => {
+  it('shows the page texts and the keys of the address fields', () => {
+    renderPage();
+    for (const text of [
+      'CONTA VEXO • MOTORISTA',
+      'Crie sua identidade profissional.',
+      'Preencha seus dados de acesso. As fotos dos documentos podem ser enviadas depois pelo Perfil.',
+      'ENDEREÇO OBRIGATÓRIO',
+      'Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada depois pelo Perfil.',
+      'Ao continuar, seus dados serão validados antes da liberação.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(byKey('driver-signup-cep')).toBe(input('CEP'));
+    expect(byKey('driver-signup-street')).toBe(input('Rua ou avenida'));
+    expect(byKey('driver-signup-number')).toBe(input('Número'));
+    expect(byKey('driver-signup-neighborhood')).toBe(input('Bairro'));
+    expect(byKey('driver-signup-complement')).toBe(input('Complemento (opcional)'));
+    expect(byKey('driver-signup-city')).toBe(input('Cidade'));
+    expect(byKey('driver-signup-uf')).toBe(input('UF'));
+  });
+
+  it.each([
+    ['a missing birth date', {}, null, 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.'],
+    ['a blank number', { Número: '  ' }, '1990-05-17', 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.'],
+    ['a CEP of 7 digits', { CEP: '0131010' }, '1990-05-17', 'Informe um CEP válido com 8 dígitos.'],
+    ['a street of 2 characters', { 'Rua ou avenida': 'Av' }, '1990-05-17', 'Informe sua rua ou avenida.'],
+    ['a state name for the UF', { UF: 'São Paulo' }, '1990-05-17', 'Informe uma UF válida.'],
+    ['a phone of 9 digits', { Telefone: '(11) 8765-432' }, '1990-05-17', 'Informe um telefone válido com DDD.'],
+    ['a password of 7 characters', { 'Crie uma senha': 'segredo', 'Confirmar senha': 'segredo' }, '1990-05-17', 'Use uma senha com pelo menos 8 caracteres.'],
+    ['a confirmation with a trailing space', { 'Confirmar senha': 'segredo 12 ' }, '1990-05-17', 'As senhas não conferem.'],
+  ])('stops at %s with its one message and sends nothing', async (_case, overrides, birthDate, message) => {
+    renderPage();
+    await fill(overrides, birthDate);
+    fireEvent.click(submitButton());
+    await settle();
+    expect(inlineError()).toBe(message);
+    expect(requestsTo(REGISTER_PATH)).toHaveLength(0);
+  });
+
+  it('creates the account once for a double tap, signs the driver in with his e-mail and leaves "/home" as the only page', async () => {
+    const { harness, navigator } = renderPage();
+    await fill({}, '1990-05-17');
+    expect(screen.getByText('Endereço encontrado. Informe o número e confira os dados.')).toBeTruthy();
+    expect(input('Rua ou avenida').value).toBe('Avenida Paulista');
+    // The lookup filled the district; the driver empties it, which is allowed.
+    expect(input('Bairro').value).toBe('Bela Vista');
+    typeInto(input('Bairro'), '');
+    expect(input('Data de nascimento').value).toBe('17/05/1990');
+
+    fireEvent.click(submitButton());
+    fireEvent.click(submitButton());
+    expect(submitButton().textContent).toContain('CRIANDO CONTA...');
+    await settle(100);
+
+    expect(requestsTo(REGISTER_PATH)).toHaveLength(1);
+    const request = requestsTo(REGISTER_PATH)[0];
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(JSON.parse(request?.body ?? '{}')).toEqual({
+      name: 'Davi Motorista',
+      cpf: '123.456.789-09',
+      birth_date: '1990-05-17',
+      phone: '(11) 98765-4321',
+      email: 'davi.motorista@exemplo.com',
+      address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', neighborhood: '', complement: '', city: 'São Paulo', uf: 'SP' },
+      // The request log hides passwords; the sign-in below shows what was kept.
+      password: '[REDACTED]',
+      role: 'MOTORISTA',
+      account_type: 'DRIVER',
+      registration_scope: 'DRIVER',
+    });
+    expect(JSON.parse(requestsTo(LOGIN_PATH)[0]?.body ?? '{}')).toEqual({ username: 'davi.motorista@exemplo.com', password: '[REDACTED]' });
+    expect(backend.state.partners.find((partner) => partner.email === 'davi.motorista@exemplo.com')?.password).toBe('segredo 12');
+    expect(harness.controller.state.user?.role).toBe('MOTORISTA');
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/home']);
+  });
+
+  it('signs out a user whom the server gives another role, and names that role', async () => {
+    const { harness, navigator } = renderPage();
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { user: { id: 501, name: 'Outra', role: 'PROPRIETARIO_MOTORISTA' }, access_token: 'at-outro', refresh_token: 'rt-outro', expires_in: 3600 },
+      },
+    });
+    await fill({ CPF: '987.654.321-00', 'E-mail': 'papel.errado@exemplo.com' });
+    fireEvent.click(submitButton());
+    await settle(100);
+    expect(inlineError()).toBe(
+      'O servidor retornou um papel inválido para este cadastro de motorista (PROPRIETARIO_MOTORISTA). O acesso foi bloqueado para evitar permissões incorretas.',
+    );
+    expect(harness.controller.isAuthenticated).toBe(false);
+    expect(await harness.storage.read('qv_mobile_refresh_token_v1')).toBeNull();
+    expect(navigator.stack).toHaveLength(2);
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['the server\'s field message for a CPF already registered', { CPF: '529.982.247-25', 'E-mail': 'cpf.repetido@exemplo.com' }, null, 'CPF já cadastrado.'],
+    ['the server\'s field message for an e-mail already registered', { CPF: '222.333.444-05', 'E-mail': 'motorista@demo.local' }, null, 'E-mail já cadastrado.'],
+    ['a fixed text when the connection breaks', { 'E-mail': 'sem.rede@exemplo.com' }, { kind: 'close' as const }, 'Não foi possível criar sua conta agora.'],
+  ])('shows %s and signs nobody in', async (_case, overrides, fault, message) => {
+    const { harness } = renderPage();
+    if (fault !== null) backend.faults.add({ path: 'auth/register-driver/', fault });
+    await fill(overrides);
+    fireEvent.click(submitButton());
+    await settle(100);
+    expect(inlineError()).toBe(message);
+    expect(requestsTo(LOGIN_PATH)).toHaveLength(0);
+    expect(harness.controller.isAuthenticated).toBe(false);
+    expect(input('Nome completo').value).toBe(' Davi Motorista ');
+  });
+
+  it('shows the session message when the account exists but the sign-in fails, and stays', async () => {
+    const { navigator } = renderPage();
+    backend.faults.add({ path: 'auth/login/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
+    await fill({ CPF: '111.222.333-96', 'E-mail': 'entra.depois@exemplo.com' });
+    fireEvent.click(submitButton());
+    await settle(100);
+    expect(inlineError()).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('flips both password fields with the visibility button', () => {
+    renderPage();
+    expect([input('Crie uma senha').type, input('Confirmar senha').type]).toEqual(['password', 'password']);
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+    expect([input('Crie uma senha').type, input('Confirmar senha').type]).toEqual(['text', 'text']);
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar senha' }));
+    expect(input('Crie uma senha').type).toBe('password');
+  });
+});
+
+describe('DriverCreateAccountScreen birth date', () => {
+  it('starts the picker 18 years back, refuses a future date, and a cancel changes nothing', async () => {
+    renderPage();
+    fireEvent.click(input('Data de nascimento'));
+    await settle();
+    const picker = datePickerInput();
+    expect([picker.value, picker.min, picker.max]).toEqual(['2008-12-21', '1900-01-01', '2026-12-21']);
+    fireEvent.change(picker, { target: { value: '2026-12-22' } });
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'OK' }).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(input('Data de nascimento').value).toBe('');
+  });
+
+  it('starts on 1 March 18 years earlier when today is 29 February and that year has none', async () => {
+    renderPage({ now: () => new Date(2028, 1, 29, 9) });
+    fireEvent.click(input('Data de nascimento'));
+    await settle();
+    expect(datePickerInput().value).toBe('2010-03-01');
+  });
+});
+
+describe('DriverCreateAccountScreen postal-code lookup', () => {
+  function scriptedLookup() {
+    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
+    const lookup: CepLookup = {
+      lookup: (cep) => {
+        const answer = deferred<CepAddress>();
+        calls.push({ cep, answer });
+        return answer.promise;
+      },
+    };
+    return { lookup, calls };
+  }
+  const feedback = () => byKey('driver-signup-cep-feedback')?.textContent ?? null;
+  const progress = () => input('CEP').parentElement?.parentElement?.querySelector('.qv-progress-circle') ?? null;
+
+  it('looks up again on every change that keeps 8 digits, and an answer without a street empties the street', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('Rua ou avenida'), 'Rua antiga');
+    typeInto(input('CEP'), '70000-000');
+    typeInto(input('CEP'), '70000-000 ');
+    expect(calls.map((call) => call.cep)).toEqual(['70000000', '70000000']);
+    expect(feedback()).toBe('Buscando endereço...');
+    expect(progress()).not.toBeNull();
+    calls[1]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
+    await settle();
+    expect([input('Rua ou avenida').value, input('Bairro').value, input('Cidade').value, input('UF').value]).toEqual(['', 'Zona Cívico-Administrativa', 'Brasília', 'DF']);
+    expect(feedback()).toBe('CEP encontrado. Preencha o endereço manualmente.');
+    expect(progress()).toBeNull();
+  });
+
+  it('drops a late answer for a code the field no longer holds, and says when the lookup fails', async () => {
+    const { lookup, calls } = scriptedLookup();
+    renderPage({ cepLookup: lookup });
+    typeInto(input('CEP'), '01310100');
+    typeInto(input('CEP'), '0131010');
+    expect(feedback()).toBeNull();
+    expect(progress()).toBeNull();
+    calls[0]?.answer.resolve(new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP'));
+    await settle();
+    expect(input('Rua ou avenida').value).toBe('');
+
+    typeInto(input('CEP'), '99999999');
+    calls[1]?.answer.reject(new Error('offline'));
+    await settle();
+    expect(feedback()).toBe('Não foi possível consultar o CEP agora. Preencha o endereço manualmente.');
+  });
+});
