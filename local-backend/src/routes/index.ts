@@ -2,6 +2,7 @@ import type { ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
+import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
@@ -12,6 +13,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerAuthRoutes(router, state);
   registerNotificationRoutes(router, state);
   registerPublicCepRoutes(router);
+  registerProfileRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
