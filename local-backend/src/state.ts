@@ -53,6 +53,15 @@ export class LocalBackendState {
   readonly uploads = new Map<string, PendingUpload>();
   readonly uploadsByIdempotencyKey = new Map<string, string>();
   directUploadEnabled = true;
+  /** The Android build the local back end announces; no newer build unless a test sets one. */
+  appRelease: {
+    latest_version: string;
+    latest_version_code: number;
+    update_available?: unknown;
+    force_update: unknown;
+    download_url: string;
+    message: string;
+  } = { latest_version: '1.0.0', latest_version_code: 1, force_update: false, download_url: '', message: '' };
   readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
   readonly notifications: SupportNotification[] = [];
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
+import { sharedLoad } from '../platform/shared_load.ts';
 import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
 
 /**
@@ -9,12 +10,21 @@ import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storag
  * loaded at its first use, so nothing of it runs before the first frame.
  */
 export function installAppPlatform(native: boolean = Capacitor.isNativePlatform()): void {
+  const appInfo = sharedLoad(async () =>
+    native
+      ? new (await import('../platform/app_info/capacitor_app_info.ts')).CapacitorAppInfo()
+      : new (await import('../platform/app_info/web_app_info.ts')).WebAppInfo(),
+  );
   installPlatformServices({
     secureStorage: new LazySecureStorage(async () =>
       native
         ? new (await import('../platform/secure_storage/capacitor_secure_storage.ts')).CapacitorSecureStorage()
         : new (await import('../platform/secure_storage/web_secure_storage.ts')).WebSecureStorage(),
     ),
+    appInfo: {
+      buildNumber: async () => (await appInfo()).buildNumber(),
+      openExternalUrl: async (url) => (await appInfo()).openExternalUrl(url),
+    },
     files: new LazyDeviceFiles(async () =>
       native
         ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()

@@ -1,3 +1,4 @@
+import type { AppInfo } from './app_info/app_info.ts';
 import type { DeviceFiles } from './files/device_files.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
@@ -5,6 +6,7 @@ import type { SecureStorage } from './secure_storage/secure_storage.ts';
 export interface PlatformServices {
   readonly files: DeviceFiles;
   readonly secureStorage: SecureStorage;
+  readonly appInfo: AppInfo;
 }
 
 let installed: Partial<PlatformServices> = {};

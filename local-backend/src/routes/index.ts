@@ -1,4 +1,5 @@
 import type { ApiRouter } from '../http_kit.ts';
+import { registerAppReleaseRoutes } from './app_release.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
@@ -14,6 +15,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerNotificationRoutes(router, state);
   registerPublicCepRoutes(router);
   registerProfileRoutes(router, state);
+  registerAppReleaseRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);

@@ -26,7 +26,12 @@ function Page({ controller, route, current }: { readonly controller: AppNavigato
     <RouteContext.Provider value={route}>
       <BackNavigation.Provider value={back}>
         <PageBannerContext.Provider value={banner}>
-          <div className="app-page" hidden={!current} data-route={route.name ?? undefined} style={{ position: 'relative', minHeight: '100%' }}>
+          <div
+            className="app-page"
+            hidden={!current}
+            data-route={route.name ?? undefined}
+            style={route.modal === true ? { position: 'fixed', inset: 0, zIndex: 40 } : { position: 'relative', minHeight: '100%' }}
+          >
             <PageBannerSlot controller={banner} />
             {route.build()}
           </div>
@@ -45,7 +50,8 @@ export function AppNavigator({ controller }: { readonly controller: AppNavigator
   return (
     <NavigatorContext.Provider value={controller}>
       {stack.map((route, index) => (
-        <Page key={route.key} controller={controller} route={route} current={index === stack.length - 1} />
+        // A page stays drawn while only dialogs lie above it.
+        <Page key={route.key} controller={controller} route={route} current={stack.slice(index + 1).every((above) => above.modal === true)} />
       ))}
     </NavigatorContext.Provider>
   );

@@ -9,6 +9,8 @@ export interface AppRoute {
   /** The route name it was opened by, or null for a page pushed directly. */
   readonly name: string | null;
   readonly build: PageBuilder;
+  /** A dialog: drawn over the page beneath, which stays visible. */
+  readonly modal?: boolean;
 }
 
 interface StackEntry extends AppRoute {
@@ -55,11 +57,23 @@ export class AppNavigatorController extends Listenable {
     return Object.hasOwn(this._routes, name);
   }
 
-  push<T = unknown>(build: PageBuilder, name: string | null = null): Promise<T | undefined> {
+  push<T = unknown>(build: PageBuilder, name: string | null = null, { modal = false }: { modal?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._stack = [...this._stack, { key: this._nextKey++, name, build, complete: resolve as (result: unknown) => void }];
+      this._stack = [...this._stack, { key: this._nextKey++, name, build, modal, complete: resolve as (result: unknown) => void }];
       this.notifyListeners();
     });
+  }
+
+  /** Closes the page of `key` wherever it stands (a dialog closing itself); false when it is gone. */
+  remove(key: number, result?: unknown): boolean {
+    const index = this._stack.findIndex((entry) => entry.key === key);
+    if (index <= 0) return false;
+    const [entry] = this._stack.splice(index, 1);
+    this._stack = [...this._stack];
+    this._popGuards.delete(key);
+    this.notifyListeners();
+    entry?.complete(result);
+    return true;
   }
 
   /** Opens a route of the table; a name outside it is a programming error. */

@@ -37,3 +37,4 @@ export { default as calendarTodayOutlined } from '@material-symbols/svg-400/outl
 export { default as calendarMonthOutlined } from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 export { default as pinOutlined } from '@material-symbols/svg-400/outlined/pin.svg?raw';
 export { default as apartmentOutlined } from '@material-symbols/svg-400/outlined/apartment.svg?raw';
+export { default as systemUpdate } from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
