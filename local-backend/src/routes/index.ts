@@ -1,5 +1,6 @@
 import type { ApiRouter } from '../http_kit.ts';
 import { registerAppReleaseRoutes } from './app_release.ts';
+import { registerCostRequestRoutes } from './cost_requests.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
@@ -16,6 +17,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerPublicCepRoutes(router);
   registerProfileRoutes(router, state);
   registerAppReleaseRoutes(router, state);
+  registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);

@@ -38,3 +38,5 @@ export { default as calendarMonthOutlined } from '@material-symbols/svg-400/outl
 export { default as pinOutlined } from '@material-symbols/svg-400/outlined/pin.svg?raw';
 export { default as apartmentOutlined } from '@material-symbols/svg-400/outlined/apartment.svg?raw';
 export { default as systemUpdate } from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
+export { default as history } from '@material-symbols/svg-400/outlined/history.svg?raw';
+export { default as expandMore } from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
