@@ -7,6 +7,7 @@ import { registerNotificationRoutes } from './notifications.ts';
 import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
+import { registerRelationshipRoutes } from './relationships.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
@@ -19,6 +20,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerAppReleaseRoutes(router, state);
   registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
+  registerRelationshipRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }

@@ -1,0 +1,13 @@
+export type DriverInvitationStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'cancelled';
+
+export const DRIVER_INVITATION_STATUSES: readonly DriverInvitationStatus[] = ['pending', 'accepted', 'declined', 'expired', 'cancelled'];
+
+/** The wire word of each status, upper case. */
+export function driverInvitationStatusWireWord(status: DriverInvitationStatus): string {
+  return status.toUpperCase();
+}
+
+/** The status of an exact wire word, or null. */
+export function driverInvitationStatusFromWire(word: string): DriverInvitationStatus | null {
+  return DRIVER_INVITATION_STATUSES.find((status) => status.toUpperCase() === word) ?? null;
+}

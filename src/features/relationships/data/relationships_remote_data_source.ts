@@ -1,0 +1,40 @@
+import { isJsonMap, readStrictBool } from '../../../core/json/lenient_json.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
+import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
+import type { HttpClient } from '../../../platform/http/http_client.ts';
+import { RelationshipItem } from './relationship_item.ts';
+import { RelationshipsSnapshot } from './relationships_snapshot.ts';
+
+export interface RemoteDataSourceOptions {
+  readonly baseUrl?: string;
+  readonly httpClient?: HttpClient;
+}
+
+function readItems(value: unknown): RelationshipItem[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map((item) => RelationshipItem.fromJson(item));
+}
+
+/**
+ * The owner–driver relationships. The caller passes its token with each call; the client
+ * carries no session, so a 401 reaches the caller without a refresh.
+ */
+export class RelationshipsRemoteDataSource {
+  private readonly _client: AuthenticatedApiClient;
+
+  constructor({ baseUrl, httpClient }: RemoteDataSourceOptions = {}) {
+    // Built here, never taken from a caller, so that no session coordinator can slip in.
+    this._client = new AuthenticatedApiClient(new ApiClient({ baseUrl, httpClient, timeout: 60_000 }));
+  }
+
+  async getAll(accessToken: string): Promise<RelationshipsSnapshot> {
+    const json = await this._client.getJson('/api/mobile/v1/relationships/', accessToken);
+    return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json.current), readItems(json.history));
+  }
+
+  /** The history of this projection is always empty, whatever the server sends. */
+  async getActiveDrivers(accessToken: string): Promise<RelationshipsSnapshot> {
+    const json = await this._client.getJson('/api/mobile/v1/relationships/?projection=active_drivers', accessToken);
+    return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json.current), []);
+  }
+}
