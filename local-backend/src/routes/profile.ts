@@ -1,4 +1,4 @@
-import { ok, type ApiRouter } from '../http_kit.ts';
+import { HttpError, ok, type ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 
 /** "profile/me/": the signed-in partner's profile (compact=1 gives the screen's first view). */
@@ -16,5 +16,18 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
         document_requirements: [],
       },
     });
+  });
+
+  router.on('POST', 'profile/me/password/', (request) => {
+    const partner = state.requirePartner(request);
+    const body = request.json() as Record<string, unknown>;
+    if (body.current_password !== partner.password) {
+      throw new HttpError(400, 'invalid_password', 'Senha atual incorreta.', { current_password: ['Senha atual incorreta.'] });
+    }
+    if (typeof body.new_password !== 'string' || body.new_password.length < 6) {
+      throw new HttpError(400, 'validation_error', 'Senha nova inválida.', { new_password: ['Use pelo menos 6 caracteres.'] });
+    }
+    (partner as { password: string }).password = body.new_password;
+    return ok({ detail: 'Senha alterada.' });
   });
 }
