@@ -18,6 +18,21 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
     });
   });
 
+  router.on('POST', 'profile/become-owner-driver/', (request) => {
+    const partner = state.requirePartner(request) as { role: string; capabilities: Record<string, boolean> };
+    if (partner.role !== 'PROPRIETARIO' && partner.role !== 'MOTORISTA') {
+      throw new HttpError(409, 'conflict', 'Este perfil já é de proprietário e motorista.');
+    }
+    const body = request.json() as Record<string, unknown>;
+    const linked = partner.role === 'MOTORISTA' && partner.capabilities.has_operational_owner === true;
+    if (linked && body.confirm_unlink !== true) {
+      throw new HttpError(409, 'active_owner_link', 'Existe um vínculo ativo com outro proprietário.');
+    }
+    partner.role = 'PROPRIETARIO_MOTORISTA';
+    partner.capabilities = { ...partner.capabilities, can_manage_team: true, has_operational_owner: false };
+    return ok({ message: '', ended_previous_owner_link: linked });
+  });
+
   router.on('POST', 'profile/me/password/', (request) => {
     const partner = state.requirePartner(request);
     const body = request.json() as Record<string, unknown>;

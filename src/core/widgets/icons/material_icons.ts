@@ -40,3 +40,4 @@ export { default as apartmentOutlined } from '@material-symbols/svg-400/outlined
 export { default as systemUpdate } from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
 export { default as history } from '@material-symbols/svg-400/outlined/history.svg?raw';
 export { default as expandMore } from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+export { default as localShipping } from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';

@@ -1,0 +1,26 @@
+import { readText } from '../../core/json/lenient_json.ts';
+import { ApiClient, type ApiClientOptions } from '../../core/network/api_client.ts';
+import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
+
+export interface OwnerDriverUpgradeResult {
+  readonly message: string;
+  /** True only for the JSON value true. */
+  readonly endedPreviousOwnerLink: boolean;
+}
+
+/** Turns the account into an owner who also drives; sends the caller's token as it is (no refresh on 401). */
+export class OwnerDriverUpgradeRemoteDataSource {
+  private readonly _client: AuthenticatedApiClient;
+
+  constructor(options: Pick<ApiClientOptions, 'baseUrl' | 'httpClient'> = {}) {
+    this._client = new AuthenticatedApiClient(new ApiClient({ ...options, timeout: 60_000 }));
+  }
+
+  async start(accessToken: string, confirmUnlink: boolean): Promise<OwnerDriverUpgradeResult> {
+    const answer = await this._client.postJson('/api/mobile/v1/profile/become-owner-driver/', {
+      body: { confirm_unlink: confirmUnlink },
+      fallbackAccessToken: accessToken,
+    });
+    return { message: readText(answer.message), endedPreviousOwnerLink: answer.ended_previous_owner_link === true };
+  }
+}
