@@ -70,7 +70,9 @@ describe('OwnerDriverUpgradeCard', () => {
     await screen.findByText('Virar proprietário e motorista?');
     act(() => click('owner-driver-upgrade-initial-confirm'));
     await screen.findByText('Você possui um vínculo ativo');
-    act(() => fireEvent.click(screen.getByText('Cancelar')));
+    act(() => {
+      fireEvent.click(screen.getByText('Cancelar'));
+    });
     await waitFor(() => expect(screen.queryByText('Você possui um vínculo ativo')).toBeNull());
     expect(backend.requests.entries.filter((entry) => entry.url.endsWith('/become-owner-driver/'))).toHaveLength(1);
     expect(screen.getByText('Virar proprietário e motorista')).toBeTruthy();
