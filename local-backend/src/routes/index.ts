@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './auth.ts';
 import { registerNotificationRoutes } from './notifications.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
+import { registerSupportRoutes } from './support.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
@@ -13,6 +14,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerNotificationRoutes(router, state);
   registerPublicCepRoutes(router);
   registerPasswordRecoveryRoutes(router, state);
+  registerSupportRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }
