@@ -9,6 +9,7 @@ import { deviceFilePath } from '../../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../../platform/files/memory_device_files.ts';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
+import { ScriptedCoordinator } from '../../../core/network/testing/scripted_coordinator.ts';
 import { SupportRemoteDataSource, chatQuery } from './support_remote_data_source.ts';
 
 const STORAGE = 'https://storage.local';
@@ -331,5 +332,25 @@ describe('SupportRemoteDataSource byte reads', () => {
     const url = String((message.attachments as Array<Record<string, unknown>>)[0]?.url);
     expect(Array.from(await source().attachmentBytes(token, url))).toEqual([1, 2, 3]);
     await expect(source().attachmentBytes(token, 'https://elsewhere.example/x')).rejects.toBeInstanceOf(ApiConfigurationException);
+  });
+});
+
+describe('SupportRemoteDataSource.shared', () => {
+  it('is made on first read and replaced by configureShared with a session-bound client', async () => {
+    const first = SupportRemoteDataSource.shared;
+    expect(SupportRemoteDataSource.shared).toBe(first);
+    expect(first.authenticated.coordinator).toBeUndefined();
+
+    const partner = backend.state.partners[0];
+    if (partner === undefined) throw new Error('no seeded partner');
+    const fresh = backend.state.issueAccessToken(partner).token;
+    const coordinator = new ScriptedCoordinator('expirado', () => Promise.resolve(fresh));
+    SupportRemoteDataSource.configureShared(new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }));
+    const bound = SupportRemoteDataSource.shared;
+    expect(bound).not.toBe(first);
+    // The session's token wins over the caller's, and a 401 is refreshed once.
+    const page = await bound.conversationPage('ignorado');
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(coordinator.refreshes).toBe(1);
   });
 });
