@@ -269,6 +269,16 @@ describe('SupportRemoteDataSource.send', () => {
     expect(requestsTo(`${conversation.id}/chat/`)).toHaveLength(attempts);
   });
 
+  it('sends nothing to the chat when the presign answer breaks the upload contract', async () => {
+    const conversation = newConversation();
+    backend.faults.add({ path: 'uploads/presign/', fault: { kind: 'reply', status: 200, body: { upload_id: ' ', url: `${STORAGE}/x`, fields: { a: '1' } } } });
+    await expect(
+      source().send(token, conversation.id, '', { contentType: 'image/png', fileBytes: new Uint8Array(1), fileName: 'a.png', idempotencyKey: 'k' }),
+    ).rejects.toMatchObject({ statusCode: 502, code: 'invalid_direct_upload_contract' });
+    expect(requestsTo(`${conversation.id}/chat/`)).toHaveLength(0);
+    expect(lastTelemetry()).toMatchObject({ name: 'support.media.send', source: 'multipart', success: false });
+  });
+
   it('passes failures on typed and records them', async () => {
     const other = backend.state.support.createConversation(partnerId + 1, 'FINANCEIRO', 'De outro');
     await expect(source().send(token, other.id, 'oi')).rejects.toMatchObject({ statusCode: 404, code: 'not_found' });
