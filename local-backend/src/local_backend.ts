@@ -165,6 +165,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         body: state.addSupportNotification(partnerId, { conversationId, sender: text(body.sender), body: text(body.body), title: text(body.title) }),
       };
     }
+    if (name === 'support/reply' && method === 'POST') {
+      const body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
+      const partnerId = Number(body.partner_id);
+      const conversationId = Number(body.conversation_id);
+      if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
+        return errorReply(400, 'invalid_reply', 'partner_id and conversation_id must be integers');
+      }
+      const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+      try {
+        const reply = state.support.addReply(partnerId, conversationId, { body: text(body.body), sender: text(body.sender) });
+        return { status: 201, body: { id: reply.id, conversation_id: reply.conversationId, body: reply.body, sender: reply.sender } };
+      } catch (error) {
+        if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
+        throw error;
+      }
+    }
     if (name === 'requests' && method === 'GET') return { status: 200, body: requests.entries };
     if (name === 'requests' && method === 'DELETE') {
       requests.clear();

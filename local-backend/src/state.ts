@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, type ApiRequest } from './http_kit.ts';
 import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
+import { SupportDesk } from './support_desk.ts';
 
 export interface IssuedSession {
   readonly accessToken: string;
@@ -70,6 +71,7 @@ export class LocalBackendState {
   readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
   readonly notifications: SupportNotification[] = [];
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
+  readonly support: SupportDesk = new SupportDesk(this);
   private _nextMessageId = 1000;
 
   constructor(

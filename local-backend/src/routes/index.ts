@@ -8,6 +8,7 @@ import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerRelationshipRoutes } from './relationships.ts';
+import { registerSupportRoutes } from './support.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
 import { registerUploadRoutes } from './uploads.ts';
 
@@ -21,6 +22,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerRelationshipRoutes(router, state);
+  registerSupportRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);
 }

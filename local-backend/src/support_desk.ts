@@ -1,0 +1,234 @@
+import { HttpError } from './http_kit.ts';
+import type { PendingUpload } from './state.ts';
+
+export interface SupportDeskContext {
+  now(): number;
+  readonly uploads: ReadonlyMap<string, PendingUpload>;
+}
+
+export interface DeskConversation {
+  readonly id: number;
+  readonly partnerId: number;
+  readonly subject: string;
+  readonly sector: string;
+  readonly sectorLabel: string;
+  status: string;
+  statusLabel: string;
+  assignedTo: string;
+  readonly protocol: string;
+  readonly createdAt: string;
+  updatedAt: string;
+  lastMessage: string;
+  lastMessageAt: string | null;
+  unread: number;
+}
+
+export interface DeskAttachment {
+  readonly id: number;
+  readonly name: string;
+  readonly contentType: string;
+  readonly size: number;
+  /** Only files that came in the request itself; direct uploads stay in the storage. */
+  readonly bytes: Uint8Array | null;
+}
+
+export interface DeskMessage {
+  readonly id: number;
+  readonly conversationId: number;
+  readonly body: string;
+  /** Written by the partner; false for the support team. */
+  readonly fromPartner: boolean;
+  readonly sender: string;
+  readonly createdAt: string;
+  readonly attachments: readonly DeskAttachment[];
+}
+
+export interface DeskEvent {
+  readonly id: number;
+  readonly conversationId: number;
+  readonly label: string;
+  readonly reason: string;
+  readonly eventType: string;
+  readonly createdAt: string;
+}
+
+export interface IncomingFile {
+  readonly name: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+const SECTORS = [
+  { key: 'FINANCEIRO', label: 'Financeiro', description: 'Pagamentos, repasses e notas.' },
+  { key: 'OPERACIONAL', label: 'Operacional', description: 'Viagens, coletas e entregas.' },
+  { key: 'SUPORTE_APP', label: 'Suporte do App', description: 'Acesso, cadastro, uso do aplicativo e suporte técnico.' },
+] as const;
+
+const PAGE_SIZE = 30;
+const TEAM_SENDER = 'Equipe de suporte';
+
+/** The support team's side of the support centre: conversations, chat and its events, per partner. */
+export class SupportDesk {
+  readonly conversations: DeskConversation[] = [];
+  readonly messages: DeskMessage[] = [];
+  readonly events: DeskEvent[] = [];
+  private readonly _byIdempotencyKey = new Map<string, number>();
+  private _nextConversationId = 100;
+  private _nextMessageId = 5000;
+  private _nextEventId = 0;
+  private _nextAttachmentId = 900;
+
+  constructor(private readonly _context: SupportDeskContext) {}
+
+  get sectors(): ReadonlyArray<{ key: string; label: string; description: string }> {
+    return SECTORS;
+  }
+
+  private _stamp(): string {
+    return new Date(this._context.now()).toISOString();
+  }
+
+  createConversation(partnerId: number, sector: string, subject: string): DeskConversation {
+    const known = SECTORS.find((item) => item.key === sector);
+    if (known === undefined) throw new HttpError(400, 'validation_error', 'Setor inválido.', { sector: ['Escolha um setor válido.'] });
+    if (subject.trim() === '') throw new HttpError(400, 'validation_error', 'Informe o assunto.', { subject: ['Informe o assunto.'] });
+    this._nextConversationId += 1;
+    const now = this._stamp();
+    const conversation: DeskConversation = {
+      id: this._nextConversationId,
+      partnerId,
+      subject: subject.trim(),
+      sector: known.key,
+      sectorLabel: known.label,
+      status: 'ABERTO',
+      statusLabel: 'Aberto',
+      assignedTo: '',
+      protocol: `SUP-${String(this._nextConversationId).padStart(6, '0')}`,
+      createdAt: now,
+      updatedAt: now,
+      lastMessage: '',
+      lastMessageAt: null,
+      unread: 0,
+    };
+    this.conversations.push(conversation);
+    return conversation;
+  }
+
+  /** Newest activity first, as the centre lists them. */
+  conversationsOf(partnerId: number): DeskConversation[] {
+    const activity = (item: DeskConversation) => item.lastMessageAt ?? item.updatedAt;
+    return this.conversations
+      .filter((item) => item.partnerId === partnerId)
+      .sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id);
+  }
+
+  /** A conversation of the partner; someone else's answers 404 like a missing one. */
+  conversationOf(partnerId: number, conversationId: number): DeskConversation {
+    const conversation = this.conversations.find((item) => item.id === conversationId && item.partnerId === partnerId);
+    if (conversation === undefined) throw new HttpError(404, 'not_found', 'Conversa não encontrada.');
+    return conversation;
+  }
+
+  messagesOf(conversationId: number): DeskMessage[] {
+    return this.messages.filter((item) => item.conversationId === conversationId);
+  }
+
+  eventsOf(conversationId: number): DeskEvent[] {
+    return this.events.filter((item) => item.conversationId === conversationId);
+  }
+
+  /**
+   * The partner's message. The same Idempotency-Key again answers the message it made the
+   * first time, so a retried send never doubles a message.
+   */
+  sendFromPartner(
+    partnerId: number,
+    conversationId: number,
+    request: { body: string; idempotencyKey: string; file?: IncomingFile; directUploadId?: string },
+  ): { message: DeskMessage; created: boolean } {
+    const conversation = this.conversationOf(partnerId, conversationId);
+    const slot = request.idempotencyKey === '' ? '' : `${partnerId}:${conversationId}:${request.idempotencyKey}`;
+    const earlier = slot === '' ? undefined : this.messages.find((item) => item.id === this._byIdempotencyKey.get(slot));
+    if (earlier !== undefined) return { message: earlier, created: false };
+
+    const attachments: DeskAttachment[] = [];
+    if (request.file !== undefined) {
+      attachments.push(this._attachment(request.file.name, request.file.contentType, request.file.bytes.byteLength, request.file.bytes));
+    }
+    if (request.directUploadId !== undefined) {
+      const upload = this._context.uploads.get(request.directUploadId);
+      if (upload === undefined || upload.partnerId !== partnerId || upload.targetId !== conversationId || upload.received === null) {
+        throw new HttpError(400, 'invalid_direct_upload', 'Upload não encontrado ou incompleto.');
+      }
+      attachments.push(this._attachment(upload.name, upload.contentType, upload.received.bytes, null));
+    }
+    if (request.body.trim() === '' && attachments.length === 0) {
+      throw new HttpError(400, 'validation_error', 'Escreva uma mensagem ou anexe um arquivo.', { body: ['Obrigatório.'] });
+    }
+    const message = this._append(conversation, { body: request.body, fromPartner: true, sender: 'Você', attachments });
+    if (slot !== '') this._byIdempotencyKey.set(slot, message.id);
+    return { message, created: true };
+  }
+
+  /** A reply of the support team: one more unread message for the partner. */
+  addReply(partnerId: number, conversationId: number, fields: { body?: string; sender?: string } = {}): DeskMessage {
+    const conversation = this.conversationOf(partnerId, conversationId);
+    const sender = fields.sender ?? TEAM_SENDER;
+    conversation.assignedTo = sender;
+    conversation.unread += 1;
+    return this._append(conversation, { body: fields.body ?? 'Olá! Como podemos ajudar?', fromPartner: false, sender, attachments: [] });
+  }
+
+  /** A status change of the conversation, shown in the chat as a system line. */
+  addEvent(partnerId: number, conversationId: number, fields: { label: string; reason?: string; eventType?: string; status?: string }): DeskEvent {
+    const conversation = this.conversationOf(partnerId, conversationId);
+    this._nextEventId += 1;
+    const event: DeskEvent = {
+      id: this._nextEventId,
+      conversationId,
+      label: fields.label,
+      reason: fields.reason ?? '',
+      eventType: fields.eventType ?? 'STATUS_CHANGED',
+      createdAt: this._stamp(),
+    };
+    if (fields.status !== undefined) {
+      conversation.status = fields.status;
+      conversation.statusLabel = fields.label;
+    }
+    conversation.updatedAt = event.createdAt;
+    this.events.push(event);
+    return event;
+  }
+
+  attachment(partnerId: number, attachmentId: number): DeskAttachment {
+    for (const message of this.messages) {
+      const found = message.attachments.find((item) => item.id === attachmentId);
+      if (found !== undefined && this.conversations.some((item) => item.id === message.conversationId && item.partnerId === partnerId)) {
+        return found;
+      }
+    }
+    throw new HttpError(404, 'not_found', 'Anexo não encontrado.');
+  }
+
+  static get pageSize(): number {
+    return PAGE_SIZE;
+  }
+
+  private _attachment(name: string, contentType: string, size: number, bytes: Uint8Array | null): DeskAttachment {
+    this._nextAttachmentId += 1;
+    return { id: this._nextAttachmentId, name, contentType, size, bytes };
+  }
+
+  private _append(
+    conversation: DeskConversation,
+    fields: { body: string; fromPartner: boolean; sender: string; attachments: DeskAttachment[] },
+  ): DeskMessage {
+    this._nextMessageId += 1;
+    const message: DeskMessage = { id: this._nextMessageId, conversationId: conversation.id, createdAt: this._stamp(), ...fields };
+    this.messages.push(message);
+    conversation.lastMessage = fields.body.trim() !== '' ? fields.body : (fields.attachments[0]?.name ?? '');
+    conversation.lastMessageAt = message.createdAt;
+    conversation.updatedAt = message.createdAt;
+    return message;
+  }
+}
