@@ -1,0 +1,166 @@
+import type { AppDatabase } from '../../../core/storage/database/app_database.ts';
+import type { SqlStatement } from '../../../core/storage/database/app_database_executor.ts';
+import { isJsonMap } from '../../../core/json/lenient_json.ts';
+import type { SupportJson } from './support_remote_data_source.ts';
+import {
+  SUPPORT_CHAT_MESSAGE_LIMIT,
+  chatKey,
+  clampSupportMessageLimit,
+  supportConversationActivity,
+  supportDate,
+  supportId,
+  supportOldestMessageId,
+  type SupportCache,
+  type SupportChatSnapshot,
+  type SupportChatSnapshotWrite,
+  type SupportConversationPageWriteOptions,
+  type SupportPageSnapshot,
+} from './support_cache.ts';
+
+const CONVERSATIONS_PER_OWNER = 200;
+/** Single-message writes skipped between two prunes of one conversation. */
+const PRUNE_SKIPS = 15;
+
+export interface SupportCacheStoreOptions {
+  /** Epoch milliseconds (UTC). */
+  readonly clock?: () => number;
+}
+
+function decodeMap(text: string): SupportJson {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+const isEmpty = (map: SupportJson): boolean => Object.keys(map).length === 0;
+
+/** The support cache in the encrypted database; survives restarts. */
+export class SupportCacheStore implements SupportCache {
+  private readonly database: Promise<AppDatabase>;
+  private readonly clock: () => number;
+  private readonly pruneSkips = new Map<string, number>();
+
+  constructor(database: AppDatabase | Promise<AppDatabase>, options: SupportCacheStoreOptions = {}) {
+    this.database = Promise.resolve(database);
+    this.database.catch(() => undefined);
+    this.clock = options.clock ?? Date.now;
+  }
+
+  async writeConversationPage(ownerUserId: string, conversations: readonly SupportJson[], { replaceExisting = false }: SupportConversationPageWriteOptions = {}): Promise<void> {
+    const owner = ownerUserId.trim();
+    if (owner === '') return;
+    const database = await this.database;
+    const now = this.clock();
+    const statements: SqlStatement[] = [];
+    if (replaceExisting) statements.push({ sql: 'DELETE FROM support_conversation_cache WHERE owner_user_id = ?', parameters: [owner] });
+    for (const conversation of conversations) {
+      const id = supportId(conversation);
+      if (id < 1) continue;
+      statements.push({
+        sql: `INSERT INTO support_conversation_cache (owner_user_id, conversation_id, payload, activity_at, updated_at) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET payload = excluded.payload, activity_at = excluded.activity_at, updated_at = excluded.updated_at`,
+        parameters: [owner, id, JSON.stringify(conversation), supportConversationActivity(conversation)?.getTime() ?? now, now],
+      });
+    }
+    statements.push({
+      sql: `DELETE FROM support_conversation_cache WHERE owner_user_id = ? AND conversation_id NOT IN (
+          SELECT conversation_id FROM support_conversation_cache WHERE owner_user_id = ?
+          ORDER BY activity_at DESC, conversation_id DESC LIMIT ?)`,
+      parameters: [owner, owner, CONVERSATIONS_PER_OWNER],
+    });
+    await database.batch(statements);
+  }
+
+  async readConversationPage(ownerUserId: string, limit: number): Promise<SupportPageSnapshot | null> {
+    const owner = ownerUserId.trim();
+    if (owner === '') return null;
+    const database = await this.database;
+    const rows = await database.customSelect(
+      'SELECT payload, updated_at FROM support_conversation_cache WHERE owner_user_id = ? ORDER BY activity_at DESC, conversation_id DESC LIMIT ?',
+      [owner, Math.max(0, Math.trunc(limit))],
+    );
+    if (rows.length === 0) return null;
+    const items = rows.map((row) => decodeMap(row.readString('payload'))).filter((item) => !isEmpty(item));
+    if (items.length === 0) return null;
+    const cachedAt = Math.max(...rows.map((row) => row.readInt('updated_at')));
+    return { cachedAt: new Date(cachedAt), items };
+  }
+
+  async writeChatSnapshot(ownerUserId: string, conversationId: number, snapshot: SupportChatSnapshotWrite): Promise<void> {
+    const owner = ownerUserId.trim();
+    if (owner === '' || !(conversationId > 0)) return;
+    const database = await this.database;
+    const now = this.clock();
+    const prune = this.shouldPruneMessageWindow(chatKey(owner, conversationId), snapshot.messages.length);
+    const statements: SqlStatement[] = [
+      {
+        sql: `INSERT INTO support_chat_state (owner_user_id, conversation_id, conversation_payload, last_id, oldest_id, history_has_more, last_event_id, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+          ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET conversation_payload = excluded.conversation_payload, last_id = excluded.last_id,
+            oldest_id = excluded.oldest_id, history_has_more = excluded.history_has_more, last_event_id = excluded.last_event_id, updated_at = excluded.updated_at`,
+        parameters: [owner, conversationId, JSON.stringify(snapshot.conversation), snapshot.lastId, snapshot.oldestId, snapshot.historyHasMore ? 1 : 0, snapshot.lastEventId, now],
+      },
+    ];
+    for (const message of snapshot.messages) {
+      const id = supportId(message);
+      if (id < 1) continue;
+      statements.push({
+        sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
+        parameters: [owner, conversationId, id, JSON.stringify(message), supportDate(message.created_at)?.getTime() ?? now, now],
+      });
+    }
+    if (prune) {
+      statements.push({
+        sql: `DELETE FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ? AND message_id NOT IN (
+            SELECT message_id FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ?
+            ORDER BY created_at DESC, message_id DESC LIMIT ?)`,
+        parameters: [owner, conversationId, owner, conversationId, SUPPORT_CHAT_MESSAGE_LIMIT],
+      });
+    }
+    await database.batch(statements);
+  }
+
+  async readChatSnapshot(ownerUserId: string, conversationId: number, limit: number): Promise<SupportChatSnapshot | null> {
+    const owner = ownerUserId.trim();
+    if (owner === '' || !(conversationId >= 1)) return null;
+    const database = await this.database;
+    const [state] = await database.customSelect(
+      `SELECT conversation_payload, last_id, oldest_id, history_has_more, last_event_id, updated_at FROM support_chat_state
+        WHERE owner_user_id = ? AND conversation_id = ? LIMIT 1`,
+      [owner, conversationId],
+    );
+    if (state === undefined) return null;
+    const rows = await database.customSelect(
+      `SELECT payload FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ?
+        ORDER BY created_at DESC, message_id DESC LIMIT ?`,
+      [owner, conversationId, clampSupportMessageLimit(limit)],
+    );
+    const messages = rows.map((row) => decodeMap(row.readString('payload'))).filter((message) => !isEmpty(message)).reverse();
+    const storedOldestId = state.readInt('oldest_id');
+    const oldestId = supportOldestMessageId(messages) ?? storedOldestId;
+    return {
+      cachedAt: new Date(state.readInt('updated_at')),
+      conversation: decodeMap(state.readString('conversation_payload')),
+      historyHasMore: state.readInt('history_has_more') === 1 || (storedOldestId >= 1 && storedOldestId < oldestId),
+      lastEventId: state.readInt('last_event_id'),
+      lastId: state.readInt('last_id'),
+      messages,
+      oldestId,
+    };
+  }
+
+  /** A stream of single sends prunes once per sixteen writes; a bulk write always prunes. */
+  private shouldPruneMessageWindow(key: string, messageCount: number): boolean {
+    const skipped = this.pruneSkips.get(key);
+    if (messageCount === 1 && skipped !== undefined && skipped < PRUNE_SKIPS) {
+      this.pruneSkips.set(key, skipped + 1);
+      return false;
+    }
+    this.pruneSkips.set(key, 0);
+    return true;
+  }
+}
