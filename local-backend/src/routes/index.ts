@@ -3,6 +3,7 @@ import { registerAppReleaseRoutes } from './app_release.ts';
 import { registerCostRequestRoutes } from './cost_requests.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
+import { registerLinkProposalRoutes } from './link_proposals.ts';
 import { registerNotificationRoutes } from './notifications.ts';
 import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
@@ -22,6 +23,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerRelationshipRoutes(router, state);
+  registerLinkProposalRoutes(router, state);
   registerSupportRoutes(router, state);
   registerTelemetryRoutes(router, state);
   registerUploadRoutes(router, state);

@@ -41,3 +41,5 @@ export { default as systemUpdate } from '@material-symbols/svg-400/outlined/syst
 export { default as history } from '@material-symbols/svg-400/outlined/history.svg?raw';
 export { default as expandMore } from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 export { default as localShipping } from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
+export { default as check } from '@material-symbols/svg-400/outlined/check.svg?raw';
+export { default as close } from '@material-symbols/svg-400/outlined/close.svg?raw';
