@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppNavigatorController } from '../navigation/app_navigator_controller.ts';
-import { QvPalette } from '../theme/app_colors.ts';
+import { AppColors, QvPalette } from '../theme/app_colors.ts';
 
 function DialogBarrier({ onDismiss, children }: { readonly onDismiss: (() => void) | null; readonly children: ReactNode }) {
   const palette = QvPalette.of();
@@ -36,4 +36,58 @@ export function showAppDialog(
   key = navigator.current.key;
   if (!dismissible) navigator.setPopGuard(key, () => false);
   return shown.then(() => undefined);
+}
+
+export interface ConfirmDialogOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly confirmKey?: string;
+  readonly cancelKey?: string;
+}
+
+function ConfirmDialog({ options, onAnswer }: { readonly options: ConfirmDialogOptions; readonly onAnswer: (value: boolean) => void }) {
+  const palette = QvPalette.of();
+  return (
+    <div style={{ display: 'grid', gap: 16 }}>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{options.title}</h2>
+      <p style={{ margin: 0, color: palette.textSecondary }}>{options.text}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          data-key={options.cancelKey}
+          onClick={() => onAnswer(false)}
+          style={{ border: 'none', background: 'none', color: palette.accent, font: 'inherit', fontWeight: 700, padding: '10px 12px', cursor: 'pointer' }}
+        >
+          Cancelar
+        </button>
+        <button
+          type="button"
+          data-key={options.confirmKey}
+          onClick={() => onAnswer(true)}
+          style={{ border: 'none', borderRadius: 20, background: AppColors.navy, color: AppColors.white, font: 'inherit', fontWeight: 700, padding: '10px 20px', cursor: 'pointer' }}
+        >
+          {options.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A confirmation with "Cancelar" and a confirming button; any way of closing it but that button answers no. */
+export function showConfirmDialog(navigator: AppNavigatorController, options: ConfirmDialogOptions): Promise<boolean> {
+  let answer = false;
+  return showAppDialog(
+    navigator,
+    (close) => (
+      <ConfirmDialog
+        options={options}
+        onAnswer={(value) => {
+          answer = value;
+          close();
+        }}
+      />
+    ),
+    { dismissible: true },
+  ).then(() => answer);
 }

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
-import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
-import { showAppDialog } from '../../core/widgets/app_dialog.tsx';
+import { showConfirmDialog } from '../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { arrowForward, localShipping } from '../../core/widgets/icons/material_icons.ts';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -16,34 +15,6 @@ import { useAuthController } from '../auth/presentation/auth_scope.tsx';
 import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
 
 const GENERIC_FAILURE = 'Não foi possível atualizar seu perfil agora.';
-
-/** A yes-or-no dialog; dismissing it answers no. */
-function confirm(navigator: AppNavigatorController, title: string, text: string, confirmLabel: string, confirmKey: string, cancelKey?: string): Promise<boolean> {
-  let answer = false;
-  return showAppDialog(
-    navigator,
-    (close) => <ConfirmDialog title={title} text={text} confirmLabel={confirmLabel} confirmKey={confirmKey} cancelKey={cancelKey} onAnswer={(value) => ((answer = value), close())} />,
-    { dismissible: true },
-  ).then(() => answer);
-}
-
-function ConfirmDialog(props: { readonly title: string; readonly text: string; readonly confirmLabel: string; readonly confirmKey: string; readonly cancelKey: string | undefined; readonly onAnswer: (value: boolean) => void }): ReactNode {
-  const palette = QvPalette.of();
-  return (
-    <div style={{ display: 'grid', gap: 16 }}>
-      <h2 style={{ margin: 0, fontSize: 20 }}>{props.title}</h2>
-      <p style={{ margin: 0, color: palette.textSecondary }}>{props.text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" data-key={props.cancelKey} onClick={() => props.onAnswer(false)} style={{ border: 'none', background: 'none', color: palette.accent, font: 'inherit', fontWeight: 700, padding: '10px 12px', cursor: 'pointer' }}>
-          Cancelar
-        </button>
-        <button type="button" data-key={props.confirmKey} onClick={() => props.onAnswer(true)} style={{ border: 'none', borderRadius: 20, background: AppColors.navy, color: AppColors.white, font: 'inherit', fontWeight: 700, padding: '10px 20px', cursor: 'pointer' }}>
-          {props.confirmLabel}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 /** Offers a pure owner or a driver the owner-driver profile on the same account. */
 export function OwnerDriverUpgradeCard({ gateway: given }: { readonly gateway?: OwnerDriverUpgradeRemoteDataSource } = {}) {
@@ -89,13 +60,12 @@ export function OwnerDriverUpgradeCard({ gateway: given }: { readonly gateway?: 
       if (error instanceof ApiException && error.statusCode === 409 && !confirmUnlink) {
         setBusy(false);
         if (navigator === null) return;
-        const agreed = await confirm(
-          navigator,
-          'Você possui um vínculo ativo',
-          'Para dirigir o seu próprio veículo como proprietário e motorista, o vínculo operacional atual com outro proprietário precisa ser encerrado. Seu histórico, documentos e entregas já registradas continuam salvos.',
-          'Continuar',
-          'owner-driver-upgrade-confirm',
-        );
+        const agreed = await showConfirmDialog(navigator, {
+          title: 'Você possui um vínculo ativo',
+          text: 'Para dirigir o seu próprio veículo como proprietário e motorista, o vínculo operacional atual com outro proprietário precisa ser encerrado. Seu histórico, documentos e entregas já registradas continuam salvos.',
+          confirmLabel: 'Continuar',
+          confirmKey: 'owner-driver-upgrade-confirm',
+        });
         if (agreed && shown.current) await submit(true);
       } else if (error instanceof ApiException) {
         snackBar.show(error.message !== '' ? error.message : GENERIC_FAILURE);
@@ -111,16 +81,15 @@ export function OwnerDriverUpgradeCard({ gateway: given }: { readonly gateway?: 
 
   const start = async () => {
     if (busy || navigator === null) return;
-    const agreed = await confirm(
-      navigator,
-      'Virar proprietário e motorista?',
-      ownerOnly
+    const agreed = await showConfirmDialog(navigator, {
+      title: 'Virar proprietário e motorista?',
+      text: ownerOnly
         ? 'Seu perfil já é de proprietário. Ao confirmar, esta mesma conta também passará a atuar como motorista. Seu cadastro, veículos e histórico serão mantidos. Para dirigir, o titular do perfil precisa estar cadastrado com CPF.'
         : 'Você está prestes a alterar seu perfil para Proprietário e motorista. Com isso, poderá cadastrar e gerenciar seu próprio veículo e continuar dirigindo pela mesma conta. Seu histórico, documentos e entregas já registradas serão mantidos. Confirme somente se você realmente deseja fazer essa mudança.',
-      'Confirmar mudança',
-      'owner-driver-upgrade-initial-confirm',
-      'owner-driver-upgrade-cancel',
-    );
+      confirmLabel: 'Confirmar mudança',
+      confirmKey: 'owner-driver-upgrade-initial-confirm',
+      cancelKey: 'owner-driver-upgrade-cancel',
+    });
     if (agreed && shown.current) await submit(false);
   };
 

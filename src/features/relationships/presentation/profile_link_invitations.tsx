@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
-import { AppColors, QvPalette } from '../../../core/theme/app_colors.ts';
-import { showAppDialog } from '../../../core/widgets/app_dialog.tsx';
+import { QvPalette } from '../../../core/theme/app_colors.ts';
+import { showConfirmDialog } from '../../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { check, close as closeIcon, refresh } from '../../../core/widgets/icons/material_icons.ts';
 import { SnackBar } from '../../../core/widgets/snack_bar.tsx';
@@ -44,52 +44,16 @@ function decisionFailureText(error: unknown): string {
   }
 }
 
-/** Any way of closing the dialog but its filled button answers no. */
 function confirmDecision(navigator: AppNavigatorController, proposal: PendingProfileLinkInvitation, accept: boolean): Promise<boolean> {
-  let answer = false;
   const owner = proposal.ownerName !== '' ? proposal.ownerName : 'o proprietário';
-  return showAppDialog(
-    navigator,
-    (close) => (
-      <DecisionDialog
-        title={accept ? 'Aceitar vínculo?' : 'Recusar convite?'}
-        text={
-          accept
-            ? `Ao aceitar, você confirma o vínculo operacional com ${owner}. O servidor verificará a placa e a disponibilidade do seu CPF.`
-            : 'Ao recusar, este convite será encerrado sem criar vínculo.'
-        }
-        confirmLabel={accept ? 'Aceitar' : 'Recusar convite'}
-        onAnswer={(value) => {
-          answer = value;
-          close();
-        }}
-      />
-    ),
-    { dismissible: true },
-  ).then(() => answer);
-}
-
-function DecisionDialog(props: { readonly title: string; readonly text: string; readonly confirmLabel: string; readonly onAnswer: (value: boolean) => void }): ReactNode {
-  const palette = QvPalette.of();
-  return (
-    <div style={{ display: 'grid', gap: 16 }}>
-      <h2 style={{ margin: 0, fontSize: 20 }}>{props.title}</h2>
-      <p style={{ margin: 0, color: palette.textSecondary }}>{props.text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" onClick={() => props.onAnswer(false)} style={textButtonStyle(palette.accent)}>
-          Cancelar
-        </button>
-        <button
-          type="button"
-          data-key="profile-link-invite-confirm"
-          onClick={() => props.onAnswer(true)}
-          style={{ border: 'none', borderRadius: 20, background: AppColors.navy, color: AppColors.white, font: 'inherit', fontWeight: 700, padding: '10px 20px', cursor: 'pointer' }}
-        >
-          {props.confirmLabel}
-        </button>
-      </div>
-    </div>
-  );
+  return showConfirmDialog(navigator, {
+    title: accept ? 'Aceitar vínculo?' : 'Recusar convite?',
+    text: accept
+      ? `Ao aceitar, você confirma o vínculo operacional com ${owner}. O servidor verificará a placa e a disponibilidade do seu CPF.`
+      : 'Ao recusar, este convite será encerrado sem criar vínculo.',
+    confirmLabel: accept ? 'Aceitar' : 'Recusar convite',
+    confirmKey: 'profile-link-invite-confirm',
+  });
 }
 
 function textButtonStyle(color: string, enabled = true) {
