@@ -33,7 +33,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', '@evolu/*', 'better-sqlite3*'], message: PLUGIN_MESSAGE },
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', '@evolu/*', 'better-sqlite3*'],
+              message: PLUGIN_MESSAGE,
+            },
           ],
         },
       ],

@@ -17,8 +17,13 @@ function findFiles(dir: string, matches: (name: string) => boolean): string[] {
   return found;
 }
 
-const vitestBenches = ['src', 'local-backend', 'bench'].flatMap((dir) => findFiles(dir, (name) => name.endsWith('.bench.ts')));
-const browserBenches = findFiles(join('bench', 'browser'), (name) => name.endsWith('.ts') && !name.endsWith('.bench.ts')).sort();
+const vitestBenches = ['src', 'local-backend', 'bench'].flatMap((dir) =>
+  findFiles(dir, (name) => name.endsWith('.bench.ts')),
+);
+const browserBenches = findFiles(
+  join('bench', 'browser'),
+  (name) => name.endsWith('.ts') && !name.endsWith('.bench.ts'),
+).sort();
 
 if (vitestBenches.length === 0 && browserBenches.length === 0) {
   console.log('No benchmarks yet.');

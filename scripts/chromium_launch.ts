@@ -15,12 +15,20 @@ export interface LaunchedChromium {
  */
 export async function launchChromium(contextOptions: BrowserContextOptions = {}): Promise<LaunchedChromium> {
   const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
+  if (executablePath === null)
+    throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
   const profile = mkdtempSync(join(tmpdir(), 'vexo-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     locale: 'pt-BR',
     ...contextOptions,
   });

@@ -17,11 +17,19 @@ const font = readFileSync(FONT).toString('base64');
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: SCALE });
-  for (const name of readdirSync(DIR).filter((file) => file.endsWith('.svg')).sort()) {
+  for (const name of readdirSync(DIR)
+    .filter((file) => file.endsWith('.svg'))
+    .sort()) {
     const svg = readFileSync(join(DIR, name), 'utf8');
     await page.setContent(
       `<!doctype html><html><head><style>

@@ -33,7 +33,9 @@ try {
   ];
   const format = (ms: number): string => (ms < 1 ? ms.toFixed(3) : ms.toFixed(1)).padStart(9);
   console.log('\nEncrypted database in headless Chromium (milliseconds; the whole app stack)\n');
-  console.log(`${'operation'.padEnd(42)}${'encrypted'.padStart(10)}${'no key'.padStart(10)}${'ratio'.padStart(8)}${''.padStart(7)}   target`);
+  console.log(
+    `${'operation'.padEnd(42)}${'encrypted'.padStart(10)}${'no key'.padStart(10)}${'ratio'.padStart(8)}${''.padStart(7)}   target`,
+  );
   for (const [label, key, target] of rows) {
     const encrypted = figures.encrypted[key];
     const plain = figures.plain[key];

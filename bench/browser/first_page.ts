@@ -38,7 +38,9 @@ process.env.APP_ENV = 'production';
 process.env.APP_API_BASE_URL = '';
 process.env.APP_TELEMETRY_SAMPLE_RATE = '';
 const output = await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []));
+const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+  'output' in result ? result.output : [],
+);
 const builtScripts = chunks.filter((chunk) => chunk.type === 'chunk').map((chunk) => chunk.fileName);
 
 const executablePath = findChromium();
@@ -47,7 +49,13 @@ const server = await startStaticServer(OUT_DIR, 0);
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 async function measureOnce(): Promise<PageFigures> {
@@ -74,13 +82,21 @@ async function measureOnce(): Promise<PageFigures> {
   await page.goto(server.url);
   await page.waitForFunction(() => (window as unknown as { __splashFrame?: number }).__splashFrame !== undefined);
   const figures = await page.evaluate(() => {
-    const { __splashFrame: firstFrameMs, __splashFrameStart: frameStartMs } = window as unknown as { __splashFrame: number; __splashFrameStart: number };
+    const { __splashFrame: firstFrameMs, __splashFrameStart: frameStartMs } = window as unknown as {
+      __splashFrame: number;
+      __splashFrameStart: number;
+    };
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => ({ path: new URL(entry.name).pathname.replace(/^\//, ''), startMs: entry.startTime }));
-    return { frameStartMs, firstFrameMs, firstContentfulPaintMs: paint === undefined ? null : paint.startTime, scripts };
+    return {
+      frameStartMs,
+      firstFrameMs,
+      firstContentfulPaintMs: paint === undefined ? null : paint.startTime,
+      scripts,
+    };
   });
   await context.close();
   return figures;
@@ -93,12 +109,18 @@ try {
 
   // A script counts when any run asked for it before the splash's frame began.
   const beforeFrame = [
-    ...new Set(runs.flatMap((run) => run.scripts.filter((script) => script.startMs < run.frameStartMs).map((script) => script.path))),
+    ...new Set(
+      runs.flatMap((run) =>
+        run.scripts.filter((script) => script.startMs < run.frameStartMs).map((script) => script.path),
+      ),
+    ),
   ];
   const firstPageBytes = beforeFrame.reduce((sum, path) => sum + gzipSize(path), 0);
   const later = builtScripts.filter((path) => !beforeFrame.includes(path));
 
-  console.log(`first page JavaScript before the splash's first frame (gzip): ${kib(firstPageBytes)} (budget ${kib(BUDGET_BYTES)})`);
+  console.log(
+    `first page JavaScript before the splash's first frame (gzip): ${kib(firstPageBytes)} (budget ${kib(BUDGET_BYTES)})`,
+  );
   for (const path of beforeFrame) console.log(`  ${path}: ${kib(gzipSize(path))}`);
   console.log(`separately loaded JavaScript, not counted (gzip):`);
   for (const path of later) console.log(`  ${path}: ${kib(gzipSize(path))}`);

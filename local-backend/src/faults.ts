@@ -72,5 +72,9 @@ export function parseFaultRule(value: unknown): FaultRule {
 }
 
 export function faultEnvelope(fault: Extract<Fault, { kind: 'status' }>) {
-  return errorEnvelope(fault.code ?? `http_${fault.status}`, fault.message ?? `Falha simulada (${fault.status}).`, fault.details ?? {});
+  return errorEnvelope(
+    fault.code ?? `http_${fault.status}`,
+    fault.message ?? `Falha simulada (${fault.status}).`,
+    fault.details ?? {},
+  );
 }

@@ -44,7 +44,12 @@ export function errorEnvelope(code: string, message: string, details: Record<str
   return { error: { code, message, details } };
 }
 
-export function errorReply(status: number, code: string, message: string, details: Record<string, unknown> = {}): ApiReply {
+export function errorReply(
+  status: number,
+  code: string,
+  message: string,
+  details: Record<string, unknown> = {},
+): ApiReply {
   return { status, body: errorEnvelope(code, message, details) };
 }
 

@@ -38,13 +38,18 @@ describe('local back end', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization.*content-type.*x-request-id.*idempotency-key/i);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(
+      /authorization.*content-type.*x-request-id.*idempotency-key/i,
+    );
     const foreign = await api('auth/login/', { method: 'OPTIONS', headers: { origin: 'http://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('serves each kind of fault on cue, once unless told otherwise', async () => {
-    backend.faults.add({ path: 'nada/', fault: { kind: 'status', status: 429, code: 'rate_limited', message: 'Calma.' } });
+    backend.faults.add({
+      path: 'nada/',
+      fault: { kind: 'status', status: 429, code: 'rate_limited', message: 'Calma.' },
+    });
     const limited = await api('nada/');
     expect(limited.status).toBe(429);
     expect(await limited.json()).toEqual({ error: { code: 'rate_limited', message: 'Calma.', details: {} } });
@@ -77,9 +82,17 @@ describe('local back end', () => {
     await api('nada/', { method: 'POST', headers: { 'x-request-id': 'app-1-2' }, body: '{"x":1}' });
     const log = (await (await fetch(`${backend.url}/__local__/requests`)).json()) as Array<Record<string, unknown>>;
     expect(log).toEqual([
-      expect.objectContaining({ method: 'POST', url: '/api/mobile/v1/nada/', body: '{"x":1}', headers: expect.objectContaining({ 'x-request-id': 'app-1-2' }) as unknown }),
+      expect.objectContaining({
+        method: 'POST',
+        url: '/api/mobile/v1/nada/',
+        body: '{"x":1}',
+        headers: expect.objectContaining({ 'x-request-id': 'app-1-2' }) as unknown,
+      }),
     ]);
-    const refused = await fetch(`${backend.url}/__local__/faults`, { method: 'POST', body: '{"path":"x","fault":{"kind":"boom"}}' });
+    const refused = await fetch(`${backend.url}/__local__/faults`, {
+      method: 'POST',
+      body: '{"path":"x","fault":{"kind":"boom"}}',
+    });
     expect(refused.status).toBe(400);
   });
 });

@@ -1,7 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FaultRegistry, faultEnvelope, parseFaultRule, type Fault } from './faults.ts';
-import { API_PREFIX, ApiRouter, HttpError, errorReply, readBody, sendReply, type ApiReply, type ApiRequest } from './http_kit.ts';
+import {
+  API_PREFIX,
+  ApiRouter,
+  HttpError,
+  errorReply,
+  readBody,
+  sendReply,
+  type ApiReply,
+  type ApiRequest,
+} from './http_kit.ts';
 import { LocalRealtime } from './realtime.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -94,14 +103,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const apiPath = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
     const body = await readBody(request, bodyLimit);
     if (url.pathname === STORAGE_PATH && method === 'POST') {
-      requests.add({ method, url: url.pathname, headers: request.headers, body: body.toString('utf8'), at: Date.now() });
+      requests.add({
+        method,
+        url: url.pathname,
+        headers: request.headers,
+        body: body.toString('utf8'),
+        at: Date.now(),
+      });
       sendReply(response, await storageUpload(state, request.headers['content-type'] ?? '', body));
       return;
     }
-    requests.add({ method, url: url.pathname + url.search, headers: request.headers, body: body.toString('utf8'), at: Date.now() });
+    requests.add({
+      method,
+      url: url.pathname + url.search,
+      headers: request.headers,
+      body: body.toString('utf8'),
+      at: Date.now(),
+    });
 
     // A delay holds the request and lets the next fault (or the route) answer it.
-    for (let fault = faults.take(method, url.pathname, apiPath); fault !== null; ) {
+    for (let fault = faults.take(method, url.pathname, apiPath); fault !== null;) {
       if (await serveFault(fault, request, response)) return;
       fault = fault.kind === 'delay' ? faults.take(method, url.pathname, apiPath) : null;
     }
@@ -162,7 +183,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
       return {
         status: 201,
-        body: state.addSupportNotification(partnerId, { conversationId, sender: text(body.sender), body: text(body.body), title: text(body.title) }),
+        body: state.addSupportNotification(partnerId, {
+          conversationId,
+          sender: text(body.sender),
+          body: text(body.body),
+          title: text(body.title),
+        }),
       };
     }
     if (name === 'support/reply' && method === 'POST') {
@@ -174,8 +200,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
       try {
-        const reply = state.support.addReply(partnerId, conversationId, { body: text(body.body), sender: text(body.sender) });
-        return { status: 201, body: { id: reply.id, conversation_id: reply.conversationId, body: reply.body, sender: reply.sender } };
+        const reply = state.support.addReply(partnerId, conversationId, {
+          body: text(body.body),
+          sender: text(body.sender),
+        });
+        return {
+          status: 201,
+          body: { id: reply.id, conversation_id: reply.conversationId, body: reply.body, sender: reply.sender },
+        };
       } catch (error) {
         if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
         throw error;

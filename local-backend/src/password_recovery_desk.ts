@@ -121,7 +121,8 @@ export class PasswordRecoveryDesk {
 
   /** Sets the partner's password and ends the request; false when the token does not fit. */
   completeReset(request: RecoveryRequest, resetToken: string, newPassword: string): boolean {
-    if (request.status !== 'APROVADO' || request.resetToken === null || !sameSecret(resetToken, request.resetToken)) return false;
+    if (request.status !== 'APROVADO' || request.resetToken === null || !sameSecret(resetToken, request.resetToken))
+      return false;
     const partner = this._context.partners.find((candidate) => candidate.id === request.partnerId);
     // The seed type is read-only for the routes; the desk alone changes a password.
     if (partner !== undefined) (partner as { password: string }).password = newPassword;

@@ -16,7 +16,10 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 async function ticket(endpoint = 'realtime/ticket/', bearer = token) {
-  const response = await fetch(`${backend.apiUrl}${endpoint}`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` } });
+  const response = await fetch(`${backend.apiUrl}${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}` },
+  });
   return { status: response.status, body: (await response.json()) as { ticket: string; subprotocols: string[] } };
 }
 
@@ -68,11 +71,16 @@ describe('local realtime', () => {
       body: JSON.stringify({ partner_id: partnerId, event: { type: 'notification.invalidate' } }),
     });
     expect(await pushed.json()).toEqual({ delivered: 1 });
-    await expect.poll(() => channel.messages).toEqual([{ type: 'ready' }, { type: 'pong' }, { type: 'notification.invalidate' }]);
+    await expect
+      .poll(() => channel.messages)
+      .toEqual([{ type: 'ready' }, { type: 'pong' }, { type: 'notification.invalidate' }]);
     expect(backend.realtime.connections[0]?.received).toEqual(['{"type":"ping"}']);
 
     const closed = new Promise<number>((resolve) => channel.socket.on('close', resolve));
-    const dropped = await fetch(`${backend.url}/__local__/realtime/drop`, { method: 'POST', body: JSON.stringify({ partner_id: partnerId }) });
+    const dropped = await fetch(`${backend.url}/__local__/realtime/drop`, {
+      method: 'POST',
+      body: JSON.stringify({ partner_id: partnerId }),
+    });
     expect(await dropped.json()).toEqual({ dropped: 1 });
     expect(await closed).toBe(1012);
     expect(backend.realtime.connections).toHaveLength(0);
@@ -80,7 +88,12 @@ describe('local realtime', () => {
 
   it.each([
     ['only the ticket', '/ws/mobile/v1/notifications/', (t: string) => [`ticket.${t}`], 401],
-    ['an extra protocol', '/ws/mobile/v1/notifications/', (t: string) => ['carvelo.realtime.v1', `ticket.${t}`, 'x'], 401],
+    [
+      'an extra protocol',
+      '/ws/mobile/v1/notifications/',
+      (t: string) => ['carvelo.realtime.v1', `ticket.${t}`, 'x'],
+      401,
+    ],
     ['an unknown ticket', '/ws/mobile/v1/notifications/', () => ['carvelo.realtime.v1', 'ticket.nenhum'], 401],
     ['an unknown path', '/ws/mobile/v1/outro/', (t: string) => ['carvelo.realtime.v1', `ticket.${t}`], 404],
     ['a support id of zero', '/ws/mobile/v1/support/0/', (t: string) => ['carvelo.realtime.v1', `ticket.${t}`], 404],

@@ -73,7 +73,9 @@ export class LocalRealtime {
   }
 
   attach(server: Server): void {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(request, socket, head));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(request, socket, head),
+    );
   }
 
   /** Sends an event (as JSON) to the partner's channels; answers how many got it. */
@@ -91,7 +93,9 @@ export class LocalRealtime {
   /** Closes channels as a server restart would: every one, or a partner's, or one path's. */
   drop({ partnerId, path, code = 1012 }: { partnerId?: number; path?: string; code?: number } = {}): number {
     const chosen = [...this._connections].filter(
-      (connection) => (partnerId === undefined || connection.partnerId === partnerId) && (path === undefined || connection.path === path),
+      (connection) =>
+        (partnerId === undefined || connection.partnerId === partnerId) &&
+        (path === undefined || connection.path === path),
     );
     for (const connection of chosen) {
       this._connections.delete(connection);
@@ -131,7 +135,8 @@ export class LocalRealtime {
 
   private _chosen(partnerId: number, target: RealtimeTarget): RealtimeConnection[] {
     return [...this._connections].filter(
-      (connection) => connection.partnerId === partnerId && (target.path === undefined || connection.path === target.path),
+      (connection) =>
+        connection.partnerId === partnerId && (target.path === undefined || connection.path === target.path),
     );
   }
 
@@ -148,7 +153,13 @@ export class LocalRealtime {
       return;
     }
     this._server.handleUpgrade(request, socket, head, (webSocket) => {
-      const connection: RealtimeConnection = { partnerId: grant.partnerId, path, protocol: webSocket.protocol, received: [], socket: webSocket };
+      const connection: RealtimeConnection = {
+        partnerId: grant.partnerId,
+        path,
+        protocol: webSocket.protocol,
+        received: [],
+        socket: webSocket,
+      };
       this._connections.add(connection);
       webSocket.on('error', () => this._connections.delete(connection));
       webSocket.on('close', () => this._connections.delete(connection));
@@ -167,8 +178,13 @@ export class LocalRealtime {
    * that ticket; the ticket is spent by any offer that names it, so it never opens twice.
    */
   private _takeTicket(header: string | undefined): TicketGrant | null {
-    const offered = (header ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
-    const tickets = offered.filter((entry) => entry.startsWith(TICKET_PREFIX)).map((entry) => entry.slice(TICKET_PREFIX.length));
+    const offered = (header ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+    const tickets = offered
+      .filter((entry) => entry.startsWith(TICKET_PREFIX))
+      .map((entry) => entry.slice(TICKET_PREFIX.length));
     const [ticket] = tickets;
     if (ticket === undefined) return null;
     const grant = this._tickets.get(ticket);

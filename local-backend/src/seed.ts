@@ -31,7 +31,12 @@ export function seedPartners(password: string): SeedPartner[] {
       cpf: '52998224725',
       password,
       role: 'PROPRIETARIO',
-      capabilities: { can_operate: true, can_manage_team: true, can_use_marketplace: true, has_operational_owner: false },
+      capabilities: {
+        can_operate: true,
+        can_manage_team: true,
+        can_use_marketplace: true,
+        has_operational_owner: false,
+      },
       phone: '11987650001',
     },
     {
@@ -42,7 +47,12 @@ export function seedPartners(password: string): SeedPartner[] {
       cpf: '11144477735',
       password,
       role: 'MOTORISTA',
-      capabilities: { can_operate: true, can_manage_team: false, can_use_marketplace: false, has_operational_owner: true },
+      capabilities: {
+        can_operate: true,
+        can_manage_team: false,
+        can_use_marketplace: false,
+        has_operational_owner: true,
+      },
       phone: '11987650002',
     },
     {
@@ -53,7 +63,12 @@ export function seedPartners(password: string): SeedPartner[] {
       cpf: '39053344705',
       password,
       role: 'PROPRIETARIO_MOTORISTA',
-      capabilities: { can_operate: true, can_manage_team: true, can_use_marketplace: true, has_operational_owner: false },
+      capabilities: {
+        can_operate: true,
+        can_manage_team: true,
+        can_use_marketplace: true,
+        has_operational_owner: false,
+      },
       phone: '11987650003',
     },
   ];

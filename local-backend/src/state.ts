@@ -55,9 +55,30 @@ export class LocalBackendState {
   readonly uploadsByIdempotencyKey = new Map<string, string>();
   directUploadEnabled = true;
   /** Decisions and receipts of cost requests, newest first, per partner. */
-  readonly costRequestUpdates: Array<{ partnerId: number; id: number; request_id: number; title: string; description: string; occurred_at: string }> = [
-    { partnerId: 101, id: 3, request_id: 77, title: 'Reembolso aprovado', description: 'Pedágio de 12/03 aprovado.', occurred_at: '2026-03-14T15:30:00Z' },
-    { partnerId: 101, id: 2, request_id: 77, title: 'Comprovante recebido', description: 'Recibo do pedágio anexado.', occurred_at: '2026-03-12T09:05:00Z' },
+  readonly costRequestUpdates: Array<{
+    partnerId: number;
+    id: number;
+    request_id: number;
+    title: string;
+    description: string;
+    occurred_at: string;
+  }> = [
+    {
+      partnerId: 101,
+      id: 3,
+      request_id: 77,
+      title: 'Reembolso aprovado',
+      description: 'Pedágio de 12/03 aprovado.',
+      occurred_at: '2026-03-14T15:30:00Z',
+    },
+    {
+      partnerId: 101,
+      id: 2,
+      request_id: 77,
+      title: 'Comprovante recebido',
+      description: 'Recibo do pedágio anexado.',
+      occurred_at: '2026-03-12T09:05:00Z',
+    },
   ];
   /** The Android build the local back end announces; no newer build unless a test sets one. */
   appRelease: {

@@ -61,7 +61,11 @@ export interface IncomingFile {
 const SECTORS = [
   { key: 'FINANCEIRO', label: 'Financeiro', description: 'Pagamentos, repasses e notas.' },
   { key: 'OPERACIONAL', label: 'Operacional', description: 'Viagens, coletas e entregas.' },
-  { key: 'SUPORTE_APP', label: 'Suporte do App', description: 'Acesso, cadastro, uso do aplicativo e suporte técnico.' },
+  {
+    key: 'SUPORTE_APP',
+    label: 'Suporte do App',
+    description: 'Acesso, cadastro, uso do aplicativo e suporte técnico.',
+  },
 ] as const;
 
 const PAGE_SIZE = 30;
@@ -90,8 +94,10 @@ export class SupportDesk {
 
   createConversation(partnerId: number, sector: string, subject: string): DeskConversation {
     const known = SECTORS.find((item) => item.key === sector);
-    if (known === undefined) throw new HttpError(400, 'validation_error', 'Setor inválido.', { sector: ['Escolha um setor válido.'] });
-    if (subject.trim() === '') throw new HttpError(400, 'validation_error', 'Informe o assunto.', { subject: ['Informe o assunto.'] });
+    if (known === undefined)
+      throw new HttpError(400, 'validation_error', 'Setor inválido.', { sector: ['Escolha um setor válido.'] });
+    if (subject.trim() === '')
+      throw new HttpError(400, 'validation_error', 'Informe o assunto.', { subject: ['Informe o assunto.'] });
     this._nextConversationId += 1;
     const now = this._stamp();
     const conversation: DeskConversation = {
@@ -148,22 +154,37 @@ export class SupportDesk {
   ): { message: DeskMessage; created: boolean } {
     const conversation = this.conversationOf(partnerId, conversationId);
     const slot = request.idempotencyKey === '' ? '' : `${partnerId}:${conversationId}:${request.idempotencyKey}`;
-    const earlier = slot === '' ? undefined : this.messages.find((item) => item.id === this._byIdempotencyKey.get(slot));
+    const earlier =
+      slot === '' ? undefined : this.messages.find((item) => item.id === this._byIdempotencyKey.get(slot));
     if (earlier !== undefined) return { message: earlier, created: false };
 
     const attachments: DeskAttachment[] = [];
     if (request.file !== undefined) {
-      attachments.push(this._attachment(request.file.name, request.file.contentType, request.file.bytes.byteLength, request.file.bytes));
+      attachments.push(
+        this._attachment(
+          request.file.name,
+          request.file.contentType,
+          request.file.bytes.byteLength,
+          request.file.bytes,
+        ),
+      );
     }
     if (request.directUploadId !== undefined) {
       const upload = this._context.uploads.get(request.directUploadId);
-      if (upload === undefined || upload.partnerId !== partnerId || upload.targetId !== conversationId || upload.received === null) {
+      if (
+        upload === undefined ||
+        upload.partnerId !== partnerId ||
+        upload.targetId !== conversationId ||
+        upload.received === null
+      ) {
         throw new HttpError(400, 'invalid_direct_upload', 'Upload não encontrado ou incompleto.');
       }
       attachments.push(this._attachment(upload.name, upload.contentType, upload.received.bytes, null));
     }
     if (request.body.trim() === '' && attachments.length === 0) {
-      throw new HttpError(400, 'validation_error', 'Escreva uma mensagem ou anexe um arquivo.', { body: ['Obrigatório.'] });
+      throw new HttpError(400, 'validation_error', 'Escreva uma mensagem ou anexe um arquivo.', {
+        body: ['Obrigatório.'],
+      });
     }
     const message = this._append(conversation, { body: request.body, fromPartner: true, sender: 'Você', attachments });
     if (slot !== '') this._byIdempotencyKey.set(slot, message.id);
@@ -176,11 +197,20 @@ export class SupportDesk {
     const sender = fields.sender ?? TEAM_SENDER;
     conversation.assignedTo = sender;
     conversation.unread += 1;
-    return this._append(conversation, { body: fields.body ?? 'Olá! Como podemos ajudar?', fromPartner: false, sender, attachments: [] });
+    return this._append(conversation, {
+      body: fields.body ?? 'Olá! Como podemos ajudar?',
+      fromPartner: false,
+      sender,
+      attachments: [],
+    });
   }
 
   /** A status change of the conversation, shown in the chat as a system line. */
-  addEvent(partnerId: number, conversationId: number, fields: { label: string; reason?: string; eventType?: string; status?: string }): DeskEvent {
+  addEvent(
+    partnerId: number,
+    conversationId: number,
+    fields: { label: string; reason?: string; eventType?: string; status?: string },
+  ): DeskEvent {
     const conversation = this.conversationOf(partnerId, conversationId);
     this._nextEventId += 1;
     const event: DeskEvent = {
@@ -203,7 +233,10 @@ export class SupportDesk {
   attachment(partnerId: number, attachmentId: number): DeskAttachment {
     for (const message of this.messages) {
       const found = message.attachments.find((item) => item.id === attachmentId);
-      if (found !== undefined && this.conversations.some((item) => item.id === message.conversationId && item.partnerId === partnerId)) {
+      if (
+        found !== undefined &&
+        this.conversations.some((item) => item.id === message.conversationId && item.partnerId === partnerId)
+      ) {
         return found;
       }
     }
@@ -224,7 +257,12 @@ export class SupportDesk {
     fields: { body: string; fromPartner: boolean; sender: string; attachments: DeskAttachment[] },
   ): DeskMessage {
     this._nextMessageId += 1;
-    const message: DeskMessage = { id: this._nextMessageId, conversationId: conversation.id, createdAt: this._stamp(), ...fields };
+    const message: DeskMessage = {
+      id: this._nextMessageId,
+      conversationId: conversation.id,
+      createdAt: this._stamp(),
+      ...fields,
+    };
     this.messages.push(message);
     conversation.lastMessage = fields.body.trim() !== '' ? fields.body : (fields.attachments[0]?.name ?? '');
     conversation.lastMessageAt = message.createdAt;

@@ -9,7 +9,10 @@ export type DeferredPublicAuthRoute = 'passwordRecovery' | 'accountType' | 'owne
 
 type PublicAuthScreens = typeof PublicAuthScreensModule;
 
-const publicAuthModule = new DeferredModule<PublicAuthScreens>(() => import('./public_auth_screens.ts'), 'account screens module');
+const publicAuthModule = new DeferredModule<PublicAuthScreens>(
+  () => import('./public_auth_screens.ts'),
+  'account screens module',
+);
 
 function screenFor(route: DeferredPublicAuthRoute, screens: PublicAuthScreens): ReactNode {
   switch (route) {

@@ -4,7 +4,13 @@ import { ThemeScope } from '../core/theme/theme_scope.tsx';
 import { SplashScreen } from '../features/onboarding/splash_screen.tsx';
 
 /** Stands in for the app until its start-up exists: the brand page, with the app's name. */
-export function PlaceholderPage({ started, themeController }: { readonly started: boolean; readonly themeController: ThemeController }) {
+export function PlaceholderPage({
+  started,
+  themeController,
+}: {
+  readonly started: boolean;
+  readonly themeController: ThemeController;
+}) {
   if (!started) {
     return (
       <main style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', margin: 0 }}>

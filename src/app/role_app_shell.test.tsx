@@ -46,7 +46,10 @@ function currentPage(): HTMLElement {
 const stackNames = (navigator: AppNavigatorController) => navigator.stack.map((route) => route.name);
 const layout = () => currentPage().querySelector('[data-shell]')?.getAttribute('data-shell');
 const sidebar = () => currentPage().querySelector('[data-sidebar]')?.getAttribute('data-sidebar') ?? null;
-const marked = () => [...currentPage().querySelectorAll('[aria-current="page"]')].map((entry) => entry.textContent || entry.getAttribute('aria-label'));
+const marked = () =>
+  [...currentPage().querySelectorAll('[aria-current="page"]')].map(
+    (entry) => entry.textContent || entry.getAttribute('aria-label'),
+  );
 const entry = (label: string) => within(currentPage()).getByRole('button', { name: label });
 const open = (navigator: AppNavigatorController, route: string) => act(() => void navigator.pushNamed(route));
 

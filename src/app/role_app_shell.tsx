@@ -43,7 +43,10 @@ const ROLE_LABELS: Record<UserRole, string> = {
 
 /** The avatar's letters: first and last words' initials, upper-cased; "VEXO" for a blank name. */
 export function shellInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   const first = words[0];
   const last = words[words.length - 1];
   if (first === undefined || last === undefined) return 'VEXO';
@@ -77,7 +80,15 @@ function go(navigator: AppNavigatorController | null, target: string, current: s
   }
 }
 
-function Badge({ count, dataKey, children }: { readonly count: number; readonly dataKey: string; readonly children: ReactNode }) {
+function Badge({
+  count,
+  dataKey,
+  children,
+}: {
+  readonly count: number;
+  readonly dataKey: string;
+  readonly children: ReactNode;
+}) {
   const { colorScheme } = ThemeInForce.of();
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>
@@ -153,7 +164,15 @@ function NavTile({
         <MaterialIcon icon={entry.icon} color={selected ? palette.ink : palette.textSecondary} />
       </Badge>
       {compact ? null : (
-        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: selected ? 700 : 500 }}>
+        <span
+          style={{
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontWeight: selected ? 700 : 500,
+          }}
+        >
           {entry.label}
         </span>
       )}
@@ -170,7 +189,19 @@ function SignOutButton({ onPressed }: { readonly onPressed: () => void }) {
       title="Sair"
       aria-label="Sair"
       onClick={onPressed}
-      style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, flex: 'none', padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: palette.textSecondary, cursor: 'pointer' }}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 40,
+        height: 40,
+        flex: 'none',
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: palette.textSecondary,
+        cursor: 'pointer',
+      }}
     >
       <MaterialIcon icon={logout} />
     </button>
@@ -224,16 +255,40 @@ function RoleSidebar({
         borderRight: `1px solid ${palette.border}`,
       }}
     >
-      <div style={{ display: 'flex', justifyContent: compact ? 'center' : 'flex-start', padding: compact ? '18px 0' : '18px 16px' }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: compact ? 'center' : 'flex-start',
+          padding: compact ? '18px 0' : '18px 16px',
+        }}
+      >
         {compact ? <VexoNavbarLogo width={48} /> : <VexoLaunchSignature width={190} />}
       </div>
       {divider}
       {compact ? null : (
-        <div style={{ ...textStyle(textTheme.labelSmall), color: palette.ink, fontWeight: 800, letterSpacing: '1.3px', padding: '16px 16px 4px' }}>
+        <div
+          style={{
+            ...textStyle(textTheme.labelSmall),
+            color: palette.ink,
+            fontWeight: 800,
+            letterSpacing: '1.3px',
+            padding: '16px 16px 4px',
+          }}
+        >
           CENTRAL VEXO
         </div>
       )}
-      <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 4, padding: compact ? '12px 10px' : '8px 12px' }}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'grid',
+          alignContent: 'start',
+          gap: 4,
+          padding: compact ? '12px 10px' : '8px 12px',
+        }}
+      >
         {ENTRIES.map((entry) => (
           <NavTile
             key={entry.route}
@@ -246,19 +301,40 @@ function RoleSidebar({
         ))}
       </div>
       {divider}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: compact ? 'center' : 'flex-start', gap: 10, padding: compact ? '12px 0' : 12 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: compact ? 'center' : 'flex-start',
+          gap: 10,
+          padding: compact ? '12px 0' : 12,
+        }}
+      >
         {compact ? null : (
           <>
             <div
               aria-hidden="true"
               data-avatar=""
-              style={{ display: 'grid', placeItems: 'center', width: 36, height: 36, flex: 'none', borderRadius: '50%', background: AppColors.navy, color: AppColors.white, fontWeight: 700, fontSize: 14 }}
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: 36,
+                height: 36,
+                flex: 'none',
+                borderRadius: '50%',
+                background: AppColors.navy,
+                color: AppColors.white,
+                fontWeight: 700,
+                fontSize: 14,
+              }}
             >
               {shellInitials(user?.name ?? 'VEXO')}
             </div>
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
               <div style={{ ...ellipsis, color: palette.text, fontWeight: 700 }}>{user?.name ?? 'Parceiro'}</div>
-              <div style={{ ...ellipsis, color: palette.textSecondary, fontSize: 11 }}>{user === null ? 'Parceiro' : ROLE_LABELS[user.context.role]}</div>
+              <div style={{ ...ellipsis, color: palette.textSecondary, fontSize: 11 }}>
+                {user === null ? 'Parceiro' : ROLE_LABELS[user.context.role]}
+              </div>
             </div>
           </>
         )}
@@ -352,9 +428,31 @@ export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
 
   const wide = width >= SIDEBAR_MIN_WIDTH;
   // Pages that fill the screen on their own fill this area instead.
-  const content = <div style={{ flex: '1 1 0', minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative', ['--qv-page-min-height' as string]: '100%' }}>{page}</div>;
+  const content = (
+    <div
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'auto',
+        position: 'relative',
+        ['--qv-page-min-height' as string]: '100%',
+      }}
+    >
+      {page}
+    </div>
+  );
   return (
-    <div data-shell={wide ? 'sidebar' : 'bottom-bar'} style={{ position: 'relative', display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100vh', background: QvPalette.of().background }}>
+    <div
+      data-shell={wide ? 'sidebar' : 'bottom-bar'}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: wide ? 'row' : 'column',
+        height: '100vh',
+        background: QvPalette.of().background,
+      }}
+    >
       {wide ? (
         <>
           <RoleSidebar
@@ -373,7 +471,10 @@ export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
         </>
       )}
       {isConversationRoute(currentRoute) ? (
-        <div data-hidden-notification-action="" style={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0, pointerEvents: 'none' }}>
+        <div
+          data-hidden-notification-action=""
+          style={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0, pointerEvents: 'none' }}
+        >
           <AppNotificationAction enabled={false} />
         </div>
       ) : null}

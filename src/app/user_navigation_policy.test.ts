@@ -25,11 +25,15 @@ describe('UserNavigationPolicy.canAccessRoute', () => {
     [' /perfil', [false, false, false, false]],
     ['/Veiculo', [false, false, false, false]],
   ])('%j is open to internal, driver, team manager, unknown role: %j', (route, expected) => {
-    expect([internal, driver, manager, unknown].map((user) => UserNavigationPolicy.canAccessRoute(user, route))).toEqual(expected);
+    expect(
+      [internal, driver, manager, unknown].map((user) => UserNavigationPolicy.canAccessRoute(user, route)),
+    ).toEqual(expected);
   });
 
   it('opens nothing without a user', () => {
-    expect(['/home', '/perfil', '/atendimento'].some((route) => UserNavigationPolicy.canAccessRoute(null, route))).toBe(false);
+    expect(['/home', '/perfil', '/atendimento'].some((route) => UserNavigationPolicy.canAccessRoute(null, route))).toBe(
+      false,
+    );
   });
 
   it('lets an owner-driver without team management into the owner and driver routes only', () => {
@@ -50,7 +54,11 @@ describe('UserNavigationPolicy.landingRoute', () => {
       testUser({ role: 'PROPRIETARIO_MOTORISTA', canManageTeam: true, registrationComplete: true }),
       '/home',
     ],
-    ['a managing driver who may not operate', testUser({ role: 'MOTORISTA', canManageTeam: true, registrationComplete: true }), '/cadastro'],
+    [
+      'a managing driver who may not operate',
+      testUser({ role: 'MOTORISTA', canManageTeam: true, registrationComplete: true }),
+      '/cadastro',
+    ],
     [
       'a managing driver who may operate',
       testUser({ role: 'MOTORISTA', canManageTeam: true, canOperate: true, registrationComplete: true }),

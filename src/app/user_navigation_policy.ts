@@ -3,7 +3,13 @@ import type { AuthUser } from '../features/auth/domain/auth_user.ts';
 export type LandingRoute = '/login' | '/cadastro' | '/home';
 
 const OPEN_TO_EVERY_USER: ReadonlySet<string> = new Set(['/home', '/atendimento', '/perfil']);
-const TEAM_MANAGEMENT: ReadonlySet<string> = new Set(['/cadastro', '/proprietario', '/motorista', '/veiculo', '/pagamento']);
+const TEAM_MANAGEMENT: ReadonlySet<string> = new Set([
+  '/cadastro',
+  '/proprietario',
+  '/motorista',
+  '/veiculo',
+  '/pagamento',
+]);
 const OWNERS_AND_DRIVERS: ReadonlySet<string> = new Set(['/vinculos', '/perfil/documentos-motorista']);
 
 /**

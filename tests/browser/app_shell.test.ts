@@ -24,7 +24,10 @@ describe('the built app in Chromium', () => {
     await page.goto(session.appUrl);
     // The configuration may sit in a shared chunk, so every script the page loaded counts.
     const bundles = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')),
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith('.js')),
     );
     const sources = await Promise.all(bundles.map(async (url) => (await fetch(url)).text()));
     expect(sources.some((source) => source.includes(session.backendUrl))).toBe(true);

@@ -15,7 +15,8 @@ async function openScreen(session: BrowserSession, screen: string, mode: Mode): 
   return page;
 }
 
-const backgroundOf = (page: Page, selector: string) => page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
+const backgroundOf = (page: Page, selector: string) =>
+  page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
 
 describe('splash and home in Chromium', () => {
   let session: BrowserSession;
@@ -35,12 +36,21 @@ describe('splash and home in Chromium', () => {
     expect(await backgroundOf(splash, '.qv-theme > div')).toBe('rgb(2, 6, 23)');
     await expect.poll(() => splash.getByRole('status').textContent()).toBe('Verificando acesso...');
     const signature = splash.getByRole('img', { name: 'VEXO — conecta, move e transforma' });
-    await expect.poll(() => signature.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => signature.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
     expect((await signature.boundingBox())?.width).toBe(232);
     const montserratLoaded = () =>
-      splash.evaluate(() => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Montserrat' && face.weight === '400' && face.status === 'loaded'));
+      splash.evaluate(() =>
+        [...document.fonts].some(
+          (face) =>
+            face.family.replace(/["']/g, '') === 'Montserrat' && face.weight === '400' && face.status === 'loaded',
+        ),
+      );
     await expect.poll(montserratLoaded).toBe(true);
-    expect(await splash.$eval('[role="status"]', (element) => getComputedStyle(element).fontFamily)).toContain('Montserrat');
+    expect(await splash.$eval('[role="status"]', (element) => getComputedStyle(element).fontFamily)).toContain(
+      'Montserrat',
+    );
 
     const home = await openScreen(session, 'home', mode);
     expect(await backgroundOf(home, '[data-placeholder="support-center"]')).toBe(homeBackground);
@@ -79,7 +89,9 @@ describe('splash and home in Chromium', () => {
     await page.waitForSelector('body[data-theme-loaded]', { state: 'attached' });
     await page.evaluate(() => document.fonts.ready);
     const tagline = page.locator('[data-key="vexo-navbar-tagline"]');
-    await expect.poll(async () => Math.round((await tagline.boundingBox())?.width ?? 0)).toBeLessThanOrEqual(signatureWidth);
+    await expect
+      .poll(async () => Math.round((await tagline.boundingBox())?.width ?? 0))
+      .toBeLessThanOrEqual(signatureWidth);
     expect((await tagline.boundingBox())?.width).toBeGreaterThan(signatureWidth * 0.9);
   });
 });

@@ -6,7 +6,8 @@ import { servePageModules, type PageModules } from './support/page_modules.ts';
 const ENTRY = 'connectivity_monitor';
 
 declare global {
-  var __connectivity: { readonly monitor: ConnectivityMonitorModule.ConnectivityMonitor; readonly seen: boolean[] } | undefined;
+  var __connectivity:
+    { readonly monitor: ConnectivityMonitorModule.ConnectivityMonitor; readonly seen: boolean[] } | undefined;
 }
 
 describe('connectivity monitor in Chromium', () => {
@@ -15,7 +16,9 @@ describe('connectivity monitor in Chromium', () => {
 
   beforeAll(async () => {
     session = await openBrowser();
-    modules = await servePageModules(session.context, session.appUrl, { [ENTRY]: 'src/core/network/connectivity_monitor.ts' });
+    modules = await servePageModules(session.context, session.appUrl, {
+      [ENTRY]: 'src/core/network/connectivity_monitor.ts',
+    });
   });
   afterAll(async () => {
     await session.close();

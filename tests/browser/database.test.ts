@@ -29,7 +29,9 @@ describe('the encrypted database in Chromium', () => {
   it('creates the schema in OPFS, stores nothing in clear, and reads its values back after a reopen', async () => {
     expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
     expect(await page.evaluate(() => databaseHarness.query('PRAGMA user_version'))).toEqual([{ user_version: 6 }]);
-    const tables = await page.evaluate(() => databaseHarness.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"));
+    const tables = await page.evaluate(() =>
+      databaseHarness.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"),
+    );
     expect(tables).toEqual([{ n: 10 }]);
     await page.evaluate(
       (marker) =>
@@ -48,7 +50,9 @@ describe('the encrypted database in Chromium', () => {
     expect(stored.includes(Buffer.from('chat_outbox', 'utf8'))).toBe(false);
 
     expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
-    expect(await page.evaluate(() => databaseHarness.query('SELECT body FROM chat_outbox'))).toEqual([{ body: MARKER }]);
+    expect(await page.evaluate(() => databaseHarness.query('SELECT body FROM chat_outbox'))).toEqual([
+      { body: MARKER },
+    ]);
     await page.evaluate(() => databaseHarness.close());
   });
 
@@ -90,7 +94,11 @@ describe('the device stores in Chromium', () => {
     const loaded = await after.evaluate(() => databaseHarness.loadRegistration());
     expect(loaded.sameAsSaved).toBe(true);
     expect(loaded.status).toBe('completed');
-    expect(await after.evaluate(() => databaseHarness.deliverPhoto())).toEqual({ hasMedia: true, bytes: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3], leftAfterDelivery: false });
+    expect(await after.evaluate(() => databaseHarness.deliverPhoto())).toEqual({
+      hasMedia: true,
+      bytes: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3],
+      leftAfterDelivery: false,
+    });
     await after.evaluate(() => databaseHarness.close());
   });
 });

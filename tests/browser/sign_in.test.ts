@@ -63,7 +63,10 @@ describe('signing in from the sign-in screen in Chromium', () => {
 
     const response = await answer;
     expect(response.status()).toBe(200);
-    expect(response.request().postDataJSON()).toEqual({ username: 'proprietario@demo.local', password: DEFAULT_DEMO_PASSWORD });
+    expect(response.request().postDataJSON()).toEqual({
+      username: 'proprietario@demo.local',
+      password: DEFAULT_DEMO_PASSWORD,
+    });
     const body = (await response.json()) as { access_token: string; refresh_token: string };
 
     await expect.poll(() => page.locator('[data-user-name]').textContent()).toBe('Paula Proprietária');
@@ -72,7 +75,14 @@ describe('signing in from the sign-in screen in Chromium', () => {
     const stored = await footprint(page);
     const everything = [...stored.texts, ...stored.localStorage, ...stored.sessionStorage];
     // Key names are stored in clear ("qv_mobile_refresh_token_v1"); the JSON of the values is not.
-    const traces = [...tracesOf(body.access_token), ...tracesOf(body.refresh_token), 'access_token', '"refresh_token"', 'Paula', 'proprietario@demo.local'];
+    const traces = [
+      ...tracesOf(body.access_token),
+      ...tracesOf(body.refresh_token),
+      'access_token',
+      '"refresh_token"',
+      'Paula',
+      'proprietario@demo.local',
+    ];
     expect(traces.filter((trace) => everything.some((text) => text.includes(trace)))).toEqual([]);
     expect(stored.localStorage).toEqual([]);
     await page.close();

@@ -19,7 +19,9 @@ describe('web secure storage in Chromium', () => {
 
   beforeAll(async () => {
     session = await openBrowser();
-    modules = await servePageModules(session.context, session.appUrl, { [ENTRY]: 'src/platform/secure_storage/web_secure_storage.ts' });
+    modules = await servePageModules(session.context, session.appUrl, {
+      [ENTRY]: 'src/platform/secure_storage/web_secure_storage.ts',
+    });
   });
   afterAll(async () => {
     await session.close();
@@ -31,7 +33,9 @@ describe('web secure storage in Chromium', () => {
     await modules.load(page, ENTRY);
     await page.evaluate(
       async ({ entry, token, accessSession }) => {
-        const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<typeof WebSecureStorageModule>;
+        const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<
+          typeof WebSecureStorageModule
+        >;
         if (WebSecureStorage === undefined) throw new Error('module not loaded');
         const storage = new WebSecureStorage();
         await storage.write('qv_mobile_refresh_token_v1', token);
@@ -81,13 +85,15 @@ describe('web secure storage in Chromium', () => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('open failed'));
       });
-      const inValues = <T,>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
+      const inValues = <T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
         new Promise<T>((resolve, reject) => {
           const request = body(database.transaction('values', mode).objectStore('values'));
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error ?? new Error('request failed'));
         });
-      const record = (await inValues('readonly', (store) => store.get('qv_mobile_auth_user_v1'))) as { ciphertext: ArrayBuffer };
+      const record = (await inValues('readonly', (store) => store.get('qv_mobile_auth_user_v1'))) as {
+        ciphertext: ArrayBuffer;
+      };
       const bytes = new Uint8Array(record.ciphertext);
       bytes[3] = (bytes[3] ?? 0) ^ 0x01;
       await inValues('readwrite', (store) => store.put(record, 'qv_mobile_auth_user_v1'));

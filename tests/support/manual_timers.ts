@@ -30,7 +30,9 @@ export class ManualTimers {
   advance(ms: number): void {
     const end = this.now + ms;
     for (;;) {
-      const next = [...this._timers.entries()].filter(([, timer]) => timer.due <= end).sort(([, a], [, b]) => a.due - b.due)[0];
+      const next = [...this._timers.entries()]
+        .filter(([, timer]) => timer.due <= end)
+        .sort(([, a], [, b]) => a.due - b.due)[0];
       if (next === undefined) break;
       const [id, timer] = next;
       this.now = timer.due;

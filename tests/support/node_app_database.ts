@@ -20,7 +20,9 @@ export class NodeTestDevice {
   readonly launchWorker: DatabaseWorkerLauncher;
 
   constructor(passphrase?: string) {
-    this.secureStorage = new FakeSecureStorage(passphrase === undefined ? {} : { [SecureStorageDatabaseKeyProvider.storageKey]: passphrase });
+    this.secureStorage = new FakeSecureStorage(
+      passphrase === undefined ? {} : { [SecureStorageDatabaseKeyProvider.storageKey]: passphrase },
+    );
     this.launchWorker = nodeDatabaseWorkerLauncher(this.root);
   }
 

@@ -45,7 +45,12 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     const access = state.issueAccessToken(partner);
     const refreshToken = state.newToken('rt');
     refreshTokens.set(refreshToken, partner.id);
-    return { user: userJson(partner), access_token: access.token, refresh_token: refreshToken, expires_in: access.expiresIn };
+    return {
+      user: userJson(partner),
+      access_token: access.token,
+      refresh_token: refreshToken,
+      expires_in: access.expiresIn,
+    };
   };
 
   router.on('POST', 'auth/login/', (request) => {
@@ -66,7 +71,9 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     }
     const partner = state.partners.find(
       (candidate) =>
-        candidate.email.toLowerCase() === key || (digits(username) !== '' && digits(username) === candidate.cpf) || candidate.username === username,
+        candidate.email.toLowerCase() === key ||
+        (digits(username) !== '' && digits(username) === candidate.cpf) ||
+        candidate.username === username,
     );
     if (partner === undefined || partner.password !== password) {
       failures.set(key, [...recent, now]);
@@ -94,7 +101,8 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     if (field('name') === '') details.name = ['Informe o nome completo.'];
     if (document.length !== 11 && document.length !== 14) details.document = ['Informe um CPF ou CNPJ válido.'];
     if (field('rg') === '') details.rg = ['Informe o RG.'];
-    if (!/^\d{2}\/\d{2}\/\d{4}$/.test(field('birthDate'))) details.birthDate = ['Informe a data de nascimento no formato DD/MM/AAAA.'];
+    if (!/^\d{2}\/\d{2}\/\d{4}$/.test(field('birthDate')))
+      details.birthDate = ['Informe a data de nascimento no formato DD/MM/AAAA.'];
     const phone = digits(field('phone'));
     if (phone.length !== 10 && phone.length !== 11) details.phone = ['Informe um telefone válido.'];
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) details.email = ['Informe um e-mail válido.'];
@@ -103,7 +111,8 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     if (field('city') === '') details.city = ['Informe a cidade.'];
     if (!/^[A-Za-z]{2}$/.test(field('uf'))) details.uf = ['Informe a UF.'];
     if (password.length < 8) details.password = ['A senha deve ter ao menos 8 caracteres.'];
-    if (Object.keys(details).length > 0) throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
+    if (Object.keys(details).length > 0)
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
     const clash = taken(document, email);
     if (clash.cpf || clash.email) {
       throw new HttpError(409, 'conflict', 'Já existe uma conta com este documento ou e-mail.', {
@@ -119,7 +128,12 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
       cpf: document,
       password,
       role: 'PROPRIETARIO',
-      capabilities: { can_operate: true, can_manage_team: true, can_use_marketplace: true, has_operational_owner: false },
+      capabilities: {
+        can_operate: true,
+        can_manage_team: true,
+        can_use_marketplace: true,
+        has_operational_owner: false,
+      },
       phone,
     };
     state.partners.push(partner);
@@ -129,7 +143,10 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
   // The driver signs in by himself afterwards, so the answer opens no session.
   router.on('POST', 'auth/register-driver/', (request) => {
     const body = request.json() as Record<string, unknown>;
-    const address = (typeof body.address === 'object' && body.address !== null ? body.address : {}) as Record<string, unknown>;
+    const address = (typeof body.address === 'object' && body.address !== null ? body.address : {}) as Record<
+      string,
+      unknown
+    >;
     const field = (key: string) => text(body[key]).trim();
     const place = (key: string) => text(address[key]).trim();
     const password = text(body.password);
@@ -151,7 +168,8 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
     if (!/^[A-Z]{2}$/.test(place('uf'))) addressDetails.uf = ['Informe a UF.'];
     if (Object.keys(addressDetails).length > 0) details.address = addressDetails;
     if (password.length < 8) details.password = ['A senha deve ter ao menos 8 caracteres.'];
-    if (Object.keys(details).length > 0) throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
+    if (Object.keys(details).length > 0)
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
     const clash = taken(cpf, email);
     if (clash.cpf || clash.email) {
       throw new HttpError(409, 'conflict', 'Já existe uma conta com este CPF ou e-mail.', {
@@ -167,7 +185,12 @@ export function registerAuthRoutes(router: ApiRouter, state: LocalBackendState):
       cpf,
       password,
       role: 'MOTORISTA',
-      capabilities: { can_operate: true, can_manage_team: false, can_use_marketplace: false, has_operational_owner: false },
+      capabilities: {
+        can_operate: true,
+        can_manage_team: false,
+        can_use_marketplace: false,
+        has_operational_owner: false,
+      },
       phone,
     };
     state.partners.push(partner);

@@ -8,7 +8,11 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const post = async (path: string, body: unknown) => {
-  const response = await fetch(`${backend.apiUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${backend.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
@@ -30,7 +34,15 @@ const driver = {
   birth_date: '1990-05-17',
   phone: '(11) 98765-4321',
   email: 'davi.rota@exemplo.com',
-  address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', neighborhood: '', complement: '', city: 'São Paulo', uf: 'SP' },
+  address: {
+    cep: '01310100',
+    street: 'Avenida Paulista',
+    number: '1000',
+    neighborhood: '',
+    complement: '',
+    city: 'São Paulo',
+    uf: 'SP',
+  },
   password: 'segredo 12',
   role: 'MOTORISTA',
   account_type: 'DRIVER',
@@ -38,8 +50,11 @@ const driver = {
 };
 
 describe('local back end sign-up routes', () => {
-  it('keys the owner form\'s rejections by the owner object\'s own field names', async () => {
-    const rejected = await post('auth/register/', { owner: { ...owner, document: '123', birthDate: '1988-03-05', uf: '' }, password: 'curta' });
+  it("keys the owner form's rejections by the owner object's own field names", async () => {
+    const rejected = await post('auth/register/', {
+      owner: { ...owner, document: '123', birthDate: '1988-03-05', uf: '' },
+      password: 'curta',
+    });
     expect(rejected.status).toBe(400);
     expect(rejected.body).toEqual({
       error: {
@@ -56,10 +71,22 @@ describe('local back end sign-up routes', () => {
   });
 
   it('opens an owner session for a masked owner object, and refuses the same document again', async () => {
-    const created = await post('auth/register/', { owner, password: 'segredo 1', role: 'PROPRIETARIO', account_type: 'OWNER', registration_scope: 'OWNER' });
+    const created = await post('auth/register/', {
+      owner,
+      password: 'segredo 1',
+      role: 'PROPRIETARIO',
+      account_type: 'OWNER',
+      registration_scope: 'OWNER',
+    });
     expect(created.status).toBe(201);
-    expect(created.body).toMatchObject({ user: { role: 'PROPRIETARIO', email: 'ana.rota@exemplo.com' }, expires_in: expect.any(Number) as number });
-    const again = await post('auth/register/', { owner: { ...owner, email: 'outra@exemplo.com' }, password: 'segredo 1' });
+    expect(created.body).toMatchObject({
+      user: { role: 'PROPRIETARIO', email: 'ana.rota@exemplo.com' },
+      expires_in: expect.any(Number) as number,
+    });
+    const again = await post('auth/register/', {
+      owner: { ...owner, email: 'outra@exemplo.com' },
+      password: 'segredo 1',
+    });
     expect(again.status).toBe(409);
     expect(again.body.error).toMatchObject({ details: { document: ['Documento já cadastrado.'] } });
   });
@@ -74,8 +101,15 @@ describe('local back end sign-up routes', () => {
   });
 
   it('keys the driver form\'s rejections by the body\'s names, the address ones under "address"', async () => {
-    const rejected = await post('auth/register-driver/', { ...driver, email: 'novo@exemplo.com', cpf: '1', address: { ...driver.address, cep: '01310-100', uf: 'sp' } });
+    const rejected = await post('auth/register-driver/', {
+      ...driver,
+      email: 'novo@exemplo.com',
+      cpf: '1',
+      address: { ...driver.address, cep: '01310-100', uf: 'sp' },
+    });
     expect(rejected.status).toBe(400);
-    expect(rejected.body.error).toMatchObject({ details: { cpf: ['Informe um CPF válido.'], address: { cep: ['Informe um CEP válido.'], uf: ['Informe a UF.'] } } });
+    expect(rejected.body.error).toMatchObject({
+      details: { cpf: ['Informe um CPF válido.'], address: { cep: ['Informe um CEP válido.'], uf: ['Informe a UF.'] } },
+    });
   });
 });

@@ -8,7 +8,8 @@ export function registerCostRequestRoutes(router: ApiRouter, state: LocalBackend
   router.on('GET', 'cost-requests/updates/', (request) => {
     const partner = state.requirePartner(request);
     const page = Number(request.query.get('pagina') ?? '1');
-    if (!Number.isInteger(page) || page < 1 || page > 1000) return errorReply(400, 'validation_error', 'Página inválida.', { pagina: ['Use 1 a 1000.'] });
+    if (!Number.isInteger(page) || page < 1 || page > 1000)
+      return errorReply(400, 'validation_error', 'Página inválida.', { pagina: ['Use 1 a 1000.'] });
     const all = state.costRequestUpdates.filter((update) => update.partnerId === partner.id);
     const slice = all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     return ok({

@@ -11,7 +11,8 @@ interface LinkProposal {
 }
 
 const isDriver = (partner: SeedPartner) => partner.role === 'MOTORISTA' || partner.role === 'PROPRIETARIO_MOTORISTA';
-const stillPending = (proposal: LinkProposal) => proposal.status === 'PENDENTE' || proposal.status === 'AGUARDANDO_CADASTRO';
+const stillPending = (proposal: LinkProposal) =>
+  proposal.status === 'PENDENTE' || proposal.status === 'AGUARDANDO_CADASTRO';
 
 /**
  * "marketplace/": the matches a partner sees (here only link proposals between an owner and
@@ -19,13 +20,17 @@ const stillPending = (proposal: LinkProposal) => proposal.status === 'PENDENTE' 
  */
 export function registerLinkProposalRoutes(router: ApiRouter, state: LocalBackendState): void {
   // The demo owner proposes the demo driver for the truck he already drives.
-  const proposals: LinkProposal[] = [{ id: 8001, ownerId: 101, driverId: 102, vehicleKey: 'ABC1D23', status: 'PENDENTE' }];
+  const proposals: LinkProposal[] = [
+    { id: 8001, ownerId: 101, driverId: 102, vehicleKey: 'ABC1D23', status: 'PENDENTE' },
+  ];
   const nameOf = (id: number) => state.partners.find((partner) => partner.id === id)?.name ?? '';
 
   router.on('GET', 'marketplace/matches/', (request) => {
     const partner = state.requirePartner(request);
     const items = proposals
-      .filter((proposal) => stillPending(proposal) && (proposal.ownerId === partner.id || proposal.driverId === partner.id))
+      .filter(
+        (proposal) => stillPending(proposal) && (proposal.ownerId === partner.id || proposal.driverId === partner.id),
+      )
       .map((proposal) => ({
         opportunity: null,
         proprietario: nameOf(proposal.ownerId),
@@ -42,7 +47,9 @@ export function registerLinkProposalRoutes(router: ApiRouter, state: LocalBacken
     const body = request.json() as Record<string, unknown> | null;
     const action = body?.action;
     if (action !== 'ACCEPT' && action !== 'REJECT') {
-      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', { action: ['Informe ACCEPT ou REJECT.'] });
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', {
+        action: ['Informe ACCEPT ou REJECT.'],
+      });
     }
     const proposal = proposals.find((item) => String(item.id) === request.params.id && item.driverId === partner.id);
     if (proposal === undefined) throw new HttpError(404, 'not_found', 'Convite não encontrado.');
@@ -51,7 +58,8 @@ export function registerLinkProposalRoutes(router: ApiRouter, state: LocalBacken
       proposal.status = 'RECUSADO';
       return ok({ id: proposal.id, status: proposal.status, linked: false });
     }
-    if (proposal.vehicleKey === '') throw new HttpError(422, 'vehicle_required', 'O proprietário ainda não selecionou um veículo ativo.');
+    if (proposal.vehicleKey === '')
+      throw new HttpError(422, 'vehicle_required', 'O proprietário ainda não selecionou um veículo ativo.');
     proposal.status = 'VINCULADO';
     return ok({ id: proposal.id, status: proposal.status, linked: true });
   });

@@ -26,7 +26,9 @@ export function registerPasswordRecoveryRoutes(router: ApiRouter, state: LocalBa
     const email = text(body(request).email).trim();
     const domain = email.slice(email.lastIndexOf('@') + 1);
     if (!email.includes('@') || !domain.includes('.')) {
-      throw new HttpError(400, 'validation_error', 'Informe um e-mail válido.', { email: ['Informe um e-mail válido.'] });
+      throw new HttpError(400, 'validation_error', 'Informe um e-mail válido.', {
+        email: ['Informe um e-mail válido.'],
+      });
     }
     desk.emailRequests.push(email.toLowerCase());
     // The same answer whether or not an account has the address.
@@ -36,7 +38,9 @@ export function registerPasswordRecoveryRoutes(router: ApiRouter, state: LocalBa
   router.on('POST', `${PREFIX}support/request/`, (request) => {
     const phone = text(body(request).phone).trim();
     if (!/^[1-9]\d9\d{8}$/.test(phone)) {
-      throw new HttpError(400, 'validation_error', 'Informe o celular com DDD e nove dígitos.', { phone: ['Celular inválido.'] });
+      throw new HttpError(400, 'validation_error', 'Informe o celular com DDD e nove dígitos.', {
+        phone: ['Celular inválido.'],
+      });
     }
     const opened = desk.open(phone);
     return ok(
@@ -72,12 +76,21 @@ export function registerPasswordRecoveryRoutes(router: ApiRouter, state: LocalBa
     const newPassword = text(fields.new_password);
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       // The field's own message would be redacted by the client; the envelope carries it.
-      throw new HttpError(400, 'validation_error', `A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`, {
-        new_password: ['Senha curta demais.'],
-      });
+      throw new HttpError(
+        400,
+        'validation_error',
+        `A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+        {
+          new_password: ['Senha curta demais.'],
+        },
+      );
     }
     if (!desk.completeReset(found, text(fields.reset_token), newPassword)) {
-      return errorReply(409, 'reset_not_allowed', 'A autorização de redefinição não é válida. Consulte o status da solicitação.');
+      return errorReply(
+        409,
+        'reset_not_allowed',
+        'A autorização de redefinição não é válida. Consulte o status da solicitação.',
+      );
     }
     return ok({ detail: 'Senha redefinida.' });
   });
@@ -88,7 +101,12 @@ export function registerPasswordRecoveryRoutes(router: ApiRouter, state: LocalBa
  * {"request_id", "action": "approve" | "refuse" | "expire" | "review", "message"?}
  * moves one on as the back office would. Null for other control names.
  */
-export async function passwordRecoveryControl(state: LocalBackendState, method: string, name: string, request: IncomingMessage): Promise<ApiReply | null> {
+export async function passwordRecoveryControl(
+  state: LocalBackendState,
+  method: string,
+  name: string,
+  request: IncomingMessage,
+): Promise<ApiReply | null> {
   if (name !== 'password-recovery') return null;
   const desk = state.passwordRecovery;
   if (method === 'GET') return ok(desk.list());

@@ -37,10 +37,14 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
     const partner = state.requirePartner(request);
     const body = request.json() as Record<string, unknown>;
     if (body.current_password !== partner.password) {
-      throw new HttpError(400, 'invalid_password', 'Senha atual incorreta.', { current_password: ['Senha atual incorreta.'] });
+      throw new HttpError(400, 'invalid_password', 'Senha atual incorreta.', {
+        current_password: ['Senha atual incorreta.'],
+      });
     }
     if (typeof body.new_password !== 'string' || body.new_password.length < 6) {
-      throw new HttpError(400, 'validation_error', 'Senha nova inválida.', { new_password: ['Use pelo menos 6 caracteres.'] });
+      throw new HttpError(400, 'validation_error', 'Senha nova inválida.', {
+        new_password: ['Use pelo menos 6 caracteres.'],
+      });
     }
     (partner as { password: string }).password = body.new_password;
     return ok({ detail: 'Senha alterada.' });

@@ -11,7 +11,8 @@ const ADDRESSES: Record<string, { logradouro: string; bairro: string; cidade: st
 export function registerPublicCepRoutes(router: ApiRouter): void {
   router.on('GET', 'public/cep/:cep/', (request) => {
     const cep = request.params.cep ?? '';
-    if (!/^\d{8}$/.test(cep)) return errorReply(400, 'validation_error', 'CEP inválido.', { cep: ['Informe 8 dígitos.'] });
+    if (!/^\d{8}$/.test(cep))
+      return errorReply(400, 'validation_error', 'CEP inválido.', { cep: ['Informe 8 dígitos.'] });
     const address = ADDRESSES[cep];
     if (address === undefined) return errorReply(404, 'not_found', 'CEP não encontrado.');
     return ok({ cep, ...address });

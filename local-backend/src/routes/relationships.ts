@@ -18,7 +18,9 @@ const OWNER_ID = 101;
 const DRIVER_ID = 102;
 const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
-function relationship(fields: Partial<WireRelationship> & Pick<WireRelationship, 'id' | 'tipo' | 'chave' | 'ativo'>): WireRelationship {
+function relationship(
+  fields: Partial<WireRelationship> & Pick<WireRelationship, 'id' | 'tipo' | 'chave' | 'ativo'>,
+): WireRelationship {
   return {
     proprietario: 'Paula Proprietária',
     criado_em: '2026-01-10T12:00:00Z',
@@ -35,8 +37,22 @@ function relationship(fields: Partial<WireRelationship> & Pick<WireRelationship,
 function seedRelationships(): Map<number, { current: WireRelationship[]; history: WireRelationship[] }> {
   const driverLink = { chave: '11144477735', nome: 'Marcos Motorista' };
   const truckLink = { chave: 'ABC1D23', nome: 'Volvo FH 540' };
-  const driver = relationship({ id: 501, tipo: 'MOTORISTA', chave: driverLink.chave, nome: driverLink.nome, ativo: true, veiculos_vinculados: [truckLink] });
-  const truck = relationship({ id: 502, tipo: 'VEICULO', chave: truckLink.chave, nome: truckLink.nome, ativo: true, motoristas_vinculados: [driverLink] });
+  const driver = relationship({
+    id: 501,
+    tipo: 'MOTORISTA',
+    chave: driverLink.chave,
+    nome: driverLink.nome,
+    ativo: true,
+    veiculos_vinculados: [truckLink],
+  });
+  const truck = relationship({
+    id: 502,
+    tipo: 'VEICULO',
+    chave: truckLink.chave,
+    nome: truckLink.nome,
+    ativo: true,
+    motoristas_vinculados: [driverLink],
+  });
   const former = relationship({
     id: 490,
     tipo: 'MOTORISTA',
@@ -94,7 +110,10 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
     const partner = state.requirePartner(request);
     const own = relationships.get(partner.id) ?? { current: [], history: [] };
     if (request.query.get('projection') === 'active_drivers') {
-      return ok({ is_owner: isOwner(partner), current: own.current.filter((item) => item.ativo && item.tipo === 'MOTORISTA') });
+      return ok({
+        is_owner: isOwner(partner),
+        current: own.current.filter((item) => item.ativo && item.tipo === 'MOTORISTA'),
+      });
     }
     return ok({ is_owner: isOwner(partner), current: own.current, history: own.history });
   });
@@ -119,7 +138,9 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
   const respond = (accept: boolean) => (request: ApiRequest) => {
     const partner = state.requirePartner(request);
     if (!isDriver(partner)) throw forbidden();
-    const invitation = invitations.find((item) => String(item.id) === request.params.id && item.driverCpf === partner.cpf);
+    const invitation = invitations.find(
+      (item) => String(item.id) === request.params.id && item.driverCpf === partner.cpf,
+    );
     if (invitation === undefined) throw new HttpError(404, 'not_found', 'Convite não encontrado.');
     if (invitation.status === 'PENDING' && invitation.expiresAt <= state.now()) invitation.status = 'EXPIRED';
     if (invitation.status === 'EXPIRED') return ok({ relationship: { id: invitation.id, status: 'EXPIRED' } });
@@ -135,9 +156,23 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
     if (!isOwner(partner)) throw forbidden();
     const body = request.json() as Record<string, unknown> | null;
     const cpf = typeof body?.cpf === 'string' ? body.cpf : '';
-    if (!/^\d{11}$/.test(cpf)) throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', { cpf: ['Informe os 11 dígitos do CPF.'] });
-    if (cpf === partner.cpf) throw new HttpError(400, 'validation_error', 'Você não pode convidar a si mesmo.', { cpf: ['CPF do próprio usuário.'] });
-    if (invitations.some((item) => item.ownerId === partner.id && item.driverCpf === cpf && item.status === 'PENDING' && item.expiresAt > state.now())) {
+    if (!/^\d{11}$/.test(cpf))
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', {
+        cpf: ['Informe os 11 dígitos do CPF.'],
+      });
+    if (cpf === partner.cpf)
+      throw new HttpError(400, 'validation_error', 'Você não pode convidar a si mesmo.', {
+        cpf: ['CPF do próprio usuário.'],
+      });
+    if (
+      invitations.some(
+        (item) =>
+          item.ownerId === partner.id &&
+          item.driverCpf === cpf &&
+          item.status === 'PENDING' &&
+          item.expiresAt > state.now(),
+      )
+    ) {
       throw new HttpError(409, 'conflict', 'Já existe um convite pendente para este CPF.');
     }
     nextInvitationId += 1;

@@ -1,6 +1,12 @@
 import { HttpError, ok, type ApiRequest, type ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
-import { SupportDesk, type DeskConversation, type DeskEvent, type DeskMessage, type IncomingFile } from '../support_desk.ts';
+import {
+  SupportDesk,
+  type DeskConversation,
+  type DeskEvent,
+  type DeskMessage,
+  type IncomingFile,
+} from '../support_desk.ts';
 
 function conversationJson(item: DeskConversation) {
   return {
@@ -38,7 +44,13 @@ function messageJson(item: DeskMessage) {
 }
 
 function eventJson(item: DeskEvent) {
-  return { id: item.id, label: item.label, reason: item.reason, event_type: item.eventType, created_at: item.createdAt };
+  return {
+    id: item.id,
+    label: item.label,
+    reason: item.reason,
+    event_type: item.eventType,
+    created_at: item.createdAt,
+  };
 }
 
 /** A non-negative integer query value, or null when absent; anything else is a 400. */
@@ -58,11 +70,14 @@ function conversationIdParam(request: ApiRequest): number {
 async function readSend(request: ApiRequest): Promise<{ body: string; file?: IncomingFile; directUploadId?: string }> {
   const contentType = String(request.headers['content-type'] ?? '');
   if (contentType.startsWith('multipart/form-data')) {
-    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData().catch(() => null);
+    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } })
+      .formData()
+      .catch(() => null);
     if (form === null) throw new HttpError(400, 'invalid_multipart', 'Formulário inválido.');
     const body = form.get('body');
     const file = form.get('file');
-    if (!(file instanceof File)) throw new HttpError(400, 'validation_error', 'Anexe o arquivo.', { file: ['Obrigatório.'] });
+    if (!(file instanceof File))
+      throw new HttpError(400, 'validation_error', 'Anexe o arquivo.', { file: ['Obrigatório.'] });
     return {
       body: typeof body === 'string' ? body : '',
       file: { name: file.name, contentType: file.type, bytes: new Uint8Array(await file.arrayBuffer()) },
@@ -103,7 +118,10 @@ export function registerSupportRoutes(router: ApiRouter, state: LocalBackendStat
     const partner = state.requirePartner(request);
     const body = request.json() as Record<string, unknown>;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    return ok({ conversation: conversationJson(desk.createConversation(partner.id, text(body.sector), text(body.subject))) }, 201);
+    return ok(
+      { conversation: conversationJson(desk.createConversation(partner.id, text(body.sector), text(body.subject))) },
+      201,
+    );
   });
 
   router.on('GET', 'support/conversations/:id/chat/', (request) => {
@@ -155,7 +173,10 @@ export function registerSupportRoutes(router: ApiRouter, state: LocalBackendStat
     const conversationId = conversationIdParam(request);
     desk.conversationOf(partner.id, conversationId);
     const idempotencyKey = String(request.headers['idempotency-key'] ?? '').trim();
-    const { message, created } = desk.sendFromPartner(partner.id, conversationId, { ...(await readSend(request)), idempotencyKey });
+    const { message, created } = desk.sendFromPartner(partner.id, conversationId, {
+      ...(await readSend(request)),
+      idempotencyKey,
+    });
     return ok({ message: messageJson(message) }, created ? 201 : 200);
   });
 
@@ -163,6 +184,10 @@ export function registerSupportRoutes(router: ApiRouter, state: LocalBackendStat
     const partner = state.requirePartner(request);
     const attachment = desk.attachment(partner.id, Number(request.params.id));
     if (attachment.bytes === null) throw new HttpError(404, 'not_found', 'Arquivo ainda no armazenamento.');
-    return { status: 200, raw: Buffer.from(attachment.bytes), headers: { 'content-type': attachment.contentType || 'application/octet-stream' } };
+    return {
+      status: 200,
+      raw: Buffer.from(attachment.bytes),
+      headers: { 'content-type': attachment.contentType || 'application/octet-stream' },
+    };
   });
 }

@@ -7,7 +7,9 @@ export function registerTelemetryRoutes(router: ApiRouter, state: LocalBackendSt
     const partner = state.requirePartner(request);
     const body = request.json() as Record<string, unknown>;
     if (!Array.isArray(body.events) || body.events.length > 20) {
-      throw new HttpError(400, 'validation_error', 'Lote de eventos inválido.', { events: ['Envie de 1 a 20 eventos.'] });
+      throw new HttpError(400, 'validation_error', 'Lote de eventos inválido.', {
+        events: ['Envie de 1 a 20 eventos.'],
+      });
     }
     state.telemetryBatches.push({ partnerId: partner.id, events: body.events as unknown[] });
     return ok({ accepted: body.events.length }, 202);

@@ -12,11 +12,17 @@ export function registerUploadRoutes(router: ApiRouter, state: LocalBackendState
     const body = request.json() as Record<string, unknown>;
     const targetId = body.target_id;
     const size = body.size;
-    if (body.scope !== 'SUPPORT' || typeof targetId !== 'number' || typeof size !== 'number' || typeof body.name !== 'string') {
+    if (
+      body.scope !== 'SUPPORT' ||
+      typeof targetId !== 'number' ||
+      typeof size !== 'number' ||
+      typeof body.name !== 'string'
+    ) {
       throw new HttpError(400, 'validation_error', 'Dados do upload inválidos.', { scope: ['Informe SUPPORT.'] });
     }
     const idempotencyKey = String(request.headers['idempotency-key'] ?? '').trim();
-    const known = idempotencyKey === '' ? undefined : state.uploadsByIdempotencyKey.get(`${partner.id}:${idempotencyKey}`);
+    const known =
+      idempotencyKey === '' ? undefined : state.uploadsByIdempotencyKey.get(`${partner.id}:${idempotencyKey}`);
     const existing = known === undefined ? undefined : state.uploads.get(known);
     const upload = existing ?? {
       uploadId: `up_${randomBytes(8).toString('hex')}`,
@@ -45,13 +51,19 @@ export function registerUploadRoutes(router: ApiRouter, state: LocalBackendState
  * unknown key, as an object store does.
  */
 export async function storageUpload(state: LocalBackendState, contentType: string, body: Buffer) {
-  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData().catch(() => null);
+  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } })
+    .formData()
+    .catch(() => null);
   const key = form?.get('key');
   const uploadId = form?.get('upload_id');
   const file = form?.get('file');
   const upload = typeof uploadId === 'string' ? state.uploads.get(uploadId) : undefined;
   if (upload === undefined || key !== upload.storageKey || !(file instanceof Blob)) {
-    return { status: 403, raw: '<Error><Code>AccessDenied</Code></Error>', headers: { 'content-type': 'application/xml' } };
+    return {
+      status: 403,
+      raw: '<Error><Code>AccessDenied</Code></Error>',
+      headers: { 'content-type': 'application/xml' },
+    };
   }
   const fields: Record<string, string> = {};
   form?.forEach((value, name) => {

@@ -95,6 +95,8 @@ describe('AppConfig.resolve', () => {
 
   it('never replaces an invalid value by a default', () => {
     expect(() => AppConfig.resolve({ APP_ENV: 'qa', APP_API_BASE_URL: 'https://api.example.com' })).toThrow(/APP_ENV/);
-    expect(() => AppConfig.resolve({ APP_ENV: 'dev', APP_API_BASE_URL: 'https://x.example.com?x' })).toThrow(INVALID_URL);
+    expect(() => AppConfig.resolve({ APP_ENV: 'dev', APP_API_BASE_URL: 'https://x.example.com?x' })).toThrow(
+      INVALID_URL,
+    );
   });
 });

@@ -2,8 +2,7 @@ import { FormatError } from '../lang/errors.ts';
 import { AppEnvironment } from './app_environment.ts';
 import { buildValues, type BuildValues } from './build_values.ts';
 
-const INVALID_BASE_URL =
-  'APP_API_BASE_URL deve ser uma URL HTTP(S) absoluta, sem credenciais, query ou fragmento.';
+const INVALID_BASE_URL = 'APP_API_BASE_URL deve ser uma URL HTTP(S) absoluta, sem credenciais, query ou fragmento.';
 const PRODUCTION_NEEDS_HTTPS = 'Em produção, a comunicação com a API deve usar HTTPS.';
 
 // Split by hand before the WHATWG parser sees the text: that parser forgives

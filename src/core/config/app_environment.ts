@@ -37,9 +37,7 @@ export class AppEnvironment {
       case 'testing':
         return AppEnvironment.staging;
       default:
-        throw new FormatError(
-          `APP_ENV inválido: "${raw}". Use development, staging/test ou production.`,
-        );
+        throw new FormatError(`APP_ENV inválido: "${raw}". Use development, staging/test ou production.`);
     }
   }
 }

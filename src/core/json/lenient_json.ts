@@ -53,7 +53,10 @@ export function readNullableMap(value: unknown): JsonMap | null {
 /** Only the text items, trimmed, without the empty ones, in their order. */
 export function readStringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === 'string').map((item) => item.trim()).filter((item) => item !== '');
+  return value
+    .filter((item): item is string => typeof item === 'string')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** True only for the JSON value true. */

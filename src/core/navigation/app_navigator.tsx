@@ -16,7 +16,15 @@ function bannerFor(route: AppRoute): PageBannerController {
   return controller;
 }
 
-function Page({ controller, route, current }: { readonly controller: AppNavigatorController; readonly route: AppRoute; readonly current: boolean }) {
+function Page({
+  controller,
+  route,
+  current,
+}: {
+  readonly controller: AppNavigatorController;
+  readonly route: AppRoute;
+  readonly current: boolean;
+}) {
   const back = useMemo<BackNavigationTarget>(
     () => ({ canGoBack: controller.stack.indexOf(route) > 0, goBack: () => controller.pop() }),
     [controller, route],
@@ -30,7 +38,11 @@ function Page({ controller, route, current }: { readonly controller: AppNavigato
             className="app-page"
             hidden={!current}
             data-route={route.name ?? undefined}
-            style={route.modal === true ? { position: 'fixed', inset: 0, zIndex: 40 } : { position: 'relative', minHeight: '100%' }}
+            style={
+              route.modal === true
+                ? { position: 'fixed', inset: 0, zIndex: 40 }
+                : { position: 'relative', minHeight: '100%' }
+            }
           >
             <PageBannerSlot controller={banner} />
             {route.build()}
@@ -51,7 +63,12 @@ export function AppNavigator({ controller }: { readonly controller: AppNavigator
     <NavigatorContext.Provider value={controller}>
       {stack.map((route, index) => (
         // A page stays drawn while only dialogs lie above it.
-        <Page key={route.key} controller={controller} route={route} current={stack.slice(index + 1).every((above) => above.modal === true)} />
+        <Page
+          key={route.key}
+          controller={controller}
+          route={route}
+          current={stack.slice(index + 1).every((above) => above.modal === true)}
+        />
       ))}
     </NavigatorContext.Provider>
   );

@@ -57,9 +57,16 @@ export class AppNavigatorController extends Listenable {
     return Object.hasOwn(this._routes, name);
   }
 
-  push<T = unknown>(build: PageBuilder, name: string | null = null, { modal = false }: { modal?: boolean } = {}): Promise<T | undefined> {
+  push<T = unknown>(
+    build: PageBuilder,
+    name: string | null = null,
+    { modal = false }: { modal?: boolean } = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._stack = [...this._stack, { key: this._nextKey++, name, build, modal, complete: resolve as (result: unknown) => void }];
+      this._stack = [
+        ...this._stack,
+        { key: this._nextKey++, name, build, modal, complete: resolve as (result: unknown) => void },
+      ];
       this.notifyListeners();
     });
   }

@@ -72,10 +72,19 @@ describe('ApiClient headers by kind of request', () => {
 
   it("JSON: keeps a caller's own request id in any case, while the fixed headers win", async () => {
     echo('acao/');
-    await client().postJson('acao/', {}, {
-      bearerToken: 'tok',
-      headers: { ' X-Request-ID ': 'meu-id', accept: 'text/html', Authorization: 'Basic x', 'Idempotency-Key': 'k-1' },
-    });
+    await client().postJson(
+      'acao/',
+      {},
+      {
+        bearerToken: 'tok',
+        headers: {
+          ' X-Request-ID ': 'meu-id',
+          accept: 'text/html',
+          Authorization: 'Basic x',
+          'Idempotency-Key': 'k-1',
+        },
+      },
+    );
     const headers = lastRequest().headers;
     expect(headers['x-request-id']).toBe('meu-id');
     expect(headers.accept).toBe('application/json');
@@ -84,7 +93,10 @@ describe('ApiClient headers by kind of request', () => {
   });
 
   it('bytes: accept */*, no content-type, the raw body of a 2xx answer, the reader for others', async () => {
-    backend.faults.add({ path: 'midia/1', fault: { kind: 'malformed', status: 200, body: 'RAW', contentType: 'image/png' } });
+    backend.faults.add({
+      path: 'midia/1',
+      fault: { kind: 'malformed', status: 200, body: 'RAW', contentType: 'image/png' },
+    });
     const bytes = await client().getBytes('midia/1', 'tok');
     expect(new TextDecoder().decode(bytes)).toBe('RAW');
     expect(lastRequest().headers).toMatchObject({ accept: '*/*', authorization: 'Bearer tok' });
@@ -110,9 +122,12 @@ describe('ApiClient headers by kind of request', () => {
     expect(request.headers.accept).toBe('application/vnd.app+json');
     expect(request.headers.authorization).toBe('Bearer tok');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const order = ['name="b_campo"', 'name="a_campo"', 'name="frente"; filename="f.jpg"', 'name="verso"; filename="v.png"'].map(
-      (marker) => request.body.indexOf(marker),
-    );
+    const order = [
+      'name="b_campo"',
+      'name="a_campo"',
+      'name="frente"; filename="f.jpg"',
+      'name="verso"; filename="v.png"',
+    ].map((marker) => request.body.indexOf(marker));
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(request.body).toContain('Content-Type: image/jpeg');
@@ -133,7 +148,14 @@ describe('ApiClient headers by kind of request', () => {
 
     backend.requests.clear();
     await expect(
-      client({ files }).postMultipartPath('documentos/', 'tok', 'application/pdf', 'file', deviceFilePath('temporary', 'nada'), 'x'),
+      client({ files }).postMultipartPath(
+        'documentos/',
+        'tok',
+        'application/pdf',
+        'file',
+        deviceFilePath('temporary', 'nada'),
+        'x',
+      ),
     ).rejects.toThrow(/não encontrado/);
     await expect(
       client({ files }).postMultipartPath('documentos/', 'tok', 'not a type', 'file', path, 'x'),
@@ -190,7 +212,10 @@ describe('ApiClient transport failures', () => {
     backend.faults.add({ path: 'lento/', fault: { kind: 'delay', ms: 1_000 } });
     const error = await failureOf(client({ timeout: 150 }).getJson('lento/'));
     expect(error).toBeInstanceOf(ApiNetworkException);
-    expect(error).toMatchObject({ timeout: true, message: 'A requisição expirou. Verifique sua conexão e tente novamente.' });
+    expect(error).toMatchObject({
+      timeout: true,
+      message: 'A requisição expirou. Verifique sua conexão e tente novamente.',
+    });
   });
 
   it('a refused or dropped connection cannot reach the server', async () => {
@@ -200,10 +225,14 @@ describe('ApiClient transport failures', () => {
         probe.close(() => resolve(port));
       });
     });
-    const refused = await failureOf(new ApiClient({ baseUrl: `http://127.0.0.1:${closedPort}`, httpClient: http }).getJson('x/'));
+    const refused = await failureOf(
+      new ApiClient({ baseUrl: `http://127.0.0.1:${closedPort}`, httpClient: http }).getJson('x/'),
+    );
     expect(refused).toEqual(new ApiNetworkException('Não foi possível conectar ao servidor.', false));
     backend.faults.add({ path: 'cai/', fault: { kind: 'close' } });
-    expect(await failureOf(client().postMultipart('cai/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png'))).toMatchObject({
+    expect(
+      await failureOf(client().postMultipart('cai/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png')),
+    ).toMatchObject({
       timeout: false,
       message: 'Não foi possível conectar ao servidor.',
     });
@@ -212,27 +241,44 @@ describe('ApiClient transport failures', () => {
   it('a success answer that is not a JSON object is a format error, not an API failure', async () => {
     backend.faults.add({ path: 'lista/', fault: { kind: 'reply', status: 200, body: [1, 2] } });
     await expect(client().getJson('lista/')).rejects.toEqual(new FormatError('Resposta JSON inválida.'));
-    backend.faults.add({ path: 'html/', fault: { kind: 'malformed', status: 200, body: '<html></html>', contentType: 'text/html' } });
+    backend.faults.add({
+      path: 'html/',
+      fault: { kind: 'malformed', status: 200, body: '<html></html>', contentType: 'text/html' },
+    });
     await expect(client().getJson('html/')).rejects.toBeInstanceOf(FormatError);
   });
 });
 
 describe('ApiClient presigned upload', () => {
-  const storage = (status: number, seen: string[]): HttpClient => (url, init) => {
-    seen.push(`${url} ${JSON.stringify([...new Headers(init.headers).keys()])}`);
-    return Promise.resolve(new Response(status === 204 ? null : '<Error/>', { status }));
-  };
+  const storage =
+    (status: number, seen: string[]): HttpClient =>
+    (url, init) => {
+      seen.push(`${url} ${JSON.stringify([...new Headers(init.headers).keys()])}`);
+      return Promise.resolve(new Response(status === 204 ? null : '<Error/>', { status }));
+    };
 
   it('refuses a target that is not https before any network activity', async () => {
     const seen: string[] = [];
     const api = client({ httpClient: storage(204, seen) });
     for (const url of ['http://storage.example/up', 'ftp://storage.example/up', 'storage.example/up', '']) {
-      await expect(api.postPresignedMultipart({ url, bytes: new Uint8Array([1]), contentType: 'image/png', fields: {}, filename: 'a' })).rejects.toEqual(
-        new ApiConfigurationException('O destino de upload direto deve usar HTTPS.'),
-      );
+      await expect(
+        api.postPresignedMultipart({
+          url,
+          bytes: new Uint8Array([1]),
+          contentType: 'image/png',
+          fields: {},
+          filename: 'a',
+        }),
+      ).rejects.toEqual(new ApiConfigurationException('O destino de upload direto deve usar HTTPS.'));
     }
     await expect(
-      api.postPresignedMultipart({ url: 'https://storage.example/up', contentType: 'image/png', fields: {}, filePath: '  ', filename: 'a' }),
+      api.postPresignedMultipart({
+        url: 'https://storage.example/up',
+        contentType: 'image/png',
+        fields: {},
+        filePath: '  ',
+        filename: 'a',
+      }),
     ).rejects.toBeInstanceOf(ArgumentError);
     expect(seen).toEqual([]);
   });
@@ -257,13 +303,24 @@ describe('ApiClient presigned upload', () => {
       }),
     );
     expect(refused).toBeInstanceOf(ApiException);
-    expect(refused).toMatchObject({ statusCode: 403, code: 'direct_upload_storage_error', message: 'O armazenamento não aceitou o arquivo enviado.', details: {} });
+    expect(refused).toMatchObject({
+      statusCode: 403,
+      code: 'direct_upload_storage_error',
+      message: 'O armazenamento não aceitou o arquivo enviado.',
+      details: {},
+    });
   });
 
   it('maps its transport failures to its own texts', async () => {
     const failing: HttpClient = () => Promise.reject(new TypeError('fetch failed'));
     const error = await failureOf(
-      client({ httpClient: failing }).postPresignedMultipart({ url: 'https://s.example/', bytes: new Uint8Array([1]), contentType: 'image/png', fields: {}, filename: 'a' }),
+      client({ httpClient: failing }).postPresignedMultipart({
+        url: 'https://s.example/',
+        bytes: new Uint8Array([1]),
+        contentType: 'image/png',
+        fields: {},
+        filename: 'a',
+      }),
     );
     expect(error).toEqual(new ApiNetworkException('Não foi possível enviar o arquivo ao armazenamento.', false));
   });

@@ -78,8 +78,6 @@ function secureRandomInt31(): number {
   }
 }
 
-
-
 /** Errors raised by fetch itself when the exchange breaks (refused, reset, DNS, TLS). */
 function isTransportFailure(error: unknown): boolean {
   return error instanceof TypeError || (error instanceof DOMException && error.name !== 'SyntaxError');
@@ -154,11 +152,7 @@ export class ApiClient {
   async getBytes(path: string, bearerToken?: string): Promise<Uint8Array> {
     const url = this._resolveUri(path);
     const token = bearerToken?.trim() ?? '';
-    const headers = buildHeaders([
-      ...this._headersWithRequestId([]),
-      ['accept', '*/*'],
-      ...authorization(token),
-    ]);
+    const headers = buildHeaders([...this._headersWithRequestId([]), ['accept', '*/*'], ...authorization(token)]);
     return this._exchange('bytes', url.href, { method: 'GET', headers }, this.timeout, true, async (response) => {
       if (response.ok) return new Uint8Array(await response.arrayBuffer());
       throw ApiClient._failureFromAnswer(response.status, await response.text(), token);
@@ -172,9 +166,14 @@ export class ApiClient {
     contentType: string,
     fieldName: string,
     filename: string,
-    { fields = {}, headers = {} }: { fields?: Readonly<Record<string, string>>; headers?: Readonly<Record<string, string>> } = {},
+    {
+      fields = {},
+      headers = {},
+    }: { fields?: Readonly<Record<string, string>>; headers?: Readonly<Record<string, string>> } = {},
   ): Promise<JsonObject> {
-    return this.postMultipartFiles(path, bearerToken, fields, [{ fieldName, filename, bytes, contentType }], { headers });
+    return this.postMultipartFiles(path, bearerToken, fields, [{ fieldName, filename, bytes, contentType }], {
+      headers,
+    });
   }
 
   async postMultipartFiles(
@@ -189,10 +188,18 @@ export class ApiClient {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of files) {
-      form.append(file.fieldName, new Blob([toBlobPart(file.bytes)], { type: parseMediaType(file.contentType) }), file.filename);
+      form.append(
+        file.fieldName,
+        new Blob([toBlobPart(file.bytes)], { type: parseMediaType(file.contentType) }),
+        file.filename,
+      );
     }
     // In-memory forms carry no request id; a caller's accept wins over ours.
-    const headerList = buildHeaders([['accept', 'application/json'], ...Object.entries(headers), ...authorization(token)]);
+    const headerList = buildHeaders([
+      ['accept', 'application/json'],
+      ...Object.entries(headers),
+      ...authorization(token),
+    ]);
     return this._sendMultipart(url, form, headerList, token);
   }
 
@@ -203,7 +210,10 @@ export class ApiClient {
     fieldName: string,
     filePath: string,
     filename: string,
-    { fields = {}, headers = {} }: { fields?: Readonly<Record<string, string>>; headers?: Readonly<Record<string, string>> } = {},
+    {
+      fields = {},
+      headers = {},
+    }: { fields?: Readonly<Record<string, string>>; headers?: Readonly<Record<string, string>> } = {},
   ): Promise<JsonObject> {
     const url = this._resolveUri(path);
     const token = bearerToken?.trim() ?? '';
@@ -255,13 +265,20 @@ export class ApiClient {
     } else if (bytes !== undefined) {
       form.append('file', new Blob([toBlobPart(bytes)], { type: parseMediaType(contentType) }), filename);
     }
-    await this._exchange('presigned', target.href, { method: 'POST', body: form }, PRESIGNED_TIMEOUT_MS, false, async (response) => {
-      // The storage's own error page is not an API envelope: it is not read.
-      await response.body?.cancel().catch(() => undefined);
-      if (!response.ok) {
-        throw new ApiException(response.status, 'direct_upload_storage_error', PRESIGNED_REFUSED_MESSAGE, {});
-      }
-    });
+    await this._exchange(
+      'presigned',
+      target.href,
+      { method: 'POST', body: form },
+      PRESIGNED_TIMEOUT_MS,
+      false,
+      async (response) => {
+        // The storage's own error page is not an API envelope: it is not read.
+        await response.body?.cancel().catch(() => undefined);
+        if (!response.ok) {
+          throw new ApiException(response.status, 'direct_upload_storage_error', PRESIGNED_REFUSED_MESSAGE, {});
+        }
+      },
+    );
   }
 
   /** Resolves a path against the base URL; anything that would leave the API's origin is refused. */
@@ -296,7 +313,12 @@ export class ApiClient {
     return this._files ?? platformService('files');
   }
 
-  private _filePart(contentType: string, fieldName: string, filename: string, filePath: string): Promise<MultipartPathFile> {
+  private _filePart(
+    contentType: string,
+    fieldName: string,
+    filename: string,
+    filePath: string,
+  ): Promise<MultipartPathFile> {
     return multipartFileFromPath(contentType, fieldName, filename, filePath, this.files);
   }
 
@@ -325,8 +347,13 @@ export class ApiClient {
   private async _sendMultipart(url: URL, form: FormData, headers: Headers, token: string): Promise<JsonObject> {
     // The form's own boundary must be the one announced: fetch writes the header.
     headers.delete('content-type');
-    return this._exchange('multipart', url.href, { method: 'POST', headers, body: form }, this.timeout, false, async (response) =>
-      ApiClient._handleResponse(response.status, await response.text(), token),
+    return this._exchange(
+      'multipart',
+      url.href,
+      { method: 'POST', headers, body: form },
+      this.timeout,
+      false,
+      async (response) => ApiClient._handleResponse(response.status, await response.text(), token),
     );
   }
 
@@ -372,13 +399,20 @@ export class ApiClient {
   }
 
   private static _transportFailure(kind: RequestKind, error: unknown, timedOut: boolean): unknown {
-    if (error instanceof ApiException || error instanceof ApiConfigurationException || error instanceof ApiNetworkException) {
+    if (
+      error instanceof ApiException ||
+      error instanceof ApiConfigurationException ||
+      error instanceof ApiNetworkException
+    ) {
       return error;
     }
     const presigned = kind === 'presigned';
-    if (timedOut) return new ApiNetworkException(presigned ? PRESIGNED_TIMEOUT_MESSAGE : TIMEOUT_MESSAGE, true, { cause: error });
+    if (timedOut)
+      return new ApiNetworkException(presigned ? PRESIGNED_TIMEOUT_MESSAGE : TIMEOUT_MESSAGE, true, { cause: error });
     if (isTransportFailure(error)) {
-      return new ApiNetworkException(presigned ? PRESIGNED_CONNECT_FAILED_MESSAGE : CONNECT_FAILED_MESSAGE, false, { cause: error });
+      return new ApiNetworkException(presigned ? PRESIGNED_CONNECT_FAILED_MESSAGE : CONNECT_FAILED_MESSAGE, false, {
+        cause: error,
+      });
     }
     if (kind !== 'json' || error instanceof FormatError || isProgrammingFault(error)) return error;
     return new ApiNetworkException(CONNECT_FAILED_MESSAGE, false, { cause: error });
@@ -407,7 +441,8 @@ export class ApiClient {
       const code = envelope.code === undefined ? defaultCode : readText(envelope.code);
       const envelopeMessage = ApiClient._safeMessage(envelope.message);
       const message =
-        ApiClient._firstValidationMessage(envelope.details) ?? (envelopeMessage !== '' ? envelopeMessage : defaultMessage);
+        ApiClient._firstValidationMessage(envelope.details) ??
+        (envelopeMessage !== '' ? envelopeMessage : defaultMessage);
       const details = isJsonMap(envelope.details) ? envelope.details : {};
       return new ApiException(status, code, message, details, recoveryToken);
     }
@@ -461,7 +496,8 @@ export class ApiClient {
   static _sanitizePayload(value: unknown, bearerToken: string, key?: string): unknown {
     if (ApiClient._isSensitiveKey(key)) return REDACTED;
     if (typeof value === 'string') return bearerToken === '' ? value : value.split(bearerToken).join(REDACTED);
-    if (Array.isArray(value)) return Object.freeze(value.map((element) => ApiClient._sanitizePayload(element, bearerToken)));
+    if (Array.isArray(value))
+      return Object.freeze(value.map((element) => ApiClient._sanitizePayload(element, bearerToken)));
     if (isJsonMap(value)) {
       const result: Record<string, unknown> = {};
       for (const [entryKey, entry] of Object.entries(value)) {

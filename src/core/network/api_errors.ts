@@ -54,7 +54,6 @@ export class ApiConfigurationException extends Error {
 
 export const INVALID_JSON_MESSAGE = 'Resposta JSON inválida.';
 
-
 /**
  * Reads an answer body that must be a JSON object. A blank body is an empty object;
  * any other JSON value is a format error, and so is text that is not JSON.

@@ -45,17 +45,26 @@ describe('the answer reader', () => {
   });
 
   it('falls back from details to the envelope message to the default text', () => {
-    expect(failure(400, { error: { message: 'Revise o formulário.', details: { x: ['  ', 3, null] } } })).toMatchObject({
+    expect(failure(400, { error: { message: 'Revise o formulário.', details: { x: ['  ', 3, null] } } })).toMatchObject(
+      {
+        code: 'validation_error',
+        message: 'Revise o formulário.',
+      },
+    );
+    expect(failure(400, { error: { message: '   ' } })).toMatchObject({
       code: 'validation_error',
-      message: 'Revise o formulário.',
+      message: 'Corrija os campos informados.',
     });
-    expect(failure(400, { error: { message: '   ' } })).toMatchObject({ code: 'validation_error', message: 'Corrija os campos informados.' });
     expect(failure(409, { error: { code: 42 } })).toMatchObject({ code: '42' });
   });
 
   it('reads a body without envelope: default code, first text anywhere, the whole body as details', () => {
     const error = failure(403, { detail: 'Você não tem permissão.' });
-    expect(error).toMatchObject({ code: 'forbidden', message: 'Você não tem permissão.', details: { detail: 'Você não tem permissão.' } });
+    expect(error).toMatchObject({
+      code: 'forbidden',
+      message: 'Você não tem permissão.',
+      details: { detail: 'Você não tem permissão.' },
+    });
   });
 
   it('cuts a message above 300 characters to 300 and an ellipsis', () => {
@@ -69,25 +78,43 @@ describe('the answer reader', () => {
       {
         error: {
           message: 'Token abc.def.ghi recusado',
-          details: { Password: ['Senha fraca.'], refresh_token: 'r-1', nested: { X_Secret_Key: 1 }, nota: 'eco abc.def.ghi' },
+          details: {
+            Password: ['Senha fraca.'],
+            refresh_token: 'r-1',
+            nested: { X_Secret_Key: 1 },
+            nota: 'eco abc.def.ghi',
+          },
         },
       },
       'abc.def.ghi',
     );
-    expect(error.details).toEqual({ Password: '[REDACTED]', refresh_token: '[REDACTED]', nested: { X_Secret_Key: '[REDACTED]' }, nota: 'eco [REDACTED]' });
+    expect(error.details).toEqual({
+      Password: '[REDACTED]',
+      refresh_token: '[REDACTED]',
+      nested: { X_Secret_Key: '[REDACTED]' },
+      nota: 'eco [REDACTED]',
+    });
     // The password field's own errors never become the message.
     expect(error.message).toBe('eco [REDACTED]');
-    expect(failure(400, { error: { message: 'Token abc.def.ghi recusado' } }, 'abc.def.ghi').message).toBe('Token [REDACTED] recusado');
+    expect(failure(400, { error: { message: 'Token abc.def.ghi recusado' } }, 'abc.def.ghi').message).toBe(
+      'Token [REDACTED] recusado',
+    );
   });
 
   it('keeps the liveness challenge token for the caller while details show it redacted', () => {
     const error = failure(403, {
-      error: { code: 'active_liveness_required', message: 'Prova de vida necessária.', details: { challenge_token: '  ch-1  ' } },
+      error: {
+        code: 'active_liveness_required',
+        message: 'Prova de vida necessária.',
+        details: { challenge_token: '  ch-1  ' },
+      },
     });
     expect(error.recoveryToken).toBe('ch-1');
     expect(error.details).toEqual({ challenge_token: '[REDACTED]' });
     expect(error.message).toBe('Prova de vida necessária.');
-    expect(failure(403, { error: { code: 'forbidden', details: { challenge_token: 'x' } } }).recoveryToken).toBeUndefined();
+    expect(
+      failure(403, { error: { code: 'forbidden', details: { challenge_token: 'x' } } }).recoveryToken,
+    ).toBeUndefined();
   });
 
   it('returns objects for success, {} for an empty body, and refuses other JSON', () => {
@@ -100,6 +127,8 @@ describe('the answer reader', () => {
   });
 
   it('has the text forms the logs rely on', () => {
-    expect(String(new ApiException(404, 'not_found', 'Registro não encontrado.'))).toBe('ApiException(404, not_found): Registro não encontrado.');
+    expect(String(new ApiException(404, 'not_found', 'Registro não encontrado.'))).toBe(
+      'ApiException(404, not_found): Registro não encontrado.',
+    );
   });
 });

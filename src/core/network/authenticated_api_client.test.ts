@@ -30,7 +30,11 @@ function tokensSent(): Array<string | undefined> {
 }
 function authenticated(coordinator?: ScriptedCoordinator): AuthenticatedApiClient {
   return new AuthenticatedApiClient(
-    new ApiClient({ baseUrl: `${backend.url}/api/mobile/v1`, httpClient: http, ...(coordinator ? { accessTokenCoordinator: coordinator } : {}) }),
+    new ApiClient({
+      baseUrl: `${backend.url}/api/mobile/v1`,
+      httpClient: http,
+      ...(coordinator ? { accessTokenCoordinator: coordinator } : {}),
+    }),
   );
 }
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
@@ -97,7 +101,11 @@ describe('AuthenticatedApiClient', () => {
     });
     answer(401);
     const error = await failureOf(authenticated(coordinator).getJson(PATH));
-    expect(error).toMatchObject({ statusCode: 401, code: 'unauthenticated', message: 'Sua sessão expirou. Entre novamente.' });
+    expect(error).toMatchObject({
+      statusCode: 401,
+      code: 'unauthenticated',
+      message: 'Sua sessão expirou. Entre novamente.',
+    });
     expect(backend.requests.entries).toHaveLength(1);
     expect(coordinator.invalidations).toBe(0);
   });
@@ -111,7 +119,10 @@ describe('AuthenticatedApiClient', () => {
 
   it('without a token fails at once and sends nothing, with or without a coordinator', async () => {
     for (const client of [authenticated(new ScriptedCoordinator('', () => Promise.resolve('x'))), authenticated()]) {
-      expect(await failureOf(client.getJson(PATH, '   '))).toMatchObject({ statusCode: 401, message: 'Autenticação necessária.' });
+      expect(await failureOf(client.getJson(PATH, '   '))).toMatchObject({
+        statusCode: 401,
+        message: 'Autenticação necessária.',
+      });
     }
     expect(backend.requests.entries).toHaveLength(0);
   });

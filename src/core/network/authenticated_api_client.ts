@@ -37,9 +37,16 @@ export class AuthenticatedApiClient {
 
   postJson(
     path: string,
-    { body, fallbackAccessToken = '', headers = {} }: { body?: JsonObject; fallbackAccessToken?: string; headers?: Headers } = {},
+    {
+      body,
+      fallbackAccessToken = '',
+      headers = {},
+    }: { body?: JsonObject; fallbackAccessToken?: string; headers?: Headers } = {},
   ): Promise<JsonObject> {
-    return this._execute((token) => this.api.postJson(path, body, { bearerToken: token, headers }), fallbackAccessToken);
+    return this._execute(
+      (token) => this.api.postJson(path, body, { bearerToken: token, headers }),
+      fallbackAccessToken,
+    );
   }
 
   putJson(path: string, body: JsonObject, fallbackAccessToken = ''): Promise<JsonObject> {
@@ -73,13 +80,25 @@ export class AuthenticatedApiClient {
     );
   }
 
-  postMultipartFiles(path: string, fields: Fields, files: readonly MultipartBinaryFile[], fallbackAccessToken = ''): Promise<JsonObject> {
+  postMultipartFiles(
+    path: string,
+    fields: Fields,
+    files: readonly MultipartBinaryFile[],
+    fallbackAccessToken = '',
+  ): Promise<JsonObject> {
     return this._execute((token) => this.api.postMultipartFiles(path, token, fields, files), fallbackAccessToken);
   }
 
   postMultipartPath(
     path: string,
-    request: { contentType: string; filePath: string; filename: string; fields?: Fields; fallbackAccessToken?: string; headers?: Headers },
+    request: {
+      contentType: string;
+      filePath: string;
+      filename: string;
+      fields?: Fields;
+      fallbackAccessToken?: string;
+      headers?: Headers;
+    },
   ): Promise<JsonObject> {
     const { contentType, filePath, filename, fields = {}, headers = {} } = request;
     return this._execute(
@@ -103,12 +122,14 @@ export class AuthenticatedApiClient {
       return await request(token);
     } catch (error) {
       // A late 401 of an old session must never act on the new one.
-      if (!isUnauthorized(error) || coordinator === undefined || coordinator.sessionGeneration !== generation) throw error;
+      if (!isUnauthorized(error) || coordinator === undefined || coordinator.sessionGeneration !== generation)
+        throw error;
     }
 
     const current = coordinator.currentAccessToken.trim();
     const retryToken = current !== '' && current !== token ? current : (await coordinator.refreshAccessToken()).trim();
-    if (retryToken === '' || coordinator.sessionGeneration !== generation) throw unauthenticated(SESSION_EXPIRED_MESSAGE);
+    if (retryToken === '' || coordinator.sessionGeneration !== generation)
+      throw unauthenticated(SESSION_EXPIRED_MESSAGE);
 
     try {
       return await request(retryToken);

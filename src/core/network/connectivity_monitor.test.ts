@@ -138,7 +138,9 @@ describe('DeferredPluginConnectivitySource', () => {
       () => undefined,
       (error) => errors.push(error),
     );
-    const checks = [source.checkAvailable(), source.checkAvailable()].map((check) => check.catch((error: unknown) => error));
+    const checks = [source.checkAvailable(), source.checkAvailable()].map((check) =>
+      check.catch((error: unknown) => error),
+    );
     await vi.runAllTimersAsync();
     expect(await Promise.all(checks)).toEqual([failure, failure]);
     expect(errors).toEqual([failure]);

@@ -28,7 +28,12 @@ export function readDirectUploadTicket(answer: Record<string, unknown>): DirectU
 }
 
 function invalidContract(): ApiException {
-  return new ApiException(502, 'invalid_direct_upload_contract', 'O servidor retornou um contrato de upload inválido.', {});
+  return new ApiException(
+    502,
+    'invalid_direct_upload_contract',
+    'O servidor retornou um contrato de upload inválido.',
+    {},
+  );
 }
 
 /**
@@ -55,20 +60,28 @@ export class DirectUploadClient {
     if (request.fileBytes === undefined && filePath === '') {
       throw new ArgumentError('fileBytes', 'Informe fileBytes ou filePath para o anexo.');
     }
-    const size = filePath !== '' ? await multipartPathFileLength(filePath, this.api.files) : (request.fileBytes?.byteLength ?? 0);
+    const size =
+      filePath !== '' ? await multipartPathFileLength(filePath, this.api.files) : (request.fileBytes?.byteLength ?? 0);
     const idempotencyKey = request.idempotencyKey?.trim() ?? '';
 
     let ticket: DirectUploadTicket;
     try {
       const answer = await this.authenticated.postJson('/api/mobile/v1/uploads/presign/', {
-        body: { scope: 'SUPPORT', target_id: request.targetId, name: request.fileName, content_type: request.contentType, size },
+        body: {
+          scope: 'SUPPORT',
+          target_id: request.targetId,
+          name: request.fileName,
+          content_type: request.contentType,
+          size,
+        },
         fallbackAccessToken: request.accessToken,
         headers: idempotencyKey === '' ? {} : { 'Idempotency-Key': idempotencyKey },
       });
       ticket = readDirectUploadTicket(answer);
     } catch (error) {
       // The one answer that means "use multipart instead", not a failure.
-      if (error instanceof ApiException && error.statusCode === 503 && error.code === 'direct_upload_unavailable') return null;
+      if (error instanceof ApiException && error.statusCode === 503 && error.code === 'direct_upload_unavailable')
+        return null;
       throw error;
     }
 

@@ -12,7 +12,10 @@ export interface MultipartPathFile {
 }
 
 /** The length of the file at `filePath` as the file system reports it; a missing file fails here. */
-export function multipartPathFileLength(filePath: string, files: DeviceFiles = platformService('files')): Promise<number> {
+export function multipartPathFileLength(
+  filePath: string,
+  files: DeviceFiles = platformService('files'),
+): Promise<number> {
   return files.length(filePath);
 }
 

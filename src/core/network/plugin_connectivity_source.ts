@@ -22,7 +22,10 @@ export class PluginConnectivitySource implements ConnectivitySource {
 
   readonly onAvailabilityChanged: AvailabilityStream = {
     listen: (onValue, onError = () => undefined) => {
-      const stop = this._service.watchNetworkTypes((types) => onValue(PluginConnectivitySource.isAvailable(types)), onError);
+      const stop = this._service.watchNetworkTypes(
+        (types) => onValue(PluginConnectivitySource.isAvailable(types)),
+        onError,
+      );
       return { cancel: stop };
     },
   };

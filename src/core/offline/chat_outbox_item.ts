@@ -4,7 +4,10 @@ import { StateError } from '../lang/errors.ts';
 export class ChatOutboxStatus {
   static readonly pending = new ChatOutboxStatus('pending', 'PENDING');
   static readonly failed = new ChatOutboxStatus('failed', 'FAILED');
-  static readonly values: readonly ChatOutboxStatus[] = Object.freeze([ChatOutboxStatus.pending, ChatOutboxStatus.failed]);
+  static readonly values: readonly ChatOutboxStatus[] = Object.freeze([
+    ChatOutboxStatus.pending,
+    ChatOutboxStatus.failed,
+  ]);
 
   private constructor(
     readonly name: 'pending' | 'failed',
@@ -25,7 +28,10 @@ export class ChatOutboxStatus {
 export class ChatOutboxChannel {
   static readonly support = new ChatOutboxChannel('support', 'SUPPORT');
   static readonly marketplace = new ChatOutboxChannel('marketplace', 'MARKETPLACE');
-  static readonly values: readonly ChatOutboxChannel[] = Object.freeze([ChatOutboxChannel.support, ChatOutboxChannel.marketplace]);
+  static readonly values: readonly ChatOutboxChannel[] = Object.freeze([
+    ChatOutboxChannel.support,
+    ChatOutboxChannel.marketplace,
+  ]);
 
   private constructor(
     readonly name: 'support' | 'marketplace',
@@ -94,6 +100,12 @@ export class ChatOutboxItem implements ChatOutboxItemFields {
 
   /** A file is attached: its path, name and type are given and it has at least one byte. */
   get hasMedia(): boolean {
-    return present(this.mediaPath) && present(this.mediaName) && present(this.mediaContentType) && this.mediaSize !== null && this.mediaSize >= 1;
+    return (
+      present(this.mediaPath) &&
+      present(this.mediaName) &&
+      present(this.mediaContentType) &&
+      this.mediaSize !== null &&
+      this.mediaSize >= 1
+    );
   }
 }

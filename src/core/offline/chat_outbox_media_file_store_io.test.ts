@@ -54,7 +54,9 @@ describe('ChatOutboxMediaFileStore', () => {
   ])('names the copy of "%s" with the extension "%s"', async (fileName, extension) => {
     const files = new MemoryDeviceFiles();
     await withPicked(files);
-    expect(await new ChatOutboxMediaFileStore(files).persist('a1', fileName, picked)).toBe(`/applicationSupport/chat_outbox_media/a1${extension}`);
+    expect(await new ChatOutboxMediaFileStore(files).persist('a1', fileName, picked)).toBe(
+      `/applicationSupport/chat_outbox_media/a1${extension}`,
+    );
   });
 
   it('replaces an earlier copy of the same action id and extension, and keeps one with another extension', async () => {
@@ -70,20 +72,25 @@ describe('ChatOutboxMediaFileStore', () => {
     expect(await files.readBytes(png)).toEqual(bytes);
   });
 
-  it.each(['', '   ', '/temporary/nada.jpg', 'relativo.jpg', '/etc/passwd'])('fails with "Arquivo temporário não encontrado." for the temporary path %j', async (path) => {
-    const files = new MemoryDeviceFiles();
-    const persisting = new ChatOutboxMediaFileStore(files).persist('a1', 'x.jpg', path);
-    await expect(persisting).rejects.toBeInstanceOf(FileSystemError);
-    await expect(persisting).rejects.toThrow('Arquivo temporário não encontrado.');
-    expect(files.files.size).toBe(0);
-  });
+  it.each(['', '   ', '/temporary/nada.jpg', 'relativo.jpg', '/etc/passwd'])(
+    'fails with "Arquivo temporário não encontrado." for the temporary path %j',
+    async (path) => {
+      const files = new MemoryDeviceFiles();
+      const persisting = new ChatOutboxMediaFileStore(files).persist('a1', 'x.jpg', path);
+      await expect(persisting).rejects.toBeInstanceOf(FileSystemError);
+      await expect(persisting).rejects.toThrow('Arquivo temporário não encontrado.');
+      expect(files.files.size).toBe(0);
+    },
+  );
 
   it.each(['../x', '../../documents/app_carvelo_registration', 'a/b', '..', '.', 'a\\b', 'a\0b', '-leading', 'á'])(
     'writes nothing anywhere for the action id %j',
     async (actionId) => {
       const { files, root } = nodeFiles();
       await withPicked(files);
-      await expect(new ChatOutboxMediaFileStore(files).persist(actionId, 'x.jpg', picked)).rejects.toBeInstanceOf(ArgumentError);
+      await expect(new ChatOutboxMediaFileStore(files).persist(actionId, 'x.jpg', picked)).rejects.toBeInstanceOf(
+        ArgumentError,
+      );
       expect(existsSync(join(root, 'applicationSupport'))).toBe(false);
       expect(readdirSync(root)).toEqual(['temporary']);
     },

@@ -31,7 +31,11 @@ export class ChatOutboxMediaFileStore {
     if (!(await this._exists(source))) throw new FileSystemError('Arquivo temporário não encontrado.', source);
     const id = actionId.trim();
     if (!ACTION_ID.test(id)) throw new ArgumentError('actionId', 'Outbox recebeu uma operação inválida.', actionId);
-    const destination = deviceFilePath('applicationSupport', CHAT_OUTBOX_MEDIA_DIRECTORY, `${id}${_safeExtension(fileName)}`);
+    const destination = deviceFilePath(
+      'applicationSupport',
+      CHAT_OUTBOX_MEDIA_DIRECTORY,
+      `${id}${_safeExtension(fileName)}`,
+    );
     if (await this._files.exists(destination)) await this._files.delete(destination);
     await this._files.copy(source, destination);
     return destination;

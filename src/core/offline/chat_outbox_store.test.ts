@@ -27,7 +27,13 @@ beforeEach(async () => {
   await database.customStatement('DELETE FROM chat_outbox');
 });
 
-const text = (actionId: string, overrides: Partial<ChatOutboxEnqueue> = {}): ChatOutboxEnqueue => ({ actionId, body: 'Olá', ownerUserId: 'user-1', targetId: 42, ...overrides });
+const text = (actionId: string, overrides: Partial<ChatOutboxEnqueue> = {}): ChatOutboxEnqueue => ({
+  actionId,
+  body: 'Olá',
+  ownerUserId: 'user-1',
+  targetId: 42,
+  ...overrides,
+});
 
 async function queue(...messages: ChatOutboxEnqueue[]): Promise<void> {
   for (const message of messages) {
@@ -44,20 +50,46 @@ describe('ChatOutboxStore.enqueue', () => {
   it('stores a trimmed support message, pending, due now, with no error and no media', async () => {
     await store.enqueue(text('  a1  ', { ownerUserId: ' user-1 ', body: '  Olá, tudo bem?  ' }));
     expect(await row('a1')).toEqual({
-      action_id: 'a1', owner_user_id: 'user-1', channel: 'SUPPORT', target_id: 42, body: 'Olá, tudo bem?', status: 'PENDING', retry_count: 0,
-      next_attempt_at: null, last_error_code: '', media_path: null, media_name: null, media_content_type: null, media_size: null,
-      created_at: clock, updated_at: clock,
+      action_id: 'a1',
+      owner_user_id: 'user-1',
+      channel: 'SUPPORT',
+      target_id: 42,
+      body: 'Olá, tudo bem?',
+      status: 'PENDING',
+      retry_count: 0,
+      next_attempt_at: null,
+      last_error_code: '',
+      media_path: null,
+      media_name: null,
+      media_content_type: null,
+      media_size: null,
+      created_at: clock,
+      updated_at: clock,
     });
   });
 
   it('stores a file with a blank body as an empty body, and blank media texts and a zero size as NULL', async () => {
-    const media = { mediaPath: ' /applicationSupport/chat_outbox_media/a1.jpg ', mediaName: 'foto.jpg', mediaContentType: 'image/jpeg', mediaSize: 2048 };
+    const media = {
+      mediaPath: ' /applicationSupport/chat_outbox_media/a1.jpg ',
+      mediaName: 'foto.jpg',
+      mediaContentType: 'image/jpeg',
+      mediaSize: 2048,
+    };
     await store.enqueue(text('a1', { body: '   ', ...media }));
     await store.enqueue(text('a2', { mediaPath: '  ', mediaName: null, mediaContentType: '', mediaSize: 0 }));
     const item = await store.itemForOwner('user-1', 'a1');
-    expect(item).toMatchObject({ body: '', mediaPath: '/applicationSupport/chat_outbox_media/a1.jpg', mediaSize: 2048 });
+    expect(item).toMatchObject({
+      body: '',
+      mediaPath: '/applicationSupport/chat_outbox_media/a1.jpg',
+      mediaSize: 2048,
+    });
     expect(item?.hasMedia).toBe(true);
-    expect(await row('a2')).toMatchObject({ media_path: null, media_name: null, media_content_type: null, media_size: null });
+    expect(await row('a2')).toMatchObject({
+      media_path: null,
+      media_name: null,
+      media_content_type: null,
+      media_size: null,
+    });
   });
 
   it.each([
@@ -66,7 +98,10 @@ describe('ChatOutboxStore.enqueue', () => {
     ['a negative target', text('a1', { targetId: -3 })],
     ['a blank action id', text('  ')],
     ['a blank owner', text('a1', { ownerUserId: ' ' })],
-    ['three media texts but a size of 0', text('a1', { mediaPath: '/p', mediaName: 'n', mediaContentType: 't', mediaSize: 0 })],
+    [
+      'three media texts but a size of 0',
+      text('a1', { mediaPath: '/p', mediaName: 'n', mediaContentType: 't', mediaSize: 0 }),
+    ],
     ['a size without the media texts', text('a1', { mediaSize: 10 })],
     ['a path without a name', text('a1', { mediaPath: '/p', mediaContentType: 't', mediaSize: 3 })],
   ])('refuses %s, writing nothing', async (_case, message) => {
@@ -78,7 +113,9 @@ describe('ChatOutboxStore.enqueue', () => {
 
   it('ignores a second message with an action id already queued, even with another body or file', async () => {
     await queue(text('a1'));
-    await store.enqueue(text('a1', { body: 'outra', mediaPath: '/x', mediaName: 'x', mediaContentType: 'x', mediaSize: 1 }));
+    await store.enqueue(
+      text('a1', { body: 'outra', mediaPath: '/x', mediaName: 'x', mediaContentType: 'x', mediaSize: 1 }),
+    );
     expect(await row('a1')).toMatchObject({ body: 'Olá', media_path: null });
   });
 });
@@ -87,7 +124,9 @@ describe('ChatOutboxStore lists', () => {
   it('gives the 30 oldest due pending messages of the owner', async () => {
     for (let i = 0; i < 33; i += 1) await queue(text(`due-${String(i).padStart(2, '0')}`));
     const ready = await store.readyForOwner(' user-1 ');
-    expect(ready.map((item) => item.actionId)).toEqual(Array.from({ length: 30 }, (_, i) => `due-${String(i).padStart(2, '0')}`));
+    expect(ready.map((item) => item.actionId)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `due-${String(i).padStart(2, '0')}`),
+    );
     expect(Object.isFrozen(ready)).toBe(true);
     expect(await store.readyForOwner('  ')).toEqual([]);
   });
@@ -123,11 +162,23 @@ describe('ChatOutboxStore lists', () => {
 
   it('reads one item with every field it carries', async () => {
     const created = clock;
-    await queue(text('a1', { mediaPath: '/m', mediaName: 'n.pdf', mediaContentType: 'application/pdf', mediaSize: 10 }));
+    await queue(
+      text('a1', { mediaPath: '/m', mediaName: 'n.pdf', mediaContentType: 'application/pdf', mediaSize: 10 }),
+    );
     expect(await store.itemForOwner(' user-1 ', ' a1 ')).toEqual(
       new ChatOutboxItem({
-        actionId: 'a1', ownerUserId: 'user-1', channel: ChatOutboxChannel.support, targetId: 42, body: 'Olá', status: ChatOutboxStatus.pending, retryCount: 0,
-        createdAt: new Date(created), mediaPath: '/m', mediaName: 'n.pdf', mediaContentType: 'application/pdf', mediaSize: 10,
+        actionId: 'a1',
+        ownerUserId: 'user-1',
+        channel: ChatOutboxChannel.support,
+        targetId: 42,
+        body: 'Olá',
+        status: ChatOutboxStatus.pending,
+        retryCount: 0,
+        createdAt: new Date(created),
+        mediaPath: '/m',
+        mediaName: 'n.pdf',
+        mediaContentType: 'application/pdf',
+        mediaSize: 10,
       }),
     );
     expect(await store.itemForOwner('user-2', 'a1')).toBeNull();
@@ -154,14 +205,25 @@ describe('ChatOutboxStore state changes', () => {
     await queue(text('a1'));
     const next = new Date(clock + 30_000);
     await store.scheduleRetry('a1', ' timeout ', next, 2);
-    expect(await row('a1')).toMatchObject({ status: 'PENDING', retry_count: 2, next_attempt_at: next.getTime(), last_error_code: 'timeout', updated_at: clock });
+    expect(await row('a1')).toMatchObject({
+      status: 'PENDING',
+      retry_count: 2,
+      next_attempt_at: next.getTime(),
+      last_error_code: 'timeout',
+      updated_at: clock,
+    });
   });
 
   it('leaves a failed message alone on a retry schedule, and makes it due at once, with the same count, on retry now', async () => {
     await queue(text('a1'));
     await store.scheduleRetry('a1', 'timeout', new Date(clock + 30_000), 3);
     await store.markFailed('a1', ' http_500 ');
-    expect(await row('a1')).toMatchObject({ status: 'FAILED', next_attempt_at: null, last_error_code: 'http_500', retry_count: 3 });
+    expect(await row('a1')).toMatchObject({
+      status: 'FAILED',
+      next_attempt_at: null,
+      last_error_code: 'http_500',
+      retry_count: 3,
+    });
 
     await store.scheduleRetry('a1', 'again', new Date(clock + 99_000), 9);
     expect(await row('a1')).toMatchObject({ status: 'FAILED', retry_count: 3, last_error_code: 'http_500' });
@@ -170,7 +232,13 @@ describe('ChatOutboxStore state changes', () => {
     expect(await row('a1')).toMatchObject({ status: 'FAILED' });
     clock += 5000;
     await store.retryNow('a1', ' user-1 ');
-    expect(await row('a1')).toMatchObject({ status: 'PENDING', next_attempt_at: null, last_error_code: '', retry_count: 3, updated_at: clock });
+    expect(await row('a1')).toMatchObject({
+      status: 'PENDING',
+      next_attempt_at: null,
+      last_error_code: '',
+      retry_count: 3,
+      updated_at: clock,
+    });
     expect((await store.readyForOwner('user-1')).map((item) => item.actionId)).toEqual(['a1']);
   });
 
@@ -202,7 +270,9 @@ describe('the outbox across a restart', () => {
       const files = new NodeDeviceFiles(device.root);
       await files.writeBytes(temporary, new Uint8Array([1, 2, 3]));
       const mediaPath = await new ChatOutboxMediaFileStore(files).persist('a1', 'foto.jpg', temporary);
-      await new ChatOutboxStore(first, { now: () => 5 }).enqueue(text('a1', { body: '', mediaPath, mediaName: 'foto.jpg', mediaContentType: 'image/jpeg', mediaSize: 3 }));
+      await new ChatOutboxStore(first, { now: () => 5 }).enqueue(
+        text('a1', { body: '', mediaPath, mediaName: 'foto.jpg', mediaContentType: 'image/jpeg', mediaSize: 3 }),
+      );
       await first.close();
 
       const second = await device.open();
@@ -211,7 +281,9 @@ describe('the outbox across a restart', () => {
         const media = new ChatOutboxMediaFileStore(new NodeDeviceFiles(device.root));
         const [item] = await outbox.readyForOwner('user-1');
         expect(item?.hasMedia).toBe(true);
-        expect(await new NodeDeviceFiles(device.root).readBytes(item?.mediaPath ?? '')).toEqual(new Uint8Array([1, 2, 3]));
+        expect(await new NodeDeviceFiles(device.root).readBytes(item?.mediaPath ?? '')).toEqual(
+          new Uint8Array([1, 2, 3]),
+        );
 
         await outbox.markDelivered('a1');
         await media.delete(item?.mediaPath ?? '');

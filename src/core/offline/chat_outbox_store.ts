@@ -16,7 +16,8 @@ const FOR_TARGET = `SELECT ${COLUMNS} FROM chat_outbox
   WHERE owner_user_id = ? AND channel = 'SUPPORT' AND target_id = ? AND status IN ('PENDING', 'FAILED')
   ORDER BY created_at ASC, rowid ASC LIMIT ?`;
 const FOR_OWNER = `SELECT ${COLUMNS} FROM chat_outbox WHERE owner_user_id = ? AND action_id = ? LIMIT 1`;
-const MARK_FAILED = "UPDATE chat_outbox SET status = 'FAILED', last_error_code = ?, next_attempt_at = NULL, updated_at = ? WHERE action_id = ?";
+const MARK_FAILED =
+  "UPDATE chat_outbox SET status = 'FAILED', last_error_code = ?, next_attempt_at = NULL, updated_at = ? WHERE action_id = ?";
 const SCHEDULE_RETRY =
   "UPDATE chat_outbox SET retry_count = ?, next_attempt_at = ?, last_error_code = ?, updated_at = ? WHERE action_id = ? AND status = 'PENDING'";
 const RETRY_NOW =
@@ -149,7 +150,13 @@ export class ChatOutboxStore {
 
   /** Sets the next attempt of a pending message; a failed one is left alone. */
   async scheduleRetry(actionId: string, errorCode: string, nextAttemptAt: Date, retryCount: number): Promise<void> {
-    await this._database.customStatement(SCHEDULE_RETRY, [retryCount, nextAttemptAt.getTime(), errorCode.trim(), this._millis(), actionId]);
+    await this._database.customStatement(SCHEDULE_RETRY, [
+      retryCount,
+      nextAttemptAt.getTime(),
+      errorCode.trim(),
+      this._millis(),
+      actionId,
+    ]);
   }
 
   /** Makes the owner's message due at once; its attempt count stays. */

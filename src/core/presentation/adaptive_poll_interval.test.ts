@@ -53,7 +53,11 @@ describe('pollIntervalWithJitter', () => {
       return null;
     })();
     expect(error).toBeInstanceOf(ArgumentError);
-    expect(error).toMatchObject({ argumentName: 'jitterFraction', message: 'deve ficar entre 0 e 0.50', invalidValue: 0.6 });
+    expect(error).toMatchObject({
+      argumentName: 'jitterFraction',
+      message: 'deve ficar entre 0 e 0.50',
+      invalidValue: 0.6,
+    });
     expect(pollIntervalWithJitter(10_000, 0.5, () => 0)).toBe(5_000);
   });
 });

@@ -25,13 +25,22 @@ describe('chatDateLabel', () => {
     expect(chatDateLabel(value, new Date(2024, 2, 5, 10, 0))).toBe(expected);
   });
 
-  it.each(['', '   ', 'ontem', '2024/03/05', 'March 5, 2024', '2024-02-30T10:00:00', '2024-03-05T24:00', '2024-03-05Z', null, undefined, {}])(
-    'gives the empty text for %j',
-    (value) => {
-      expect(chatDateLabel(value)).toBe('');
-      expect(chatTimeLabel(value)).toBe('');
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'ontem',
+    '2024/03/05',
+    'March 5, 2024',
+    '2024-02-30T10:00:00',
+    '2024-03-05T24:00',
+    '2024-03-05Z',
+    null,
+    undefined,
+    {},
+  ])('gives the empty text for %j', (value) => {
+    expect(chatDateLabel(value)).toBe('');
+    expect(chatTimeLabel(value)).toBe('');
+  });
 
   it('counts calendar days across a spring-forward switch (a 23-hour day)', () => {
     inZone('America/New_York');

@@ -18,7 +18,8 @@ export class FakeMediaQueries {
 
   set(query: string, matches: boolean): void {
     this._matches.set(query, matches);
-    for (const listener of [...(this._listeners.get(query) ?? [])]) listener({ matches, media: query } as MediaQueryListEvent);
+    for (const listener of [...(this._listeners.get(query) ?? [])])
+      listener({ matches, media: query } as MediaQueryListEvent);
   }
 
   restore(): void {

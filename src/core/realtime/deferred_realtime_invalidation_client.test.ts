@@ -74,7 +74,10 @@ describe('DeferredRealtimeInvalidationClient', () => {
     wrapper.setActive(true);
     await wrapper.start(ignore, ignore);
     expect(loadModule).toHaveBeenCalledTimes(2);
-    expect(calls.slice(2)).toEqual([['setActive', true], ['start', NOTIFICATIONS_REALTIME_PATH]]);
+    expect(calls.slice(2)).toEqual([
+      ['setActive', true],
+      ['start', NOTIFICATIONS_REALTIME_PATH],
+    ]);
   });
 
   describe('with the real module', () => {
@@ -87,9 +90,15 @@ describe('DeferredRealtimeInvalidationClient', () => {
     it('loads the realtime module on first start and opens the notifications channel', async () => {
       const partner = backend.state.partners[0];
       if (partner === undefined) throw new Error('no seeded partner');
-      const coordinator = new ScriptedCoordinator(backend.state.issueAccessToken(partner).token, () => Promise.reject(new Error('x')));
+      const coordinator = new ScriptedCoordinator(backend.state.issueAccessToken(partner).token, () =>
+        Promise.reject(new Error('x')),
+      );
       const wrapper = new DeferredRealtimeInvalidationClient(
-        new ApiClient({ baseUrl: backend.url, accessTokenCoordinator: coordinator, httpClient: createNodeHttpClient() }),
+        new ApiClient({
+          baseUrl: backend.url,
+          accessTokenCoordinator: coordinator,
+          httpClient: createNodeHttpClient(),
+        }),
         { connectivity: new FakeConnectivity(), apiBaseUrl: backend.url, webSocket: WebSocket },
       );
       const health: boolean[] = [];

@@ -12,7 +12,10 @@ type RealtimeChannel = Pick<RealtimeInvalidationClient, 'start' | 'setActive' | 
 
 /** What the wrapper needs of the separately loaded realtime module. */
 export interface RealtimeInvalidationModule {
-  readonly RealtimeInvalidationClient: new (api: ApiClient, options: RealtimeInvalidationClientOptions) => RealtimeChannel;
+  readonly RealtimeInvalidationClient: new (
+    api: ApiClient,
+    options: RealtimeInvalidationClientOptions,
+  ) => RealtimeChannel;
 }
 
 export interface DeferredRealtimeInvalidationClientOptions extends RealtimeInvalidationClientOptions {

@@ -45,14 +45,22 @@ function fault(value: Fault, times = 1): void {
   backend.faults.add({ path: TICKET_ROUTE, method: 'POST', times, fault: value });
 }
 
-function channel({ random = () => 0.5, apiBaseUrl = backend.url }: { random?: () => number; apiBaseUrl?: string } = {}) {
+function channel({
+  random = () => 0.5,
+  apiBaseUrl = backend.url,
+}: { random?: () => number; apiBaseUrl?: string } = {}) {
   const timers = new ManualTimers();
   const connectivity = new FakeConnectivity();
   const coordinator = new ScriptedCoordinator(newToken(), () => Promise.reject(new Error('sem renovação')));
   const tickets: Array<{ url: string; method: string | undefined; body: unknown; authorization: string | null }> = [];
   const http: HttpClient = (url, init) => {
     if (url.includes('/realtime/')) {
-      tickets.push({ url, method: init.method, body: init.body, authorization: new Headers(init.headers).get('authorization') });
+      tickets.push({
+        url,
+        method: init.method,
+        body: init.body,
+        authorization: new Headers(init.headers).get('authorization'),
+      });
     }
     return node(url, init);
   };
@@ -136,7 +144,12 @@ describe('RealtimeInvalidationClient', () => {
     await healthy();
     expect(connectivity.starts).toBe(1);
     expect(tickets).toEqual([
-      { url: `${backend.url}/api/mobile/v1/realtime/ticket/`, method: 'POST', body: undefined, authorization: `Bearer ${coordinator.currentAccessToken}` },
+      {
+        url: `${backend.url}/api/mobile/v1/realtime/ticket/`,
+        method: 'POST',
+        body: undefined,
+        authorization: `Bearer ${coordinator.currentAccessToken}`,
+      },
     ]);
     expect(sockets).toEqual([`${backend.url.replace('http:', 'ws:')}${NOTIFICATIONS}`]);
     const [server] = backend.realtime.connections;
@@ -164,9 +177,15 @@ describe('RealtimeInvalidationClient', () => {
   it.each([
     ['three subprotocols', (t: string) => ({ ticket: t, subprotocols: ['carvelo.realtime.v1', `ticket.${t}`, 'x'] })],
     ['another first subprotocol', (t: string) => ({ ticket: t, subprotocols: ['carvelo.realtime.v2', `ticket.${t}`] })],
-    ['a second that is not the ticket', (t: string) => ({ ticket: t, subprotocols: ['carvelo.realtime.v1', 'ticket.outro'] })],
+    [
+      'a second that is not the ticket',
+      (t: string) => ({ ticket: t, subprotocols: ['carvelo.realtime.v1', 'ticket.outro'] }),
+    ],
     ['no ticket', () => ({ ticket: ' ', subprotocols: ['carvelo.realtime.v1', 'ticket.'] })],
-    ['subprotocols that are not a list', (t: string) => ({ ticket: t, subprotocols: `carvelo.realtime.v1,ticket.${t}` })],
+    [
+      'subprotocols that are not a list',
+      (t: string) => ({ ticket: t, subprotocols: `carvelo.realtime.v1,ticket.${t}` }),
+    ],
   ])('opens nothing for a ticket answer with %s and asks again after 300 s', async (_name, body) => {
     fault({ kind: 'reply', status: 200, body: body('abc') });
     const { sockets, start, nextReconnect, timers, healthy } = channel();
@@ -192,10 +211,25 @@ describe('RealtimeInvalidationClient', () => {
   // A ticket with a blank cannot be offered as a subprotocol: the socket constructor throws.
   const unofferableTicket = { ticket: 'a b', subprotocols: ['carvelo.realtime.v1', 'ticket.a b'] };
   it.each([
-    ['a 500', LOW, () => fault({ kind: 'status', status: 500 }, Infinity), [1_600, 3_200, 6_400, 12_800, 24_000, 24_000]],
-    ['a 500', HIGH, () => fault({ kind: 'status', status: 500 }, Infinity), [2_400, 4_800, 9_600, 19_200, 36_000, 36_000]],
+    [
+      'a 500',
+      LOW,
+      () => fault({ kind: 'status', status: 500 }, Infinity),
+      [1_600, 3_200, 6_400, 12_800, 24_000, 24_000],
+    ],
+    [
+      'a 500',
+      HIGH,
+      () => fault({ kind: 'status', status: 500 }, Infinity),
+      [2_400, 4_800, 9_600, 19_200, 36_000, 36_000],
+    ],
     ['a dropped connection', LOW, () => fault({ kind: 'close' }, Infinity), [1_600, 3_200, 6_400]],
-    ['an unofferable ticket', LOW, () => fault({ kind: 'reply', status: 200, body: unofferableTicket }, Infinity), [1_600, 3_200, 6_400]],
+    [
+      'an unofferable ticket',
+      LOW,
+      () => fault({ kind: 'reply', status: 200, body: unofferableTicket }, Infinity),
+      [1_600, 3_200, 6_400],
+    ],
     ['no API base URL', LOW, 'no-base', [1_600, 3_200, 6_400]],
   ] as const)('backs off after %s (random %d)', async (_name, random, arrange, expected) => {
     if (typeof arrange === 'function') arrange();
@@ -214,24 +248,27 @@ describe('RealtimeInvalidationClient', () => {
     expect(sockets).toEqual([]);
   });
 
-  it.each([403, 404, 409, 422])('stays closed after a ticket refused with %i until deactivated and activated', async (status) => {
-    fault({ kind: 'status', status }, Infinity);
-    const { client, start, tickets, timers, connectivity, healthy } = channel();
-    await start();
-    expect(tickets).toHaveLength(1);
-    connectivity.set(false);
-    connectivity.set(true);
-    await start();
-    await settle();
-    expect(tickets).toHaveLength(1);
-    expect(timers.oneShots).toEqual([]);
+  it.each([403, 404, 409, 422])(
+    'stays closed after a ticket refused with %i until deactivated and activated',
+    async (status) => {
+      fault({ kind: 'status', status }, Infinity);
+      const { client, start, tickets, timers, connectivity, healthy } = channel();
+      await start();
+      expect(tickets).toHaveLength(1);
+      connectivity.set(false);
+      connectivity.set(true);
+      await start();
+      await settle();
+      expect(tickets).toHaveLength(1);
+      expect(timers.oneShots).toEqual([]);
 
-    backend.faults.clear();
-    client.setActive(false);
-    client.setActive(true);
-    await healthy();
-    expect(tickets).toHaveLength(2);
-  });
+      backend.faults.clear();
+      client.setActive(false);
+      client.setActive(true);
+      await healthy();
+      expect(tickets).toHaveLength(2);
+    },
+  );
 
   it('reconnects about 2 s after a drop that follows a healthy period, also after earlier failures', async () => {
     fault({ kind: 'status', status: 500 });

@@ -62,7 +62,9 @@ function ignore(): void {}
 function usableSubprotocols(answer: JsonObject): string[] | null {
   const ticket = readText(answer.ticket).trim();
   const listed = answer.subprotocols;
-  const protocols = Array.isArray(listed) ? listed.map((entry) => readText(entry).trim()).filter((entry) => entry !== '') : [];
+  const protocols = Array.isArray(listed)
+    ? listed.map((entry) => readText(entry).trim()).filter((entry) => entry !== '')
+    : [];
   if (ticket === '' || protocols.length !== 2) return null;
   if (protocols[0] !== REALTIME_PROTOCOL || protocols[1] !== `${TICKET_PROTOCOL_PREFIX}${ticket}`) return null;
   return protocols;
@@ -247,7 +249,8 @@ export class RealtimeInvalidationClient {
   /** One connection run; when the epoch moved meanwhile, a new run follows if one is due. */
   private async _connect(): Promise<void> {
     const path = this._path;
-    if (!this._shouldConnect() || path === undefined || this._blocked || this._connecting || this._socket !== null) return;
+    if (!this._shouldConnect() || path === undefined || this._blocked || this._connecting || this._socket !== null)
+      return;
     this._connecting = true;
     const epoch = this._epoch;
     try {
@@ -326,7 +329,12 @@ export class RealtimeInvalidationClient {
     socket.onclose = () => this._handleDisconnect(socket, epoch);
   }
 
-  private _handleMessage(socket: RealtimeWebSocket, epoch: number, generation: number | undefined, data: unknown): void {
+  private _handleMessage(
+    socket: RealtimeWebSocket,
+    epoch: number,
+    generation: number | undefined,
+    data: unknown,
+  ): void {
     if (this._disposed || this._socket !== socket || this._epoch !== epoch) return;
     const current = this._api.sessionGeneration;
     if (current !== generation) {
@@ -397,10 +405,13 @@ export class RealtimeInvalidationClient {
     const delay =
       delayOverride ?? Math.min(FIRST_RECONNECT_DELAY_MS * 2 ** Math.min(this._attempts, 4), MAX_RECONNECT_DELAY_MS);
     this._attempts += 1;
-    this._reconnectTimer = this._setTimer(() => {
-      this._reconnectTimer = null;
-      void this._connect();
-    }, pollIntervalWithJitter(delay, JITTER_FRACTION, this._random));
+    this._reconnectTimer = this._setTimer(
+      () => {
+        this._reconnectTimer = null;
+        void this._connect();
+      },
+      pollIntervalWithJitter(delay, JITTER_FRACTION, this._random),
+    );
   }
 
   private _cancelReconnect(): void {

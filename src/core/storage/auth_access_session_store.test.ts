@@ -18,7 +18,12 @@ describe('CachedAccessSession', () => {
   });
 
   it('trims tokens, ignores a user that is not an object, and keeps the instant', () => {
-    const cached = CachedAccessSession.fromJson({ access_token: ' a ', refresh_token: ' r ', expires_at: '2025-03-01T12:00:00.123456Z', user: 'x' });
+    const cached = CachedAccessSession.fromJson({
+      access_token: ' a ',
+      refresh_token: ' r ',
+      expires_at: '2025-03-01T12:00:00.123456Z',
+      user: 'x',
+    });
     expect(cached).toMatchObject({ accessToken: 'a', refreshToken: 'r', user: null });
     expect(cached?.expiresAt.toISOString()).toBe('2025-03-01T12:00:00.123Z');
     expect(cached?.toJson()).toEqual({ access_token: 'a', refresh_token: 'r', expires_at: '2025-03-01T12:00:00.123Z' });
@@ -35,16 +40,21 @@ describe('CachedAccessSession', () => {
 });
 
 describe('the stored records', () => {
-  it.each(['   ', 'not json', '[1,2]', '"text"'])('reads a stored user of %j as nothing, without failing', async (stored) => {
-    const storage = new FakeSecureStorage({ qv_mobile_auth_user_v1: stored, qv_mobile_access_session_v1: stored });
-    const secure = new SecureAuthStorage(() => storage);
-    expect(await new SecureStorageAuthIdentityStore(secure).readUser()).toBeNull();
-    expect(await new SecureStorageAuthAccessSessionStore(secure).read()).toBeNull();
-  });
+  it.each(['   ', 'not json', '[1,2]', '"text"'])(
+    'reads a stored user of %j as nothing, without failing',
+    async (stored) => {
+      const storage = new FakeSecureStorage({ qv_mobile_auth_user_v1: stored, qv_mobile_access_session_v1: stored });
+      const secure = new SecureAuthStorage(() => storage);
+      expect(await new SecureStorageAuthIdentityStore(secure).readUser()).toBeNull();
+      expect(await new SecureStorageAuthAccessSessionStore(secure).read()).toBeNull();
+    },
+  );
 
   it('passes storage failures on', async () => {
     const storage = new FakeSecureStorage();
     storage.failOn('read');
-    await expect(new SecureStorageAuthIdentityStore(new SecureAuthStorage(() => storage)).readUser()).rejects.toThrow('secure storage read failed');
+    await expect(new SecureStorageAuthIdentityStore(new SecureAuthStorage(() => storage)).readUser()).rejects.toThrow(
+      'secure storage read failed',
+    );
   });
 });

@@ -61,7 +61,9 @@ export class SecureStorageAuthAccessSessionStore implements AuthAccessSessionSto
   constructor(private readonly _storage: SecureAuthStorage = new SecureAuthStorage()) {}
 
   async read(): Promise<CachedAccessSession | null> {
-    return CachedAccessSession.fromJson(decodeStoredObject(await this._storage.readSecureAuthValue(ACCESS_SESSION_KEY)));
+    return CachedAccessSession.fromJson(
+      decodeStoredObject(await this._storage.readSecureAuthValue(ACCESS_SESSION_KEY)),
+    );
   }
 
   save(session: CachedAccessSession): Promise<void> {

@@ -43,7 +43,11 @@ function recorder({ rate = '1', online = true } = {}) {
   const connectivity = new FakeConnectivity();
   connectivity.isOnline = online;
   const timers = new ManualTimers();
-  const api = new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: new ScriptedCoordinator(token, () => Promise.resolve(token)) });
+  const api = new ApiClient({
+    baseUrl: backend.url,
+    httpClient: http,
+    accessTokenCoordinator: new ScriptedCoordinator(token, () => Promise.resolve(token)),
+  });
   const telemetry = new ClientTelemetry(api, connectivity, {
     sampleRateText: rate,
     environment: AppEnvironment.production,
@@ -99,7 +103,13 @@ describe('ClientTelemetry against the local back end', () => {
     expect(timers.oneShots).toEqual([20_000]);
     await tick();
     expect(backend.state.telemetryBatches.map((batch) => batch.events.length)).toEqual([20]);
-    expect(sentEvents()[0]).toEqual({ name: 'support.message.send', success: true, source: 'network', count: 0, network: 'online' });
+    expect(sentEvents()[0]).toEqual({
+      name: 'support.message.send',
+      success: true,
+      source: 'network',
+      count: 0,
+      network: 'online',
+    });
     await tick();
     expect(backend.state.telemetryBatches.map((batch) => batch.events.length)).toEqual([20, 5]);
     expect(telemetry.queue).toHaveLength(0);
@@ -113,7 +123,10 @@ describe('ClientTelemetry against the local back end', () => {
     expect(sentEvents()).toHaveLength(0);
     connectivity.set(true);
     await expect.poll(() => sentEvents().length).toBe(2);
-    expect(sentEvents().map((event) => (event as { name: string }).name)).toEqual(['app.bootstrap', 'support.network.online']);
+    expect(sentEvents().map((event) => (event as { name: string }).name)).toEqual([
+      'app.bootstrap',
+      'support.network.online',
+    ]);
   });
 
   it('stops for the process after a 413, and resends the same batch after a 500', async () => {
@@ -140,7 +153,12 @@ describe('ClientTelemetry against the local back end', () => {
     const { telemetry, timers } = recorder({ rate: '0' });
     telemetry.record('app.bootstrap', 'cache', true);
     await telemetry.flush();
-    expect([telemetry.sampled, telemetry.queue.length, timers.oneShots.length, sentEvents().length]).toEqual([false, 0, 0, 0]);
+    expect([telemetry.sampled, telemetry.queue.length, timers.oneShots.length, sentEvents().length]).toEqual([
+      false,
+      0,
+      0,
+      0,
+    ]);
   });
 });
 
@@ -148,7 +166,11 @@ describe('ClientTelemetry sampling', () => {
   it('samples a process when the rate beats the secure draw', () => {
     const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const sampled = (draw: number) =>
-      new ClientTelemetry(api, new FakeConnectivity(), { sampleRateText: '', environment: AppEnvironment.production, samplingRandom: () => draw }).sampled;
+      new ClientTelemetry(api, new FakeConnectivity(), {
+        sampleRateText: '',
+        environment: AppEnvironment.production,
+        samplingRandom: () => draw,
+      }).sampled;
     expect([sampled(0.04), sampled(0.05), sampled(0.9)]).toEqual([true, false, false]);
   });
 });

@@ -148,7 +148,12 @@ export class ClientTelemetry {
   }
 
   /** Records one event; durations are milliseconds. */
-  record(name: string, source: string, success: boolean, { count, duration }: { count?: number; duration?: number } = {}): void {
+  record(
+    name: string,
+    source: string,
+    success: boolean,
+    { count, duration }: { count?: number; duration?: number } = {},
+  ): void {
     if (this._disposed || !this.sampled || this._disabled) return;
     const normalized = name.trim().toLowerCase();
     if (!TELEMETRY_EVENT_NAMES.has(normalized)) return;
@@ -165,7 +170,14 @@ export class ClientTelemetry {
   }
 
   async flush(): Promise<void> {
-    if (this._disposed || !this.sampled || this._disabled || this._flushing || !this._monitor.isOnline || this._queue.length === 0) {
+    if (
+      this._disposed ||
+      !this.sampled ||
+      this._disabled ||
+      this._flushing ||
+      !this._monitor.isOnline ||
+      this._queue.length === 0
+    ) {
       return;
     }
     this._flushing = true;
@@ -188,7 +200,8 @@ export class ClientTelemetry {
   }
 
   private _scheduleFlush(): void {
-    if (this._disposed || !this.sampled || this._disabled || !this._monitor.isOnline || this._queue.length === 0) return;
+    if (this._disposed || !this.sampled || this._disabled || !this._monitor.isOnline || this._queue.length === 0)
+      return;
     if (this._flushTimer !== null) return;
     this._flushTimer = this._setTimer(() => {
       this._flushTimer = null;

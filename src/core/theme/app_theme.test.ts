@@ -22,13 +22,21 @@ describe('AppTheme', () => {
   it('gives the app bar and fields their mode-specific colours', () => {
     expect([AppTheme.light.appBar.background, AppTheme.light.appBar.foreground]).toEqual(['#002390', '#FFFFFF']);
     expect([AppTheme.dark.appBar.background, AppTheme.dark.appBar.foreground]).toEqual(['#0B1832', '#F6FAFF']);
-    expect([AppTheme.light.inputDecoration.fillColor, AppTheme.dark.inputDecoration.fillColor]).toEqual(['#FFFFFF', '#122850']);
+    expect([AppTheme.light.inputDecoration.fillColor, AppTheme.dark.inputDecoration.fillColor]).toEqual([
+      '#FFFFFF',
+      '#122850',
+    ]);
   });
 
   it('sets every text style in Montserrat, with the brand overrides', () => {
     const { textTheme } = AppTheme.dark;
     expect(Object.values(textTheme).every((style) => style.fontFamily === 'Montserrat')).toBe(true);
-    expect(textTheme.headlineSmall).toMatchObject({ color: '#BFD8F8', fontWeight: 700, letterSpacing: -0.55, fontSize: 24 });
+    expect(textTheme.headlineSmall).toMatchObject({
+      color: '#BFD8F8',
+      fontWeight: 700,
+      letterSpacing: -0.55,
+      fontSize: 24,
+    });
     expect(textTheme.bodyMedium).toMatchObject({ color: '#C2D3EA', lineHeight: 1.42, fontSize: 14 });
     expect(textTheme.labelSmall).toMatchObject({ color: '#F6FAFF', fontSize: 11, fontWeight: 500 });
   });

@@ -90,7 +90,12 @@ export interface AppThemeData {
     readonly centerTitle: false;
     readonly titleTextStyle: TextStyle;
   };
-  readonly card: { readonly color: string; readonly elevation: 0; readonly radius: number; readonly outline: BorderSide };
+  readonly card: {
+    readonly color: string;
+    readonly elevation: 0;
+    readonly radius: number;
+    readonly outline: BorderSide;
+  };
   readonly divider: { readonly color: string; readonly thickness: number };
   readonly bottomSheet: { readonly background: string; readonly radius: number };
   readonly navigationBar: {
@@ -119,7 +124,12 @@ export interface AppThemeData {
   readonly elevatedButton: ButtonTheme;
   readonly outlinedButton: ButtonTheme;
   readonly textButton: ButtonTheme;
-  readonly floatingActionButton: { readonly background: string; readonly foreground: string; readonly elevation: 0; readonly radius: number };
+  readonly floatingActionButton: {
+    readonly background: string;
+    readonly foreground: string;
+    readonly elevation: 0;
+    readonly radius: number;
+  };
   readonly chip: {
     readonly background: string;
     readonly disabledBackground: string;
@@ -155,7 +165,14 @@ function buildTextTheme(palette: QvPalette): TextTheme {
   const base = Object.fromEntries(
     Object.entries(TYPE_SCALE).map(([role, [fontSize, lineHeight, letterSpacing, fontWeight]]) => [
       role,
-      { fontFamily: APP_FONT_FAMILY, fontSize, lineHeight: lineHeight / fontSize, letterSpacing, fontWeight, color: palette.text },
+      {
+        fontFamily: APP_FONT_FAMILY,
+        fontSize,
+        lineHeight: lineHeight / fontSize,
+        letterSpacing,
+        fontWeight,
+        color: palette.text,
+      },
     ]),
   ) as Record<TextThemeRole, TextStyle>;
   const override = (role: TextThemeRole, style: TextStyle) => {
@@ -224,7 +241,12 @@ function buildTheme(palette: QvPalette, brightness: Brightness): AppThemeData {
       foreground: dark ? palette.text : AppColors.white,
       elevation: 0,
       centerTitle: false,
-      titleTextStyle: { ...textTheme.titleLarge, color: dark ? palette.text : AppColors.white, fontWeight: 700, letterSpacing: -0.25 },
+      titleTextStyle: {
+        ...textTheme.titleLarge,
+        color: dark ? palette.text : AppColors.white,
+        fontWeight: 700,
+        letterSpacing: -0.25,
+      },
     },
     card: { color: palette.surface, elevation: 0, radius: 12, outline: { color: palette.border, width: 1 } },
     divider: { color: CssColor.withOpacity(palette.border, 0.85), thickness: 1 },
@@ -236,8 +258,18 @@ function buildTheme(palette: QvPalette, brightness: Brightness): AppThemeData {
       iconSize: 23,
       selectedIconColor: AppColors.brandBlue,
       unselectedIconColor: palette.muted,
-      selectedLabelStyle: { ...textTheme.labelSmall, fontSize: (textTheme.labelSmall.fontSize ?? 11) - 1, fontWeight: 700, color: palette.ink },
-      unselectedLabelStyle: { ...textTheme.labelSmall, fontSize: (textTheme.labelSmall.fontSize ?? 11) - 1, fontWeight: 500, color: palette.muted },
+      selectedLabelStyle: {
+        ...textTheme.labelSmall,
+        fontSize: (textTheme.labelSmall.fontSize ?? 11) - 1,
+        fontWeight: 700,
+        color: palette.ink,
+      },
+      unselectedLabelStyle: {
+        ...textTheme.labelSmall,
+        fontSize: (textTheme.labelSmall.fontSize ?? 11) - 1,
+        fontWeight: 500,
+        color: palette.muted,
+      },
     },
     inputDecoration: {
       fillColor: dark ? palette.surfaceContainer : AppColors.white,
@@ -268,7 +300,13 @@ function buildTheme(palette: QvPalette, brightness: Brightness): AppThemeData {
       radius: 7,
       textStyle: buttonText,
     },
-    outlinedButton: { foreground: palette.ink, minSize: 48, radius: 7, outline: { color: palette.border, width: 1 }, textStyle: buttonText },
+    outlinedButton: {
+      foreground: palette.ink,
+      minSize: 48,
+      radius: 7,
+      outline: { color: palette.border, width: 1 },
+      textStyle: buttonText,
+    },
     textButton: { foreground: palette.ink, textStyle: buttonText },
     floatingActionButton: { background: AppColors.navy, foreground: AppColors.white, elevation: 0, radius: 12 },
     chip: {

@@ -88,7 +88,10 @@ describe('ThemeController', () => {
     const second = controller.setThemeMode('system');
     store.resolve(await storeOver(preferences));
     await Promise.all([first, second]);
-    expect(preferences.calls.filter((call) => call.operation === 'set').map((call) => call.value)).toEqual(['dark', 'system']);
+    expect(preferences.calls.filter((call) => call.operation === 'set').map((call) => call.value)).toEqual([
+      'dark',
+      'system',
+    ]);
     expect(preferences.values.get(THEME_MODE_KEY)).toBe('system');
   });
 

@@ -2,7 +2,13 @@ import type { ReactNode } from 'react';
 import type { AppNavigatorController } from '../navigation/app_navigator_controller.ts';
 import { AppColors, QvPalette } from '../theme/app_colors.ts';
 
-function DialogBarrier({ onDismiss, children }: { readonly onDismiss: (() => void) | null; readonly children: ReactNode }) {
+function DialogBarrier({
+  onDismiss,
+  children,
+}: {
+  readonly onDismiss: (() => void) | null;
+  readonly children: ReactNode;
+}) {
   const palette = QvPalette.of();
   return (
     <div
@@ -10,9 +16,26 @@ function DialogBarrier({ onDismiss, children }: { readonly onDismiss: (() => voi
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss?.();
       }}
-      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 24, background: 'rgba(2, 6, 23, 0.54)' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        padding: 24,
+        background: 'rgba(2, 6, 23, 0.54)',
+      }}
     >
-      <div role="dialog" aria-modal="true" style={{ width: 'min(100%, 400px)', padding: 24, borderRadius: 28, background: palette.surfaceHigh, color: palette.text }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          width: 'min(100%, 400px)',
+          padding: 24,
+          borderRadius: 28,
+          background: palette.surfaceHigh,
+          color: palette.text,
+        }}
+      >
         {children}
       </div>
     </div>
@@ -32,7 +55,11 @@ export function showAppDialog(
   const close = () => {
     navigator.remove(key);
   };
-  const shown = navigator.push<void>(() => <DialogBarrier onDismiss={dismissible ? close : null}>{build(close)}</DialogBarrier>, null, { modal: true });
+  const shown = navigator.push<void>(
+    () => <DialogBarrier onDismiss={dismissible ? close : null}>{build(close)}</DialogBarrier>,
+    null,
+    { modal: true },
+  );
   key = navigator.current.key;
   if (!dismissible) navigator.setPopGuard(key, () => false);
   return shown.then(() => undefined);
@@ -46,7 +73,13 @@ export interface ConfirmDialogOptions {
   readonly cancelKey?: string;
 }
 
-function ConfirmDialog({ options, onAnswer }: { readonly options: ConfirmDialogOptions; readonly onAnswer: (value: boolean) => void }) {
+function ConfirmDialog({
+  options,
+  onAnswer,
+}: {
+  readonly options: ConfirmDialogOptions;
+  readonly onAnswer: (value: boolean) => void;
+}) {
   const palette = QvPalette.of();
   return (
     <div style={{ display: 'grid', gap: 16 }}>
@@ -57,7 +90,15 @@ function ConfirmDialog({ options, onAnswer }: { readonly options: ConfirmDialogO
           type="button"
           data-key={options.cancelKey}
           onClick={() => onAnswer(false)}
-          style={{ border: 'none', background: 'none', color: palette.accent, font: 'inherit', fontWeight: 700, padding: '10px 12px', cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            background: 'none',
+            color: palette.accent,
+            font: 'inherit',
+            fontWeight: 700,
+            padding: '10px 12px',
+            cursor: 'pointer',
+          }}
         >
           Cancelar
         </button>
@@ -65,7 +106,16 @@ function ConfirmDialog({ options, onAnswer }: { readonly options: ConfirmDialogO
           type="button"
           data-key={options.confirmKey}
           onClick={() => onAnswer(true)}
-          style={{ border: 'none', borderRadius: 20, background: AppColors.navy, color: AppColors.white, font: 'inherit', fontWeight: 700, padding: '10px 20px', cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            borderRadius: 20,
+            background: AppColors.navy,
+            color: AppColors.white,
+            font: 'inherit',
+            fontWeight: 700,
+            padding: '10px 20px',
+            cursor: 'pointer',
+          }}
         >
           {options.confirmLabel}
         </button>

@@ -42,10 +42,25 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
   const [text, setText] = useState(() => isoDate(initialDate));
   const picked = parseIsoDate(text);
   const valid = picked !== null && picked.getTime() >= firstDate.getTime() && picked.getTime() <= lastDate.getTime();
-  const button = { ...textStyle(textTheme.labelLarge), border: 'none', background: 'transparent', color: palette.accent, fontWeight: 700, padding: '10px 12px', cursor: 'pointer' } as const;
+  const button = {
+    ...textStyle(textTheme.labelLarge),
+    border: 'none',
+    background: 'transparent',
+    color: palette.accent,
+    fontWeight: 700,
+    padding: '10px 12px',
+    cursor: 'pointer',
+  } as const;
   return (
     <div
-      style={{ position: 'fixed', inset: 0, zIndex: 40, display: 'grid', placeItems: 'center', background: 'rgba(0, 0, 0, 0.54)' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 40,
+        display: 'grid',
+        placeItems: 'center',
+        background: 'rgba(0, 0, 0, 0.54)',
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose(null);
       }}
@@ -57,7 +72,16 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
         onKeyDown={(event) => {
           if (event.key === 'Escape') onClose(null);
         }}
-        style={{ width: 'min(360px, calc(100vw - 48px))', padding: 24, borderRadius: 28, background: palette.surface, color: palette.text, display: 'flex', flexDirection: 'column', gap: 20 }}
+        style={{
+          width: 'min(360px, calc(100vw - 48px))',
+          padding: 24,
+          borderRadius: 28,
+          background: palette.surface,
+          color: palette.text,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+        }}
       >
         <span id={titleId} style={{ ...textStyle(textTheme.labelLarge), color: palette.textSecondary }}>
           {helpText}
@@ -70,7 +94,14 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
           max={isoDate(lastDate)}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          style={{ ...textStyle(textTheme.bodyLarge), color: palette.text, background: 'transparent', border: `1px solid ${palette.border}`, borderRadius: 4, padding: '12px 10px' }}
+          style={{
+            ...textStyle(textTheme.bodyLarge),
+            color: palette.text,
+            background: 'transparent',
+            border: `1px solid ${palette.border}`,
+            borderRadius: 4,
+            padding: '12px 10px',
+          }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
           <button type="button" className="qv-ink" style={button} onClick={() => onClose(null)}>
@@ -92,4 +123,3 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
     </div>
   );
 }
-

@@ -10,7 +10,13 @@ export const DEFERRED_RETRY_LABEL = 'Tentar novamente';
 // A page fills the screen on its own, and the role shell's content area when it
 // sits in one (the shell sets the variable to that area's height).
 function pageStyle(background: string): CSSProperties {
-  return { display: 'grid', placeItems: 'center', minHeight: 'var(--qv-page-min-height, 100vh)', background, boxSizing: 'border-box' };
+  return {
+    display: 'grid',
+    placeItems: 'center',
+    minHeight: 'var(--qv-page-min-height, 100vh)',
+    background,
+    boxSizing: 'border-box',
+  };
 }
 
 /** A plain page with a spinner in its centre, while a separately loaded screen arrives. */
@@ -29,7 +35,9 @@ export function DeferredWaitingPage() {
  */
 export function DeferredFailurePage({ message, onRetry }: { readonly message?: string; readonly onRetry: () => void }) {
   const palette = QvPalette.of();
-  const button = <FilledButton label={DEFERRED_RETRY_LABEL} icon={<MaterialIcon icon={refresh} size={18} />} onPressed={onRetry} />;
+  const button = (
+    <FilledButton label={DEFERRED_RETRY_LABEL} icon={<MaterialIcon icon={refresh} size={18} />} onPressed={onRetry} />
+  );
   return (
     <div data-deferred="failed" style={pageStyle(palette.background)}>
       {message === undefined ? (
@@ -40,7 +48,8 @@ export function DeferredFailurePage({ message, onRetry }: { readonly message?: s
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            padding: 'calc(24px + env(safe-area-inset-top, 0px)) calc(24px + env(safe-area-inset-right, 0px)) calc(24px + env(safe-area-inset-bottom, 0px)) calc(24px + env(safe-area-inset-left, 0px))',
+            padding:
+              'calc(24px + env(safe-area-inset-top, 0px)) calc(24px + env(safe-area-inset-right, 0px)) calc(24px + env(safe-area-inset-bottom, 0px)) calc(24px + env(safe-area-inset-left, 0px))',
             color: palette.text,
           }}
         >

@@ -40,7 +40,11 @@ function heldModule() {
   };
 }
 
-function view(module: DeferredModule<ScreensModule>, route: string, message = 'Não foi possível carregar esta área agora.') {
+function view(
+  module: DeferredModule<ScreensModule>,
+  route: string,
+  message = 'Não foi possível carregar esta área agora.',
+) {
   return (
     <DeferredModuleScreen
       module={module}

@@ -37,7 +37,8 @@ export function DeferredModuleScreen<M>({ module, build, waitingPage, failurePag
     if (load.outcome !== 'pending') return undefined;
     let shown = true;
     const settle = (outcome: Outcome) => () => {
-      if (shown) setLoad((current) => (current.promise === load.promise ? { promise: current.promise, outcome } : current));
+      if (shown)
+        setLoad((current) => (current.promise === load.promise ? { promise: current.promise, outcome } : current));
     };
     load.promise.then(settle('done'), settle('failed'));
     return () => {

@@ -51,7 +51,9 @@ export function PullToRefresh({
       }}
     >
       {refreshing || pull > 0 ? (
-        <div style={{ display: 'grid', placeItems: 'center', height: refreshing ? 48 : Math.min(pull, TRIGGER_DISTANCE) }}>
+        <div
+          style={{ display: 'grid', placeItems: 'center', height: refreshing ? 48 : Math.min(pull, TRIGGER_DISTANCE) }}
+        >
           <ProgressCircle size={22} strokeWidth={2.5} color={palette.accent} />
         </div>
       ) : null}

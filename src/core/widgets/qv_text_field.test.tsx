@@ -88,7 +88,13 @@ describe('QvTextField in a form', () => {
     const controller = new TextEditingController();
     render(
       <FormScope controller={form}>
-        <QvTextField controller={controller} label="Nome" hint="Seu nome" icon={arrowBack} validator={(value) => (value.trim() === '' ? 'Informe o nome.' : null)} />
+        <QvTextField
+          controller={controller}
+          label="Nome"
+          hint="Seu nome"
+          icon={arrowBack}
+          validator={(value) => (value.trim() === '' ? 'Informe o nome.' : null)}
+        />
       </FormScope>,
     );
     const input = screen.getByLabelText('Nome');
@@ -113,7 +119,13 @@ describe('QvTextField in a form', () => {
   it('asks for the keyboard of its type and hides obscured text', () => {
     render(
       <>
-        <QvTextField controller={new TextEditingController()} label="Telefone" hint="" icon={arrowBack} keyboardType="phone" />
+        <QvTextField
+          controller={new TextEditingController()}
+          label="Telefone"
+          hint=""
+          icon={arrowBack}
+          keyboardType="phone"
+        />
         <QvTextField controller={new TextEditingController()} label="Senha" hint="" icon={arrowBack} obscureText />
       </>,
     );

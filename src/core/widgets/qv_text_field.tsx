@@ -1,4 +1,13 @@
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+} from 'react';
 import { QvPalette } from '../theme/app_colors.ts';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';
@@ -9,7 +18,8 @@ import type { TextEditingController, TextEditingValue } from './text_editing_con
 import './qv_text_field.css';
 
 /** Which on-screen keyboard the field asks for. */
-export type TextInputType = 'text' | 'number' | 'phone' | 'emailAddress' | 'url' | 'datetime' | 'name' | 'streetAddress';
+export type TextInputType =
+  'text' | 'number' | 'phone' | 'emailAddress' | 'url' | 'datetime' | 'name' | 'streetAddress';
 
 const INPUT_MODES: Readonly<Record<TextInputType, 'text' | 'numeric' | 'tel' | 'email' | 'url'>> = {
   text: 'text',
@@ -60,7 +70,18 @@ function formatterFor(label: string): ((value: TextEditingValue) => TextEditingV
 }
 
 /** A captioned form field in the brand's field style; a field captioned "CEP" takes the postal-code mask. */
-export function QvTextField({ controller, label, hint, icon, keyboardType = 'text', obscureText = false, suffix, validator, onChanged, dataKey }: QvTextFieldProps) {
+export function QvTextField({
+  controller,
+  label,
+  hint,
+  icon,
+  keyboardType = 'text',
+  obscureText = false,
+  suffix,
+  validator,
+  onChanged,
+  dataKey,
+}: QvTextFieldProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const id = useId();
@@ -84,7 +105,8 @@ export function QvTextField({ controller, label, hint, icon, keyboardType = 'tex
   useLayoutEffect(() => {
     const element = input.current;
     if (element === null || element.ownerDocument.activeElement !== element) return;
-    if (element.selectionStart !== value.cursor || element.selectionEnd !== value.cursor) element.setSelectionRange(value.cursor, value.cursor);
+    if (element.selectionStart !== value.cursor || element.selectionEnd !== value.cursor)
+      element.setSelectionRange(value.cursor, value.cursor);
   }, [value]);
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
@@ -98,7 +120,10 @@ export function QvTextField({ controller, label, hint, icon, keyboardType = 'tex
   const errorId = `${id}-error`;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <label htmlFor={id} style={{ ...textStyle(textTheme.labelLarge), color: palette.text, fontWeight: 600, marginBottom: 10 }}>
+      <label
+        htmlFor={id}
+        style={{ ...textStyle(textTheme.labelLarge), color: palette.text, fontWeight: 600, marginBottom: 10 }}
+      >
         {label}
       </label>
       <div className="qv-text-field__box" data-invalid={error === null ? undefined : ''}>
@@ -119,7 +144,9 @@ export function QvTextField({ controller, label, hint, icon, keyboardType = 'tex
           aria-describedby={error === null ? undefined : errorId}
           style={{ ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 }}
         />
-        {suffix === undefined ? null : <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>}
+        {suffix === undefined ? null : (
+          <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>
+        )}
       </div>
       {error === null ? null : (
         <span id={errorId} style={{ ...textStyle(textTheme.bodySmall), color: palette.danger, padding: '4px 12px 0' }}>

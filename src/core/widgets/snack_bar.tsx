@@ -10,7 +10,18 @@ export function SnackBar({ controller }: { readonly controller: SnackBarControll
   const { textTheme } = ThemeInForce.of();
   const message = useListenable(controller, () => controller.message);
   return (
-    <div role="status" aria-live="polite" style={{ position: 'fixed', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', zIndex: 30, pointerEvents: 'none' }}>
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        zIndex: 30,
+        pointerEvents: 'none',
+      }}
+    >
       {message === null ? null : (
         <div
           data-key="snack-bar"

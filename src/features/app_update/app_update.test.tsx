@@ -35,12 +35,22 @@ function fakeAppInfo(build: string, opens = true) {
 }
 
 function release(fields: Partial<typeof backend.state.appRelease>) {
-  backend.state.appRelease = { latest_version: '2.0.0', latest_version_code: 42, force_update: false, download_url: 'https://downloads.example.com/app.apk', message: '', ...fields };
+  backend.state.appRelease = {
+    latest_version: '2.0.0',
+    latest_version_code: 42,
+    force_update: false,
+    download_url: 'https://downloads.example.com/app.apk',
+    message: '',
+    ...fields,
+  };
 }
 
 function service(build: string, opens = true) {
   const app = fakeAppInfo(build, opens);
-  return { service: new AppUpdateService(new ApiClient({ baseUrl: backend.url, httpClient: http }), () => app.info), opened: app.opened };
+  return {
+    service: new AppUpdateService(new ApiClient({ baseUrl: backend.url, httpClient: http }), () => app.info),
+    opened: app.opened,
+  };
 }
 
 describe('AppUpdateInfo and AppUpdateService', () => {
@@ -57,7 +67,9 @@ describe('AppUpdateInfo and AppUpdateService', () => {
   it('asks with the platform and build number, and offers only a newer https build', async () => {
     release({ update_available: true });
     expect((await service('41').service.check())?.latestVersionCode).toBe(42);
-    expect(backend.requests.entries[0]?.url).toBe('/api/mobile/v1/app-release/?platform=android&current_version_code=41');
+    expect(backend.requests.entries[0]?.url).toBe(
+      '/api/mobile/v1/app-release/?platform=android&current_version_code=41',
+    );
     expect(backend.requests.entries[0]?.headers.authorization).toBeUndefined();
     expect(await service('42').service.check()).toBeNull();
     release({ update_available: true, download_url: 'http://downloads.example.com/app.apk' });
@@ -74,7 +86,11 @@ describe('AppUpdateCoordinator', () => {
     render(<AppNavigator controller={navigator} />);
     const { service: updates, opened } = service(build, opens);
     let now = 0;
-    const coordinator = new AppUpdateCoordinator(() => navigator, updates, () => now);
+    const coordinator = new AppUpdateCoordinator(
+      () => navigator,
+      updates,
+      () => now,
+    );
     return { navigator, coordinator, opened, advance: (ms: number) => (now += ms) };
   }
 

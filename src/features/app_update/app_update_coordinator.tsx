@@ -12,7 +12,15 @@ import { AppUpdateService } from './app_update_service.ts';
 const THROTTLE_MS = 120_000;
 export const DOWNLOAD_FAILED = 'Não foi possível abrir o download. Tente novamente.';
 
-function UpdateDialog({ info, service, close }: { readonly info: AppUpdateInfo; readonly service: AppUpdateService; readonly close: () => void }) {
+function UpdateDialog({
+  info,
+  service,
+  close,
+}: {
+  readonly info: AppUpdateInfo;
+  readonly service: AppUpdateService;
+  readonly close: () => void;
+}) {
   const palette = QvPalette.of();
   const [snackBar] = useState(() => new SnackBarController());
   const forced = info.forceUpdate;
@@ -24,18 +32,44 @@ function UpdateDialog({ info, service, close }: { readonly info: AppUpdateInfo; 
   };
   return (
     <div>
-      <h2 style={{ margin: '0 0 16px', fontSize: 22 }}>{forced ? 'Atualização necessária' : 'Nova versão disponível'}</h2>
+      <h2 style={{ margin: '0 0 16px', fontSize: 22 }}>
+        {forced ? 'Atualização necessária' : 'Nova versão disponível'}
+      </h2>
       <p style={{ margin: '0 0 24px', color: palette.textSecondary }}>{text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         {forced ? null : (
-          <button type="button" onClick={close} style={{ border: 'none', background: 'none', color: palette.accent, font: 'inherit', fontWeight: 700, padding: '10px 12px', cursor: 'pointer' }}>
+          <button
+            type="button"
+            onClick={close}
+            style={{
+              border: 'none',
+              background: 'none',
+              color: palette.accent,
+              font: 'inherit',
+              fontWeight: 700,
+              padding: '10px 12px',
+              cursor: 'pointer',
+            }}
+          >
             Depois
           </button>
         )}
         <button
           type="button"
           onClick={() => void update()}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, border: 'none', borderRadius: 20, background: AppColors.navy, color: AppColors.white, font: 'inherit', fontWeight: 700, padding: '10px 20px', cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            border: 'none',
+            borderRadius: 20,
+            background: AppColors.navy,
+            color: AppColors.white,
+            font: 'inherit',
+            fontWeight: 700,
+            padding: '10px 20px',
+            cursor: 'pointer',
+          }}
         >
           <MaterialIcon icon={systemUpdate} size={18} />
           {forced ? 'Atualizar para continuar' : 'Atualizar agora'}

@@ -57,7 +57,11 @@ describe('AccountTypeScreen', () => {
     fireEvent.click(screen.byKey('role-owner'));
     expect(screen.byKey('role-processing')).not.toBeNull();
     expect(screen.byKey('role-owner').getAttribute('aria-pressed')).toBe('true');
-    expect([screen.byKey('role-owner').disabled, screen.byKey('role-driver').disabled, screen.byKey('account-type-back').disabled]).toEqual([true, true, true]);
+    expect([
+      screen.byKey('role-owner').disabled,
+      screen.byKey('role-driver').disabled,
+      screen.byKey('account-type-back').disabled,
+    ]).toEqual([true, true, true]);
     expect(screen.top()).toBe('/criar-cadastro');
 
     await advance(139);
@@ -79,7 +83,11 @@ describe('AccountTypeScreen', () => {
     screen.byKey('role-owner').disabled = false;
     fireEvent.click(screen.byKey('role-owner'));
     await advance(500);
-    expect(screen.navigator.stack.map((route) => route.name)).toEqual(['/', '/criar-cadastro', '/criar-cadastro/motorista']);
+    expect(screen.navigator.stack.map((route) => route.name)).toEqual([
+      '/',
+      '/criar-cadastro',
+      '/criar-cadastro/motorista',
+    ]);
   });
 
   it('blocks the system back action while navigating, and lets it through when idle', async () => {
@@ -141,6 +149,8 @@ describe('AccountTypeScreen', () => {
     const column = screen.page().querySelector<HTMLElement>('[data-account-type-column]') as HTMLElement;
     expect(column.style.paddingLeft).toBe(padding);
     expect(column.style.maxWidth).toBe('520px');
-    expect(screen.byKey('role-owner').getAttribute('aria-label')).toBe('Proprietário. Veículos, equipe e oportunidades');
+    expect(screen.byKey('role-owner').getAttribute('aria-label')).toBe(
+      'Proprietário. Veículos, equipe e oportunidades',
+    );
   });
 });

@@ -8,7 +8,13 @@ import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
-import { accountTreeOutlined, arrowBackRounded, arrowForwardRounded, errorOutlined, routeOutlined } from '../../core/widgets/icons/material_icons.ts';
+import {
+  accountTreeOutlined,
+  arrowBackRounded,
+  arrowForwardRounded,
+  errorOutlined,
+  routeOutlined,
+} from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
@@ -101,23 +107,66 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
       onClick={() => {
         if (navigator?.canPop === true) navigator.pop();
       }}
-      style={{ display: 'grid', placeItems: 'center', width: 48, height: 48, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: navigating ? 'default' : 'pointer' }}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: 'inherit',
+        cursor: navigating ? 'default' : 'pointer',
+      }}
     >
       <MaterialIcon icon={arrowBackRounded} size={24} />
     </button>
   );
 
   return (
-    <div style={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+    <div
+      style={{
+        minHeight: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: palette.background,
+      }}
+    >
       <VexoAppBar title="Criar conta" leading={back} actions={[]} automaticallyImplyLeading={false} />
       <div data-account-type-scroll="" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         <div
           data-account-type-column=""
-          style={{ maxWidth: 520, margin: '0 auto', padding: `22px ${width < 380 ? 18 : 20}px 28px`, display: 'flex', flexDirection: 'column', gap: 14 }}
+          style={{
+            maxWidth: 520,
+            margin: '0 auto',
+            padding: `22px ${width < 380 ? 18 : 20}px 28px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 14,
+          }}
         >
           <VexoSectionLabel text="COMECE PELO SEU PAPEL" />
-          <h2 style={{ ...textStyle(textTheme.headlineSmall), fontWeight: 900, letterSpacing: '-0.8px', color: palette.text, margin: 0 }}>Como você se conecta?</h2>
-          <p style={{ ...textStyle(textTheme.bodyMedium), lineHeight: 1.45, color: palette.textSecondary, margin: '0 0 6px' }}>
+          <h2
+            style={{
+              ...textStyle(textTheme.headlineSmall),
+              fontWeight: 900,
+              letterSpacing: '-0.8px',
+              color: palette.text,
+              margin: 0,
+            }}
+          >
+            Como você se conecta?
+          </h2>
+          <p
+            style={{
+              ...textStyle(textTheme.bodyMedium),
+              lineHeight: 1.45,
+              color: palette.textSecondary,
+              margin: '0 0 6px',
+            }}
+          >
             A experiência muda conforme sua relação com a operação.
           </p>
           <RoleCard
@@ -166,7 +215,18 @@ function RoleCard({ dataKey, icon, title, subtitle, selected, enabled, onTap }: 
       aria-pressed={selected}
       disabled={!enabled}
       onClick={onTap}
-      style={{ display: 'block', width: '100%', padding: 0, margin: 0, border: 'none', background: 'transparent', textAlign: 'left', font: 'inherit', color: 'inherit', cursor: enabled ? 'pointer' : 'default' }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
     >
       <VexoCardSurface padding={16}>
         <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -190,9 +250,15 @@ function RoleCard({ dataKey, icon, title, subtitle, selected, enabled, onTap }: 
           </span>
           <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
             <span style={{ ...textStyle(textTheme.titleMedium), fontWeight: 900, color: palette.text }}>{title}</span>
-            <span style={{ ...textStyle(textTheme.bodySmall), lineHeight: 1.35, color: palette.textSecondary }}>{subtitle}</span>
+            <span style={{ ...textStyle(textTheme.bodySmall), lineHeight: 1.35, color: palette.textSecondary }}>
+              {subtitle}
+            </span>
           </span>
-          <span key={selected ? 'processing' : 'arrow'} className="qv-role-mark" style={{ flex: 'none', display: 'grid', placeItems: 'center', width: 24, height: 24 }}>
+          <span
+            key={selected ? 'processing' : 'arrow'}
+            className="qv-role-mark"
+            style={{ flex: 'none', display: 'grid', placeItems: 'center', width: 24, height: 24 }}
+          >
             {selected ? (
               <span data-key="role-processing" style={{ display: 'grid' }}>
                 <ProgressCircle size={21} color={AppColors.brandBlue} strokeWidth={2} />
@@ -226,7 +292,9 @@ function InlineError({ message }: { readonly message: string }) {
       }}
     >
       <MaterialIcon icon={errorOutlined} size={20} color={DANGER} />
-      <span style={{ ...textStyle(textTheme.bodySmall), fontWeight: 700, lineHeight: 1.35, color: DANGER }}>{message}</span>
+      <span style={{ ...textStyle(textTheme.bodySmall), fontWeight: 700, lineHeight: 1.35, color: DANGER }}>
+        {message}
+      </span>
     </div>
   );
 }

@@ -31,11 +31,17 @@ const today = () => new Date(2026, 11, 21, 10, 0);
 
 function renderPage(props: CreateAccountScreenProps = {}) {
   const timers = new ManualTimers();
-  const harness = sessionHarness(backend, { httpClient: http, controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer } });
+  const harness = sessionHarness(backend, {
+    httpClient: http,
+    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
+  });
   const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
   const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
   const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
-  void navigator.push(() => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />, '/criar-cadastro/proprietario');
+  void navigator.push(
+    () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
+    '/criar-cadastro/proprietario',
+  );
   render(
     <AuthScope controller={harness.controller}>
       <AppNavigator controller={navigator} />
@@ -152,9 +158,20 @@ describe('CreateAccountScreen', () => {
       registration_scope: 'OWNER',
     });
     expect(Object.keys((JSON.parse(registerRequests()[0]?.body ?? '{}') as { owner: object }).owner)).toEqual([
-      'name', 'document', 'rg', 'birthDate', 'phone', 'email', 'cep', 'address', 'city', 'uf',
+      'name',
+      'document',
+      'rg',
+      'birthDate',
+      'phone',
+      'email',
+      'cep',
+      'address',
+      'city',
+      'uf',
     ]);
-    expect(backend.state.partners.find((partner) => partner.email === 'ana.souza@exemplo.com')?.password).toBe(' segredo 1 ');
+    expect(backend.state.partners.find((partner) => partner.email === 'ana.souza@exemplo.com')?.password).toBe(
+      ' segredo 1 ',
+    );
     expect(harness.controller.state.status).toBe('authenticated');
     const id = harness.controller.state.user?.id ?? '';
     expect(registration.load).toHaveBeenCalledWith(id);
@@ -164,24 +181,35 @@ describe('CreateAccountScreen', () => {
   });
 
   it.each([
-    ['a document already registered', { 'CPF ou CNPJ': '529.982.247-25', 'E-mail': 'outra.pessoa@exemplo.com' }, 'Documento já cadastrado.'],
-    ['an e-mail already registered', { 'CPF ou CNPJ': '11.222.333/0001-81', 'E-mail': 'proprietario@demo.local' }, 'E-mail já cadastrado.'],
-  ])('shows the server field message for %s in a snack bar and keeps the typed values', async (_case, overrides, message) => {
-    const { navigator, snackBar, timers } = renderPage();
-    fillPersonalData(overrides);
-    await fillAddressByLookup();
-    fireEvent.click(submitButton());
-    await settle(80);
-    expect(snackBar.message).toBe(message);
-    expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
-    // No field is marked: the only messages are in the snack bar.
-    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
-    expect(input('Nome completo').value).toBe(' Ana Souza ');
-    expect(submitButton().disabled).toBe(false);
-    expect(navigator.stack).toHaveLength(2);
-    timers.advance(4_000);
-    expect(snackBar.message).toBeNull();
-  });
+    [
+      'a document already registered',
+      { 'CPF ou CNPJ': '529.982.247-25', 'E-mail': 'outra.pessoa@exemplo.com' },
+      'Documento já cadastrado.',
+    ],
+    [
+      'an e-mail already registered',
+      { 'CPF ou CNPJ': '11.222.333/0001-81', 'E-mail': 'proprietario@demo.local' },
+      'E-mail já cadastrado.',
+    ],
+  ])(
+    'shows the server field message for %s in a snack bar and keeps the typed values',
+    async (_case, overrides, message) => {
+      const { navigator, snackBar, timers } = renderPage();
+      fillPersonalData(overrides);
+      await fillAddressByLookup();
+      fireEvent.click(submitButton());
+      await settle(80);
+      expect(snackBar.message).toBe(message);
+      expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
+      // No field is marked: the only messages are in the snack bar.
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+      expect(input('Nome completo').value).toBe(' Ana Souza ');
+      expect(submitButton().disabled).toBe(false);
+      expect(navigator.stack).toHaveLength(2);
+      timers.advance(4_000);
+      expect(snackBar.message).toBeNull();
+    },
+  );
 
   it.each([
     [429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'],
@@ -200,7 +228,11 @@ describe('CreateAccountScreen', () => {
     const { snackBar, navigator, harness } = renderPage();
     backend.faults.add({
       path: 'auth/register/',
-      fault: { kind: 'reply', status: 201, body: { user: { id: '', role: 'PROPRIETARIO' }, access_token: 'a', refresh_token: 'r', expires_in: 3600 } },
+      fault: {
+        kind: 'reply',
+        status: 201,
+        body: { user: { id: '', role: 'PROPRIETARIO' }, access_token: 'a', refresh_token: 'r', expires_in: 3600 },
+      },
     });
     fillPersonalData({ 'E-mail': 'sem.id@exemplo.com' });
     await fillAddressByLookup();
@@ -304,12 +336,20 @@ describe('CreateAccountScreen postal-code lookup', () => {
     expect(calls).toHaveLength(3);
     calls[2]?.answer.resolve(new CepAddress('Rua da Assembleia', 'Centro', 'Rio de Janeiro', 'RJ'));
     await settle();
-    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual(['Rua da Assembleia - Centro', 'Rio de Janeiro', 'RJ']);
+    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual([
+      'Rua da Assembleia - Centro',
+      'Rio de Janeiro',
+      'RJ',
+    ]);
   });
 
   it.each([
     ['the API failure', new ApiException(404, 'not_found', 'CEP não encontrado.'), 'CEP não encontrado.'],
-    ['any other failure', new Error('boom'), 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.'],
+    [
+      'any other failure',
+      new Error('boom'),
+      'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.',
+    ],
   ])('shows %s in red and leaves the form submittable', async (_case, failure, message) => {
     const { lookup, calls } = scriptedLookup();
     renderPage({ cepLookup: lookup });
@@ -321,7 +361,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
     expect(submitButton().disabled).toBe(false);
   });
 
-  it('shows the local back end\'s answer for an unknown code', async () => {
+  it("shows the local back end's answer for an unknown code", async () => {
     renderPage();
     typeInto(input('CEP'), '99999999');
     await settle(50);

@@ -3,7 +3,12 @@ import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
-import { ApiConfigurationException, ApiException, ApiNetworkException, type JsonObject } from '../../core/network/api_errors.ts';
+import {
+  ApiConfigurationException,
+  ApiException,
+  ApiNetworkException,
+  type JsonObject,
+} from '../../core/network/api_errors.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
@@ -71,7 +76,20 @@ export interface CreateAccountScreenProps {
   readonly now?: () => Date;
 }
 
-const FIELD_NAMES = ['name', 'document', 'rg', 'birthDate', 'phone', 'email', 'password', 'confirmPassword', 'cep', 'address', 'city', 'uf'] as const;
+const FIELD_NAMES = [
+  'name',
+  'document',
+  'rg',
+  'birthDate',
+  'phone',
+  'email',
+  'password',
+  'confirmPassword',
+  'cep',
+  'address',
+  'city',
+  'uf',
+] as const;
 type FieldName = (typeof FIELD_NAMES)[number];
 
 function _onlyDigits(value: string): string {
@@ -96,16 +114,25 @@ function _RegistrationSteps() {
 function _FormSectionTitle({ text }: { readonly text: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  return <h2 style={{ ...textStyle(textTheme.titleMedium), color: palette.text, fontWeight: 900, margin: 0 }}>{text}</h2>;
+  return (
+    <h2 style={{ ...textStyle(textTheme.titleMedium), color: palette.text, fontWeight: 900, margin: 0 }}>{text}</h2>
+  );
 }
 
 /** The page of "/criar-cadastro/proprietario": one form that creates an owner account and signs the owner in. */
-export function CreateAccountScreen({ cepLookup, registration, snackBar, now = () => new Date() }: CreateAccountScreenProps = {}) {
+export function CreateAccountScreen({
+  cepLookup,
+  registration,
+  snackBar,
+  now = () => new Date(),
+}: CreateAccountScreenProps = {}) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(() => new _CreateAccountScreenState(cepLookup ?? new CepLookupService(), snackBar ?? new SnackBarController()));
+  const [page] = useState(
+    () => new _CreateAccountScreenState(cepLookup ?? new CepLookupService(), snackBar ?? new SnackBarController()),
+  );
   useListenable(page, () => page.revision);
   useEffect(() => {
     page.attach();
@@ -121,10 +148,27 @@ export function CreateAccountScreen({ cepLookup, registration, snackBar, now = (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
       <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 620, margin: '0 auto', padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <div
+          style={{
+            maxWidth: 620,
+            margin: '0 auto',
+            padding: '20px 20px 32px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 18,
+          }}
+        >
           <_RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • PROPRIETÁRIO" />
-          <h1 style={{ ...textStyle(textTheme.headlineSmall), color: palette.text, fontWeight: 900, letterSpacing: '-0.5px', margin: 0 }}>
+          <h1
+            style={{
+              ...textStyle(textTheme.headlineSmall),
+              color: palette.text,
+              fontWeight: 900,
+              letterSpacing: '-0.5px',
+              margin: 0,
+            }}
+          >
             Crie a conta que vai gerir sua operação.
           </h1>
           <p style={{ ...textStyle(textTheme.bodyMedium), color: palette.textSecondary, lineHeight: 1.45, margin: 0 }}>
@@ -135,17 +179,70 @@ export function CreateAccountScreen({ cepLookup, registration, snackBar, now = (
               <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
                 <section style={sectionGap}>
                   <_FormSectionTitle text="Dados pessoais" />
-                  <QvTextField controller={fields.name} label="Nome completo" hint="Seu nome" icon={person} validator={validators.name} />
-                  <QvTextField controller={fields.document} label="CPF ou CNPJ" hint="000.000.000-00" icon={badgeOutlined} keyboardType="number" validator={cpfCnpjField} />
-                  <QvTextField controller={fields.rg} label="RG" hint="Digite o RG" icon={creditCardOutlined} validator={validators.rg} />
-                  <QvTextField controller={fields.birthDate} label="Data de nascimento" hint="DD/MM/AAAA" icon={cakeOutlined} validator={validators.birthDate} />
-                  <QvTextField controller={fields.phone} label="Telefone" hint="(00) 00000-0000" icon={phoneOutlined} keyboardType="phone" validator={phoneField} />
-                  <QvTextField controller={fields.email} label="E-mail" hint="voce@exemplo.com.br" icon={mailOutlined} keyboardType="emailAddress" validator={emailField} />
+                  <QvTextField
+                    controller={fields.name}
+                    label="Nome completo"
+                    hint="Seu nome"
+                    icon={person}
+                    validator={validators.name}
+                  />
+                  <QvTextField
+                    controller={fields.document}
+                    label="CPF ou CNPJ"
+                    hint="000.000.000-00"
+                    icon={badgeOutlined}
+                    keyboardType="number"
+                    validator={cpfCnpjField}
+                  />
+                  <QvTextField
+                    controller={fields.rg}
+                    label="RG"
+                    hint="Digite o RG"
+                    icon={creditCardOutlined}
+                    validator={validators.rg}
+                  />
+                  <QvTextField
+                    controller={fields.birthDate}
+                    label="Data de nascimento"
+                    hint="DD/MM/AAAA"
+                    icon={cakeOutlined}
+                    validator={validators.birthDate}
+                  />
+                  <QvTextField
+                    controller={fields.phone}
+                    label="Telefone"
+                    hint="(00) 00000-0000"
+                    icon={phoneOutlined}
+                    keyboardType="phone"
+                    validator={phoneField}
+                  />
+                  <QvTextField
+                    controller={fields.email}
+                    label="E-mail"
+                    hint="voce@exemplo.com.br"
+                    icon={mailOutlined}
+                    keyboardType="emailAddress"
+                    validator={emailField}
+                  />
                 </section>
                 <section style={sectionGap}>
                   <_FormSectionTitle text="Acesso ao aplicativo" />
-                  <QvTextField controller={fields.password} label="Crie uma senha" hint="Mínimo de 8 caracteres" icon={lockOutlined} obscureText validator={validators.password} />
-                  <QvTextField controller={fields.confirmPassword} label="Confirmar senha" hint="Digite a senha novamente" icon={lockResetOutlined} obscureText validator={validators.confirmPassword} />
+                  <QvTextField
+                    controller={fields.password}
+                    label="Crie uma senha"
+                    hint="Mínimo de 8 caracteres"
+                    icon={lockOutlined}
+                    obscureText
+                    validator={validators.password}
+                  />
+                  <QvTextField
+                    controller={fields.confirmPassword}
+                    label="Confirmar senha"
+                    hint="Digite a senha novamente"
+                    icon={lockResetOutlined}
+                    obscureText
+                    validator={validators.confirmPassword}
+                  />
                 </section>
                 <section style={sectionGap}>
                   <_FormSectionTitle text="Endereço" />
@@ -158,19 +255,47 @@ export function CreateAccountScreen({ cepLookup, registration, snackBar, now = (
                       keyboardType="number"
                       validator={cepField}
                       onChanged={(value) => void page.onCepChanged(value)}
-                      suffix={status.running ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
+                      suffix={
+                        status.running ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined
+                      }
                     />
                     {status.message === null ? null : (
-                      <div role="status" data-cep-error={status.isError ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                        <span aria-hidden="true" style={{ display: 'inline-flex', color: status.isError ? DANGER_RED : BRAND_BLUE }}>
+                      <div
+                        role="status"
+                        data-cep-error={status.isError ? '' : undefined}
+                        style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+                      >
+                        <span
+                          aria-hidden="true"
+                          style={{ display: 'inline-flex', color: status.isError ? DANGER_RED : BRAND_BLUE }}
+                        >
                           <MaterialIcon icon={status.isError ? errorOutlined : checkCircle} size={18} />
                         </span>
-                        <span style={{ ...textStyle(textTheme.bodySmall), color: status.isError ? DANGER_RED : palette.textSecondary }}>{status.message}</span>
+                        <span
+                          style={{
+                            ...textStyle(textTheme.bodySmall),
+                            color: status.isError ? DANGER_RED : palette.textSecondary,
+                          }}
+                        >
+                          {status.message}
+                        </span>
                       </div>
                     )}
                   </div>
-                  <QvTextField controller={fields.address} label="Endereço" hint="Rua, bairro, número e complemento" icon={homeOutlined} validator={validators.address} />
-                  <QvTextField controller={fields.city} label="Cidade" hint="Cidade" icon={locationCityOutlined} validator={validators.city} />
+                  <QvTextField
+                    controller={fields.address}
+                    label="Endereço"
+                    hint="Rua, bairro, número e complemento"
+                    icon={homeOutlined}
+                    validator={validators.address}
+                  />
+                  <QvTextField
+                    controller={fields.city}
+                    label="Cidade"
+                    hint="Cidade"
+                    icon={locationCityOutlined}
+                    validator={validators.city}
+                  />
                   <QvTextField controller={fields.uf} label="UF" hint="SP" icon={mapOutlined} validator={ufField} />
                 </section>
                 <VexoPrimaryButton
@@ -209,7 +334,10 @@ interface CepStatus {
  */
 class _CreateAccountScreenState extends Listenable {
   readonly form = new FormController();
-  readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<FieldName, TextEditingController>;
+  readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<
+    FieldName,
+    TextEditingController
+  >;
   mounted = false;
   revision = 0;
   busy = false;
@@ -273,7 +401,11 @@ class _CreateAccountScreenState extends Listenable {
     };
   }
 
-  async submit(auth: AuthController, navigator: AppNavigatorController | null, registration: OwnerRegistrationLoader | undefined): Promise<void> {
+  async submit(
+    auth: AuthController,
+    navigator: AppNavigatorController | null,
+    registration: OwnerRegistrationLoader | undefined,
+  ): Promise<void> {
     if (this.busy) return;
     if (!this.form.validate()) return;
     (document.activeElement as HTMLElement | null)?.blur();
@@ -299,7 +431,10 @@ class _CreateAccountScreenState extends Listenable {
       }
       if (this.mounted && navigator?.hasRoute(HOME_ROUTE) === true) void navigator.pushNamedAndRemoveAll(HOME_ROUTE);
     } catch {
-      if (this.mounted) this.snackBar.show(messageOr(auth.state.message, 'Não foi possível salvar o cadastro no servidor. Tente novamente.'));
+      if (this.mounted)
+        this.snackBar.show(
+          messageOr(auth.state.message, 'Não foi possível salvar o cadastro no servidor. Tente novamente.'),
+        );
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -336,13 +471,18 @@ class _CreateAccountScreenState extends Listenable {
       this.fields.address.text = address.suggestedAddress;
       this.fields.city.text = address.city;
       this.fields.uf.text = address.uf;
-      const message = address.street !== '' ? 'Endereço localizado. Complete número e complemento.' : 'CEP localizado. Informe rua, número e complemento.';
+      const message =
+        address.street !== ''
+          ? 'Endereço localizado. Complete número e complemento.'
+          : 'CEP localizado. Informe rua, número e complemento.';
       this.cep = { ...this.cep, filled: digits, running: false, isError: false, message };
       this._rebuild();
     } catch (error) {
       if (!stillAsked()) return;
       const message =
-        error instanceof ApiException || error instanceof ApiNetworkException || error instanceof ApiConfigurationException
+        error instanceof ApiException ||
+        error instanceof ApiNetworkException ||
+        error instanceof ApiConfigurationException
           ? error.message
           : 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.';
       this.cep = { ...this.cep, running: false, isError: true, message };

@@ -32,11 +32,17 @@ const today = () => new Date(2026, 11, 21, 10, 0);
 
 function renderPage(props: DriverCreateAccountScreenProps = {}) {
   const timers = new ManualTimers();
-  const harness = sessionHarness(backend, { httpClient: http, controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer } });
+  const harness = sessionHarness(backend, {
+    httpClient: http,
+    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
+  });
   const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
   const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
   const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
-  void navigator.push(() => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />, '/criar-cadastro/motorista');
+  void navigator.push(
+    () => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />,
+    '/criar-cadastro/motorista',
+  );
   render(
     <AuthScope controller={harness.controller}>
       <AppNavigator controller={navigator} />
@@ -110,14 +116,34 @@ describe('DriverCreateAccountScreen', () => {
   });
 
   it.each([
-    ['a missing birth date', {}, null, 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.'],
-    ['a blank number', { Número: '  ' }, '1990-05-17', 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.'],
+    [
+      'a missing birth date',
+      {},
+      null,
+      'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.',
+    ],
+    [
+      'a blank number',
+      { Número: '  ' },
+      '1990-05-17',
+      'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.',
+    ],
     ['a CEP of 7 digits', { CEP: '0131010' }, '1990-05-17', 'Informe um CEP válido com 8 dígitos.'],
     ['a street of 2 characters', { 'Rua ou avenida': 'Av' }, '1990-05-17', 'Informe sua rua ou avenida.'],
     ['a state name for the UF', { UF: 'São Paulo' }, '1990-05-17', 'Informe uma UF válida.'],
     ['a phone of 9 digits', { Telefone: '(11) 8765-432' }, '1990-05-17', 'Informe um telefone válido com DDD.'],
-    ['a password of 7 characters', { 'Crie uma senha': 'segredo', 'Confirmar senha': 'segredo' }, '1990-05-17', 'Use uma senha com pelo menos 8 caracteres.'],
-    ['a confirmation with a trailing space', { 'Confirmar senha': 'segredo 12 ' }, '1990-05-17', 'As senhas não conferem.'],
+    [
+      'a password of 7 characters',
+      { 'Crie uma senha': 'segredo', 'Confirmar senha': 'segredo' },
+      '1990-05-17',
+      'Use uma senha com pelo menos 8 caracteres.',
+    ],
+    [
+      'a confirmation with a trailing space',
+      { 'Confirmar senha': 'segredo 12 ' },
+      '1990-05-17',
+      'As senhas não conferem.',
+    ],
   ])('stops at %s with its one message and sends nothing', async (_case, overrides, birthDate, message) => {
     renderPage();
     await fill(overrides, birthDate);
@@ -151,15 +177,28 @@ describe('DriverCreateAccountScreen', () => {
       birth_date: '1990-05-17',
       phone: '(11) 98765-4321',
       email: 'davi.motorista@exemplo.com',
-      address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', neighborhood: '', complement: '', city: 'São Paulo', uf: 'SP' },
+      address: {
+        cep: '01310100',
+        street: 'Avenida Paulista',
+        number: '1000',
+        neighborhood: '',
+        complement: '',
+        city: 'São Paulo',
+        uf: 'SP',
+      },
       // The request log hides passwords; the sign-in below shows what was kept.
       password: '[REDACTED]',
       role: 'MOTORISTA',
       account_type: 'DRIVER',
       registration_scope: 'DRIVER',
     });
-    expect(JSON.parse(requestsTo(LOGIN_PATH)[0]?.body ?? '{}')).toEqual({ username: 'davi.motorista@exemplo.com', password: '[REDACTED]' });
-    expect(backend.state.partners.find((partner) => partner.email === 'davi.motorista@exemplo.com')?.password).toBe('segredo 12');
+    expect(JSON.parse(requestsTo(LOGIN_PATH)[0]?.body ?? '{}')).toEqual({
+      username: 'davi.motorista@exemplo.com',
+      password: '[REDACTED]',
+    });
+    expect(backend.state.partners.find((partner) => partner.email === 'davi.motorista@exemplo.com')?.password).toBe(
+      'segredo 12',
+    );
     expect(harness.controller.state.user?.role).toBe('MOTORISTA');
     expect(navigator.stack.map((route) => route.name)).toEqual(['/home']);
   });
@@ -171,7 +210,12 @@ describe('DriverCreateAccountScreen', () => {
       fault: {
         kind: 'reply',
         status: 200,
-        body: { user: { id: 501, name: 'Outra', role: 'PROPRIETARIO_MOTORISTA' }, access_token: 'at-outro', refresh_token: 'rt-outro', expires_in: 3600 },
+        body: {
+          user: { id: 501, name: 'Outra', role: 'PROPRIETARIO_MOTORISTA' },
+          access_token: 'at-outro',
+          refresh_token: 'rt-outro',
+          expires_in: 3600,
+        },
       },
     });
     await fill({ CPF: '987.654.321-00', 'E-mail': 'papel.errado@exemplo.com' });
@@ -187,9 +231,24 @@ describe('DriverCreateAccountScreen', () => {
   });
 
   it.each([
-    ['the server\'s field message for a CPF already registered', { CPF: '529.982.247-25', 'E-mail': 'cpf.repetido@exemplo.com' }, null, 'CPF já cadastrado.'],
-    ['the server\'s field message for an e-mail already registered', { CPF: '222.333.444-05', 'E-mail': 'motorista@demo.local' }, null, 'E-mail já cadastrado.'],
-    ['a fixed text when the connection breaks', { 'E-mail': 'sem.rede@exemplo.com' }, { kind: 'close' as const }, 'Não foi possível criar sua conta agora.'],
+    [
+      "the server's field message for a CPF already registered",
+      { CPF: '529.982.247-25', 'E-mail': 'cpf.repetido@exemplo.com' },
+      null,
+      'CPF já cadastrado.',
+    ],
+    [
+      "the server's field message for an e-mail already registered",
+      { CPF: '222.333.444-05', 'E-mail': 'motorista@demo.local' },
+      null,
+      'E-mail já cadastrado.',
+    ],
+    [
+      'a fixed text when the connection breaks',
+      { 'E-mail': 'sem.rede@exemplo.com' },
+      { kind: 'close' as const },
+      'Não foi possível criar sua conta agora.',
+    ],
   ])('shows %s and signs nobody in', async (_case, overrides, fault, message) => {
     const { harness } = renderPage();
     if (fault !== null) backend.faults.add({ path: 'auth/register-driver/', fault });
@@ -271,7 +330,12 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
     expect(progress()).not.toBeNull();
     calls[1]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
     await settle();
-    expect([input('Rua ou avenida').value, input('Bairro').value, input('Cidade').value, input('UF').value]).toEqual(['', 'Zona Cívico-Administrativa', 'Brasília', 'DF']);
+    expect([input('Rua ou avenida').value, input('Bairro').value, input('Cidade').value, input('UF').value]).toEqual([
+      '',
+      'Zona Cívico-Administrativa',
+      'Brasília',
+      'DF',
+    ]);
     expect(feedback()).toBe('CEP encontrado. Preencha o endereço manualmente.');
     expect(progress()).toBeNull();
   });

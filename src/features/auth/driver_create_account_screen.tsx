@@ -58,7 +58,20 @@ export interface DriverCreateAccountScreenProps {
 }
 
 const FIELD_NAMES = [
-  'name', 'cpf', 'birthDate', 'phone', 'email', 'cep', 'street', 'number', 'neighborhood', 'complement', 'city', 'uf', 'password', 'confirmation',
+  'name',
+  'cpf',
+  'birthDate',
+  'phone',
+  'email',
+  'cep',
+  'street',
+  'number',
+  'neighborhood',
+  'complement',
+  'city',
+  'uf',
+  'password',
+  'confirmation',
 ] as const;
 type FieldName = (typeof FIELD_NAMES)[number];
 
@@ -100,7 +113,20 @@ interface VexoFieldProps {
 }
 
 /** The page's plain single-line field: a floating label, no hint and no validator. */
-function VexoField({ controller, label, icon, keyboardType = 'text', capitalization = 'none', autocorrect = true, obscured = false, suffix, readOnly = false, onTap, onChanged, dataKey }: VexoFieldProps) {
+function VexoField({
+  controller,
+  label,
+  icon,
+  keyboardType = 'text',
+  capitalization = 'none',
+  autocorrect = true,
+  obscured = false,
+  suffix,
+  readOnly = false,
+  onTap,
+  onChanged,
+  dataKey,
+}: VexoFieldProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const id = useId();
@@ -143,7 +169,9 @@ function VexoField({ controller, label, icon, keyboardType = 'text', capitalizat
           data-key={dataKey}
           type={obscured ? 'password' : 'text'}
           inputMode={keyboardType}
-          autoCapitalize={capitalization === 'characters' ? 'characters' : capitalization === 'words' ? 'words' : 'none'}
+          autoCapitalize={
+            capitalization === 'characters' ? 'characters' : capitalization === 'words' ? 'words' : 'none'
+          }
           autoCorrect={autocorrect ? 'on' : 'off'}
           spellCheck={autocorrect ? undefined : false}
           readOnly={readOnly}
@@ -159,7 +187,10 @@ function VexoField({ controller, label, icon, keyboardType = 'text', capitalizat
             }
           }}
           onChange={(event) => {
-            controller.setValue({ text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length });
+            controller.setValue({
+              text: event.target.value,
+              cursor: event.target.selectionEnd ?? event.target.value.length,
+            });
             onChanged?.(event.target.value);
           }}
           style={{
@@ -176,7 +207,9 @@ function VexoField({ controller, label, icon, keyboardType = 'text', capitalizat
           }}
         />
       </div>
-      {suffix === undefined ? null : <span style={{ display: 'inline-flex', alignItems: 'center', marginLeft: 8 }}>{suffix}</span>}
+      {suffix === undefined ? null : (
+        <span style={{ display: 'inline-flex', alignItems: 'center', marginLeft: 8 }}>{suffix}</span>
+      )}
     </div>
   );
 }
@@ -215,7 +248,9 @@ function _InlineError({ message }: { readonly message: string }) {
       <span aria-hidden="true" style={{ display: 'inline-flex', color: DANGER_RED, flex: 'none' }}>
         <MaterialIcon icon={errorOutlined} size={20} />
       </span>
-      <span style={{ ...textStyle(textTheme.bodySmall), color: palette.text, fontWeight: 700, lineHeight: 1.4 }}>{message}</span>
+      <span style={{ ...textStyle(textTheme.bodySmall), color: palette.text, fontWeight: 700, lineHeight: 1.4 }}>
+        {message}
+      </span>
     </div>
   );
 }
@@ -231,7 +266,10 @@ interface PickerRequest {
  * whether the page is still shown.
  */
 class _DriverCreateAccountScreenState extends Listenable {
-  readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<FieldName, TextEditingController>;
+  readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<
+    FieldName,
+    TextEditingController
+  >;
   mounted = false;
   revision = 0;
   birthDate: Date | null = null;
@@ -302,7 +340,10 @@ class _DriverCreateAccountScreenState extends Listenable {
       this.fields.city.text = address.city;
       this.fields.uf.text = address.uf;
       this.lookingUp = false;
-      this.cepFeedback = address.street !== '' ? 'Endereço encontrado. Informe o número e confira os dados.' : 'CEP encontrado. Preencha o endereço manualmente.';
+      this.cepFeedback =
+        address.street !== ''
+          ? 'Endereço encontrado. Informe o número e confira os dados.'
+          : 'CEP encontrado. Preencha o endereço manualmente.';
       this._rebuild();
     } catch {
       if (!stillAsked()) return;
@@ -314,7 +355,18 @@ class _DriverCreateAccountScreenState extends Listenable {
 
   /** The first local check that fails, or null. */
   private _firstFailedCheck(values: Record<FieldName, string>, birthDate: Date | null): string | null {
-    const required = [values.name, values.cpf, values.phone, values.email, values.cep, values.street, values.number, values.city, values.uf, values.password];
+    const required = [
+      values.name,
+      values.cpf,
+      values.phone,
+      values.email,
+      values.cep,
+      values.street,
+      values.number,
+      values.city,
+      values.uf,
+      values.password,
+    ];
     if (birthDate === null || required.some((value) => value === '')) {
       return 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.';
     }
@@ -400,7 +452,8 @@ class _DriverCreateAccountScreenState extends Listenable {
         );
       }
     } catch (error) {
-      if (this.mounted) this._fail(error instanceof ApiException ? error.message : 'Não foi possível criar sua conta agora.');
+      if (this.mounted)
+        this._fail(error instanceof ApiException ? error.message : 'Não foi possível criar sua conta agora.');
     }
   }
 
@@ -421,12 +474,18 @@ function messageOr(message: string | null, fallback: string): string {
 }
 
 /** The page of "/criar-cadastro/motorista": a driver's sign-up, then his own sign-in. */
-export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date() }: DriverCreateAccountScreenProps = {}) {
+export function DriverCreateAccountScreen({
+  cepLookup,
+  api,
+  now = () => new Date(),
+}: DriverCreateAccountScreenProps = {}) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(() => new _DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now));
+  const [page] = useState(
+    () => new _DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now),
+  );
   useListenable(page, () => page.revision);
   useEffect(() => {
     page.attach();
@@ -443,7 +502,17 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
         <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
           <_RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • MOTORISTA" />
-          <h1 style={{ ...textStyle(textTheme.headlineSmall), color: palette.text, fontWeight: 900, letterSpacing: '-0.5px', margin: 0 }}>Crie sua identidade profissional.</h1>
+          <h1
+            style={{
+              ...textStyle(textTheme.headlineSmall),
+              color: palette.text,
+              fontWeight: 900,
+              letterSpacing: '-0.5px',
+              margin: 0,
+            }}
+          >
+            Crie sua identidade profissional.
+          </h1>
           <p style={{ ...textStyle(textTheme.bodyMedium), color: palette.textSecondary, lineHeight: 1.45, margin: 0 }}>
             Preencha seus dados de acesso. As fotos dos documentos podem ser enviadas depois pelo Perfil.
           </p>
@@ -463,10 +532,19 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
                   </span>
                 }
               />
-              <VexoField controller={fields.email} label="E-mail" icon={mailOutlined} keyboardType="email" autocorrect={false} />
+              <VexoField
+                controller={fields.email}
+                label="E-mail"
+                icon={mailOutlined}
+                keyboardType="email"
+                autocorrect={false}
+              />
               <VexoField controller={fields.phone} label="Telefone" icon={phoneOutlined} keyboardType="tel" />
               <VexoSectionLabel text="ENDEREÇO OBRIGATÓRIO" />
-              <p style={small}>Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada depois pelo Perfil.</p>
+              <p style={small}>
+                Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada
+                depois pelo Perfil.
+              </p>
               <VexoField
                 controller={fields.cep}
                 label="CEP"
@@ -481,12 +559,42 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
                   {page.cepFeedback}
                 </p>
               )}
-              <VexoField controller={fields.street} label="Rua ou avenida" icon={homeOutlined} capitalization="words" dataKey="driver-signup-street" />
+              <VexoField
+                controller={fields.street}
+                label="Rua ou avenida"
+                icon={homeOutlined}
+                capitalization="words"
+                dataKey="driver-signup-street"
+              />
               <VexoField controller={fields.number} label="Número" icon={pinOutlined} dataKey="driver-signup-number" />
-              <VexoField controller={fields.neighborhood} label="Bairro" icon={locationCityOutlined} capitalization="words" dataKey="driver-signup-neighborhood" />
-              <VexoField controller={fields.complement} label="Complemento (opcional)" icon={apartmentOutlined} capitalization="words" dataKey="driver-signup-complement" />
-              <VexoField controller={fields.city} label="Cidade" icon={locationCityOutlined} capitalization="words" dataKey="driver-signup-city" />
-              <VexoField controller={fields.uf} label="UF" icon={mapOutlined} capitalization="characters" dataKey="driver-signup-uf" />
+              <VexoField
+                controller={fields.neighborhood}
+                label="Bairro"
+                icon={locationCityOutlined}
+                capitalization="words"
+                dataKey="driver-signup-neighborhood"
+              />
+              <VexoField
+                controller={fields.complement}
+                label="Complemento (opcional)"
+                icon={apartmentOutlined}
+                capitalization="words"
+                dataKey="driver-signup-complement"
+              />
+              <VexoField
+                controller={fields.city}
+                label="Cidade"
+                icon={locationCityOutlined}
+                capitalization="words"
+                dataKey="driver-signup-city"
+              />
+              <VexoField
+                controller={fields.uf}
+                label="UF"
+                icon={mapOutlined}
+                capitalization="characters"
+                dataKey="driver-signup-uf"
+              />
               <VexoField
                 controller={fields.password}
                 label="Crie uma senha"
@@ -499,13 +607,29 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
                     title={page.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
                     aria-label={page.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
                     onClick={() => page.togglePasswordHidden()}
-                    style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: palette.textSecondary, cursor: 'pointer' }}
+                    style={{
+                      display: 'grid',
+                      placeItems: 'center',
+                      width: 40,
+                      height: 40,
+                      padding: 0,
+                      border: 'none',
+                      borderRadius: '50%',
+                      background: 'transparent',
+                      color: palette.textSecondary,
+                      cursor: 'pointer',
+                    }}
                   >
                     <MaterialIcon icon={page.passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
                   </button>
                 }
               />
-              <VexoField controller={fields.confirmation} label="Confirmar senha" icon={lockResetOutlined} obscured={page.passwordHidden} />
+              <VexoField
+                controller={fields.confirmation}
+                label="Confirmar senha"
+                icon={lockResetOutlined}
+                obscured={page.passwordHidden}
+              />
               {page.inlineError === null ? null : <_InlineError message={page.inlineError} />}
               <VexoPrimaryButton
                 label={page.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
@@ -514,7 +638,9 @@ export function DriverCreateAccountScreen({ cepLookup, api, now = () => new Date
                 fullWidth
                 onPressed={() => void page._submit(auth, navigator)}
               />
-              <p style={{ ...textStyle(textTheme.bodySmall), color: palette.muted, textAlign: 'center', margin: 0 }}>Ao continuar, seus dados serão validados antes da liberação.</p>
+              <p style={{ ...textStyle(textTheme.bodySmall), color: palette.muted, textAlign: 'center', margin: 0 }}>
+                Ao continuar, seus dados serão validados antes da liberação.
+              </p>
             </div>
           </VexoCardSurface>
         </div>

@@ -29,7 +29,8 @@ function shell(inset: number) {
 describe('LoginKeyboardScrollShell', () => {
   it('cannot scroll while the keyboard is closed; while open it scrolls by exactly the keyboard height', () => {
     const view = render(shell(0));
-    const scroll = () => view.container.querySelector<HTMLElement>('[data-key="login-keyboard-overlay-scroll"]') as HTMLElement;
+    const scroll = () =>
+      view.container.querySelector<HTMLElement>('[data-key="login-keyboard-overlay-scroll"]') as HTMLElement;
     expect(scroll().style.overflowY).toBe('hidden');
     expect(scroll().style.paddingBottom).toBe('0px');
 
@@ -46,7 +47,9 @@ describe('LoginKeyboardScrollShell', () => {
 
   it('brings a page scrolled up back to the top after the frame in which the keyboard closed', async () => {
     const view = render(shell(310));
-    const scroll = view.container.querySelector<HTMLElement>('[data-key="login-keyboard-overlay-scroll"]') as HTMLElement;
+    const scroll = view.container.querySelector<HTMLElement>(
+      '[data-key="login-keyboard-overlay-scroll"]',
+    ) as HTMLElement;
     scroll.scrollTop = 120;
     view.rerender(shell(0));
     await nextFrame();

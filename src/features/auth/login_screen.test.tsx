@@ -22,7 +22,8 @@ class PendingLoginRepository implements AuthRepository {
   login(identifier: string, password: string): Promise<AuthLoginResult> {
     this.logins.push({ identifier, password });
     return new Promise<AuthLoginResult>((resolve, reject) => {
-      this._settle = ({ session, error }) => (error === undefined ? resolve({ step: 'authenticated', session } as AuthLoginResult) : reject(error));
+      this._settle = ({ session, error }) =>
+        error === undefined ? resolve({ step: 'authenticated', session } as AuthLoginResult) : reject(error);
     });
   }
 
@@ -83,9 +84,12 @@ function show(routes: Readonly<Record<string, PageBuilder>> | null = null) {
     );
   const { container } = render(view);
   const byKey = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  const input = (label: string) => container.querySelector<HTMLInputElement>(`[data-key="vexo-login-field:${label}"] input`) as HTMLInputElement;
+  const input = (label: string) =>
+    container.querySelector<HTMLInputElement>(`[data-key="vexo-login-field:${label}"] input`) as HTMLInputElement;
   const button = (text: string) =>
-    Array.from(container.querySelectorAll('button')).find((element) => element.textContent === text || element.getAttribute('aria-label') === text) as HTMLButtonElement;
+    Array.from(container.querySelectorAll('button')).find(
+      (element) => element.textContent === text || element.getAttribute('aria-label') === text,
+    ) as HTMLButtonElement;
   const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
   const errorBox = () => container.querySelector('[aria-live]');
   return { container, byKey, input, button, type, errorBox };
@@ -118,7 +122,8 @@ describe('LoginScreen form', () => {
     expect(busyButton.querySelector('svg')).not.toBeNull();
     expect(page.input('CPF ou e-mail').disabled).toBe(true);
     expect(page.input('Senha').disabled).toBe(true);
-    for (const name of ['Mostrar senha', 'Esqueci minha senha', 'Criar conta']) expect(page.button(name).disabled).toBe(true);
+    for (const name of ['Mostrar senha', 'Esqueci minha senha', 'Criar conta'])
+      expect(page.button(name).disabled).toBe(true);
     expect(page.container.querySelector<HTMLInputElement>('input[type="checkbox"]')?.disabled).toBe(true);
 
     fireEvent.keyDown(page.input('Senha'), { key: 'Enter' });
@@ -138,7 +143,9 @@ describe('LoginScreen form', () => {
   ])('a %s failure leaves status %s and its message in a live error box', async (code, status, text) => {
     const page = show();
     fireEvent.click(page.button('ENTRAR NO VEXO'));
-    await repository.answer({ error: new AuthException(code, code === 'server' ? 'O servidor falhou.' : 'Sem conexão com o servidor.') });
+    await repository.answer({
+      error: new AuthException(code, code === 'server' ? 'O servidor falhou.' : 'Sem conexão com o servidor.'),
+    });
     expect(controller.state.status).toBe(status);
     expect(page.errorBox()?.getAttribute('aria-live')).toBe('polite');
     expect(page.errorBox()?.textContent).toContain(text);
@@ -196,7 +203,13 @@ describe('LoginScreen form', () => {
 
   it('carries the stable keys and the autofill hints of a sign-in form', () => {
     const page = show();
-    for (const key of ['login-hero', 'login-hero-energy-arc', 'login-hero-logo', 'login-scroll-view', 'login-keyboard-viewport']) {
+    for (const key of [
+      'login-hero',
+      'login-hero-energy-arc',
+      'login-hero-logo',
+      'login-scroll-view',
+      'login-keyboard-viewport',
+    ]) {
       expect(page.byKey(key), key).not.toBeNull();
     }
     expect(page.input('CPF ou e-mail').getAttribute('autocomplete')).toBe('username');

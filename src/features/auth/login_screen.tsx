@@ -9,7 +9,13 @@ import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
 import { FocusNode } from '../../core/widgets/focus_node.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
-import { errorOutlined, lockOutlined, person, visibilityOffOutlined, visibilityOutlined } from '../../core/widgets/icons/material_icons.ts';
+import {
+  errorOutlined,
+  lockOutlined,
+  person,
+  visibilityOffOutlined,
+  visibilityOutlined,
+} from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { VexoEnergyLine } from '../../core/widgets/vexo/vexo_energy_line.tsx';
@@ -46,19 +52,46 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 function loginLayout(height: number): LoginLayout {
   if (height >= 700) {
     return {
-      compact: false, veryCompact: false, heroHeight: clamp(0.285 * height, 170, 245), heroLogoWidth: 136, headlineSize: 22,
-      arcWidth: 174, arcHeight: 154, titleSize: 22, fieldHeight: 54, buttonHeight: 49, introLogoEndSize: 52,
+      compact: false,
+      veryCompact: false,
+      heroHeight: clamp(0.285 * height, 170, 245),
+      heroLogoWidth: 136,
+      headlineSize: 22,
+      arcWidth: 174,
+      arcHeight: 154,
+      titleSize: 22,
+      fieldHeight: 54,
+      buttonHeight: 49,
+      introLogoEndSize: 52,
     };
   }
   if (height >= 590) {
     return {
-      compact: true, veryCompact: false, heroHeight: clamp(0.275 * height, 154, 185), heroLogoWidth: 126, headlineSize: 20.5,
-      arcWidth: 150, arcHeight: 132, titleSize: 22, fieldHeight: 54, buttonHeight: 49, introLogoEndSize: 49,
+      compact: true,
+      veryCompact: false,
+      heroHeight: clamp(0.275 * height, 154, 185),
+      heroLogoWidth: 126,
+      headlineSize: 20.5,
+      arcWidth: 150,
+      arcHeight: 132,
+      titleSize: 22,
+      fieldHeight: 54,
+      buttonHeight: 49,
+      introLogoEndSize: 49,
     };
   }
   return {
-    compact: true, veryCompact: true, heroHeight: Math.max(0.27 * height, 145), heroLogoWidth: 118, headlineSize: 19,
-    arcWidth: 150, arcHeight: 132, titleSize: 20.5, fieldHeight: 44, buttonHeight: 42, introLogoEndSize: 49,
+    compact: true,
+    veryCompact: true,
+    heroHeight: Math.max(0.27 * height, 145),
+    heroLogoWidth: 118,
+    headlineSize: 19,
+    arcWidth: 150,
+    arcHeight: 132,
+    titleSize: 20.5,
+    fieldHeight: 44,
+    buttonHeight: 42,
+    introLogoEndSize: 49,
   };
 }
 
@@ -80,15 +113,33 @@ class LoginIntroValues {
     return Curves.easeOutCubic((this._t - a) / (b - a));
   }
 
-  get introLogoIn(): number { return this._interval(0.02, 0.24); }
-  get splashLogoOpacity(): number { return this._t < 0.965 ? this._interval(0.02, 0.24) : 1 - this._interval(0.965, 0.999); }
-  get splashDetailsOpacity(): number { return this._t < 0.65 ? this._interval(0.12, 0.25) : 1 - this._interval(0.65, 0.75); }
-  get lineProgress(): number { return this._interval(0.14, 0.38); }
-  get pointProgress(): number { return this._interval(0.28, 0.72); }
-  get handoff(): number { return this._interval(0.733, 0.998); }
-  get heroOpacity(): number { return this._interval(0.8, 0.98); }
-  get targetLogoOpacity(): number { return this._interval(0.96, 1); }
-  get formOpacity(): number { return this._interval(0.85, 1); }
+  get introLogoIn(): number {
+    return this._interval(0.02, 0.24);
+  }
+  get splashLogoOpacity(): number {
+    return this._t < 0.965 ? this._interval(0.02, 0.24) : 1 - this._interval(0.965, 0.999);
+  }
+  get splashDetailsOpacity(): number {
+    return this._t < 0.65 ? this._interval(0.12, 0.25) : 1 - this._interval(0.65, 0.75);
+  }
+  get lineProgress(): number {
+    return this._interval(0.14, 0.38);
+  }
+  get pointProgress(): number {
+    return this._interval(0.28, 0.72);
+  }
+  get handoff(): number {
+    return this._interval(0.733, 0.998);
+  }
+  get heroOpacity(): number {
+    return this._interval(0.8, 0.98);
+  }
+  get targetLogoOpacity(): number {
+    return this._interval(0.96, 1);
+  }
+  get formOpacity(): number {
+    return this._interval(0.85, 1);
+  }
 }
 
 const lerp = (from: number, to: number, t: number) => from + (to - from) * t;
@@ -145,17 +196,35 @@ export function LoginScreen() {
   const gap = layout.veryCompact ? 10 : layout.compact ? 12 : 14;
 
   return (
-    <div data-login-screen="" style={{ position: 'relative', height, overflow: 'hidden', background: QvPalette.light.background, fontFamily: FONT }}>
+    <div
+      data-login-screen=""
+      style={{
+        position: 'relative',
+        height,
+        overflow: 'hidden',
+        background: QvPalette.light.background,
+        fontFamily: FONT,
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <LoginHero layout={layout} values={values} animationsDisabled={animationsDisabled} />
-        <div data-key="login-keyboard-viewport" style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-key="login-keyboard-viewport"
+          style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <div
             data-key="login-scroll-view"
             onTouchMove={() => {
               const focused = document.activeElement;
               if (focused instanceof HTMLInputElement) focused.blur();
             }}
-            style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: `${SCROLL_PADDING_TOP}px 22px ${SCROLL_PADDING_BOTTOM}px`, boxSizing: 'border-box' }}
+            style={{
+              flex: '1 1 0',
+              minHeight: 0,
+              overflowY: 'auto',
+              padding: `${SCROLL_PADDING_TOP}px 22px ${SCROLL_PADDING_BOTTOM}px`,
+              boxSizing: 'border-box',
+            }}
           >
             <form
               autoComplete="on"
@@ -176,8 +245,20 @@ export function LoginScreen() {
               }}
             >
               <div>
-                <p style={{ margin: 0, fontSize: 10, fontWeight: 800, letterSpacing: 1.2, color: AppColors.brandBlue }}>ACESSO VEXO</p>
-                <h1 style={{ margin: '4px 0 0', fontSize: layout.titleSize, fontWeight: 800, color: AppColors.night, letterSpacing: -0.4 }}>Bem-vindo de volta.</h1>
+                <p style={{ margin: 0, fontSize: 10, fontWeight: 800, letterSpacing: 1.2, color: AppColors.brandBlue }}>
+                  ACESSO VEXO
+                </p>
+                <h1
+                  style={{
+                    margin: '4px 0 0',
+                    fontSize: layout.titleSize,
+                    fontWeight: 800,
+                    color: AppColors.night,
+                    letterSpacing: -0.4,
+                  }}
+                >
+                  Bem-vindo de volta.
+                </h1>
               </div>
               <VexoLoginField
                 label="CPF ou e-mail"
@@ -213,13 +294,26 @@ export function LoginScreen() {
                     title={obscured ? 'Mostrar senha' : 'Ocultar senha'}
                     aria-label={obscured ? 'Mostrar senha' : 'Ocultar senha'}
                     onClick={() => setObscured((value) => !value)}
-                    style={{ ...plainButton, width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#8B99A5' }}
+                    style={{
+                      ...plainButton,
+                      width: 44,
+                      height: 44,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: '#8B99A5',
+                    }}
                   >
                     <MaterialIcon icon={obscured ? visibilityOutlined : visibilityOffOutlined} size={20} />
                   </button>
                 }
               />
-              <LoginMetaRow remember={remember} busy={busy} onRemember={setRemember} onForgot={() => open('/recuperar-senha')} />
+              <LoginMetaRow
+                remember={remember}
+                busy={busy}
+                onRemember={setRemember}
+                onForgot={() => open('/recuperar-senha')}
+              />
               {shownMessage === '' ? null : <AuthErrorBox message={shownMessage} />}
               <LoginPrimaryButton busy={busy} height={layout.buttonHeight} />
               <CreateAccountCta busy={busy} onCreate={() => open('/criar-cadastro')} />
@@ -232,12 +326,36 @@ export function LoginScreen() {
   );
 }
 
-const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, margin: 0, font: 'inherit', cursor: 'pointer' };
+const plainButton: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+};
 
-function LoginHero({ layout, values, animationsDisabled }: { readonly layout: LoginLayout; readonly values: LoginIntroValues; readonly animationsDisabled: boolean }) {
+function LoginHero({
+  layout,
+  values,
+  animationsDisabled,
+}: {
+  readonly layout: LoginLayout;
+  readonly values: LoginIntroValues;
+  readonly animationsDisabled: boolean;
+}) {
   const hero = values.heroOpacity;
   return (
-    <header data-key="login-hero" style={{ position: 'relative', flex: 'none', height: layout.heroHeight, background: AppColors.night, overflow: 'hidden' }}>
+    <header
+      data-key="login-hero"
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: layout.heroHeight,
+        background: AppColors.night,
+        overflow: 'hidden',
+      }}
+    >
       <div
         aria-hidden="true"
         style={{
@@ -250,10 +368,21 @@ function LoginHero({ layout, values, animationsDisabled }: { readonly layout: Lo
           background: `radial-gradient(circle closest-side, ${CssColor.withOpacity(AppColors.orange, 0.22)}, ${CssColor.withOpacity(AppColors.orange, 0)})`,
         }}
       />
-      <div data-key="login-hero-energy-arc" aria-hidden="true" style={{ position: 'absolute', top: 0, right: 0, opacity: hero }}>
-        <VexoHeroEnergyArc width={layout.arcWidth} height={layout.arcHeight} animate={!animationsDisabled && hero > 0.1} />
+      <div
+        data-key="login-hero-energy-arc"
+        aria-hidden="true"
+        style={{ position: 'absolute', top: 0, right: 0, opacity: hero }}
+      >
+        <VexoHeroEnergyArc
+          width={layout.arcWidth}
+          height={layout.arcHeight}
+          animate={!animationsDisabled && hero > 0.1}
+        />
       </div>
-      <div data-key="login-hero-logo" style={{ position: 'absolute', left: 24, top: HERO_LOGO_TOP, opacity: values.targetLogoOpacity }}>
+      <div
+        data-key="login-hero-logo"
+        style={{ position: 'absolute', left: 24, top: HERO_LOGO_TOP, opacity: values.targetLogoOpacity }}
+      >
         <VexoLaunchSignature width={layout.heroLogoWidth} onDark />
       </div>
       <div
@@ -266,8 +395,20 @@ function LoginHero({ layout, values, animationsDisabled }: { readonly layout: Lo
           transform: `translateY(${(1 - hero) * 7}px)`,
         }}
       >
-        <p style={{ margin: 0, fontSize: 8.5, fontWeight: 700, letterSpacing: 1.6, color: '#9CCBFF' }}>SEU VEXO COMEÇA AQUI</p>
-        <p style={{ margin: '7px 0 0', fontSize: layout.headlineSize, fontWeight: 800, color: AppColors.white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <p style={{ margin: 0, fontSize: 8.5, fontWeight: 700, letterSpacing: 1.6, color: '#9CCBFF' }}>
+          SEU VEXO COMEÇA AQUI
+        </p>
+        <p
+          style={{
+            margin: '7px 0 0',
+            fontSize: layout.headlineSize,
+            fontWeight: 800,
+            color: AppColors.white,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           Conecte-se ao que move você.
         </p>
       </div>
@@ -275,10 +416,30 @@ function LoginHero({ layout, values, animationsDisabled }: { readonly layout: Lo
   );
 }
 
-function LoginMetaRow({ remember, busy, onRemember, onForgot }: { readonly remember: boolean; readonly busy: boolean; readonly onRemember: (value: boolean) => void; readonly onForgot: () => void }) {
+function LoginMetaRow({
+  remember,
+  busy,
+  onRemember,
+  onForgot,
+}: {
+  readonly remember: boolean;
+  readonly busy: boolean;
+  readonly onRemember: (value: boolean) => void;
+  readonly onForgot: () => void;
+}) {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 6 }}>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 7, fontSize: 11, fontWeight: 600, color: '#52637D', cursor: busy ? 'default' : 'pointer' }}>
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 7,
+          fontSize: 11,
+          fontWeight: 600,
+          color: '#52637D',
+          cursor: busy ? 'default' : 'pointer',
+        }}
+      >
         <input
           type="checkbox"
           checked={remember}
@@ -288,7 +449,12 @@ function LoginMetaRow({ remember, busy, onRemember, onForgot }: { readonly remem
         />
         Manter conectado
       </label>
-      <button type="button" disabled={busy} onClick={onForgot} style={{ ...plainButton, fontSize: 11, fontWeight: 700, color: AppColors.brandBlue, padding: '8px 0' }}>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={onForgot}
+        style={{ ...plainButton, fontSize: 11, fontWeight: 700, color: AppColors.brandBlue, padding: '8px 0' }}
+      >
         Esqueci minha senha
       </button>
     </div>
@@ -353,21 +519,40 @@ function CreateAccountCta({ busy, onCreate }: { readonly busy: boolean; readonly
   return (
     <p style={{ margin: 0, textAlign: 'center', fontSize: 12, fontWeight: 500, color: '#52637D' }}>
       {'Ainda não tem VEXO ID? '}
-      <button type="button" disabled={busy} onClick={onCreate} style={{ ...plainButton, fontSize: 12, fontWeight: 800, color: AppColors.brandBlue, padding: '8px 2px' }}>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={onCreate}
+        style={{ ...plainButton, fontSize: 12, fontWeight: 800, color: AppColors.brandBlue, padding: '8px 2px' }}
+      >
         Criar conta
       </button>
     </p>
   );
 }
 
-function LoginIntroOverlay({ width, height, layout, values }: { readonly width: number; readonly height: number; readonly layout: LoginLayout; readonly values: LoginIntroValues }) {
+function LoginIntroOverlay({
+  width,
+  height,
+  layout,
+  values,
+}: {
+  readonly width: number;
+  readonly height: number;
+  readonly layout: LoginLayout;
+  readonly values: LoginIntroValues;
+}) {
   const h = values.handoff;
   const blur = (1 - values.introLogoIn) * 7;
   const startTop = height / 2 - 39.6 - 0.02 * height;
   const startLeft = (width - INTRO_LOGO_START_WIDTH) / 2;
   const top = `calc(${(1 - h).toFixed(4)} * ${startTop}px + ${h.toFixed(4)} * ${HERO_LOGO_TOP})`;
   return (
-    <div data-login-intro="" aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 2 }}>
+    <div
+      data-login-intro=""
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 2 }}
+    >
       <div
         style={{
           position: 'absolute',
@@ -400,7 +585,14 @@ function LoginIntroOverlay({ width, height, layout, values }: { readonly width: 
           opacity: values.splashDetailsOpacity,
         }}
       >
-        <VexoEnergyLine width={130} height={12} fill={values.lineProgress} progress={values.pointProgress} animate={false} style="intro" />
+        <VexoEnergyLine
+          width={130}
+          height={12}
+          fill={values.lineProgress}
+          progress={values.pointProgress}
+          animate={false}
+          style="intro"
+        />
         <div style={{ height: 13 }} />
         <VexoTagline />
       </div>

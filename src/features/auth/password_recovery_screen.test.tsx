@@ -44,7 +44,10 @@ async function openRecovery({ storage = new FakeSecureStorage(), alone = false }
       timers={timers}
     />
   );
-  const navigator = new AppNavigatorController({ '/login': () => <p>Página de login</p> }, alone ? page : () => <p>Página de entrada</p>);
+  const navigator = new AppNavigatorController(
+    { '/login': () => <p>Página de login</p> },
+    alone ? page : () => <p>Página de entrada</p>,
+  );
   render(<AppNavigator controller={navigator} />);
   if (!alone) act(() => void navigator.push(page, '/recuperar-senha'));
   await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
@@ -54,14 +57,19 @@ async function openRecovery({ storage = new FakeSecureStorage(), alone = false }
 /** A support request the desk knows, stored as the page would have stored it. */
 function storedRequest(phone = OWNER_PHONE) {
   const opened = desk().open(phone);
-  const storage = new FakeSecureStorage({ [ID]: String(opened.requestId), [KEY]: opened.accessKey, [PROTOCOL]: opened.protocol });
+  const storage = new FakeSecureStorage({
+    [ID]: String(opened.requestId),
+    [KEY]: opened.accessKey,
+    [PROTOCOL]: opened.protocol,
+  });
   return { opened, storage };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
-const recoveryCalls = () => backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).length;
+const recoveryCalls = () =>
+  backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).length;
 async function tick(timers: ManualTimers) {
   const before = recoveryCalls();
   act(() => timers.advance(10_000));
@@ -89,16 +97,44 @@ describe('PasswordRecoveryScreen', () => {
     expect(screen.getByTitle('Voltar ao login')).toBeTruthy();
     expect(screen.getByLabelText('E-mail cadastrado').getAttribute('autocomplete')).toBe('email');
     const phone = screen.getByLabelText('Celular com DDD');
-    expect([phone.getAttribute('autocomplete'), phone.getAttribute('inputmode'), phone.getAttribute('maxlength')]).toEqual(['tel-national', 'numeric', '11']);
+    expect([
+      phone.getAttribute('autocomplete'),
+      phone.getAttribute('inputmode'),
+      phone.getAttribute('maxlength'),
+    ]).toEqual(['tel-national', 'numeric', '11']);
     expect(screen.getByText('+55')).toBeTruthy();
   });
 
   it.each([
-    ['an address without a dot after its last "@"', 'E-mail cadastrado', 'ana@empresa', 'ENVIAR LINK DE RECUPERAÇÃO', 'Informe um e-mail válido.'],
+    [
+      'an address without a dot after its last "@"',
+      'E-mail cadastrado',
+      'ana@empresa',
+      'ENVIAR LINK DE RECUPERAÇÃO',
+      'Informe um e-mail válido.',
+    ],
     ['an empty address', 'E-mail cadastrado', '   ', 'ENVIAR LINK DE RECUPERAÇÃO', 'Informe um e-mail válido.'],
-    ['ten digits', 'Celular com DDD', '1198765000', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
-    ['a first digit 0', 'Celular com DDD', '01987650001', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
-    ['a third digit other than 9', 'Celular com DDD', '11887650001', 'SOLICITAR ATENDIMENTO', 'Informe o celular com DDD e nove dígitos.'],
+    [
+      'ten digits',
+      'Celular com DDD',
+      '1198765000',
+      'SOLICITAR ATENDIMENTO',
+      'Informe o celular com DDD e nove dígitos.',
+    ],
+    [
+      'a first digit 0',
+      'Celular com DDD',
+      '01987650001',
+      'SOLICITAR ATENDIMENTO',
+      'Informe o celular com DDD e nove dígitos.',
+    ],
+    [
+      'a third digit other than 9',
+      'Celular com DDD',
+      '11887650001',
+      'SOLICITAR ATENDIMENTO',
+      'Informe o celular com DDD e nove dígitos.',
+    ],
   ])('refuses %s without calling the server', async (_name, label, value, action, message) => {
     await openRecovery();
     type(label, value);
@@ -136,7 +172,10 @@ describe('PasswordRecoveryScreen', () => {
     expect(screen.getByText('ETAPA 2 DE 3')).toBeTruthy();
     expect(screen.getByText('Aguardando atendimento')).toBeTruthy();
     expect(screen.getByText(`Protocolo ${latest?.protocol ?? ''}`)).toBeTruthy();
-    expect([storage.values.get(ID), storage.values.get(PROTOCOL)]).toEqual([String(latest?.request_id), latest?.protocol]);
+    expect([storage.values.get(ID), storage.values.get(PROTOCOL)]).toEqual([
+      String(latest?.request_id),
+      latest?.protocol,
+    ]);
     expect(storage.values.get(KEY)).toMatch(/^rak_/);
     expect(timers.periodic).toEqual([10_000]);
 
@@ -168,7 +207,7 @@ describe('PasswordRecoveryScreen', () => {
     expect(backend.state.partners[0]?.password).toBe('senha-nova-42');
   });
 
-  it('shows the server\'s refusal of a one-character password and stays on the password step', async () => {
+  it("shows the server's refusal of a one-character password and stays on the password step", async () => {
     const { opened, storage } = storedRequest();
     desk().approve(opened.requestId);
     await openRecovery({ storage });
@@ -209,25 +248,45 @@ describe('PasswordRecoveryScreen', () => {
   });
 
   it.each([
-    ['RECUSADO with an empty message', 'refuse', '', 'A solicitação não foi aprovada. Fale com a equipe de atendimento.'],
+    [
+      'RECUSADO with an empty message',
+      'refuse',
+      '',
+      'A solicitação não foi aprovada. Fale com a equipe de atendimento.',
+    ],
     ['EXPIRADO with its message', 'expire', 'Prazo de atendimento encerrado.', 'Prazo de atendimento encerrado.'],
-  ] as const)('goes back to both roads on %s, clearing the store and the polling', async (_name, action, message, shown) => {
-    const { opened, storage } = storedRequest();
-    const { timers } = await openRecovery({ storage });
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
-    if (action === 'refuse') desk().refuse(opened.requestId, message);
-    else desk().expire(opened.requestId, message);
-    await tick(timers);
-    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
-    expect(alertText()).toBe(shown);
-    expect(storage.values.size).toBe(0);
-    expect(timers.periodic).toEqual([]);
-  });
+  ] as const)(
+    'goes back to both roads on %s, clearing the store and the polling',
+    async (_name, action, message, shown) => {
+      const { opened, storage } = storedRequest();
+      const { timers } = await openRecovery({ storage });
+      await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+      if (action === 'refuse') desk().refuse(opened.requestId, message);
+      else desk().expire(opened.requestId, message);
+      await tick(timers);
+      expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
+      expect(alertText()).toBe(shown);
+      expect(storage.values.size).toBe(0);
+      expect(timers.periodic).toEqual([]);
+    },
+  );
 
   it.each([
-    ['429', { kind: 'status', status: 429, code: 'rate_limited' }, 'Muitas solicitações. Aguarde um pouco antes de tentar novamente.'],
-    ['404', { kind: 'status', status: 404, code: 'not_found' }, 'Não foi possível recuperar esta solicitação. Inicie um novo atendimento.'],
-    ['another HTTP failure', { kind: 'status', status: 503, code: 'unavailable', message: 'Central em manutenção.' }, 'Central em manutenção.'],
+    [
+      '429',
+      { kind: 'status', status: 429, code: 'rate_limited' },
+      'Muitas solicitações. Aguarde um pouco antes de tentar novamente.',
+    ],
+    [
+      '404',
+      { kind: 'status', status: 404, code: 'not_found' },
+      'Não foi possível recuperar esta solicitação. Inicie um novo atendimento.',
+    ],
+    [
+      'another HTTP failure',
+      { kind: 'status', status: 503, code: 'unavailable', message: 'Central em manutenção.' },
+      'Central em manutenção.',
+    ],
     ['a lost connection', { kind: 'close' }, 'Não foi possível conectar ao servidor.'],
     ['an unreadable answer', { kind: 'malformed' }, 'Não foi possível concluir a operação. Tente novamente.'],
   ] as const)('shows %s of a manual check, keeps polling and keeps the request', async (_name, fault, shown) => {
@@ -251,7 +310,10 @@ describe('PasswordRecoveryScreen', () => {
     expect(alertText()).toBeNull();
     expect(timers.periodic).toEqual([10_000]);
 
-    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'reply', status: 200, body: { status: 'PENDENTE', status_label: '' } } });
+    backend.faults.add({
+      path: STATUS_PATH,
+      fault: { kind: 'reply', status: 200, body: { status: 'PENDENTE', status_label: '' } },
+    });
     await tick(timers);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('');
   });
@@ -314,7 +376,10 @@ describe('PasswordRecoveryScreen', () => {
     expect([busy.hasAttribute('disabled'), busy.textContent]).toEqual([true, '']);
     fireEvent.click(busy);
     fireEvent.click(button('SOLICITAR ATENDIMENTO'));
-    for (const control of [...screen.getAllByRole('button', { name: 'Voltar ao login' }), screen.getByLabelText('Celular com DDD')]) {
+    for (const control of [
+      ...screen.getAllByRole('button', { name: 'Voltar ao login' }),
+      screen.getByLabelText('Celular com DDD'),
+    ]) {
       expect(control.hasAttribute('disabled')).toBe(true);
     }
     expect(await screen.findByText('Confira seu e-mail')).toBeTruthy();

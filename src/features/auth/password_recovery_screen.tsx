@@ -1,4 +1,11 @@
-import { useEffect, useId, useState, type ChangeEvent, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useState,
+  type ChangeEvent,
+  type HTMLInputAutoCompleteAttribute,
+  type ReactNode,
+} from 'react';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
@@ -9,11 +16,20 @@ import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
 import { APP_FONT_FAMILY } from '../../core/theme/app_theme.ts';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
-import { arrowBack, checkCircle, mailOutlined, supportAgent, verifiedUser } from '../../core/widgets/icons/material_icons.ts';
+import {
+  arrowBack,
+  checkCircle,
+  mailOutlined,
+  supportAgent,
+  verifiedUser,
+} from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
-import { DEFAULT_SUPPORT_STATUS_LABEL, PasswordRecoverySupportRemoteDataSource } from './data/password_recovery_support_data_source.ts';
+import {
+  DEFAULT_SUPPORT_STATUS_LABEL,
+  PasswordRecoverySupportRemoteDataSource,
+} from './data/password_recovery_support_data_source.ts';
 import './password_recovery_screen.css';
 
 type _Stage = 'phone' | 'emailSent' | 'waiting' | 'password' | 'done';
@@ -112,7 +128,11 @@ class _PasswordRecoveryScreenState extends Listenable {
   private readonly _createApiClient: () => ApiClient;
   private readonly _timers: PasswordRecoveryTimers;
 
-  constructor({ createApiClient = defaultApiClient, pendingStore, timers = defaultTimers }: PasswordRecoveryScreenProps) {
+  constructor({
+    createApiClient = defaultApiClient,
+    pendingStore,
+    timers = defaultTimers,
+  }: PasswordRecoveryScreenProps) {
     super();
     this._createApiClient = createApiClient;
     this._timers = timers;
@@ -208,7 +228,11 @@ class _PasswordRecoveryScreenState extends Listenable {
     this._begin();
     try {
       const answer = await this._api.request(digits);
-      await this._pendingStore.write({ requestId: answer.requestId, accessKey: answer.accessKey, protocol: answer.protocol });
+      await this._pendingStore.write({
+        requestId: answer.requestId,
+        accessKey: answer.accessKey,
+        protocol: answer.protocol,
+      });
       if (this._mounted) {
         this.requestId = answer.requestId;
         this.accessKey = answer.accessKey;
@@ -273,7 +297,14 @@ class _PasswordRecoveryScreenState extends Listenable {
   async _resetPassword(): Promise<void> {
     if (this.busy) return;
     const { requestId, accessKey, resetToken } = this;
-    if (requestId === null || requestId === '' || accessKey === null || accessKey === '' || resetToken === null || resetToken === '') {
+    if (
+      requestId === null ||
+      requestId === '' ||
+      accessKey === null ||
+      accessKey === '' ||
+      resetToken === null ||
+      resetToken === ''
+    ) {
       this.errorMessage = 'A autorização de redefinição expirou.';
       this._changed();
       return;
@@ -359,7 +390,15 @@ class _PasswordRecoveryScreenState extends Listenable {
   }
 }
 
-function RecoveryAction({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }) {
+function RecoveryAction({
+  label,
+  busy,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}) {
   return (
     <button
       type="button"
@@ -374,7 +413,15 @@ function RecoveryAction({ label, busy, onPressed }: { readonly label: string; re
   );
 }
 
-function RecoveryTextButton({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }) {
+function RecoveryTextButton({
+  label,
+  busy,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}) {
   return (
     <button type="button" className="qv-recovery-text-button" disabled={busy} onClick={busy ? undefined : onPressed}>
       {label}
@@ -393,14 +440,26 @@ interface RecoveryFieldProps {
   readonly maxDigits?: number;
 }
 
-function RecoveryField({ controller, label, busy, autoComplete, inputMode = 'text', obscure = false, prefix, maxDigits }: RecoveryFieldProps) {
+function RecoveryField({
+  controller,
+  label,
+  busy,
+  autoComplete,
+  inputMode = 'text',
+  obscure = false,
+  prefix,
+  maxDigits,
+}: RecoveryFieldProps) {
   const id = useId();
   const text = useListenable(controller, () => controller.text);
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
     // Digits only, typed or pasted, and never more than the field takes.
     const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
-    controller.setValue({ text: next, cursor: next === typed ? (event.target.selectionEnd ?? next.length) : next.length });
+    controller.setValue({
+      text: next,
+      cursor: next === typed ? (event.target.selectionEnd ?? next.length) : next.length,
+    });
   };
   return (
     <div className="qv-recovery-field" data-filled={text === '' ? undefined : ''} data-disabled={busy ? '' : undefined}>
@@ -431,12 +490,34 @@ function RecoveryField({ controller, label, busy, autoComplete, inputMode = 'tex
 }
 
 function Paragraph({ children, strong = false }: { readonly children: ReactNode; readonly strong?: boolean }) {
-  return <p style={{ margin: 0, color: strong ? DARK_NAVY : BODY_TEXT, fontSize: 14, lineHeight: 1.5, fontWeight: strong ? 700 : 500 }}>{children}</p>;
+  return (
+    <p
+      style={{
+        margin: 0,
+        color: strong ? DARK_NAVY : BODY_TEXT,
+        fontSize: 14,
+        lineHeight: 1.5,
+        fontWeight: strong ? 700 : 500,
+      }}
+    >
+      {children}
+    </p>
+  );
 }
 
 function StageIcon({ icon }: { readonly icon: MaterialIconData }) {
   return (
-    <div style={{ alignSelf: 'center', display: 'grid', placeItems: 'center', width: 72, height: 72, borderRadius: 36, background: '#E3F6F6' }}>
+    <div
+      style={{
+        alignSelf: 'center',
+        display: 'grid',
+        placeItems: 'center',
+        width: 72,
+        height: 72,
+        borderRadius: 36,
+        background: '#E3F6F6',
+      }}
+    >
       <MaterialIcon icon={icon} size={36} color={TEAL} />
     </div>
   );
@@ -444,14 +525,29 @@ function StageIcon({ icon }: { readonly icon: MaterialIconData }) {
 
 function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack: () => void }) {
   return (
-    <div style={{ background: HEADER_BACKGROUND, borderRadius: 20, padding: '12px 20px 24px', display: 'grid', gap: 4 }}>
+    <div
+      style={{ background: HEADER_BACKGROUND, borderRadius: 20, padding: '12px 20px 24px', display: 'grid', gap: 4 }}
+    >
       <button
         type="button"
         title="Voltar ao login"
         aria-label="Voltar ao login"
         disabled={busy}
         onClick={busy ? undefined : onBack}
-        style={{ justifySelf: 'start', display: 'grid', placeItems: 'center', width: 44, height: 44, margin: '0 0 4px -10px', border: 'none', borderRadius: 22, background: 'transparent', color: '#FFFFFF', opacity: busy ? 0.5 : 1, cursor: busy ? 'default' : 'pointer' }}
+        style={{
+          justifySelf: 'start',
+          display: 'grid',
+          placeItems: 'center',
+          width: 44,
+          height: 44,
+          margin: '0 0 4px -10px',
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          color: '#FFFFFF',
+          opacity: busy ? 0.5 : 1,
+          cursor: busy ? 'default' : 'pointer',
+        }}
       >
         <MaterialIcon icon={arrowBack} color="#FFFFFF" />
       </button>
@@ -461,14 +557,28 @@ function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack:
   );
 }
 
-function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScreenState; readonly goBack: () => void }) {
+function StageContent({
+  state,
+  goBack,
+}: {
+  readonly state: _PasswordRecoveryScreenState;
+  readonly goBack: () => void;
+}) {
   const { busy } = state;
   switch (state.stage) {
     case 'phone':
       return (
         <>
-          <Paragraph>Recupere sua senha usando o e-mail do cadastro. Se perdeu acesso a ele, solicite atendimento abaixo.</Paragraph>
-          <RecoveryField controller={state.emailController} label="E-mail cadastrado" busy={busy} autoComplete="email" inputMode="email" />
+          <Paragraph>
+            Recupere sua senha usando o e-mail do cadastro. Se perdeu acesso a ele, solicite atendimento abaixo.
+          </Paragraph>
+          <RecoveryField
+            controller={state.emailController}
+            label="E-mail cadastrado"
+            busy={busy}
+            autoComplete="email"
+            inputMode="email"
+          />
           <RecoveryAction label="ENVIAR LINK DE RECUPERAÇÃO" busy={busy} onPressed={() => void state._requestEmail()} />
           <hr style={{ width: '100%', margin: '8px 0', border: 'none', borderTop: '1px solid #DCE5E9' }} />
           <Paragraph>Sem acesso ao e-mail? Solicite verificação manual pela Central de Atendimento.</Paragraph>
@@ -481,7 +591,9 @@ function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScre
             prefix="+55  "
             maxDigits={11}
           />
-          <Paragraph>Não usamos SMS ou WhatsApp neste fluxo. A equipe valida a solicitação dentro do sistema.</Paragraph>
+          <Paragraph>
+            Não usamos SMS ou WhatsApp neste fluxo. A equipe valida a solicitação dentro do sistema.
+          </Paragraph>
           <RecoveryAction label="SOLICITAR ATENDIMENTO" busy={busy} onPressed={() => void state._requestSupport()} />
         </>
       );
@@ -489,7 +601,10 @@ function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScre
       return (
         <>
           <StageIcon icon={mailOutlined} />
-          <Paragraph>Se o e-mail pertencer a uma conta habilitada, enviaremos um link de recuperação. Confira a caixa de entrada e o spam.</Paragraph>
+          <Paragraph>
+            Se o e-mail pertencer a uma conta habilitada, enviaremos um link de recuperação. Confira a caixa de entrada
+            e o spam.
+          </Paragraph>
           <RecoveryAction label="VOLTAR AO LOGIN" busy={busy} onPressed={goBack} />
           <RecoveryTextButton label="Não tenho acesso ao e-mail" busy={busy} onPressed={() => state.backToPhone()} />
         </>
@@ -498,15 +613,32 @@ function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScre
       return (
         <>
           <StageIcon icon={supportAgent} />
-          <h2 aria-live="polite" style={{ margin: 0, color: DARK_NAVY, fontSize: 20, fontWeight: 800, textAlign: 'center', minHeight: '1.2em' }}>
+          <h2
+            aria-live="polite"
+            style={{
+              margin: 0,
+              color: DARK_NAVY,
+              fontSize: 20,
+              fontWeight: 800,
+              textAlign: 'center',
+              minHeight: '1.2em',
+            }}
+          >
             {state.statusLabel}
           </h2>
-          <p style={{ margin: 0, color: DARK_NAVY, fontSize: 14, fontWeight: 700, textAlign: 'center' }}>{`Protocolo ${state.protocol ?? ''}`}</p>
+          <p
+            style={{ margin: 0, color: DARK_NAVY, fontSize: 14, fontWeight: 700, textAlign: 'center' }}
+          >{`Protocolo ${state.protocol ?? ''}`}</p>
           <Paragraph>
-            Quando a equipe confirmar sua identidade no CarveloSys, esta tela será liberada automaticamente para criar uma nova senha.
+            Quando a equipe confirmar sua identidade no CarveloSys, esta tela será liberada automaticamente para criar
+            uma nova senha.
           </Paragraph>
           <RecoveryAction label="ATUALIZAR STATUS" busy={busy} onPressed={() => void state._checkStatus()} />
-          <RecoveryTextButton label="Cancelar e fazer nova solicitação" busy={busy} onPressed={() => void state._startOver()} />
+          <RecoveryTextButton
+            label="Cancelar e fazer nova solicitação"
+            busy={busy}
+            onPressed={() => void state._startOver()}
+          />
         </>
       );
     case 'password':
@@ -514,7 +646,13 @@ function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScre
         <>
           <StageIcon icon={verifiedUser} />
           <Paragraph strong>Identidade confirmada pela Central de Atendimento.</Paragraph>
-          <RecoveryField controller={state.passwordController} label="Nova senha" busy={busy} autoComplete="new-password" obscure={!state.showPasswords} />
+          <RecoveryField
+            controller={state.passwordController}
+            label="Nova senha"
+            busy={busy}
+            autoComplete="new-password"
+            obscure={!state.showPasswords}
+          />
           <RecoveryField
             controller={state.confirmationController}
             label="Confirmar nova senha"
@@ -522,7 +660,17 @@ function StageContent({ state, goBack }: { readonly state: _PasswordRecoveryScre
             autoComplete="new-password"
             obscure={!state.showPasswords}
           />
-          <label style={{ display: 'flex', alignItems: 'center', gap: 10, color: DARK_NAVY, fontSize: 14, fontWeight: 600, cursor: busy ? 'default' : 'pointer' }}>
+          <label
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              color: DARK_NAVY,
+              fontSize: 14,
+              fontWeight: 600,
+              cursor: busy ? 'default' : 'pointer',
+            }}
+          >
             <input
               type="checkbox"
               checked={state.showPasswords}
@@ -569,7 +717,10 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
 
   if (state.restoring) {
     return (
-      <div aria-busy="true" style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', background: PAGE_BACKGROUND }}>
+      <div
+        aria-busy="true"
+        style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', background: PAGE_BACKGROUND }}
+      >
         <ProgressCircle size={36} strokeWidth={3} color={TEAL} />
       </div>
     );
@@ -585,22 +736,45 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
         overflowY: 'auto',
         background: PAGE_BACKGROUND,
         fontFamily: `"${APP_FONT_FAMILY}", sans-serif`,
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <div style={{ boxSizing: 'border-box', maxWidth: 470, margin: '0 auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          maxWidth: 470,
+          margin: '0 auto',
+          padding: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
         {keyboardOpen ? null : <HeaderBand busy={state.busy} onBack={goBack} />}
         <div style={{ display: 'grid', gap: 6 }}>
           <span style={{ color: TEAL, fontSize: 12, fontWeight: 800, letterSpacing: 1.4 }}>{stageLabel}</span>
           <h1 style={{ margin: 0, color: DARK_NAVY, fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>{stageTitle}</h1>
         </div>
         {state.errorMessage === null ? null : (
-          <div role="alert" style={{ padding: '12px 14px', borderRadius: 12, background: ERROR_BACKGROUND, color: ERROR_TEXT, fontSize: 14, fontWeight: 600 }}>
+          <div
+            role="alert"
+            style={{
+              padding: '12px 14px',
+              borderRadius: 12,
+              background: ERROR_BACKGROUND,
+              color: ERROR_TEXT,
+              fontSize: 14,
+              fontWeight: 600,
+            }}
+          >
             {state.errorMessage}
           </div>
         )}
         <StageContent state={state} goBack={goBack} />
-        {state.stage === 'done' ? null : <RecoveryTextButton label="Voltar ao login" busy={state.busy} onPressed={goBack} />}
+        {state.stage === 'done' ? null : (
+          <RecoveryTextButton label="Voltar ao login" busy={state.busy} onPressed={goBack} />
+        )}
       </div>
     </div>
   );

@@ -4,7 +4,13 @@ import { QvPalette } from '../../core/theme/app_colors.ts';
 // the support centre and nothing else.
 function SupportCenterPlaceholder() {
   const palette = QvPalette.of();
-  return <section aria-label="Atendimento" data-placeholder="support-center" style={{ minHeight: '100%', flex: '1 1 auto', background: palette.background, color: palette.text }} />;
+  return (
+    <section
+      aria-label="Atendimento"
+      data-placeholder="support-center"
+      style={{ minHeight: '100%', flex: '1 1 auto', background: palette.background, color: palette.text }}
+    />
+  );
 }
 
 /** The page of "/home": the support centre. */

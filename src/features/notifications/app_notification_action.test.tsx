@@ -19,7 +19,16 @@ function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
 }
 
 const item = (id: string, conversation: number, fields: Partial<{ sender: string; body: string }> = {}) =>
-  new AppNotificationItem(id, 'support', Number(id.replace(/\D/g, '')) || 1, conversation, 'Atendimento', fields.sender ?? 'Bia', fields.body ?? 'Olá', new Date());
+  new AppNotificationItem(
+    id,
+    'support',
+    Number(id.replace(/\D/g, '')) || 1,
+    conversation,
+    'Atendimento',
+    fields.sender ?? 'Bia',
+    fields.body ?? 'Olá',
+    new Date(),
+  );
 
 function renderBell(hub: AppNotificationHub, props: Partial<AppNotificationActionProps> = {}) {
   const navigator = new AppNavigatorController({}, () => <AppNotificationAction enabled hub={hub} {...props} />);
@@ -143,7 +152,9 @@ describe('VexoAppBar and the bell', () => {
     ['Notificações', false],
     ['início', false],
   ])('on a page titled %j shows the bell: %s', (title, shown) => {
-    const navigator = new AppNavigatorController({}, () => <VexoAppBar title={title} actions={[]} automaticallyImplyLeading />);
+    const navigator = new AppNavigatorController({}, () => (
+      <VexoAppBar title={title} actions={[]} automaticallyImplyLeading />
+    ));
     render(<AppNavigator controller={navigator} />);
     expect(document.querySelector('[data-key="home-notification-bell"]') !== null).toBe(shown);
   });

@@ -3,7 +3,11 @@ import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_na
 import { usePageBanner } from '../../core/navigation/page_banner.tsx';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
-import { notificationsActive, notificationsFilled, notificationsOutlined } from '../../core/widgets/icons/material_icons.ts';
+import {
+  notificationsActive,
+  notificationsFilled,
+  notificationsOutlined,
+} from '../../core/widgets/icons/material_icons.ts';
 import type { AppNotificationItem, AppNotificationSource } from './app_notification_feed.ts';
 import { buildAppNotificationDestination } from './app_notification_destination.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
@@ -41,21 +45,67 @@ function HeadsUpBanner({
   const sender = first.sender.trim();
   const body = first.body.trim();
   return (
-    <div style={{ display: 'flex', gap: 12, padding: 16, background: palette.surfaceHigh, borderBottom: `1px solid ${palette.border}`, color: palette.text }}>
+    <div
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: 16,
+        background: palette.surfaceHigh,
+        borderBottom: `1px solid ${palette.border}`,
+        color: palette.text,
+      }}
+    >
       <MaterialIcon icon={notificationsActive} color={palette.accent} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{heading}</div>
-        {sender === '' ? null : <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</div>}
+        {sender === '' ? null : (
+          <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</div>
+        )}
         {body === '' ? null : (
-          <div style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', color: palette.textSecondary }}>
+          <div
+            style={{
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              color: palette.textSecondary,
+            }}
+          >
             {body}
           </div>
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-          <button type="button" data-key="notification-heads-up-dismiss" onClick={onDismiss} style={{ border: 'none', background: 'none', color: palette.accent, font: 'inherit', fontWeight: 700, padding: '8px 12px', cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-key="notification-heads-up-dismiss"
+            onClick={onDismiss}
+            style={{
+              border: 'none',
+              background: 'none',
+              color: palette.accent,
+              font: 'inherit',
+              fontWeight: 700,
+              padding: '8px 12px',
+              cursor: 'pointer',
+            }}
+          >
             Agora não
           </button>
-          <button type="button" data-key="notification-heads-up-open" onClick={onOpen} style={{ border: 'none', borderRadius: 20, background: palette.secondaryContainer, color: palette.text, font: 'inherit', fontWeight: 700, padding: '8px 16px', cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-key="notification-heads-up-open"
+            onClick={onOpen}
+            style={{
+              border: 'none',
+              borderRadius: 20,
+              background: palette.secondaryContainer,
+              color: palette.text,
+              font: 'inherit',
+              fontWeight: 700,
+              padding: '8px 16px',
+              cursor: 'pointer',
+            }}
+          >
             {items.length === 1 ? 'Abrir conversa' : 'Ver mensagens'}
           </button>
         </div>
@@ -65,7 +115,12 @@ function HeadsUpBanner({
 }
 
 /** The bell with its unread badge, and the heads-up banners of newly announced items. */
-export function AppNotificationAction({ enabled, suppressedSource, suppressedConversationId, hub = AppNotificationHub.instance }: AppNotificationActionProps) {
+export function AppNotificationAction({
+  enabled,
+  suppressedSource,
+  suppressedConversationId,
+  hub = AppNotificationHub.instance,
+}: AppNotificationActionProps) {
   // Without a navigator (a preview) the bell still draws; it has nowhere to open.
   const navigator = useMaybeAppNavigator();
   const banner = usePageBanner();
@@ -88,9 +143,11 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
   }, []);
 
   const openCenter = useCallback(() => {
-    void navigator?.push(() => <NotificationsScreen hub={hub} />).then(() => {
-      if (mounted.current) void hub.refresh({ announce: false });
-    });
+    void navigator
+      ?.push(() => <NotificationsScreen hub={hub} />)
+      .then(() => {
+        if (mounted.current) void hub.refresh({ announce: false });
+      });
   }, [navigator, hub]);
 
   const openItem = useCallback(
@@ -133,7 +190,10 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
       if (hub.incomingVersion <= lastIncomingVersion.current) return;
       lastIncomingVersion.current = hub.incomingVersion;
       const items = hub.incoming.filter(
-        (item) => suppressedSource === undefined || item.source !== suppressedSource || item.targetId !== suppressedConversationId,
+        (item) =>
+          suppressedSource === undefined ||
+          item.source !== suppressedSource ||
+          item.targetId !== suppressedConversationId,
       );
       if (items.length === 0 || !isCurrentRef.current) return;
       requestAnimationFrame(() => {
@@ -152,7 +212,19 @@ export function AppNotificationAction({ enabled, suppressedSource, suppressedCon
       title="Notificações"
       aria-label={notificationBellLabel(count)}
       onClick={openCenter}
-      style={{ position: 'relative', display: 'grid', placeItems: 'center', width: 48, height: 48, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: AppColors.white, cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        display: 'grid',
+        placeItems: 'center',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: AppColors.white,
+        cursor: 'pointer',
+      }}
     >
       <MaterialIcon icon={count === 0 ? notificationsOutlined : notificationsFilled} />
       {count > 0 ? (

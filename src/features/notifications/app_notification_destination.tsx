@@ -5,7 +5,16 @@ import type { AppNotificationItem } from './app_notification_feed.ts';
 function UnavailableNotificationPage() {
   const palette = QvPalette.of();
   return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', padding: 24, background: palette.background, color: palette.text }}>
+    <main
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        minHeight: '100vh',
+        padding: 24,
+        background: palette.background,
+        color: palette.text,
+      }}
+    >
       <p style={{ margin: 0, textAlign: 'center' }}>Esta notificação não está disponível no ZANT.</p>
     </main>
   );

@@ -1,13 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 
-const item = (fields: Record<string, unknown>) => ({ id: `n${JSON.stringify(fields.message_id ?? 0)}`, conversation_id: 42, ...fields });
+const item = (fields: Record<string, unknown>) => ({
+  id: `n${JSON.stringify(fields.message_id ?? 0)}`,
+  conversation_id: 42,
+  ...fields,
+});
 
 describe('AppNotificationFeed.fromJson', () => {
   it('reads counts from numbers and their text, and anything else as 0', () => {
-    for (const [value, expected] of [[7, 7], ['7', 7], [7.5, 0], ['sete', 0], [null, 0]] as const) {
-      const feed = AppNotificationFeed.fromJson({ unread: { support: value, support_latest_message_id: '99', marketplace: 5 } });
-      expect([feed.supportUnread, feed.totalUnread, feed.marketplaceUnread, feed.supportLatestMessageId]).toEqual([expected, expected, 0, 99]);
+    for (const [value, expected] of [
+      [7, 7],
+      ['7', 7],
+      [7.5, 0],
+      ['sete', 0],
+      [null, 0],
+    ] as const) {
+      const feed = AppNotificationFeed.fromJson({
+        unread: { support: value, support_latest_message_id: '99', marketplace: 5 },
+      });
+      expect([feed.supportUnread, feed.totalUnread, feed.marketplaceUnread, feed.supportLatestMessageId]).toEqual([
+        expected,
+        expected,
+        0,
+        99,
+      ]);
     }
     expect(AppNotificationFeed.fromJson({ unread: [], items: 'x' })).toMatchObject({ items: [], totalUnread: 0 });
   });
@@ -46,7 +63,9 @@ describe('AppNotificationFeed.fromJson', () => {
     expect(AppNotificationItem.fromJson({}).title).toBe('Atendimento');
     expect(AppNotificationItem.fromJson({ source: 'MARKETPLACE' }).title).toBe('Marketplace');
     expect(AppNotificationItem.fromJson({ created_at: 'ontem' }).createdAt).toBeNull();
-    expect(AppNotificationItem.fromJson({ created_at: '2024-03-05T12:00:00Z' }).createdAt?.getTime()).toBe(Date.UTC(2024, 2, 5, 12));
+    expect(AppNotificationItem.fromJson({ created_at: '2024-03-05T12:00:00Z' }).createdAt?.getTime()).toBe(
+      Date.UTC(2024, 2, 5, 12),
+    );
   });
 });
 
@@ -54,7 +73,13 @@ describe('AppNotificationItem.fromRealtimeEvent', () => {
   it.each([
     [{ event: 'notifications.changed', notification: { id: 'r1', message_id: 10, conversation_id: 3 } }, 'r1'],
     [{ event: 'notifications.changed', notification: { id: 'r1', message_id: 0, conversation_id: 3 } }, null],
-    [{ event: 'notifications.changed', notification: { id: 'r1', message_id: 10, conversation_id: 3, source: 'marketplace' } }, null],
+    [
+      {
+        event: 'notifications.changed',
+        notification: { id: 'r1', message_id: 10, conversation_id: 3, source: 'marketplace' },
+      },
+      null,
+    ],
     [{ event: 'notification.invalidate', notification: { id: 'r1', message_id: 10, conversation_id: 3 } }, null],
     [{ event: 'notifications.changed', notification: 'x' }, null],
   ])('reads %j as %j', (event, id) => {

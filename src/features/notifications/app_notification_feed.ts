@@ -102,6 +102,11 @@ export class AppNotificationFeed {
       .map((element) => AppNotificationItem.fromJson(isJsonMap(element) ? element : {}))
       .filter((item) => item.source === 'support' && item.id !== '' && item.targetId >= 1);
     const support = readNotificationInt(unread.support);
-    return new AppNotificationFeed(latestNotificationsByTarget(items), support, support, readNotificationInt(unread.support_latest_message_id));
+    return new AppNotificationFeed(
+      latestNotificationsByTarget(items),
+      support,
+      support,
+      readNotificationInt(unread.support_latest_message_id),
+    );
   }
 }

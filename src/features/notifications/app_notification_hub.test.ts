@@ -66,7 +66,12 @@ describe('AppNotificationHub attach and detach', () => {
     expect([hub.attachCount, timers.oneShots.length]).toEqual([0, 0]);
 
     hub.attach('outro-token');
-    expect([hub.attachCount, hub.feed, hub.seenIds.size, hub.incomingVersion]).toEqual([1, AppNotificationFeed.empty, 0, 0]);
+    expect([hub.attachCount, hub.feed, hub.seenIds.size, hub.incomingVersion]).toEqual([
+      1,
+      AppNotificationFeed.empty,
+      0,
+      0,
+    ]);
     hub.attach('   ');
     expect(hub.attachCount).toBe(1);
   });
@@ -143,7 +148,10 @@ describe('AppNotificationHub polling against the local back end', () => {
     await hub.refresh();
     // The running fetch sees an empty feed; the rerun finds the new item.
     backend.faults.add({ path: 'notifications/', fault: { kind: 'delay', ms: 50 } });
-    backend.faults.add({ path: 'notifications/', fault: { kind: 'reply', status: 200, body: { unread: { support: 0 }, items: [] } } });
+    backend.faults.add({
+      path: 'notifications/',
+      fault: { kind: 'reply', status: 200, body: { unread: { support: 0 }, items: [] } },
+    });
     backend.state.addSupportNotification(partnerId, { conversationId: 11 });
     backend.requests.clear();
     const first = hub.refresh({ announce: false });
@@ -160,7 +168,16 @@ describe('AppNotificationHub polling against the local back end', () => {
 
 describe('AppNotificationHub.ingestPush', () => {
   const push = (id: string, conversation: number, messageId: number) =>
-    new AppNotificationItem(id, 'support', messageId, conversation, 'Atendimento', '', 'oi', new Date(Date.UTC(2030, 0, 1)));
+    new AppNotificationItem(
+      id,
+      'support',
+      messageId,
+      conversation,
+      'Atendimento',
+      '',
+      'oi',
+      new Date(Date.UTC(2030, 0, 1)),
+    );
 
   it('puts the item in its conversation, counts it once, and ignores it again', async () => {
     backend.state.addSupportNotification(partnerId, { conversationId: 7 });
@@ -174,7 +191,11 @@ describe('AppNotificationHub.ingestPush', () => {
     hub.ingestPush(push('p1', 7, 5000));
     hub.ingestPush(push('p2', 0, 5001));
     expect(hub.feed.items.map((item) => item.id)).toEqual(['p1']);
-    expect([hub.feed.supportUnread, hub.feed.totalUnread, hub.supportUnreadListenable.value]).toEqual([unread + 1, unread + 1, unread + 1]);
+    expect([hub.feed.supportUnread, hub.feed.totalUnread, hub.supportUnreadListenable.value]).toEqual([
+      unread + 1,
+      unread + 1,
+      unread + 1,
+    ]);
     expect(hub.feed.supportLatestMessageId).toBe(5000);
     expect([hub.incoming.map((item) => item.id), hub.incomingVersion]).toEqual([['p1'], 1]);
   });

@@ -1,7 +1,11 @@
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import { ValueNotifier } from '../../core/presentation/value_notifier.ts';
-import { AppNotificationFeed, compareNotificationsNewestFirst, type AppNotificationItem } from './app_notification_feed.ts';
+import {
+  AppNotificationFeed,
+  compareNotificationsNewestFirst,
+  type AppNotificationItem,
+} from './app_notification_feed.ts';
 import { AppNotificationRemoteDataSource } from './app_notification_remote_data_source.ts';
 
 export const NOTIFICATIONS_REFRESH_FAILED = 'Não foi possível atualizar as notificações.';
@@ -213,7 +217,14 @@ export class AppNotificationHub extends Listenable {
     try {
       const summary = await this.remote.fetchSummary(token);
       if (this._token !== token) return;
-      this._setFeed(new AppNotificationFeed(this._feed.items, summary.totalUnread, summary.supportUnread, summary.supportLatestMessageId));
+      this._setFeed(
+        new AppNotificationFeed(
+          this._feed.items,
+          summary.totalUnread,
+          summary.supportUnread,
+          summary.supportLatestMessageId,
+        ),
+      );
       this._errorMessage = null;
     } catch {
       if (this._token !== token) return;
@@ -225,13 +236,28 @@ export class AppNotificationHub extends Listenable {
   /** One item from a push message or a realtime event; it takes its conversation's place. */
   ingestPush(item: AppNotificationItem): void {
     const id = item.id.trim();
-    if (this._token === '' || item.source !== 'support' || id === '' || item.targetId <= 0 || this._seenIds.has(item.id)) return;
+    if (
+      this._token === '' ||
+      item.source !== 'support' ||
+      id === '' ||
+      item.targetId <= 0 ||
+      this._seenIds.has(item.id)
+    )
+      return;
     this._markSeen(item.id);
-    const items = [item, ...this._feed.items.filter((current) => current.source !== item.source || current.targetId !== item.targetId)].sort(
-      compareNotificationsNewestFirst,
-    );
+    const items = [
+      item,
+      ...this._feed.items.filter((current) => current.source !== item.source || current.targetId !== item.targetId),
+    ].sort(compareNotificationsNewestFirst);
     const unread = this._feed.supportUnread + 1;
-    this._setFeed(new AppNotificationFeed(Object.freeze(items), unread, unread, Math.max(this._feed.supportLatestMessageId, item.messageId)));
+    this._setFeed(
+      new AppNotificationFeed(
+        Object.freeze(items),
+        unread,
+        unread,
+        Math.max(this._feed.supportLatestMessageId, item.messageId),
+      ),
+    );
     this._incoming = [item];
     this._incomingVersion += 1;
     this._idleStreak = 0;
@@ -293,10 +319,13 @@ export class AppNotificationHub extends Listenable {
       this._pushAvailable || this._realtimeAvailable
         ? SAFETY_POLL_INTERVAL_MS
         : adaptivePollInterval(POLL_INTERVAL_MS, this._idleStreak, MAX_POLL_INTERVAL_MS);
-    const timer = this._setTimer(() => {
-      if (this._pollTimer === timer) this._pollTimer = null;
-      void this.refreshSafety();
-    }, pollIntervalWithJitter(base, POLL_JITTER, this._random));
+    const timer = this._setTimer(
+      () => {
+        if (this._pollTimer === timer) this._pollTimer = null;
+        void this.refreshSafety();
+      },
+      pollIntervalWithJitter(base, POLL_JITTER, this._random),
+    );
     this._pollTimer = timer;
   }
 

@@ -11,10 +11,14 @@ export class AppNotificationRemoteDataSource {
   }
 
   async fetch(token: string): Promise<AppNotificationFeed> {
-    return AppNotificationFeed.fromJson(await this._client.getJson('/api/mobile/v1/notifications/?scope=support', token));
+    return AppNotificationFeed.fromJson(
+      await this._client.getJson('/api/mobile/v1/notifications/?scope=support', token),
+    );
   }
 
   async fetchSummary(token: string): Promise<AppNotificationFeed> {
-    return AppNotificationFeed.fromJson(await this._client.getJson('/api/mobile/v1/notifications/?scope=support&summary=1', token));
+    return AppNotificationFeed.fromJson(
+      await this._client.getJson('/api/mobile/v1/notifications/?scope=support&summary=1', token),
+    );
   }
 }

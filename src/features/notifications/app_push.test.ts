@@ -12,7 +12,12 @@ const full = {
 
 describe('AppPushConfig', () => {
   it('prefers the Android values and trims every option', () => {
-    expect(new AppPushConfig(full).options).toEqual({ apiKey: 'key', appId: 'android-app', messagingSenderId: '123', projectId: 'proj' });
+    expect(new AppPushConfig(full).options).toEqual({
+      apiKey: 'key',
+      appId: 'android-app',
+      messagingSenderId: '123',
+      projectId: 'proj',
+    });
     expect(new AppPushConfig({ ...full, APP_PUSH_IOS_BUNDLE_ID: ' b ' }).options.iosBundleId).toBe('b');
   });
 
@@ -38,12 +43,25 @@ describe('AppPushPayload', () => {
 
   it('lets a non-blank notification part win over the data texts', () => {
     const data = { source: 'SUPPORT', conversation_id: '5', title: 'Dados', body: 'Corpo' };
-    expect(AppPushPayload.fromMap(data, { notificationTitle: ' Aviso ', notificationBody: '  ' })).toMatchObject({ title: 'Aviso', body: 'Corpo' });
-    expect(AppPushPayload.fromMap({ source: 'SUPPORT', conversation_id: '5' })).toMatchObject({ title: 'Atendimento', body: 'Nova mensagem', messageId: 0 });
+    expect(AppPushPayload.fromMap(data, { notificationTitle: ' Aviso ', notificationBody: '  ' })).toMatchObject({
+      title: 'Aviso',
+      body: 'Corpo',
+    });
+    expect(AppPushPayload.fromMap({ source: 'SUPPORT', conversation_id: '5' })).toMatchObject({
+      title: 'Atendimento',
+      body: 'Nova mensagem',
+      messageId: 0,
+    });
   });
 
   it('round-trips through its data, empty texts included, and names its notification', () => {
-    const payload = AppPushPayload.fromMap({ source: 'SUPPORT', conversation_id: '7', message_id: '981', title: '', body: '' });
+    const payload = AppPushPayload.fromMap({
+      source: 'SUPPORT',
+      conversation_id: '7',
+      message_id: '981',
+      title: '',
+      body: '',
+    });
     expect(payload).not.toBeNull();
     expect(AppPushPayload.fromMap(payload?.toData() ?? {})).toEqual(payload);
     const item = payload?.toNotificationItem(new Date(0));

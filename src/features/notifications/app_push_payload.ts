@@ -17,7 +17,8 @@ export class AppPushPayload {
     data: Readonly<Record<string, unknown>>,
     { notificationTitle = '', notificationBody = '' }: { notificationTitle?: string; notificationBody?: string } = {},
   ): AppPushPayload | null {
-    if (data.source === undefined || data.source === null || readText(data.source).trim().toUpperCase() !== 'SUPPORT') return null;
+    if (data.source === undefined || data.source === null || readText(data.source).trim().toUpperCase() !== 'SUPPORT')
+      return null;
     const conversationId = readNotificationInt(data.conversation_id);
     if (conversationId < 1) return null;
     const pick = (given: string, key: 'title' | 'body', fallback: string) => {

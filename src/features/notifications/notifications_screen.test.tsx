@@ -14,7 +14,11 @@ function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
     calls += 1;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   };
-  const hub = new AppNotificationHub({ remote: { fetch: next, fetchSummary: next }, setTimer: () => null, clearTimer: () => undefined });
+  const hub = new AppNotificationHub({
+    remote: { fetch: next, fetchSummary: next },
+    setTimer: () => null,
+    clearTimer: () => undefined,
+  });
   hub.attach('token');
   return { hub, calls: () => calls };
 }

@@ -4,7 +4,13 @@ import { chatDateLabel, chatTimeLabel } from '../../core/presentation/chat_datet
 import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
-import { chevronRight, cloudOff, infoOutlined, notificationsOutlined, supportAgent } from '../../core/widgets/icons/material_icons.ts';
+import {
+  chevronRight,
+  cloudOff,
+  infoOutlined,
+  notificationsOutlined,
+  supportAgent,
+} from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
@@ -42,7 +48,16 @@ function NotificationCard({ item, onOpen }: { readonly item: AppNotificationItem
       type="button"
       aria-label={`${sourceLabel(item)}: ${item.sender}`}
       onClick={onOpen}
-      style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'none', textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        textAlign: 'left',
+        cursor: 'pointer',
+        font: 'inherit',
+      }}
     >
       <VexoCardSurface padding={14}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -51,12 +66,23 @@ function NotificationCard({ item, onOpen }: { readonly item: AppNotificationItem
             <div style={{ ...ellipsis, whiteSpace: 'nowrap', fontWeight: 700, color: palette.text }}>{item.title}</div>
             {item.sender === '' ? null : <div style={{ color: palette.accent, fontSize: 13 }}>{item.sender}</div>}
             {item.body === '' ? null : (
-              <div style={{ ...ellipsis, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', color: palette.textSecondary, fontSize: 13 }}>
+              <div
+                style={{
+                  ...ellipsis,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  color: palette.textSecondary,
+                  fontSize: 13,
+                }}
+              >
                 {item.body}
               </div>
             )}
             {item.createdAt === null ? null : (
-              <div style={{ color: palette.muted, fontSize: 12 }}>{`${chatDateLabel(item.createdAt)} • ${chatTimeLabel(item.createdAt)}`}</div>
+              <div
+                style={{ color: palette.muted, fontSize: 12 }}
+              >{`${chatDateLabel(item.createdAt)} • ${chatTimeLabel(item.createdAt)}`}</div>
             )}
           </div>
           <MaterialIcon icon={chevronRight} color={palette.muted} />
@@ -108,9 +134,19 @@ export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub 
               items.map((item) => <NotificationCard key={item.id} item={item} onOpen={() => void open(item)} />)
             ) : (
               <VexoCardSurface padding={24}>
-                <div style={{ display: 'grid', justifyItems: 'center', gap: 8, color: palette.textSecondary, textAlign: 'center' }}>
+                <div
+                  style={{
+                    display: 'grid',
+                    justifyItems: 'center',
+                    gap: 8,
+                    color: palette.textSecondary,
+                    textAlign: 'center',
+                  }}
+                >
                   <MaterialIcon icon={error === null ? notificationsOutlined : cloudOff} size={32} />
-                  <span>{hub.isLoading ? 'Atualizando notificações...' : (error ?? 'Você não tem mensagens novas.')}</span>
+                  <span>
+                    {hub.isLoading ? 'Atualizando notificações...' : (error ?? 'Você não tem mensagens novas.')}
+                  </span>
                 </div>
               </VexoCardSurface>
             )}

@@ -77,7 +77,15 @@ export function SplashScreen() {
         <div style={{ flex: '1 1 0' }} />
         <ProgressCircle size={26} color={AppColors.cyan} strokeWidth={2.2} />
         <div style={{ height: 12, flex: 'none' }} />
-        <p role="status" style={{ ...textStyle(textTheme.bodySmall), color: CssColor.withOpacity(AppColors.white, 0.72), margin: 0, textAlign: 'center' }}>
+        <p
+          role="status"
+          style={{
+            ...textStyle(textTheme.bodySmall),
+            color: CssColor.withOpacity(AppColors.white, 0.72),
+            margin: 0,
+            textAlign: 'center',
+          }}
+        >
           Verificando acesso...
         </p>
         <div style={{ height: 24, flex: 'none' }} />

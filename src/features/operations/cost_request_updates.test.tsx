@@ -22,7 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const page = (fields: Record<string, unknown>) => ({ read_only: true, push_sent: false, page: 1, has_next: false, updates: [], ...fields });
+const page = (fields: Record<string, unknown>) => ({
+  read_only: true,
+  push_sent: false,
+  page: 1,
+  has_next: false,
+  updates: [],
+  ...fields,
+});
 const update = (fields: Record<string, unknown>) => ({ id: 1, request_id: 9, title: 'T', description: 'D', ...fields });
 
 describe('the cost-request update readers', () => {
@@ -44,8 +51,12 @@ describe('the cost-request update readers', () => {
 
   it('reads a text id, and writes dates from their own parts', () => {
     expect(CostRequestUpdate.fromJson(update({ id: '12' })).id).toBe(12);
-    expect(formatCostUpdateDate(CostRequestUpdate.fromJson(update({ occurred_at: '2026-03-14T15:30:00Z' })).occurredAt)).toBe(' • 14/03/2026 15:30');
-    expect(formatCostUpdateDate(CostRequestUpdate.fromJson(update({ occurred_at: '2026-03-14T09:05:00' })).occurredAt)).toBe(' • 14/03/2026 09:05');
+    expect(
+      formatCostUpdateDate(CostRequestUpdate.fromJson(update({ occurred_at: '2026-03-14T15:30:00Z' })).occurredAt),
+    ).toBe(' • 14/03/2026 15:30');
+    expect(
+      formatCostUpdateDate(CostRequestUpdate.fromJson(update({ occurred_at: '2026-03-14T09:05:00' })).occurredAt),
+    ).toBe(' • 14/03/2026 09:05');
     expect(formatCostUpdateDate(CostRequestUpdate.fromJson(update({ occurred_at: 'ontem' })).occurredAt)).toBe('');
   });
 
@@ -84,7 +95,11 @@ describe('CostRequestUpdatesScreen', () => {
   it('says so when the server refuses the account, and empties the list when the session ends', async () => {
     backend.faults.add({ path: 'cost-requests/updates/', fault: { kind: 'status', status: 403 } });
     const harness = await signedInScreen();
-    await waitFor(() => expect(document.querySelector('[data-key="cost-updates-error"]')?.textContent).toBe('Sua conta ainda não está autorizada a consultar as atualizações.'));
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="cost-updates-error"]')?.textContent).toBe(
+        'Sua conta ainda não está autorizada a consultar as atualizações.',
+      ),
+    );
     await act(async () => {
       fireEvent.click(screen.getByText('Tentar novamente'));
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -5,7 +5,12 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
 
 function positiveId(value: unknown): number {
-  const parsed = typeof value === 'number' && Number.isSafeInteger(value) ? value : /^[+-]?\d+$/.test(readText(value).trim()) ? Number(readText(value).trim()) : null;
+  const parsed =
+    typeof value === 'number' && Number.isSafeInteger(value)
+      ? value
+      : /^[+-]?\d+$/.test(readText(value).trim())
+        ? Number(readText(value).trim())
+        : null;
   if (parsed === null || !(parsed > 0)) throw new FormatError('Identificador inválido na atualização.');
   return parsed;
 }
@@ -48,7 +53,8 @@ export class CostRequestUpdatesPage {
   ) {}
 
   static fromJson(map: JsonMap): CostRequestUpdatesPage {
-    if (map.read_only !== true || map.push_sent !== false) throw new FormatError('Resposta de atualizações não reconhecida.');
+    if (map.read_only !== true || map.push_sent !== false)
+      throw new FormatError('Resposta de atualizações não reconhecida.');
     if (!Array.isArray(map.updates)) throw new FormatError('Lista de atualizações inválida.');
     const page = map.page;
     if (typeof page !== 'number' || !Number.isSafeInteger(page) || page <= 0 || typeof map.has_next !== 'boolean') {
@@ -87,8 +93,12 @@ export class CostRequestUpdatesRemoteDataSource {
   }
 
   async getUpdates(accessToken: string, page: number): Promise<CostRequestUpdatesPage> {
-    if (!Number.isInteger(page) || page < 1 || page > 1000) throw new ArgumentError('page', 'Página fora do limite.', page);
-    const answer = await this._client.getJson(`/api/mobile/v1/cost-requests/updates/?pagina=${page}`, accessToken.trim());
+    if (!Number.isInteger(page) || page < 1 || page > 1000)
+      throw new ArgumentError('page', 'Página fora do limite.', page);
+    const answer = await this._client.getJson(
+      `/api/mobile/v1/cost-requests/updates/?pagina=${page}`,
+      accessToken.trim(),
+    );
     return CostRequestUpdatesPage.fromJson(answer);
   }
 }

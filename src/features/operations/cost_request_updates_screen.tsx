@@ -11,7 +11,11 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
-import { CostRequestUpdatesRemoteDataSource, formatCostUpdateDate, type CostRequestUpdate } from './cost_request_updates_remote_data_source.ts';
+import {
+  CostRequestUpdatesRemoteDataSource,
+  formatCostUpdateDate,
+  type CostRequestUpdate,
+} from './cost_request_updates_remote_data_source.ts';
 
 const SIGN_IN_AGAIN = 'Faça login novamente para consultar suas atualizações.';
 const NOT_AUTHORISED = 'Sua conta ainda não está autorizada a consultar as atualizações.';
@@ -99,7 +103,8 @@ export class CostRequestUpdatesState extends Listenable {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
-    const stillOurs = () => this.shown && this._auth.sessionGeneration === generation && currentUserId(this._auth) === userId;
+    const stillOurs = () =>
+      this.shown && this._auth.sessionGeneration === generation && currentUserId(this._auth) === userId;
     try {
       const answer = await this._remote.getUpdates(token, reset ? 1 : this.page + 1);
       if (!stillOurs()) return;
@@ -116,7 +121,11 @@ export class CostRequestUpdatesState extends Listenable {
     } catch (error) {
       if (!stillOurs()) return;
       this.error =
-        error instanceof ApiException ? (error.statusCode === 401 || error.statusCode === 403 ? NOT_AUTHORISED : error.message) : LOAD_FAILED;
+        error instanceof ApiException
+          ? error.statusCode === 401 || error.statusCode === 403
+            ? NOT_AUTHORISED
+            : error.message
+          : LOAD_FAILED;
     } finally {
       if (stillOurs()) {
         this.loading = false;
@@ -126,7 +135,21 @@ export class CostRequestUpdatesState extends Listenable {
   }
 }
 
-function OutlinedButton({ label, icon, onClick, disabled, dataKey, busy = false }: { readonly label: string; readonly icon: string; readonly onClick: () => void; readonly disabled: boolean; readonly dataKey?: string; readonly busy?: boolean }) {
+function OutlinedButton({
+  label,
+  icon,
+  onClick,
+  disabled,
+  dataKey,
+  busy = false,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onClick: () => void;
+  readonly disabled: boolean;
+  readonly dataKey?: string;
+  readonly busy?: boolean;
+}) {
   const palette = QvPalette.of();
   return (
     <button
@@ -134,16 +157,36 @@ function OutlinedButton({ label, icon, onClick, disabled, dataKey, busy = false 
       data-key={dataKey}
       disabled={disabled}
       onClick={onClick}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 44, padding: '0 16px', borderRadius: 12, border: `1px solid ${palette.border}`, background: 'transparent', color: disabled ? palette.muted : palette.accent, font: 'inherit', fontWeight: 700, cursor: disabled ? 'default' : 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        minHeight: 44,
+        padding: '0 16px',
+        borderRadius: 12,
+        border: `1px solid ${palette.border}`,
+        background: 'transparent',
+        color: disabled ? palette.muted : palette.accent,
+        font: 'inherit',
+        fontWeight: 700,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     >
-      {busy ? <ProgressCircle size={18} strokeWidth={2} color={palette.accent} /> : <MaterialIcon icon={icon} size={20} />}
+      {busy ? (
+        <ProgressCircle size={18} strokeWidth={2} color={palette.accent} />
+      ) : (
+        <MaterialIcon icon={icon} size={20} />
+      )}
       {label}
     </button>
   );
 }
 
 /** The read-only history of the partner's cost-request updates; not a notification inbox. */
-export function CostRequestUpdatesScreen({ remote }: { readonly remote?: Pick<CostRequestUpdatesRemoteDataSource, 'getUpdates'> } = {}) {
+export function CostRequestUpdatesScreen({
+  remote,
+}: { readonly remote?: Pick<CostRequestUpdatesRemoteDataSource, 'getUpdates'> } = {}) {
   const auth = useAuthController();
   const palette = QvPalette.of();
   const [state] = useState(() => new CostRequestUpdatesState(auth, remote ?? new CostRequestUpdatesRemoteDataSource()));
@@ -172,14 +215,33 @@ export function CostRequestUpdatesScreen({ remote }: { readonly remote?: Pick<Co
       aria-label="Atualizar histórico"
       disabled={state.loading}
       onClick={() => void state.refresh()}
-      style={{ display: 'grid', placeItems: 'center', width: 48, height: 48, border: 'none', borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer', opacity: state.loading ? 0.5 : 1 }}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 48,
+        height: 48,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: 'inherit',
+        cursor: 'pointer',
+        opacity: state.loading ? 0.5 : 1,
+      }}
     >
       <MaterialIcon icon={refresh} />
     </button>
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background, color: palette.text }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100vh',
+        background: palette.background,
+        color: palette.text,
+      }}
+    >
       <VexoAppBar title="Minhas atualizações" actions={[refreshAction]} automaticallyImplyLeading />
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh dataKey="cost-updates-list" onRefresh={() => state.refresh()}>
@@ -187,7 +249,8 @@ export function CostRequestUpdatesScreen({ remote }: { readonly remote?: Pick<Co
             <div>
               <h2 style={{ margin: '0 0 4px', fontSize: 18 }}>Histórico das solicitações</h2>
               <p style={{ margin: 0, color: palette.textSecondary }}>
-                Acompanhe decisões e comprovantes já registrados. Este histórico não é uma caixa de notificações não lidas.
+                Acompanhe decisões e comprovantes já registrados. Este histórico não é uma caixa de notificações não
+                lidas.
               </p>
             </div>
             {state.error === null ? null : (
@@ -195,7 +258,12 @@ export function CostRequestUpdatesScreen({ remote }: { readonly remote?: Pick<Co
                 <VexoCardSurface padding={16}>
                   <span data-key="cost-updates-error">{state.error}</span>
                 </VexoCardSurface>
-                <OutlinedButton label="Tentar novamente" icon={refresh} disabled={state.loading} onClick={() => void state.refresh()} />
+                <OutlinedButton
+                  label="Tentar novamente"
+                  icon={refresh}
+                  disabled={state.loading}
+                  onClick={() => void state.refresh()}
+                />
               </div>
             )}
             {state.loading && state.updates.length === 0 ? (
@@ -211,7 +279,9 @@ export function CostRequestUpdatesScreen({ remote }: { readonly remote?: Pick<Co
                       <div style={{ display: 'grid', gap: 4 }}>
                         <strong>{update.title}</strong>
                         <span>{update.description}</span>
-                        <small style={{ color: palette.textSecondary }}>{`Solicitação #${update.requestId}${formatCostUpdateDate(update.occurredAt)}`}</small>
+                        <small
+                          style={{ color: palette.textSecondary }}
+                        >{`Solicitação #${update.requestId}${formatCostUpdateDate(update.occurredAt)}`}</small>
                       </div>
                     </div>
                   </VexoCardSurface>

@@ -23,7 +23,13 @@ export function passwordChangeError(current: string, next: string, confirmation:
   return null;
 }
 
-function PasswordChangeDialog({ close, dependencies }: { readonly close: () => void; readonly dependencies: PasswordChangeDependencies }) {
+function PasswordChangeDialog({
+  close,
+  dependencies,
+}: {
+  readonly close: () => void;
+  readonly dependencies: PasswordChangeDependencies;
+}) {
   const palette = QvPalette.of();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -49,7 +55,11 @@ function PasswordChangeDialog({ close, dependencies }: { readonly close: () => v
     try {
       // Straight through the client with the token of the moment: no refresh, no retry.
       const api = dependencies.api?.() ?? new ApiClient({ timeout: 60_000 });
-      await api.postJson('/api/mobile/v1/profile/me/password/', { current_password: current, new_password: next }, { bearerToken: dependencies.accessToken() });
+      await api.postJson(
+        '/api/mobile/v1/profile/me/password/',
+        { current_password: current, new_password: next },
+        { bearerToken: dependencies.accessToken() },
+      );
       if (!shown.current) return;
       close();
       dependencies.snackBar()?.show('Senha alterada com sucesso.');
@@ -71,7 +81,15 @@ function PasswordChangeDialog({ close, dependencies }: { readonly close: () => v
         spellCheck={false}
         autoCorrect="off"
         onChange={(event) => onChange(event.target.value)}
-        style={{ minHeight: 44, padding: '0 12px', borderRadius: 12, border: `1px solid ${palette.border}`, background: palette.surface, color: palette.text, font: 'inherit' }}
+        style={{
+          minHeight: 44,
+          padding: '0 12px',
+          borderRadius: 12,
+          border: `1px solid ${palette.border}`,
+          background: palette.surface,
+          color: palette.text,
+          font: 'inherit',
+        }}
       />
     </label>
   );
@@ -94,14 +112,34 @@ function PasswordChangeDialog({ close, dependencies }: { readonly close: () => v
         </p>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" disabled={saving} onClick={close} style={{ border: 'none', background: 'none', color: saving ? palette.muted : palette.accent, font: 'inherit', fontWeight: 700, padding: '10px 12px' }}>
+        <button
+          type="button"
+          disabled={saving}
+          onClick={close}
+          style={{
+            border: 'none',
+            background: 'none',
+            color: saving ? palette.muted : palette.accent,
+            font: 'inherit',
+            fontWeight: 700,
+            padding: '10px 12px',
+          }}
+        >
           Cancelar
         </button>
         <button
           type="submit"
           data-key="driver-password-submit"
           disabled={saving}
-          style={{ border: 'none', borderRadius: 20, background: saving ? palette.border : palette.navy, color: '#FFFFFF', font: 'inherit', fontWeight: 700, padding: '10px 20px' }}
+          style={{
+            border: 'none',
+            borderRadius: 20,
+            background: saving ? palette.border : palette.navy,
+            color: '#FFFFFF',
+            font: 'inherit',
+            fontWeight: 700,
+            padding: '10px 20px',
+          }}
         >
           {saving ? 'Salvando...' : 'Alterar senha'}
         </button>
@@ -113,6 +151,8 @@ function PasswordChangeDialog({ close, dependencies }: { readonly close: () => v
 /** The password change of the profile page: a dialog that sends the change with the session's token. */
 export const DriverPasswordChangeCard = {
   open(navigator: AppNavigatorController, dependencies: PasswordChangeDependencies): Promise<void> {
-    return showAppDialog(navigator, (close) => <PasswordChangeDialog close={close} dependencies={dependencies} />, { dismissible: true });
+    return showAppDialog(navigator, (close) => <PasswordChangeDialog close={close} dependencies={dependencies} />, {
+      dismissible: true,
+    });
   },
 };

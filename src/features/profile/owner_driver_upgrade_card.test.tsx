@@ -24,11 +24,16 @@ async function mountFor(partnerIndex: number) {
   const harness = sessionHarness(backend, { httpClient: http });
   const partner = backend.state.partners[partnerIndex];
   await harness.controller.login(partner?.email ?? '', partner?.password ?? '');
-  const navigator = new AppNavigatorController({ '/veiculo': () => <p>veículo</p>, '/cadastro': () => <p>cadastro</p> }, () => (
-    <AuthScope controller={harness.controller}>
-      <OwnerDriverUpgradeCard gateway={new OwnerDriverUpgradeRemoteDataSource({ baseUrl: backend.url, httpClient: http })} />
-    </AuthScope>
-  ));
+  const navigator = new AppNavigatorController(
+    { '/veiculo': () => <p>veículo</p>, '/cadastro': () => <p>cadastro</p> },
+    () => (
+      <AuthScope controller={harness.controller}>
+        <OwnerDriverUpgradeCard
+          gateway={new OwnerDriverUpgradeRemoteDataSource({ baseUrl: backend.url, httpClient: http })}
+        />
+      </AuthScope>
+    ),
+  );
   render(<AppNavigator controller={navigator} />);
   return { harness, navigator };
 }
@@ -59,8 +64,12 @@ describe('OwnerDriverUpgradeCard', () => {
     await screen.findByText('Você possui um vínculo ativo');
     act(() => click('owner-driver-upgrade-confirm'));
     await waitFor(() => expect(navigator.current.name).toBe('/cadastro'));
-    expect(screen.getByText('Perfil atualizado. O vínculo anterior ficou salvo no histórico. Agora cadastre seu veículo.')).toBeTruthy();
-    const upgrades = backend.requests.entries.filter((entry) => entry.url.endsWith('/become-owner-driver/')).map((entry) => entry.body);
+    expect(
+      screen.getByText('Perfil atualizado. O vínculo anterior ficou salvo no histórico. Agora cadastre seu veículo.'),
+    ).toBeTruthy();
+    const upgrades = backend.requests.entries
+      .filter((entry) => entry.url.endsWith('/become-owner-driver/'))
+      .map((entry) => entry.body);
     expect(upgrades).toEqual(['{"confirm_unlink":false}', '{"confirm_unlink":true}']);
   });
 

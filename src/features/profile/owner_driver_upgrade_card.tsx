@@ -17,7 +17,9 @@ import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remot
 const GENERIC_FAILURE = 'Não foi possível atualizar seu perfil agora.';
 
 /** Offers a pure owner or a driver the owner-driver profile on the same account. */
-export function OwnerDriverUpgradeCard({ gateway: given }: { readonly gateway?: OwnerDriverUpgradeRemoteDataSource } = {}) {
+export function OwnerDriverUpgradeCard({
+  gateway: given,
+}: { readonly gateway?: OwnerDriverUpgradeRemoteDataSource } = {}) {
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const [gateway] = useState(() => given ?? new OwnerDriverUpgradeRemoteDataSource());
@@ -100,10 +102,22 @@ export function OwnerDriverUpgradeCard({ gateway: given }: { readonly gateway?: 
       <VexoCardSurface padding={16}>
         <div style={{ display: 'grid', gap: 12 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, borderRadius: 12, background: CssColor.withOpacity(AppColors.brandBlue, 0.1), color: AppColors.brandBlue }}>
+            <span
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: 44,
+                height: 44,
+                borderRadius: 12,
+                background: CssColor.withOpacity(AppColors.brandBlue, 0.1),
+                color: AppColors.brandBlue,
+              }}
+            >
               <MaterialIcon icon={localShipping} />
             </span>
-            <strong style={{ color: palette.text }}>{ownerOnly ? 'Você também dirige?' : 'Conseguiu seu próprio veículo?'}</strong>
+            <strong style={{ color: palette.text }}>
+              {ownerOnly ? 'Você também dirige?' : 'Conseguiu seu próprio veículo?'}
+            </strong>
           </div>
           <p style={{ margin: 0, color: palette.textSecondary }}>
             {ownerOnly

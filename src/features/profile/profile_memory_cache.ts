@@ -76,7 +76,10 @@ export class ProfileMemoryCache {
  * The compact profile with the session's current token, straight through the API
  * client: no refresh and no retry on 401. Anything but an object under "profile" is {}.
  */
-export async function fetchCompactProfile(accessToken: string, api: ApiClient = new ApiClient({ timeout: 60_000 })): Promise<JsonMap> {
+export async function fetchCompactProfile(
+  accessToken: string,
+  api: ApiClient = new ApiClient({ timeout: 60_000 }),
+): Promise<JsonMap> {
   const answer = await api.getJson('/api/mobile/v1/profile/me/?compact=1', { bearerToken: accessToken });
   return isJsonMap(answer.profile) ? answer.profile : {};
 }

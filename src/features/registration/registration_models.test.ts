@@ -11,21 +11,64 @@ import {
 } from './registration_models.ts';
 
 const owner = (name: string): OwnerProfile =>
-  new OwnerProfile({ name, document: '', rg: '', birthDate: '', phone: '', email: '', cep: '', address: '', city: '', uf: '' });
+  new OwnerProfile({
+    name,
+    document: '',
+    rg: '',
+    birthDate: '',
+    phone: '',
+    email: '',
+    cep: '',
+    address: '',
+    city: '',
+    uf: '',
+  });
 
 const vehicle = (overrides: Partial<ConstructorParameters<typeof VehicleProfile>[0]> = {}): VehicleProfile =>
-  new VehicleProfile({ id: 'v1', plate: 'abc1d23', renavam: '', brand: 'Volvo', model: 'FH', year: '2020', color: '', bodyType: '', capacity: '', ...overrides });
+  new VehicleProfile({
+    id: 'v1',
+    plate: 'abc1d23',
+    renavam: '',
+    brand: 'Volvo',
+    model: 'FH',
+    year: '2020',
+    color: '',
+    bodyType: '',
+    capacity: '',
+    ...overrides,
+  });
 
 const driver = (overrides: Partial<ConstructorParameters<typeof DriverProfile>[0]> = {}): DriverProfile =>
-  new DriverProfile({ id: 'd1', name: 'Bruno', cpf: '1', phone: '2', email: '3', cnh: '4', category: 'E', validity: '01/01/2030', ...overrides });
+  new DriverProfile({
+    id: 'd1',
+    name: 'Bruno',
+    cpf: '1',
+    phone: '2',
+    email: '3',
+    cnh: '4',
+    category: 'E',
+    validity: '01/01/2030',
+    ...overrides,
+  });
 
 const verified = new FacialBiometryProfile({ referenceId: 'ref', status: 'verified', capturedAt: new Date(0) });
 
 describe('RegistrationState', () => {
   it('starts empty, with no backend metadata and not authoritative', () => {
     const empty = RegistrationState.empty;
-    expect([empty.owner, empty.payments, empty.vehicles, empty.drivers, empty.linkedDrivers]).toEqual([null, [], [], [], []]);
-    expect([empty.backendStatus, [...empty.backendCompletedSteps], empty.backendUpdatedAt, empty.dataOrigin]).toEqual(['unknown', [], null, 'unknown']);
+    expect([empty.owner, empty.payments, empty.vehicles, empty.drivers, empty.linkedDrivers]).toEqual([
+      null,
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect([empty.backendStatus, [...empty.backendCompletedSteps], empty.backendUpdatedAt, empty.dataOrigin]).toEqual([
+      'unknown',
+      [],
+      null,
+      'unknown',
+    ]);
     expect(empty.hasBackendMetadata).toBe(false);
     expect(empty.isAuthoritativeOnline).toBe(false);
   });
@@ -43,7 +86,11 @@ describe('RegistrationState', () => {
   });
 
   it('keeps the owner on a copy with none, and tells a cleared update time from one not given', () => {
-    const state = new RegistrationState({ owner: owner('Ana'), backendUpdatedAt: new Date(5), backendCompletedSteps: ['vehicle', 'owner'] });
+    const state = new RegistrationState({
+      owner: owner('Ana'),
+      backendUpdatedAt: new Date(5),
+      backendCompletedSteps: ['vehicle', 'owner'],
+    });
     expect(state.copyWith({ owner: null }).owner?.name).toBe('Ana');
     expect(state.copyWith({ owner: owner('Bia') }).owner?.name).toBe('Bia');
     expect(state.copyWith({}).backendUpdatedAt).toEqual(new Date(5));
@@ -62,7 +109,13 @@ describe('copying a vehicle and a driver', () => {
   it('clears a vehicle field given as null, keeps one left out, and always keeps the document fields', () => {
     const linked = vehicle({ paymentMethodId: 'p1', typologyCode: 'T1', capacityRealKg: 9000 });
     const copy = linked.copyWith({ paymentMethodId: null, id: null, classificationReviewRequired: true });
-    expect([copy.paymentMethodId, copy.typologyCode, copy.capacityRealKg, copy.id, copy.classificationReviewRequired]).toEqual([null, 'T1', 9000, 'v1', true]);
+    expect([
+      copy.paymentMethodId,
+      copy.typologyCode,
+      copy.capacityRealKg,
+      copy.id,
+      copy.classificationReviewRequired,
+    ]).toEqual([null, 'T1', 9000, 'v1', true]);
     expect(copy.plate).toBe('abc1d23');
   });
 
@@ -92,8 +145,10 @@ describe('labels', () => {
 });
 
 describe('PaymentProfile.safeDisplaySummary', () => {
-  const pix = (pixType: string | null, pixKey: string | null): PaymentProfile => new PaymentProfile({ id: 'p', method: ' PIX ', pixType, pixKey });
-  const bank = (method: string, bankName: string | null, account: string | null): PaymentProfile => new PaymentProfile({ id: 'p', method, bank: bankName, account });
+  const pix = (pixType: string | null, pixKey: string | null): PaymentProfile =>
+    new PaymentProfile({ id: 'p', method: ' PIX ', pixType, pixKey });
+  const bank = (method: string, bankName: string | null, account: string | null): PaymentProfile =>
+    new PaymentProfile({ id: 'p', method, bank: bankName, account });
 
   it.each([
     ['a CPF key', pix('CPF', '123.456.789-09'), 'PIX • CPF • •••.•••.•••-09'],
@@ -110,7 +165,11 @@ describe('PaymentProfile.safeDisplaySummary', () => {
     ['a one-character account', bank('Conta corrente', null, ' 7 '), 'Conta corrente • conta ••••7'],
     ['an account with blanks inside', bank('Conta poupança', '  ', '12 34'), 'Conta poupança • conta ••••34'],
     ['a bank method with neither bank nor account', bank('Conta corrente', null, null), 'Conta corrente'],
-    ['a method "pix" in lower case, which is no Pix', new PaymentProfile({ id: 'p', method: 'pix', pixType: 'CPF', pixKey: '123', account: '999' }), 'pix • conta ••••99'],
+    [
+      'a method "pix" in lower case, which is no Pix',
+      new PaymentProfile({ id: 'p', method: 'pix', pixType: 'CPF', pixKey: '123', account: '999' }),
+      'pix • conta ••••99',
+    ],
   ])('masks %s', (_case, payment, expected) => {
     expect(payment.safeDisplaySummary).toBe(expected);
   });

@@ -10,7 +10,11 @@ import { nodeDatabaseWorkerLauncher } from './node_database_worker_launcher.ts';
 import { serveDatabaseWorker, type DatabaseEngine } from './serve_database_worker.ts';
 
 /** A port whose worker is the test: it sees each request and answers when told. */
-function scriptedPort(): DatabaseWorkerPort & { sent: DatabaseRequest[]; answer(response: DatabaseResponse): void; lose(error: Error): void } {
+function scriptedPort(): DatabaseWorkerPort & {
+  sent: DatabaseRequest[];
+  answer(response: DatabaseResponse): void;
+  lose(error: Error): void;
+} {
   let onResponse: (response: DatabaseResponse) => void = () => undefined;
   let onLost: (error: Error) => void = () => undefined;
   const sent: DatabaseRequest[] = [];
@@ -38,7 +42,12 @@ describe('DatabaseWorkerClient', () => {
     port.answer({ seq: 2, ok: true, result: { rows: [{ n: 2 }], changes: 0, lastInsertRowId: 0 } });
     port.answer({ seq: 1, ok: false, failure: { kind: 'sqlite', code: 'SQLITE_ERROR', message: 'no such table' } });
     expect((await second).rows).toEqual([{ n: 2 }]);
-    await expect(first).rejects.toMatchObject({ name: 'DatabaseWorkerError', kind: 'sqlite', code: 'SQLITE_ERROR', message: 'no such table' });
+    await expect(first).rejects.toMatchObject({
+      name: 'DatabaseWorkerError',
+      kind: 'sqlite',
+      code: 'SQLITE_ERROR',
+      message: 'no such table',
+    });
   });
 
   it('fails every waiting and later request once the worker is lost', async () => {
@@ -108,7 +117,11 @@ describe('the Node database worker', () => {
       await expect(client.call('run', 'SELECT 1', [])).rejects.toMatchObject({ kind: 'closed' });
       await client.call('open', '/documents/protocol.sqlite3');
       await client.call('run', 'CREATE TABLE t (n INTEGER NOT NULL CHECK (n > 0), big INTEGER, blob BLOB)', []);
-      const inserted = await client.call('run', 'INSERT INTO t VALUES (?, ?, ?)', [1, 2n ** 60n, new Uint8Array([1, 2])]);
+      const inserted = await client.call('run', 'INSERT INTO t VALUES (?, ?, ?)', [
+        1,
+        2n ** 60n,
+        new Uint8Array([1, 2]),
+      ]);
       expect(inserted.changes).toBe(1);
       const { rows } = await client.call('run', 'SELECT n, big, blob FROM t', []);
       // Integers that fit a number come back as numbers; larger ones keep every digit.

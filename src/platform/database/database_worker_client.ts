@@ -1,4 +1,10 @@
-import type { DatabaseArguments, DatabaseMethod, DatabaseRequest, DatabaseResponse, DatabaseResult } from './database_protocol.ts';
+import type {
+  DatabaseArguments,
+  DatabaseMethod,
+  DatabaseRequest,
+  DatabaseResponse,
+  DatabaseResult,
+} from './database_protocol.ts';
 import { DatabaseWorkerError } from './database_worker_error.ts';
 import type { DatabaseWorkerPort } from './database_worker_port.ts';
 

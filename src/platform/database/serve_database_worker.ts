@@ -1,4 +1,11 @@
-import type { DatabaseFailure, DatabaseMethod, DatabaseRequest, DatabaseResponse, DatabaseResult, DatabaseWorkerApi } from './database_protocol.ts';
+import type {
+  DatabaseFailure,
+  DatabaseMethod,
+  DatabaseRequest,
+  DatabaseResponse,
+  DatabaseResult,
+  DatabaseWorkerApi,
+} from './database_protocol.ts';
 
 /** The worker's end of the channel to the main thread. */
 export interface DatabaseWorkerEndpoint {

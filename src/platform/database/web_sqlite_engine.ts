@@ -77,7 +77,11 @@ export class WebSqliteEngine implements DatabaseEngine {
       }
       statement.step();
       const rowId = (this._sqlite as WebSqlite).sqlite3.capi.sqlite3_last_insert_rowid(db);
-      return { rows, changes: db.changes(), lastInsertRowId: Number.isSafeInteger(Number(rowId)) ? Number(rowId) : rowId };
+      return {
+        rows,
+        changes: db.changes(),
+        lastInsertRowId: Number.isSafeInteger(Number(rowId)) ? Number(rowId) : rowId,
+      };
     } finally {
       if (this._statements.get(sql) === statement) statement.reset(true);
       else statement.finalize();

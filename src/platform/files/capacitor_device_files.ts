@@ -73,7 +73,12 @@ export class CapacitorDeviceFiles implements DeviceFiles {
     await this._stat(from);
     const source = locate(from);
     const target = locate(to);
-    await Filesystem.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+    await Filesystem.copy({
+      from: source.path,
+      directory: source.directory,
+      to: target.path,
+      toDirectory: target.directory,
+    });
   }
 
   async delete(path: string): Promise<void> {

@@ -37,7 +37,13 @@ describe.each(implementations)('%s device files', (_name, make) => {
 
   it('refuses paths that would leave the app directories', async () => {
     const files = make();
-    for (const path of ['/documents/../../etc/passwd', '/etc/passwd', 'documents/x', '/documents/', '/temporary/a/./b']) {
+    for (const path of [
+      '/documents/../../etc/passwd',
+      '/etc/passwd',
+      'documents/x',
+      '/documents/',
+      '/temporary/a/./b',
+    ]) {
       await expect(files.writeBytes(path, new Uint8Array([1]))).rejects.toThrow(/app file path|invalid path segment/);
     }
   });
@@ -48,6 +54,9 @@ describe('deviceFilePath', () => {
     for (const segment of ['..', '.', '', 'a/b', 'a\\b', 'a\0b']) {
       expect(() => deviceFilePath('applicationSupport', 'chat_outbox_media', segment)).toThrow(/invalid path segment/);
     }
-    expect(parseDevicePath(deviceFilePath('documents', 'a', 'b.txt'))).toEqual({ directory: 'documents', segments: ['a', 'b.txt'] });
+    expect(parseDevicePath(deviceFilePath('documents', 'a', 'b.txt'))).toEqual({
+      directory: 'documents',
+      segments: ['a', 'b.txt'],
+    });
   });
 });

@@ -6,7 +6,9 @@ function isMissing(error: unknown): boolean {
 
 /** Files in the browser's origin-private file system, one folder per app directory. */
 export class OpfsDeviceFiles implements DeviceFiles {
-  constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const { directory, segments } = parseDevicePath(path);

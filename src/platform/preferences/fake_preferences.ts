@@ -13,7 +13,11 @@ export class FakePreferences implements Preferences {
   }
 
   /** Makes every `operation` on `key` (or on any key, with "*") fail until cleared. */
-  failOn(operation: PreferencesOperation, key = '*', error: Error = new Error(`preferences ${operation} failed`)): void {
+  failOn(
+    operation: PreferencesOperation,
+    key = '*',
+    error: Error = new Error(`preferences ${operation} failed`),
+  ): void {
     this._failures.set(`${operation}:${key}`, error);
   }
 
@@ -37,7 +41,12 @@ export class FakePreferences implements Preferences {
     });
   }
 
-  private async _run<T>(operation: PreferencesOperation, key: string, value: string | undefined, action: () => T): Promise<T> {
+  private async _run<T>(
+    operation: PreferencesOperation,
+    key: string,
+    value: string | undefined,
+    action: () => T,
+  ): Promise<T> {
     this.calls.push(value === undefined ? { operation, key } : { operation, key, value });
     await Promise.resolve();
     const failure = this._failures.get(`${operation}:${key}`) ?? this._failures.get(`${operation}:*`);

@@ -19,7 +19,8 @@ class FakeNativeSide extends SecureStorageBase {
   }
 
   protected internalGetItem({ prefixedKey }: { prefixedKey: string }): Promise<{ data: string | null }> {
-    if (this.readRejection !== null) return Promise.reject(new CapacitorException('native failure', this.readRejection as ExceptionCode));
+    if (this.readRejection !== null)
+      return Promise.reject(new CapacitorException('native failure', this.readRejection as ExceptionCode));
     return Promise.resolve({ data: this.entries.get(prefixedKey) ?? null });
   }
 
@@ -41,7 +42,8 @@ class FakeNativeSide extends SecureStorageBase {
   }
 
   protected getPrefixedKeys({ prefix }: { prefix: string }): Promise<{ keys: string[] }> {
-    if (this.listRejection !== null) return Promise.reject(new CapacitorException('native failure', this.listRejection as ExceptionCode));
+    if (this.listRejection !== null)
+      return Promise.reject(new CapacitorException('native failure', this.listRejection as ExceptionCode));
     return Promise.resolve({ keys: [...this.entries.keys()].filter((key) => key.startsWith(prefix)) });
   }
 }
@@ -63,16 +65,19 @@ describe('CapacitorSecureStorage', () => {
     expect(await storage.read('k')).toBeNull();
   });
 
-  it.each([StorageErrorType.invalidData, StorageErrorType.osError])('a read failing with %s resets every stored value and answers null', async (code) => {
-    const plugin = new FakeNativeSide();
-    const storage = storageOver(plugin);
-    await storage.write('qv_mobile_refresh_token_v1', 'rt');
-    await storage.write('qv_registration_database_key', 'db');
-    plugin.entries.set('another_plugin_entry', 'kept');
-    plugin.readRejection = code;
-    expect(await storage.read('qv_mobile_refresh_token_v1')).toBeNull();
-    expect([...plugin.entries.keys()]).toEqual(['another_plugin_entry']);
-  });
+  it.each([StorageErrorType.invalidData, StorageErrorType.osError])(
+    'a read failing with %s resets every stored value and answers null',
+    async (code) => {
+      const plugin = new FakeNativeSide();
+      const storage = storageOver(plugin);
+      await storage.write('qv_mobile_refresh_token_v1', 'rt');
+      await storage.write('qv_registration_database_key', 'db');
+      plugin.entries.set('another_plugin_entry', 'kept');
+      plugin.readRejection = code;
+      expect(await storage.read('qv_mobile_refresh_token_v1')).toBeNull();
+      expect([...plugin.entries.keys()]).toEqual(['another_plugin_entry']);
+    },
+  );
 
   it('a reset whose key listing fails still drops the unreadable value', async () => {
     const plugin = new FakeNativeSide();
@@ -87,14 +92,17 @@ describe('CapacitorSecureStorage', () => {
     expect(await storage.read('b')).toBe('2');
   });
 
-  it.each([StorageErrorType.unknownError, 'UNIMPLEMENTED'])('a read failing with %s reaches the caller and resets nothing', async (code) => {
-    const plugin = new FakeNativeSide();
-    const storage = storageOver(plugin);
-    await storage.write('a', '1');
-    plugin.readRejection = code;
-    await expect(storage.read('a')).rejects.toThrow('native failure');
-    expect(plugin.entries.size).toBe(1);
-  });
+  it.each([StorageErrorType.unknownError, 'UNIMPLEMENTED'])(
+    'a read failing with %s reaches the caller and resets nothing',
+    async (code) => {
+      const plugin = new FakeNativeSide();
+      const storage = storageOver(plugin);
+      await storage.write('a', '1');
+      plugin.readRejection = code;
+      await expect(storage.read('a')).rejects.toThrow('native failure');
+      expect(plugin.entries.size).toBe(1);
+    },
+  );
 
   it('refuses to run over the plugin outside the native shell, where the plugin keeps values in plain localStorage', () => {
     expect(() => new CapacitorSecureStorage({ isNativePlatform: () => false })).toThrow(StateError);

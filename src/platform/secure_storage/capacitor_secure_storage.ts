@@ -1,4 +1,8 @@
-import { SecureStorage as SecureStoragePlugin, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import {
+  SecureStorage as SecureStoragePlugin,
+  StorageError,
+  StorageErrorType,
+} from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { StateError } from '../../core/lang/errors.ts';
 import type { SecureStorage } from './secure_storage.ts';
@@ -26,7 +30,10 @@ function isUnreadable(error: unknown): boolean {
 export class CapacitorSecureStorage implements SecureStorage {
   private readonly _plugin: SecureStoragePluginCalls;
 
-  constructor({ plugin = SecureStoragePlugin, isNativePlatform = () => Capacitor.isNativePlatform() }: CapacitorSecureStorageOptions = {}) {
+  constructor({
+    plugin = SecureStoragePlugin,
+    isNativePlatform = () => Capacitor.isNativePlatform(),
+  }: CapacitorSecureStorageOptions = {}) {
     // The plugin's web fallback keeps values in plain localStorage; the browser and
     // the WebView use the Web Crypto layer instead.
     if (plugin === SecureStoragePlugin && !isNativePlatform()) {

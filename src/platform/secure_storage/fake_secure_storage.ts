@@ -13,7 +13,11 @@ export class FakeSecureStorage implements SecureStorage {
   }
 
   /** Makes every `operation` on `key` (or on any key, with "*") throw until cleared. */
-  failOn(operation: SecureStorageOperation, key = '*', error: Error = new Error(`secure storage ${operation} failed`)): void {
+  failOn(
+    operation: SecureStorageOperation,
+    key = '*',
+    error: Error = new Error(`secure storage ${operation} failed`),
+  ): void {
     this._failures.set(`${operation}:${key}`, error);
   }
 

@@ -129,21 +129,24 @@ describe('WebSecureStorage reset on values it cannot decrypt', () => {
     ],
   ];
 
-  it.each(cases)('%s: the read answers null, the stored values are cleared, and the storage works again', async (_name, damage) => {
-    const records = new MemorySecureRecords();
-    await new WebSecureStorage({ records }).write('qv_mobile_refresh_token_v1', TOKEN);
-    await new WebSecureStorage({ records }).write('qv_mobile_auth_user_v1', '{"id":1}');
-    damage(records);
+  it.each(cases)(
+    '%s: the read answers null, the stored values are cleared, and the storage works again',
+    async (_name, damage) => {
+      const records = new MemorySecureRecords();
+      await new WebSecureStorage({ records }).write('qv_mobile_refresh_token_v1', TOKEN);
+      await new WebSecureStorage({ records }).write('qv_mobile_auth_user_v1', '{"id":1}');
+      damage(records);
 
-    // A new instance: the key is loaded from the records, as after a reload.
-    const storage = new WebSecureStorage({ records });
-    expect(await storage.read('qv_mobile_refresh_token_v1')).toBeNull();
-    expect(records.values.size).toBe(0);
-    expect(await storage.read('qv_mobile_auth_user_v1')).toBeNull();
+      // A new instance: the key is loaded from the records, as after a reload.
+      const storage = new WebSecureStorage({ records });
+      expect(await storage.read('qv_mobile_refresh_token_v1')).toBeNull();
+      expect(records.values.size).toBe(0);
+      expect(await storage.read('qv_mobile_auth_user_v1')).toBeNull();
 
-    await storage.write('qv_mobile_refresh_token_v1', 'novo');
-    expect(await new WebSecureStorage({ records }).read('qv_mobile_refresh_token_v1')).toBe('novo');
-  });
+      await storage.write('qv_mobile_refresh_token_v1', 'novo');
+      expect(await new WebSecureStorage({ records }).read('qv_mobile_refresh_token_v1')).toBe('novo');
+    },
+  );
 
   it('a write queued behind a failing read survives the reset', async () => {
     const records = new MemorySecureRecords();

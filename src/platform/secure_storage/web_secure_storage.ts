@@ -156,7 +156,11 @@ export class WebSecureStorage implements SecureStorage {
     const key = await this._installationKey();
     let plaintext: ArrayBuffer;
     try {
-      plaintext = await this._subtle.decrypt({ name: 'AES-GCM', iv: stored.iv, additionalData: additionalData(name) }, key, stored.ciphertext);
+      plaintext = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv, additionalData: additionalData(name) },
+        key,
+        stored.ciphertext,
+      );
     } catch {
       throw new UnreadableValue(`stored value "${name}" does not authenticate`);
     }
@@ -171,7 +175,11 @@ export class WebSecureStorage implements SecureStorage {
     const key = await this._installationKey();
     const iv = new Uint8Array(this._randomBytes(IV_BYTES));
     if (iv.byteLength !== IV_BYTES) throw new Error('the random source gave a short IV');
-    const ciphertext = await this._subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(name) }, key, encoder.encode(value));
+    const ciphertext = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: additionalData(name) },
+      key,
+      encoder.encode(value),
+    );
     await this._records.writeValue(name, { version: 1, iv, ciphertext });
   }
 
@@ -193,7 +201,10 @@ export class WebSecureStorage implements SecureStorage {
     // Absent, damaged, or its private key no longer opens the wrapped key. Another tab
     // may have installed a good key meanwhile; the atomic install keeps that one.
     const brokenId = isKeyRecord(stored) ? stored.id : null;
-    const installed = await this._records.installKey(await this._newKeyRecord(), (current) => isKeyRecord(current) && current.id !== brokenId);
+    const installed = await this._records.installKey(
+      await this._newKeyRecord(),
+      (current) => isKeyRecord(current) && current.id !== brokenId,
+    );
     const key = isKeyRecord(installed) ? await this._unwrap(installed) : null;
     if (key === null) throw new Error('the secure storage key could not be installed');
     return key;
@@ -209,12 +220,21 @@ export class WebSecureStorage implements SecureStorage {
     // used through its non-extractable unwrapped form.
     const valueKey = await this._subtle.generateKey(AES_GCM, true, ['encrypt', 'decrypt']);
     const wrappedKey = await this._subtle.wrapKey('raw', valueKey, pair.publicKey, RSA_OAEP);
-    return { version: 1, id: toHex(this._randomBytes(16)), publicKey: pair.publicKey, privateKey: pair.privateKey, wrappedKey };
+    return {
+      version: 1,
+      id: toHex(this._randomBytes(16)),
+      publicKey: pair.publicKey,
+      privateKey: pair.privateKey,
+      wrappedKey,
+    };
   }
 
   private async _unwrap(record: SecureKeyRecord): Promise<CryptoKey | null> {
     try {
-      return await this._subtle.unwrapKey('raw', record.wrappedKey, record.privateKey, RSA_OAEP, AES_GCM, false, ['encrypt', 'decrypt']);
+      return await this._subtle.unwrapKey('raw', record.wrappedKey, record.privateKey, RSA_OAEP, AES_GCM, false, [
+        'encrypt',
+        'decrypt',
+      ]);
     } catch {
       return null;
     }

@@ -40,7 +40,11 @@ async function openPlain(directory: string): Promise<AppDatabase> {
 
 function open(mode: BenchMode, directory: string): Promise<AppDatabase> {
   return mode === 'encrypted'
-    ? openAppDatabase({ launchWorker: launchWebDatabaseWorker, secureStorage: benchSecureStorage, documentsDirectory: () => Promise.resolve(directory) })
+    ? openAppDatabase({
+        launchWorker: launchWebDatabaseWorker,
+        secureStorage: benchSecureStorage,
+        documentsDirectory: () => Promise.resolve(directory),
+      })
     : openPlain(directory);
 }
 
@@ -74,7 +78,8 @@ export async function databaseBench(mode: BenchMode): Promise<BenchFigures> {
   let db = database as unknown as AppDatabase;
   await db.customStatement('CREATE TABLE bench_items (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
   await db.transaction(async (tx) => {
-    for (let i = 0; i < 1000; i += 1) await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
+    for (let i = 0; i < 1000; i += 1)
+      await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
   });
 
   const reopens: number[] = [];
@@ -85,11 +90,16 @@ export async function databaseBench(mode: BenchMode): Promise<BenchFigures> {
 
   // Warm the statement cache first, as a running app has.
   await db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [1]);
-  const pointReadMs = await mean(2000, (i) => db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [(i * 7919) % 1000 + 1]));
-  const writeMs = await mean(40, (i) => db.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`write ${i}`]));
+  const pointReadMs = await mean(2000, (i) =>
+    db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [((i * 7919) % 1000) + 1]),
+  );
+  const writeMs = await mean(40, (i) =>
+    db.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`write ${i}`]),
+  );
   const thousandWritesInTransactionMs = await mean(3, () =>
     db.transaction(async (tx) => {
-      for (let i = 0; i < 1000; i += 1) await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`batch ${i}`]);
+      for (let i = 0; i < 1000; i += 1)
+        await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`batch ${i}`]);
     }),
   );
   await db.close();

@@ -23,7 +23,11 @@ const harness = {
   /** Opens the database under `directory`; gives "ok" or the failure's text. */
   async open(directory: string): Promise<string> {
     try {
-      database = await openAppDatabase({ launchWorker: launchWebDatabaseWorker, secureStorage, documentsDirectory: () => Promise.resolve(directory) });
+      database = await openAppDatabase({
+        launchWorker: launchWebDatabaseWorker,
+        secureStorage,
+        documentsDirectory: () => Promise.resolve(directory),
+      });
       return 'ok';
     } catch (error) {
       return String(error);
@@ -63,7 +67,10 @@ const harness = {
   deliverPhoto: () => deliverPhoto(database as AppDatabase),
   bench: databaseBench,
   benchReopenBreakdown: () =>
-    reopenBreakdown('/bench-encrypted', benchSecureStorage.values.get(SecureStorageDatabaseKeyProvider.storageKey) ?? ''),
+    reopenBreakdown(
+      '/bench-encrypted',
+      benchSecureStorage.values.get(SecureStorageDatabaseKeyProvider.storageKey) ?? '',
+    ),
 };
 
 export type DatabaseHarness = typeof harness;

@@ -37,7 +37,13 @@ function Components() {
                 <VexoStatusBadge key={tone} label={tone} tone={tone} />
               ))}
             </div>
-            <QvTextField controller={new TextEditingController()} label="CEP" hint="00000-000" icon={arrowBack} keyboardType="number" />
+            <QvTextField
+              controller={new TextEditingController()}
+              label="CEP"
+              hint="00000-000"
+              icon={arrowBack}
+              keyboardType="number"
+            />
           </div>
         </VexoCardSurface>
       </div>

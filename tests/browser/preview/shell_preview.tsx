@@ -20,11 +20,18 @@ AppNotificationHub.instance.supportUnreadListenable.value = Number(query.get('un
 const repository = new ScriptedAuthRepository();
 const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
 const restored = controller.restoreSession();
-repository.answerRestore(testSession(testUser({ name: 'Ana Maria Souza', canManageTeam: true, registrationComplete: true })));
-
-const page = (name: string): PageBuilder => () => (
-  <RoleAppShell currentRoute={name} page={<div data-preview-page={name} style={{ minHeight: '100%', background: '#ddeeff' }} />} />
+repository.answerRestore(
+  testSession(testUser({ name: 'Ana Maria Souza', canManageTeam: true, registrationComplete: true })),
 );
+
+const page =
+  (name: string): PageBuilder =>
+  () => (
+    <RoleAppShell
+      currentRoute={name}
+      page={<div data-preview-page={name} style={{ minHeight: '100%', background: '#ddeeff' }} />}
+    />
+  );
 const routes: Record<string, PageBuilder> = { '/login': () => <p>entrar</p> };
 for (const name of ['/home', '/atendimento', '/perfil', '/vinculos', '/cadastro']) routes[name] = page(name);
 const navigator = new AppNavigatorController(routes, page(route));

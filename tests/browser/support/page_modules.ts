@@ -26,7 +26,11 @@ export interface PageModules {
  * the app's own origin (same IndexedDB, same storage), through routing. Nothing is added
  * to the app's build: the shipped first page stays what it is.
  */
-export async function servePageModules(context: BrowserContext, appUrl: string, entries: Record<string, string>): Promise<PageModules> {
+export async function servePageModules(
+  context: BrowserContext,
+  appUrl: string,
+  entries: Record<string, string>,
+): Promise<PageModules> {
   const result = await build({
     configFile: false,
     root: ROOT,

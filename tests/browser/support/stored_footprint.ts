@@ -20,16 +20,32 @@ export function footprint(page: Page): Promise<StoredFootprint> {
         pending.push(
           crypto.subtle.exportKey(value.type === 'private' ? 'pkcs8' : 'spki', value).then(
             () => {
-              keys.push({ type: value.type, extractable: value.extractable, algorithm: value.algorithm.name, exportable: true });
+              keys.push({
+                type: value.type,
+                extractable: value.extractable,
+                algorithm: value.algorithm.name,
+                exportable: true,
+              });
             },
             () => {
-              keys.push({ type: value.type, extractable: value.extractable, algorithm: value.algorithm.name, exportable: false });
+              keys.push({
+                type: value.type,
+                extractable: value.extractable,
+                algorithm: value.algorithm.name,
+                exportable: false,
+              });
             },
           ),
         );
       } else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        texts.push(String.fromCharCode(...bytes), Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        texts.push(
+          String.fromCharCode(...bytes),
+          Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+        );
       } else if (typeof value === 'object' && value !== null) {
         for (const [key, member] of Object.entries(value)) {
           texts.push(key);

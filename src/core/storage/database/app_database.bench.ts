@@ -21,16 +21,23 @@ const modes = ['encrypted', 'no key'] as const;
 type Mode = (typeof modes)[number];
 
 let fresh = 0;
-const directoryFor = (mode: Mode, name: string): string => `/documents/${mode === 'encrypted' ? 'enc' : 'plain'}-${name}`;
+const directoryFor = (mode: Mode, name: string): string =>
+  `/documents/${mode === 'encrypted' ? 'enc' : 'plain'}-${name}`;
 
 function open(mode: Mode, directory: string): Promise<AppDatabase> {
-  if (mode === 'encrypted') return openAppDatabase({ launchWorker, secureStorage, documentsDirectory: () => Promise.resolve(directory) });
+  if (mode === 'encrypted')
+    return openAppDatabase({ launchWorker, secureStorage, documentsDirectory: () => Promise.resolve(directory) });
   const database = new AppDatabase(
     new DatabaseConnection({
       path: `${directory}/${DATABASE_FILE_NAME}`,
       launchWorker,
       setup: async (connection) => {
-        for (const pragma of ['PRAGMA foreign_keys = ON', 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = TRUNCATE']) await connection.execute(pragma);
+        for (const pragma of [
+          'PRAGMA foreign_keys = ON',
+          'PRAGMA locking_mode = EXCLUSIVE',
+          'PRAGMA journal_mode = TRUNCATE',
+        ])
+          await connection.execute(pragma);
       },
     }),
   );
@@ -51,9 +58,12 @@ const databases = new Map<Mode, AppDatabase>();
 beforeAll(async () => {
   for (const mode of modes) {
     const database = await open(mode, directoryFor(mode, 'steady'));
-    await database.customStatement('CREATE TABLE IF NOT EXISTS bench_items (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
+    await database.customStatement(
+      'CREATE TABLE IF NOT EXISTS bench_items (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)',
+    );
     await database.transaction(async (tx) => {
-      for (let i = 0; i < 1000; i += 1) await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
+      for (let i = 0; i < 1000; i += 1)
+        await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
     });
     databases.set(mode, database);
   }
@@ -69,54 +79,83 @@ const slow = { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 };
 
 describe('open a new database (key, create)', () => {
   for (const mode of modes) {
-    bench(`app stack, ${mode}`, async () => {
-      fresh += 1;
-      await (await open(mode, directoryFor(mode, `new-${fresh}`))).close();
-    }, slow);
-    bench(`engine, ${mode}`, () => {
-      fresh += 1;
-      const engine = engineOpen(mode, `${directoryFor(mode, `engine-new-${fresh}`)}/new.sqlite3`);
-      engine.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', []);
-      engine.close();
-    }, { ...slow, iterations: 20 });
+    bench(
+      `app stack, ${mode}`,
+      async () => {
+        fresh += 1;
+        await (await open(mode, directoryFor(mode, `new-${fresh}`))).close();
+      },
+      slow,
+    );
+    bench(
+      `engine, ${mode}`,
+      () => {
+        fresh += 1;
+        const engine = engineOpen(mode, `${directoryFor(mode, `engine-new-${fresh}`)}/new.sqlite3`);
+        engine.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', []);
+        engine.close();
+      },
+      { ...slow, iterations: 20 },
+    );
   }
 });
 
 describe('reopen (key, first read)', () => {
   for (const mode of modes) {
-    bench(`app stack, ${mode}`, async () => {
-      await (await open(mode, directoryFor(mode, 'steady-reopen'))).close();
-    }, slow);
-    bench(`engine, ${mode}`, () => {
-      engineOpen(mode, `${directoryFor(mode, 'engine')}/reopen.sqlite3`).close();
-    }, { ...slow, iterations: 20 });
+    bench(
+      `app stack, ${mode}`,
+      async () => {
+        await (await open(mode, directoryFor(mode, 'steady-reopen'))).close();
+      },
+      slow,
+    );
+    bench(
+      `engine, ${mode}`,
+      () => {
+        engineOpen(mode, `${directoryFor(mode, 'engine')}/reopen.sqlite3`).close();
+      },
+      { ...slow, iterations: 20 },
+    );
   }
 });
 
 describe('point read outside a transaction', () => {
   for (const mode of modes) {
     let i = 0;
-    bench(mode, async () => {
-      i = (i + 7919) % 1000;
-      await databases.get(mode)?.customSelect('SELECT payload FROM bench_items WHERE id = ?', [i + 1]);
-    }, { time: 500 });
+    bench(
+      mode,
+      async () => {
+        i = (i + 7919) % 1000;
+        await databases.get(mode)?.customSelect('SELECT payload FROM bench_items WHERE id = ?', [i + 1]);
+      },
+      { time: 500 },
+    );
   }
 });
 
 describe('single-row write outside a transaction', () => {
   for (const mode of modes) {
-    bench(mode, async () => {
-      await databases.get(mode)?.customStatement('INSERT INTO bench_items (payload) VALUES (?)', ['write']);
-    }, { time: 500 });
+    bench(
+      mode,
+      async () => {
+        await databases.get(mode)?.customStatement('INSERT INTO bench_items (payload) VALUES (?)', ['write']);
+      },
+      { time: 500 },
+    );
   }
 });
 
 describe('1,000 writes in one transaction', () => {
   for (const mode of modes) {
-    bench(mode, async () => {
-      await databases.get(mode)?.transaction(async (tx) => {
-        for (let i = 0; i < 1000; i += 1) await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', ['batch']);
-      });
-    }, { time: 1000, iterations: 5 });
+    bench(
+      mode,
+      async () => {
+        await databases.get(mode)?.transaction(async (tx) => {
+          for (let i = 0; i < 1000; i += 1)
+            await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', ['batch']);
+        });
+      },
+      { time: 1000, iterations: 5 },
+    );
   }
 });

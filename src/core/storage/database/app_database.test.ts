@@ -19,28 +19,85 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await database.batch(
-    ['registration_drafts', 'vehicle_classification_cache', 'chat_outbox'].map((table) => ({ sql: `DELETE FROM ${table}` })),
+    ['registration_drafts', 'vehicle_classification_cache', 'chat_outbox'].map((table) => ({
+      sql: `DELETE FROM ${table}`,
+    })),
   );
 });
 
 const at = (iso: string): Date => new Date(iso);
 
 function draft(id: string, overrides: RegistrationDraftsCompanion = {}): RegistrationDraftsCompanion {
-  return { id, ownerUserId: 'user-1', createdAt: at('2025-03-01T12:00:00Z'), updatedAt: at('2025-03-01T12:00:00Z'), status: 'draft', schemaVersion: 2, ...overrides };
+  return {
+    id,
+    ownerUserId: 'user-1',
+    createdAt: at('2025-03-01T12:00:00Z'),
+    updatedAt: at('2025-03-01T12:00:00Z'),
+    status: 'draft',
+    schemaVersion: 2,
+    ...overrides,
+  };
 }
 
 /** A draft with one of each child: owner, payment, vehicle (paid by it), driver (driving it), classification. */
 async function draftWithChildren(id: string): Promise<void> {
   await database.registrationDrafts.upsert(draft(id));
-  await database.owners.upsert({ draftId: id, name: 'Ana', document: '1', rg: '', birthDate: '', phone: '', email: '', cep: '', address: '', city: '', uf: 'SP' });
-  await database.payments.upsert({ id: `${id}-pay`, draftId: id, sortOrder: 0, method: 'PIX', pixType: null, pixKey: 'k', bank: null, agency: null, account: null, holder: null });
+  await database.owners.upsert({
+    draftId: id,
+    name: 'Ana',
+    document: '1',
+    rg: '',
+    birthDate: '',
+    phone: '',
+    email: '',
+    cep: '',
+    address: '',
+    city: '',
+    uf: 'SP',
+  });
+  await database.payments.upsert({
+    id: `${id}-pay`,
+    draftId: id,
+    sortOrder: 0,
+    method: 'PIX',
+    pixType: null,
+    pixKey: 'k',
+    bank: null,
+    agency: null,
+    account: null,
+    holder: null,
+  });
   await database.vehicles.upsert({
-    id: `${id}-veh`, draftId: id, sortOrder: 0, plate: 'ABC1D23', renavam: '1', brand: 'b', model: 'm', year: '2020', color: 'c', bodyType: 'x', capacity: '1', paymentMethodId: `${id}-pay`,
+    id: `${id}-veh`,
+    draftId: id,
+    sortOrder: 0,
+    plate: 'ABC1D23',
+    renavam: '1',
+    brand: 'b',
+    model: 'm',
+    year: '2020',
+    color: 'c',
+    bodyType: 'x',
+    capacity: '1',
+    paymentMethodId: `${id}-pay`,
   });
   await database.drivers.upsert({
-    id: `${id}-drv`, draftId: id, sortOrder: 0, name: 'Bruno', cpf: '1', phone: '', email: '', cnh: '', category: 'E', validity: '', vehicleId: `${id}-veh`,
+    id: `${id}-drv`,
+    draftId: id,
+    sortOrder: 0,
+    name: 'Bruno',
+    cpf: '1',
+    phone: '',
+    email: '',
+    cnh: '',
+    category: 'E',
+    validity: '',
+    vehicleId: `${id}-veh`,
   });
-  await database.customStatement('INSERT INTO vehicle_classification_cache (draft_id, vehicle_id, review_required) VALUES (?, ?, 1)', [id, `${id}-veh`]);
+  await database.customStatement(
+    'INSERT INTO vehicle_classification_cache (draft_id, vehicle_id, review_required) VALUES (?, ?, 1)',
+    [id, `${id}-veh`],
+  );
 }
 
 async function count(table: string): Promise<number> {
@@ -50,10 +107,17 @@ async function count(table: string): Promise<number> {
 describe('typed tables', () => {
   it('updates an existing row in place on upsert, without deleting it: its children stay', async () => {
     await draftWithChildren('d1');
-    await database.registrationDrafts.upsert(draft('d1', { status: 'completed', ownerUserId: null, updatedAt: at('2025-03-02T08:00:00Z') }));
+    await database.registrationDrafts.upsert(
+      draft('d1', { status: 'completed', ownerUserId: null, updatedAt: at('2025-03-02T08:00:00Z') }),
+    );
 
     expect(await database.registrationDrafts.selectOne((q) => q.where('id', '=', 'd1'))).toEqual({
-      id: 'd1', ownerUserId: null, createdAt: at('2025-03-01T12:00:00Z'), updatedAt: at('2025-03-02T08:00:00Z'), status: 'completed', schemaVersion: 2,
+      id: 'd1',
+      ownerUserId: null,
+      createdAt: at('2025-03-01T12:00:00Z'),
+      updatedAt: at('2025-03-02T08:00:00Z'),
+      status: 'completed',
+      schemaVersion: 2,
     });
     expect(await Promise.all(['owners', 'payments', 'vehicles', 'drivers'].map(count))).toEqual([1, 1, 1, 1]);
     expect(spy.sql().some((sql) => /\breplace\b/i.test(sql))).toBe(false);
@@ -63,24 +127,32 @@ describe('typed tables', () => {
     await database.registrationDrafts.upsert(draft('older', { updatedAt: at('2025-01-01T00:00:00Z') }));
     await database.registrationDrafts.upsert(draft('newer', { updatedAt: at('2025-02-01T00:00:00Z') }));
     await database.registrationDrafts.upsert(draft('other', { ownerUserId: 'user-2' }));
-    const mine = await database.registrationDrafts.select((q) => q.where('owner_user_id', '=', 'user-1').orderBy('updated_at', 'desc'));
+    const mine = await database.registrationDrafts.select((q) =>
+      q.where('owner_user_id', '=', 'user-1').orderBy('updated_at', 'desc'),
+    );
     expect(mine.map((row) => row.id)).toEqual(['newer', 'older']);
     expect(await database.registrationDrafts.selectOne((q) => q.where('owner_user_id', 'is', null))).toBeNull();
   });
 
   it('drops the fraction of a second from date-times', async () => {
-    await database.registrationDrafts.upsert(draft('d1', { createdAt: at('2025-03-01T12:00:00.999Z'), updatedAt: at('2025-03-01T12:00:00.001Z') }));
+    await database.registrationDrafts.upsert(
+      draft('d1', { createdAt: at('2025-03-01T12:00:00.999Z'), updatedAt: at('2025-03-01T12:00:00.001Z') }),
+    );
     const row = await database.registrationDrafts.selectOne((q) => q.where('id', '=', 'd1'));
     expect(row?.createdAt).toEqual(at('2025-03-01T12:00:00Z'));
     expect(row?.updatedAt).toEqual(row?.createdAt);
-    expect((await database.customSelect('SELECT created_at FROM registration_drafts'))[0]?.readInt('created_at')).toBe(1740830400);
+    expect((await database.customSelect('SELECT created_at FROM registration_drafts'))[0]?.readInt('created_at')).toBe(
+      1740830400,
+    );
   });
 
   it('refuses a companion that lacks a NOT NULL column, or empties one, before SQLite sees it', async () => {
     const sent = spy.requests.length;
     const { status: _dropped, ...withoutStatus } = draft('d1');
     await expect(database.registrationDrafts.upsert(withoutStatus)).rejects.toBeInstanceOf(ArgumentError);
-    await expect(database.registrationDrafts.upsert(draft('d1', { status: null as unknown as string }))).rejects.toThrow(/status cannot be empty/);
+    await expect(
+      database.registrationDrafts.upsert(draft('d1', { status: null as unknown as string })),
+    ).rejects.toThrow(/status cannot be empty/);
     expect(spy.requests.length).toBe(sent);
   });
 
@@ -98,11 +170,25 @@ describe('typed tables', () => {
 
   it('gives the row records their text and JSON forms, and compares them field by field', () => {
     const table = database.registrationDrafts.table;
-    const row = { id: 'd1', ownerUserId: null, createdAt: at('2025-03-01T12:00:00Z'), updatedAt: at('2025-03-01T12:00:01Z'), status: 'draft', schemaVersion: 2 };
+    const row = {
+      id: 'd1',
+      ownerUserId: null,
+      createdAt: at('2025-03-01T12:00:00Z'),
+      updatedAt: at('2025-03-01T12:00:01Z'),
+      status: 'draft',
+      schemaVersion: 2,
+    };
     expect(table.rowToString(row)).toBe(
       'RegistrationDraftRow(id: d1, ownerUserId: null, createdAt: 2025-03-01T12:00:00.000Z, updatedAt: 2025-03-01T12:00:01.000Z, status: draft, schemaVersion: 2)',
     );
-    expect(table.rowToJson(row)).toEqual({ id: 'd1', ownerUserId: null, createdAt: 1740830400000, updatedAt: 1740830401000, status: 'draft', schemaVersion: 2 });
+    expect(table.rowToJson(row)).toEqual({
+      id: 'd1',
+      ownerUserId: null,
+      createdAt: 1740830400000,
+      updatedAt: 1740830401000,
+      status: 'draft',
+      schemaVersion: 2,
+    });
     expect(table.rowsEqual(row, { ...row, createdAt: at('2025-03-01T12:00:00Z') })).toBe(true);
     expect(table.rowsEqual(row, { ...row, status: 'completed' })).toBe(false);
     expect(table.companionToString({ id: 'd1', ownerUserId: null })).toBe(
@@ -134,7 +220,18 @@ describe('foreign keys and checks', () => {
   it('refuses a child whose link names no stored row', async () => {
     await database.registrationDrafts.upsert(draft('d1'));
     await expect(
-      database.payments.upsert({ id: 'p', draftId: 'missing', sortOrder: 0, method: 'PIX', pixType: null, pixKey: null, bank: null, agency: null, account: null, holder: null }),
+      database.payments.upsert({
+        id: 'p',
+        draftId: 'missing',
+        sortOrder: 0,
+        method: 'PIX',
+        pixType: null,
+        pixKey: null,
+        bank: null,
+        agency: null,
+        account: null,
+        holder: null,
+      }),
     ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
   });
 
@@ -155,14 +252,20 @@ describe('foreign keys and checks', () => {
     await database.customStatement(
       "INSERT INTO chat_outbox (action_id, owner_user_id, channel, target_id, body, created_at, updated_at) VALUES ('a1', 'u', 'MARKETPLACE', 1, 'oi', 1, 1)",
     );
-    const [row] = await database.customSelect('SELECT status, retry_count, last_error_code, next_attempt_at FROM chat_outbox');
+    const [row] = await database.customSelect(
+      'SELECT status, retry_count, last_error_code, next_attempt_at FROM chat_outbox',
+    );
     expect(row?.data).toEqual({ status: 'PENDING', retry_count: 0, last_error_code: '', next_attempt_at: null });
   });
 });
 
 describe('raw queries', () => {
   it('reads values by column name and type, and refuses the wrong type', async () => {
-    const [row] = await database.customSelect('SELECT ? AS text, ? AS int, NULL AS empty, 2.5 AS real, ? AS big', ['a', 7, 2n ** 60n]);
+    const [row] = await database.customSelect('SELECT ? AS text, ? AS int, NULL AS empty, 2.5 AS real, ? AS big', [
+      'a',
+      7,
+      2n ** 60n,
+    ]);
     expect(row?.readString('text')).toBe('a');
     expect(row?.readInt('int')).toBe(7);
     expect(row?.readNullableString('empty')).toBeNull();
@@ -176,7 +279,9 @@ describe('raw queries', () => {
   it('binds parameters, so quotes in a value stay data', async () => {
     const hostile = "x'); DROP TABLE registration_drafts; --";
     await database.customStatement('INSERT INTO registration_drafts VALUES (?, NULL, 1, 1, ?, 2)', ['d1', hostile]);
-    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe(hostile);
+    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe(
+      hostile,
+    );
   });
 });
 

@@ -1,6 +1,13 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { SqlRow, SqlValue } from '../../../platform/database/database_protocol.ts';
-import type { $DriversTable, $OwnersTable, $PaymentsTable, $RegistrationDraftsTable, $VehiclesTable, AppDatabaseSchema } from './app_database_tables.ts';
+import type {
+  $DriversTable,
+  $OwnersTable,
+  $PaymentsTable,
+  $RegistrationDraftsTable,
+  $VehiclesTable,
+  AppDatabaseSchema,
+} from './app_database_tables.ts';
 import { QueryRow } from './query_row.ts';
 import { TableHandle } from './table_handle.ts';
 

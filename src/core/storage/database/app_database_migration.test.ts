@@ -22,7 +22,10 @@ const VERSION_1 = [
   "INSERT INTO drivers VALUES ('drv-1', 'draft-1', 0, 'Bruno', '98765432100', '11988887777', 'bruno@example.com', '12345678900', 'E', '2030-01-01', 'veh-1')",
 ];
 
-const VERSION_2 = ['ALTER TABLE "registration_drafts" ADD COLUMN "owner_user_id" TEXT NULL', "UPDATE registration_drafts SET owner_user_id = 'user-7'"];
+const VERSION_2 = [
+  'ALTER TABLE "registration_drafts" ADD COLUMN "owner_user_id" TEXT NULL',
+  "UPDATE registration_drafts SET owner_user_id = 'user-7'",
+];
 
 const VERSION_3 = [
   `CREATE TABLE IF NOT EXISTS chat_outbox (action_id TEXT PRIMARY KEY NOT NULL, owner_user_id TEXT NOT NULL, channel TEXT NOT NULL, target_id INTEGER NOT NULL,
@@ -84,8 +87,10 @@ async function inspect<T>(phone: NodeTestDevice, look: (file: RawFile) => Promis
   }
 }
 
-const schemaOf = (file: RawFile): Promise<Rows> => file.rows("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
-const versionOf = async (file: RawFile): Promise<SqlValue | undefined> => (await file.rows('PRAGMA user_version'))[0]?.user_version;
+const schemaOf = (file: RawFile): Promise<Rows> =>
+  file.rows("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+const versionOf = async (file: RawFile): Promise<SqlValue | undefined> =>
+  (await file.rows('PRAGMA user_version'))[0]?.user_version;
 
 async function withOpened<T>(phone: NodeTestDevice, check: (database: AppDatabase) => Promise<T>): Promise<T> {
   const database = await phone.open();
@@ -104,39 +109,64 @@ async function newFileSchema(): Promise<Rows> {
 }
 
 describe('upgrading files of earlier versions', () => {
-  it.each([1, 3, 5])('brings a version %i file to version 6 with the full schema, keeping every row', async (version) => {
-    const phone = await deviceAt(version);
-    const expected = await newFileSchema();
+  it.each([1, 3, 5])(
+    'brings a version %i file to version 6 with the full schema, keeping every row',
+    async (version) => {
+      const phone = await deviceAt(version);
+      const expected = await newFileSchema();
 
-    await withOpened(phone, async (database) => {
-      expect(await rows(database, 'SELECT name, rg, city FROM owners')).toEqual([{ name: "Ana D'Ávila", rg: '', city: 'São Paulo' }]);
-      expect(await rows(database, 'SELECT id, payment_method_id FROM vehicles')).toEqual([{ id: 'veh-1', payment_method_id: 'pay-1' }]);
-      expect(await rows(database, 'SELECT id, vehicle_id FROM drivers')).toEqual([{ id: 'drv-1', vehicle_id: 'veh-1' }]);
-      expect(await rows(database, 'SELECT pix_key, bank FROM payments')).toEqual([{ pix_key: '12345678909', bank: null }]);
-      const [draft] = await database.registrationDrafts.select();
-      expect(draft).toEqual({
-        id: 'draft-1',
-        ownerUserId: version === 1 ? null : 'user-7',
-        createdAt: new Date(1700000000_000),
-        updatedAt: new Date(1700000100_000),
-        status: 'completed',
-        schemaVersion: 2,
+      await withOpened(phone, async (database) => {
+        expect(await rows(database, 'SELECT name, rg, city FROM owners')).toEqual([
+          { name: "Ana D'Ávila", rg: '', city: 'São Paulo' },
+        ]);
+        expect(await rows(database, 'SELECT id, payment_method_id FROM vehicles')).toEqual([
+          { id: 'veh-1', payment_method_id: 'pay-1' },
+        ]);
+        expect(await rows(database, 'SELECT id, vehicle_id FROM drivers')).toEqual([
+          { id: 'drv-1', vehicle_id: 'veh-1' },
+        ]);
+        expect(await rows(database, 'SELECT pix_key, bank FROM payments')).toEqual([
+          { pix_key: '12345678909', bank: null },
+        ]);
+        const [draft] = await database.registrationDrafts.select();
+        expect(draft).toEqual({
+          id: 'draft-1',
+          ownerUserId: version === 1 ? null : 'user-7',
+          createdAt: new Date(1700000000_000),
+          updatedAt: new Date(1700000100_000),
+          status: 'completed',
+          schemaVersion: 2,
+        });
       });
-    });
 
-    await inspect(phone, async (file) => {
-      expect(await versionOf(file)).toBe(6);
-      expect((await schemaOf(file)).map(({ type, name }) => ({ type, name }))).toEqual(expected);
-    });
-  });
+      await inspect(phone, async (file) => {
+        expect(await versionOf(file)).toBe(6);
+        expect((await schemaOf(file)).map(({ type, name }) => ({ type, name }))).toEqual(expected);
+      });
+    },
+  );
 
   it('keeps queued outbox rows of a version 3 file, with the media columns appended and empty', async () => {
     const phone = await deviceAt(3);
     await withOpened(phone, async (database) => {
-      const columns = (await database.customSelect('SELECT name FROM pragma_table_info(?)', ['chat_outbox'])).map((row) => row.readString('name'));
+      const columns = (await database.customSelect('SELECT name FROM pragma_table_info(?)', ['chat_outbox'])).map(
+        (row) => row.readString('name'),
+      );
       expect(columns.slice(-5)).toEqual(['updated_at', 'media_path', 'media_name', 'media_content_type', 'media_size']);
-      expect(await rows(database, 'SELECT action_id, status, retry_count, last_error_code, media_path, media_size FROM chat_outbox')).toEqual([
-        { action_id: 'act-1', status: 'FAILED', retry_count: 3, last_error_code: 'network', media_path: null, media_size: null },
+      expect(
+        await rows(
+          database,
+          'SELECT action_id, status, retry_count, last_error_code, media_path, media_size FROM chat_outbox',
+        ),
+      ).toEqual([
+        {
+          action_id: 'act-1',
+          status: 'FAILED',
+          retry_count: 3,
+          last_error_code: 'network',
+          media_path: null,
+          media_size: null,
+        },
       ]);
     });
   });
@@ -154,7 +184,16 @@ describe('upgrading files of earlier versions', () => {
   });
 
   it('leaves the tables of a version 7 file as they are and sets its version to 6', async () => {
-    const phone = await deviceAt(5, [...['CREATE TABLE IF NOT EXISTS vehicle_classification_cache (draft_id TEXT NOT NULL, vehicle_id TEXT NOT NULL, PRIMARY KEY (draft_id, vehicle_id))'], 'CREATE TABLE future_table (x TEXT)'], 7);
+    const phone = await deviceAt(
+      5,
+      [
+        ...[
+          'CREATE TABLE IF NOT EXISTS vehicle_classification_cache (draft_id TEXT NOT NULL, vehicle_id TEXT NOT NULL, PRIMARY KEY (draft_id, vehicle_id))',
+        ],
+        'CREATE TABLE future_table (x TEXT)',
+      ],
+      7,
+    );
     const before = await inspect(phone, schemaOf);
     await withOpened(phone, async (database) => {
       expect(await rows(database, 'SELECT count(*) AS n FROM owners')).toEqual([{ n: 1 }]);

@@ -101,25 +101,49 @@ export class $RegistrationDraftsTable extends SqlTable<RegistrationDraftsColumns
 
 export class $OwnersTable extends SqlTable<OwnersColumns> {
   constructor() {
-    super({ name: 'owners', rowClassName: 'OwnerRow', companionClassName: 'OwnersCompanion', columns: ownersColumns, primaryKey: ['draft_id'] });
+    super({
+      name: 'owners',
+      rowClassName: 'OwnerRow',
+      companionClassName: 'OwnersCompanion',
+      columns: ownersColumns,
+      primaryKey: ['draft_id'],
+    });
   }
 }
 
 export class $PaymentsTable extends SqlTable<PaymentsColumns> {
   constructor() {
-    super({ name: 'payments', rowClassName: 'PaymentRow', companionClassName: 'PaymentsCompanion', columns: paymentsColumns, primaryKey: ['id'] });
+    super({
+      name: 'payments',
+      rowClassName: 'PaymentRow',
+      companionClassName: 'PaymentsCompanion',
+      columns: paymentsColumns,
+      primaryKey: ['id'],
+    });
   }
 }
 
 export class $VehiclesTable extends SqlTable<VehiclesColumns> {
   constructor() {
-    super({ name: 'vehicles', rowClassName: 'VehicleRow', companionClassName: 'VehiclesCompanion', columns: vehiclesColumns, primaryKey: ['id'] });
+    super({
+      name: 'vehicles',
+      rowClassName: 'VehicleRow',
+      companionClassName: 'VehiclesCompanion',
+      columns: vehiclesColumns,
+      primaryKey: ['id'],
+    });
   }
 }
 
 export class $DriversTable extends SqlTable<DriversColumns> {
   constructor() {
-    super({ name: 'drivers', rowClassName: 'DriverRow', companionClassName: 'DriversCompanion', columns: driversColumns, primaryKey: ['id'] });
+    super({
+      name: 'drivers',
+      rowClassName: 'DriverRow',
+      companionClassName: 'DriversCompanion',
+      columns: driversColumns,
+      primaryKey: ['id'],
+    });
   }
 }
 

@@ -18,13 +18,21 @@ afterEach(() => {
   for (const made of devices.splice(0)) made.remove();
 });
 
-async function schemaNames(database: Awaited<ReturnType<typeof openAppDatabase>>, type: 'table' | 'index'): Promise<string[]> {
-  const rows = await database.customSelect("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name", [type]);
+async function schemaNames(
+  database: Awaited<ReturnType<typeof openAppDatabase>>,
+  type: 'table' | 'index',
+): Promise<string[]> {
+  const rows = await database.customSelect(
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [type],
+  );
   return rows.map((row) => row.readString('name'));
 }
 
 async function columnNames(database: Awaited<ReturnType<typeof openAppDatabase>>, table: string): Promise<string[]> {
-  return (await database.customSelect('SELECT name FROM pragma_table_info(?)', [table])).map((row) => row.readString('name'));
+  return (await database.customSelect('SELECT name FROM pragma_table_info(?)', [table])).map((row) =>
+    row.readString('name'),
+  );
 }
 
 describe('openAppDatabase', () => {
@@ -75,7 +83,10 @@ describe('openAppDatabase', () => {
     await database.customStatement(
       "INSERT INTO registration_drafts (id, owner_user_id, created_at, updated_at, status, schema_version) VALUES ('d1', 'u1', 1, 1, 'draft', 2)",
     );
-    await database.customStatement("INSERT INTO owners VALUES ('d1', ?, '123', '', '', '', 'probe@example.com', '', '', '', '')", [MARKER]);
+    await database.customStatement(
+      "INSERT INTO owners VALUES ('d1', ?, '123', '', '', '', 'probe@example.com', '', '', '', '')",
+      [MARKER],
+    );
     await database.close();
 
     const bytes = readFileSync(phone.databaseFile);
@@ -132,31 +143,51 @@ describe('openAppDatabase', () => {
     const spy = spyingLauncher(phone.launchWorker);
     await (await phone.open(spy.launch)).close();
     const sql = spy.sql();
-    expect(sql.slice(0, 3)).toEqual(['PRAGMA cipher;', "PRAGMA key = 'ordered-passphrase';", 'PRAGMA foreign_keys = ON']);
+    expect(sql.slice(0, 3)).toEqual([
+      'PRAGMA cipher;',
+      "PRAGMA key = 'ordered-passphrase';",
+      'PRAGMA foreign_keys = ON',
+    ]);
     // The validation query comes after the schema step.
     expect(sql.indexOf('SELECT * FROM sqlite_master LIMIT 1')).toBeGreaterThan(sql.indexOf('PRAGMA user_version = 6'));
   });
 
   it.each([
-    ['answers "PRAGMA cipher;" with no row', { seq: 0, ok: true as const, result: { rows: [], changes: 0, lastInsertRowId: 0 } }],
-    ['fails "PRAGMA cipher;"', { seq: 0, ok: false as const, failure: { kind: 'sqlite' as const, message: 'unknown pragma', code: 'SQLITE_ERROR' } }],
+    [
+      'answers "PRAGMA cipher;" with no row',
+      { seq: 0, ok: true as const, result: { rows: [], changes: 0, lastInsertRowId: 0 } },
+    ],
+    [
+      'fails "PRAGMA cipher;"',
+      {
+        seq: 0,
+        ok: false as const,
+        failure: { kind: 'sqlite' as const, message: 'unknown pragma', code: 'SQLITE_ERROR' },
+      },
+    ],
   ])('never sends the key to a SQLite build that %s', async (_case, response) => {
     const phone = device('must-never-be-sent');
     const spy = spyingLauncher(phone.launchWorker, {
-      answer: (request) => (request.method === 'run' && request.args[0] === 'PRAGMA cipher;' ? { ...response, seq: request.seq } : undefined),
+      answer: (request) =>
+        request.method === 'run' && request.args[0] === 'PRAGMA cipher;'
+          ? { ...response, seq: request.seq }
+          : undefined,
     });
     await expect(phone.open(spy.launch)).rejects.toBe(LocalStorageException.instance);
     expect(spy.sql()).toEqual(['PRAGMA cipher;']);
     expect(JSON.stringify(spy.requests)).not.toContain('must-never-be-sent');
   });
 
-  it.each(['read', 'write'] as const)('fails with LocalStorageException, starting no worker, when the secure storage %s fails', async (operation) => {
-    const phone = device();
-    phone.secureStorage.failOn(operation);
-    const spy = spyingLauncher(phone.launchWorker);
-    await expect(phone.open(spy.launch)).rejects.toBe(LocalStorageException.instance);
-    expect(spy.launched).toBe(0);
-  });
+  it.each(['read', 'write'] as const)(
+    'fails with LocalStorageException, starting no worker, when the secure storage %s fails',
+    async (operation) => {
+      const phone = device();
+      phone.secureStorage.failOn(operation);
+      const spy = spyingLauncher(phone.launchWorker);
+      await expect(phone.open(spy.launch)).rejects.toBe(LocalStorageException.instance);
+      expect(spy.launched).toBe(0);
+    },
+  );
 
   it('fails with LocalStorageException when the documents directory cannot be had', async () => {
     const phone = device();

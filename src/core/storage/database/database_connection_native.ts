@@ -79,7 +79,9 @@ export async function openAppDatabase(options: OpenAppDatabaseOptions): Promise<
     const path = joinPath(directory, DATABASE_FILE_NAME);
     const keyProvider = options.keyProvider ?? new SecureStorageDatabaseKeyProvider(options.secureStorage);
     const passphrase = await keyProvider.getOrCreateKey();
-    database = new AppDatabase(new DatabaseConnection({ path, launchWorker: options.launchWorker, setup: _connectionSetup(passphrase) }));
+    database = new AppDatabase(
+      new DatabaseConnection({ path, launchWorker: options.launchWorker, setup: _connectionSetup(passphrase) }),
+    );
     await _validateEncryptedDatabase(database);
     return database;
   } catch {

@@ -40,7 +40,8 @@ export class SecureStorageDatabaseKeyProvider implements DatabaseKeyProvider {
 
   private _generateKey(): string {
     const bytes = this._randomBytes(KEY_BYTES);
-    if (bytes.length !== KEY_BYTES) throw new RangeError(`the random source gave ${bytes.length} bytes, not ${KEY_BYTES}`);
+    if (bytes.length !== KEY_BYTES)
+      throw new RangeError(`the random source gave ${bytes.length} bytes, not ${KEY_BYTES}`);
     return toBase64Url(bytes);
   }
 }

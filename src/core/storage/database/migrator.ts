@@ -46,7 +46,8 @@ export class Migrator {
   }
 
   async run(schemaVersion: number, strategy: MigrationStrategy): Promise<void> {
-    if (!Number.isSafeInteger(schemaVersion) || schemaVersion < 1) throw new RangeError(`invalid schema version ${schemaVersion}`);
+    if (!Number.isSafeInteger(schemaVersion) || schemaVersion < 1)
+      throw new RangeError(`invalid schema version ${schemaVersion}`);
     const stored = await this.userVersion();
     if (stored === 0) await strategy.onCreate(this);
     else if (stored !== schemaVersion) await strategy.onUpgrade(this, stored, schemaVersion);

@@ -16,7 +16,12 @@ export interface ColumnSpec {
 }
 
 /** Declares a column; the literal types carry through to the row and schema types. */
-export function column<const N extends string, const F extends string, const T extends ColumnType, const Nl extends boolean>(
+export function column<
+  const N extends string,
+  const F extends string,
+  const T extends ColumnType,
+  const Nl extends boolean,
+>(
   name: N,
   field: F,
   type: T,
@@ -27,7 +32,10 @@ export function column<const N extends string, const F extends string, const T e
 }
 
 type Nullable<C extends ColumnSpec, T> = C['nullable'] extends true ? T | null : T;
-type FieldValue<C extends ColumnSpec> = Nullable<C, C['type'] extends 'dateTime' ? Date : C['type'] extends 'integer' ? number : string>;
+type FieldValue<C extends ColumnSpec> = Nullable<
+  C,
+  C['type'] extends 'dateTime' ? Date : C['type'] extends 'integer' ? number : string
+>;
 type StoredValue<C extends ColumnSpec> = Nullable<C, C['type'] extends 'text' ? string : number>;
 
 /** The typed row record of a table: one field per column, empty only where the column is nullable. */
@@ -187,14 +195,16 @@ export class SqlTable<Cs extends readonly ColumnSpec[]> {
       if (typeof value !== 'string') throw new FormatError(`${this.name}.${spec.name} is not text`);
       return value;
     }
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new FormatError(`${this.name}.${spec.name} is not an integer`);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      throw new FormatError(`${this.name}.${spec.name} is not an integer`);
     return spec.type === 'dateTime' ? new Date(value * 1000) : value;
   }
 
   private _write(spec: ColumnSpec, value: unknown): SqlValue {
     switch (spec.type) {
       case 'text':
-        if (typeof value !== 'string') throw new ArgumentError(spec.field, `${this.name}.${spec.name} takes text`, value);
+        if (typeof value !== 'string')
+          throw new ArgumentError(spec.field, `${this.name}.${spec.name} takes text`, value);
         return value;
       case 'integer':
         if (typeof value !== 'number' || !Number.isSafeInteger(value)) {

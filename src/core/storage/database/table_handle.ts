@@ -18,7 +18,9 @@ export class TableHandle<N extends DeclaredTableName> {
   ) {}
 
   /** The matching rows as row records; `build` adds the condition, order and limit. */
-  async select(build: (query: TableSelect<N>) => TableSelect<N> = (query) => query): Promise<Array<DeclaredRecords[N]['row']>> {
+  async select(
+    build: (query: TableSelect<N>) => TableSelect<N> = (query) => query,
+  ): Promise<Array<DeclaredRecords[N]['row']>> {
     const start = this._db.selectFrom(this.table.name as N) as unknown as TableSelect<N>;
     const rows = (await build(start).selectAll().execute()) as SqlRow[];
     return rows.map((row) => this.table.readRow(row) as DeclaredRecords[N]['row']);
@@ -47,7 +49,9 @@ export class TableHandle<N extends DeclaredTableName> {
       .onConflict((conflict) => {
         const target = conflict.columns(key);
         if (updated.length === 0) return target.doNothing();
-        return target.doUpdateSet((eb) => Object.fromEntries(updated.map((name) => [name, eb.ref(`excluded.${name}`)])));
+        return target.doUpdateSet((eb) =>
+          Object.fromEntries(updated.map((name) => [name, eb.ref(`excluded.${name}`)])),
+        );
       })
       .execute();
   }

@@ -112,6 +112,7 @@ function rawConnection(client: DatabaseWorkerClient): RawSqliteConnection {
     execute: async (sql, parameters = []) => {
       await client.call('run', sql, parameters);
     },
-    select: async (sql, parameters = []) => (await client.call('run', sql, parameters)).rows.map((row) => new QueryRow(row)),
+    select: async (sql, parameters = []) =>
+      (await client.call('run', sql, parameters)).rows.map((row) => new QueryRow(row)),
   };
 }

@@ -53,7 +53,18 @@ function ImpliedBackButton() {
       aria-label="Back"
       title="Back"
       onClick={() => back.goBack()}
-      style={{ display: 'grid', placeItems: 'center', width: 48, height: 48, padding: 0, border: 'none', borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: 'inherit',
+        cursor: 'pointer',
+      }}
     >
       <MaterialIcon icon={arrowBack} size={24} />
     </button>
@@ -61,7 +72,14 @@ function ImpliedBackButton() {
 }
 
 /** The brand app bar: navy (light) or night (dark), the brand signature and the title on the right. */
-export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading, suppressedSource, suppressedConversationId }: VexoAppBarProps) {
+export function VexoAppBar({
+  title,
+  leading,
+  actions,
+  automaticallyImplyLeading,
+  suppressedSource,
+  suppressedConversationId,
+}: VexoAppBarProps) {
   const theme = ThemeInForce.of();
   const { width } = useWindowSize();
   const dark = theme.brightness === 'dark';
@@ -85,8 +103,14 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: VEXO_APP_BAR_HEIGHT - 1 }}>
-        {leadingView === null ? null : <div style={{ display: 'grid', placeItems: 'center', width: 56, height: '100%', flex: 'none' }}>{leadingView}</div>}
-        <div style={{ display: 'flex', alignItems: 'center', flex: '1 1 0', minWidth: 0, padding: `0 ${titleSpacing}px` }}>
+        {leadingView === null ? null : (
+          <div style={{ display: 'grid', placeItems: 'center', width: 56, height: '100%', flex: 'none' }}>
+            {leadingView}
+          </div>
+        )}
+        <div
+          style={{ display: 'flex', alignItems: 'center', flex: '1 1 0', minWidth: 0, padding: `0 ${titleSpacing}px` }}
+        >
           <VexoNavbarSignature width={width < 370 ? 105 : 120} onDark={CssColor.relativeLuminance(barColor) < 0.35} />
           <span style={{ width: 12, flex: 'none' }} />
           <h1

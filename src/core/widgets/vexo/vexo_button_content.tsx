@@ -5,12 +5,30 @@ import { ProgressCircle } from '../progress_circle.tsx';
  * Icon and label in the toolkit's icon-and-label layout. A busy button shows the
  * small progress circle where its icon goes, in the button's foreground colour.
  */
-export function VexoButtonContent({ icon, busy, label }: { readonly icon?: ReactNode; readonly busy: boolean; readonly label: string }) {
+export function VexoButtonContent({
+  icon,
+  busy,
+  label,
+}: {
+  readonly icon?: ReactNode;
+  readonly busy: boolean;
+  readonly label: string;
+}) {
   const lead = busy ? <ProgressCircle size={18} strokeWidth={2} color="currentColor" /> : icon;
   return (
     <>
       {lead === undefined || lead === null ? null : (
-        <span aria-hidden="true" style={{ display: 'inline-flex', width: 18, height: 18, alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <span
+          aria-hidden="true"
+          style={{
+            display: 'inline-flex',
+            width: 18,
+            height: 18,
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
           {lead}
         </span>
       )}

@@ -10,7 +10,11 @@ export function VexoChatDateDivider({ label }: { readonly label: string }) {
   return (
     <div role="separator" aria-label={label} style={{ display: 'flex', alignItems: 'center', margin: '12px 0' }}>
       {line}
-      <span style={{ ...textStyle(textTheme.labelMedium), color: palette.textSecondary, fontWeight: 800, padding: '0 8px' }}>{label}</span>
+      <span
+        style={{ ...textStyle(textTheme.labelMedium), color: palette.textSecondary, fontWeight: 800, padding: '0 8px' }}
+      >
+        {label}
+      </span>
       {line}
     </div>
   );

@@ -34,15 +34,18 @@ describe('VexoPrimaryButton', () => {
   it.each<{ brightness: Brightness; disabledFill: string; muted: string }>([
     { brightness: 'light', disabledFill: '#D8E4F3', muted: '#65758B' },
     { brightness: 'dark', disabledFill: '#284367', muted: '#9EAFCA' },
-  ])('without an action is disabled: flat border fill, muted label, no gradient ($brightness)', ({ brightness, disabledFill, muted }) => {
-    inTheme(brightness, <VexoPrimaryButton label="Salvar" icon={icon} />);
-    const button = screen.getByRole('button', { name: 'Salvar' });
-    expect(button).toHaveProperty('disabled', true);
-    expect(button.style.background).not.toContain('gradient');
-    expect(button.style.background).toBe(css(disabledFill));
-    expect(button.style.color).toBe(css(muted));
-    expect(screen.getByTestId('lead-icon')).toBeDefined();
-  });
+  ])(
+    'without an action is disabled: flat border fill, muted label, no gradient ($brightness)',
+    ({ brightness, disabledFill, muted }) => {
+      inTheme(brightness, <VexoPrimaryButton label="Salvar" icon={icon} />);
+      const button = screen.getByRole('button', { name: 'Salvar' });
+      expect(button).toHaveProperty('disabled', true);
+      expect(button.style.background).not.toContain('gradient');
+      expect(button.style.background).toBe(css(disabledFill));
+      expect(button.style.color).toBe(css(muted));
+      expect(screen.getByTestId('lead-icon')).toBeDefined();
+    },
+  );
 
   it('with an action paints the navy-to-royal-blue gradient with a white label and runs the action', () => {
     const save = vi.fn();
@@ -81,26 +84,29 @@ describe('VexoSecondaryButton', () => {
   it.each<{ brightness: Brightness; ink: string; muted: string; surface: string }>([
     { brightness: 'light', ink: '#002390', muted: '#65758B', surface: '#FFFFFF' },
     { brightness: 'dark', ink: '#BFD8F8', muted: '#9EAFCA', surface: '#0B1832' },
-  ])('shows ink on surface when enabled and muted when disabled or busy ($brightness)', ({ brightness, ink, muted, surface }) => {
-    const act = vi.fn();
-    inTheme(
-      brightness,
-      <>
-        <VexoSecondaryButton label="Enabled" onPressed={act} />
-        <VexoSecondaryButton label="Disabled" />
-        <VexoSecondaryButton label="Busy" onPressed={act} busy />
-      </>,
-    );
-    const enabled = screen.getByRole('button', { name: 'Enabled' });
-    expect([enabled.style.color, enabled.style.background]).toEqual([css(ink), css(surface)]);
-    for (const name of ['Disabled', 'Busy']) {
-      const button = screen.getByRole('button', { name });
-      expect(button.style.color).toBe(css(muted));
-      fireEvent.click(button);
-    }
-    expect(act).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Busy' }).querySelector('.qv-progress-circle')).not.toBeNull();
-  });
+  ])(
+    'shows ink on surface when enabled and muted when disabled or busy ($brightness)',
+    ({ brightness, ink, muted, surface }) => {
+      const act = vi.fn();
+      inTheme(
+        brightness,
+        <>
+          <VexoSecondaryButton label="Enabled" onPressed={act} />
+          <VexoSecondaryButton label="Disabled" />
+          <VexoSecondaryButton label="Busy" onPressed={act} busy />
+        </>,
+      );
+      const enabled = screen.getByRole('button', { name: 'Enabled' });
+      expect([enabled.style.color, enabled.style.background]).toEqual([css(ink), css(surface)]);
+      for (const name of ['Disabled', 'Busy']) {
+        const button = screen.getByRole('button', { name });
+        expect(button.style.color).toBe(css(muted));
+        fireEvent.click(button);
+      }
+      expect(act).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Busy' }).querySelector('.qv-progress-circle')).not.toBeNull();
+    },
+  );
 });
 
 describe('VexoStatusBadge', () => {
@@ -149,7 +155,10 @@ describe('VexoAppBar', () => {
     ['light', '#002390'],
     ['dark', '#020617'],
   ])('in %s mode is %s with white title text', (brightness, color) => {
-    const { container } = inTheme(brightness, <VexoAppBar title="Atendimento" actions={[]} automaticallyImplyLeading />);
+    const { container } = inTheme(
+      brightness,
+      <VexoAppBar title="Atendimento" actions={[]} automaticallyImplyLeading />,
+    );
     const header = container.querySelector('header') as HTMLElement;
     expect(header.style.background).toBe(css(color));
     expect(screen.getByRole('heading', { name: 'Atendimento' }).style.color).toBe(css('#FFFFFF'));
@@ -160,7 +169,15 @@ describe('VexoAppBar', () => {
     inTheme('light', <VexoAppBar title="Perfil" actions={[]} automaticallyImplyLeading />);
     expect(titleArea().style.paddingLeft).toBe('14px');
     cleanup();
-    inTheme('light', <VexoAppBar title="Perfil" leading={<button type="button">voltar</button>} actions={[]} automaticallyImplyLeading />);
+    inTheme(
+      'light',
+      <VexoAppBar
+        title="Perfil"
+        leading={<button type="button">voltar</button>}
+        actions={[]}
+        automaticallyImplyLeading
+      />,
+    );
     expect(titleArea().style.paddingLeft).toBe('0px');
   });
 
@@ -184,7 +201,18 @@ describe('VexoAppBar', () => {
   });
 
   it('places the given actions after the title', () => {
-    inTheme('light', <VexoAppBar title="Início" actions={[<button key="a" type="button">Ação</button>]} automaticallyImplyLeading />);
+    inTheme(
+      'light',
+      <VexoAppBar
+        title="Início"
+        actions={[
+          <button key="a" type="button">
+            Ação
+          </button>,
+        ]}
+        automaticallyImplyLeading
+      />,
+    );
     const heading = screen.getByRole('heading');
     const action = screen.getByRole('button', { name: 'Ação' });
     expect(heading.compareDocumentPosition(action) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

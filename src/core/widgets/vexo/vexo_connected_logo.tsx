@@ -64,7 +64,13 @@ function ring(w: number, h: number): string {
   const inset = 0.095 * h;
   return (
     roundedRect(outer.x, outer.y, outer.width, outer.height, outer.height / 2) +
-    roundedRect(outer.x + inset, outer.y + inset, outer.width - 2 * inset, outer.height - 2 * inset, outer.height / 2 - inset)
+    roundedRect(
+      outer.x + inset,
+      outer.y + inset,
+      outer.width - 2 * inset,
+      outer.height - 2 * inset,
+      outer.height / 2 - inset,
+    )
   );
 }
 
@@ -78,7 +84,14 @@ interface PainterProps {
 }
 
 // Re-renders only when one of its inputs changes.
-const TrueVexoLogoPainter = memo(function TrueVexoLogoPainter({ width: w, height: h, color, accentColor, progress, showEnergy }: PainterProps) {
+const TrueVexoLogoPainter = memo(function TrueVexoLogoPainter({
+  width: w,
+  height: h,
+  color,
+  accentColor,
+  progress,
+  showEnergy,
+}: PainterProps) {
   const glowId = useSvgId('vexo-logo-glow');
   const t = interval(Curves.easeInOutCubic, progress, 0.08, 0.82);
   const shift = -0.03 * w * (1 - t);
@@ -98,10 +111,38 @@ const TrueVexoLogoPainter = memo(function TrueVexoLogoPainter({ width: w, height
       const head = piece.end;
       energy = (
         <g data-part="energy">
-          <path d={piece.d} fill="none" stroke={accentColor} strokeOpacity={0.22 * fade} strokeWidth={0.07 * h} strokeLinecap="round" filter={`url(#${glowId})`} />
-          <path d={piece.d} fill="none" stroke={accentColor} strokeOpacity={0.86 * fade} strokeWidth={0.012 * h} strokeLinecap="round" />
-          <circle cx={round(head.x)} cy={round(head.y)} r={0.05 * h} fill={accentColor} fillOpacity={0.24 * fade} filter={`url(#${glowId})`} />
-          <circle cx={round(head.x)} cy={round(head.y)} r={0.014 * h} fill={AppColors.white} fillOpacity={0.97 * fade} />
+          <path
+            d={piece.d}
+            fill="none"
+            stroke={accentColor}
+            strokeOpacity={0.22 * fade}
+            strokeWidth={0.07 * h}
+            strokeLinecap="round"
+            filter={`url(#${glowId})`}
+          />
+          <path
+            d={piece.d}
+            fill="none"
+            stroke={accentColor}
+            strokeOpacity={0.86 * fade}
+            strokeWidth={0.012 * h}
+            strokeLinecap="round"
+          />
+          <circle
+            cx={round(head.x)}
+            cy={round(head.y)}
+            r={0.05 * h}
+            fill={accentColor}
+            fillOpacity={0.24 * fade}
+            filter={`url(#${glowId})`}
+          />
+          <circle
+            cx={round(head.x)}
+            cy={round(head.y)}
+            r={0.014 * h}
+            fill={AppColors.white}
+            fillOpacity={0.97 * fade}
+          />
         </g>
       );
     }
@@ -112,7 +153,15 @@ const TrueVexoLogoPainter = memo(function TrueVexoLogoPainter({ width: w, height
       <defs>
         <SvgBlur id={glowId} sigma={0.045 * h} region={{ x: -w * 0.1, y: -h * 0.1, width: w * 1.2, height: h * 1.2 }} />
       </defs>
-      <path data-part="stroke" d={morphingStroke(w, h, t, shift)} fill="none" stroke={color} strokeWidth={0.095 * h} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        data-part="stroke"
+        d={morphingStroke(w, h, t, shift)}
+        fill="none"
+        stroke={color}
+        strokeWidth={0.095 * h}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <path data-part="ring" d={ring(w, h)} fill={color} fillRule="evenodd" />
       <path
         data-part="tick"
@@ -147,7 +196,14 @@ export function VexoConnectedLogo({
       data-progress={round(progress)}
       style={{ display: 'block', overflow: 'visible', contain: 'layout style' }}
     >
-      <TrueVexoLogoPainter width={width} height={size} color={color} accentColor={accentColor} progress={Math.min(1, Math.max(0, progress))} showEnergy={showEnergy} />
+      <TrueVexoLogoPainter
+        width={width}
+        height={size}
+        color={color}
+        accentColor={accentColor}
+        progress={Math.min(1, Math.max(0, progress))}
+        showEnergy={showEnergy}
+      />
     </svg>
   );
 }

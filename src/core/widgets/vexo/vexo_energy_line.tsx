@@ -27,15 +27,32 @@ export interface VexoEnergyLineProps {
 
 const PAINTS = {
   intro: {
-    line: [['#FF020617', 0], ['#FF002390', 0.35], ['#FF0088FC', 0.64], ['#FFFC9713', 1]],
-    glow: [['#00020617', 0], ['#2403CDFC', 0.58], ['#1FFC9713', 1]],
+    line: [
+      ['#FF020617', 0],
+      ['#FF002390', 0.35],
+      ['#FF0088FC', 0.64],
+      ['#FFFC9713', 1],
+    ],
+    glow: [
+      ['#00020617', 0],
+      ['#2403CDFC', 0.58],
+      ['#1FFC9713', 1],
+    ],
     haloRadius: 6,
     haloSigma: 5,
     sparkRadius: 3.5,
   },
   hero: {
-    line: [['#4DBFD8F8', 0], ['#E00088FC', 0.48], ['#E0FC9713', 1]],
-    glow: [['#00BFD8F8', 0], ['#2203CDFC', 0.48], ['#1AFC9713', 1]],
+    line: [
+      ['#4DBFD8F8', 0],
+      ['#E00088FC', 0.48],
+      ['#E0FC9713', 1],
+    ],
+    glow: [
+      ['#00BFD8F8', 0],
+      ['#2203CDFC', 0.48],
+      ['#1AFC9713', 1],
+    ],
     haloRadius: 4.5,
     haloSigma: 3,
     sparkRadius: 1.75,
@@ -63,7 +80,14 @@ function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-const EnergyLinePainter = memo(function EnergyLinePainter({ width: w, height: h, fill, sparkPosition, showSpark, lineStyle }: PainterProps) {
+const EnergyLinePainter = memo(function EnergyLinePainter({
+  width: w,
+  height: h,
+  fill,
+  sparkPosition,
+  showSpark,
+  lineStyle,
+}: PainterProps) {
   const id = useSvgId('vexo-energy');
   const paint = PAINTS[lineStyle];
   const filled = w * fill;
@@ -98,8 +122,21 @@ const EnergyLinePainter = memo(function EnergyLinePainter({ width: w, height: h,
               />
             </>
           ) : null}
-          <circle data-part="halo" cx={round(x)} cy={y} r={paint.haloRadius} fill={CssColor.withOpacity('#0088FC', 0.36 * brightness)} filter={`url(#${id}-halo-blur)`} />
-          <circle data-part="spark-core" cx={round(x)} cy={y} r={paint.sparkRadius} fill={CssColor.withOpacity('#FFFFFF', 0.96 * brightness)} />
+          <circle
+            data-part="halo"
+            cx={round(x)}
+            cy={y}
+            r={paint.haloRadius}
+            fill={CssColor.withOpacity('#0088FC', 0.36 * brightness)}
+            filter={`url(#${id}-halo-blur)`}
+          />
+          <circle
+            data-part="spark-core"
+            cx={round(x)}
+            cy={y}
+            r={paint.sparkRadius}
+            fill={CssColor.withOpacity('#FFFFFF', 0.96 * brightness)}
+          />
         </g>
       );
     }
@@ -122,7 +159,16 @@ const EnergyLinePainter = memo(function EnergyLinePainter({ width: w, height: h,
         <SvgBlur id={`${id}-trail-blur`} sigma={0.7} region={region(0.7)} />
         <SvgBlur id={`${id}-halo-blur`} sigma={paint.haloSigma} region={region(paint.haloSigma)} />
       </defs>
-      <rect data-part="glow" x={0} y={y - 3} width={round(filled)} height={6} rx={3} fill={`url(#${id}-glow)`} filter={`url(#${id}-glow-blur)`} />
+      <rect
+        data-part="glow"
+        x={0}
+        y={y - 3}
+        width={round(filled)}
+        height={6}
+        rx={3}
+        fill={`url(#${id}-glow)`}
+        filter={`url(#${id}-glow-blur)`}
+      />
       <rect data-part="line" x={0} y={y - 1} width={round(filled)} height={2} rx={1} fill={`url(#${id}-line)`} />
       {spark}
     </>
@@ -142,7 +188,8 @@ export function VexoEnergyLine({ width, height, fill, progress, animate, style, 
 
   const value = useListenable(controller, () => controller.value);
   const clampedFill = Math.min(1, Math.max(0, Number.isNaN(fill) ? 0 : fill));
-  const sparkPosition = progress !== undefined ? Math.min(1, Math.max(0, progress)) : disabled ? null : energyEase(value);
+  const sparkPosition =
+    progress !== undefined ? Math.min(1, Math.max(0, progress)) : disabled ? null : energyEase(value);
 
   return (
     <svg

@@ -43,14 +43,25 @@ const HeroEnergyArcPainter = memo(function HeroEnergyArcPainter({
 }) {
   const id = useSvgId('vexo-hero-arc');
   // It starts above the box and ends beyond its right edge; nothing clips it.
-  const arc = new CubicPath({ x: 0.35 * w, y: -0.08 * h }, { x: 0.42 * w, y: 0.24 * h }, { x: 0.62 * w, y: 0.64 * h }, { x: 1.04 * w, y: 0.88 * h });
+  const arc = new CubicPath(
+    { x: 0.35 * w, y: -0.08 * h },
+    { x: 0.42 * w, y: 0.24 * h },
+    { x: 0.62 * w, y: 0.64 * h },
+    { x: 1.04 * w, y: 0.88 * h },
+  );
   let point = null;
   if (showPoint && arc.length > 0) {
     const at = arc.pointAtDistance(easePoint(progress) * arc.length);
     const pulse = Math.min(1, Math.max(0, 0.72 + 0.28 * Math.sin(2 * Math.PI * progress)));
     point = (
       <g data-part="point">
-        <circle cx={round(at.x)} cy={round(at.y)} r={7} fill={CssColor.withOpacity('#0088FC', 0.16 * pulse)} filter={`url(#${id}-blur)`} />
+        <circle
+          cx={round(at.x)}
+          cy={round(at.y)}
+          r={7}
+          fill={CssColor.withOpacity('#0088FC', 0.16 * pulse)}
+          filter={`url(#${id}-blur)`}
+        />
         <circle cx={round(at.x)} cy={round(at.y)} r={2.2} fill={CssColor.withOpacity('#FFFFFF', 0.96)} />
       </g>
     );
@@ -63,9 +74,19 @@ const HeroEnergyArcPainter = memo(function HeroEnergyArcPainter({
           <stop offset={0.66} stopColor={CssColor.argb('#B803CDFC')} />
           <stop offset={1} stopColor={CssColor.argb('#440088FC')} />
         </linearGradient>
-        <SvgBlur id={`${id}-blur`} sigma={5} region={{ x: -w * 0.1 - 20, y: -h * 0.2 - 20, width: w * 1.3 + 40, height: h * 1.4 + 40 }} />
+        <SvgBlur
+          id={`${id}-blur`}
+          sigma={5}
+          region={{ x: -w * 0.1 - 20, y: -h * 0.2 - 20, width: w * 1.3 + 40, height: h * 1.4 + 40 }}
+        />
       </defs>
-      <path data-part="arc-base" d={arc.d} fill="none" stroke={CssColor.withOpacity('#FFFFFF', 0.11)} strokeWidth={0.8} />
+      <path
+        data-part="arc-base"
+        d={arc.d}
+        fill="none"
+        stroke={CssColor.withOpacity('#FFFFFF', 0.11)}
+        strokeWidth={0.8}
+      />
       <path data-part="arc" d={arc.d} fill="none" stroke={`url(#${id}-stroke)`} strokeWidth={1} />
       {point}
     </>
@@ -93,7 +114,12 @@ export function VexoHeroEnergyArc({ width, height, animate }: VexoHeroEnergyArcP
       data-animating={shouldRun}
       style={{ display: 'block', overflow: 'visible', contain: 'layout style' }}
     >
-      <HeroEnergyArcPainter width={width} height={height} progress={disabled ? RESTING_PROGRESS : value} showPoint={!disabled} />
+      <HeroEnergyArcPainter
+        width={width}
+        height={height}
+        progress={disabled ? RESTING_PROGRESS : value}
+        showPoint={!disabled}
+      />
     </svg>
   );
 }

@@ -57,7 +57,15 @@ export function VexoLogo({ size, color, semanticLabel = 'VEXO' }: VexoLogoProps)
   const value = useListenable(connection, () => connection.value);
 
   if (isIntroMark) {
-    return <VexoConnectedLogo size={size} color={color} progress={value} showEnergy={value > 0 && value < 1} semanticLabel={semanticLabel} />;
+    return (
+      <VexoConnectedLogo
+        size={size}
+        color={color}
+        progress={value}
+        showEnergy={value > 0 && value < 1}
+        semanticLabel={semanticLabel}
+      />
+    );
   }
   return (
     <div style={{ position: 'relative', width: size * VEXO_LOGO_ASPECT, height: size, overflow: 'visible' }}>

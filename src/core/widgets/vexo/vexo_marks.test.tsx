@@ -24,7 +24,9 @@ const part = (container: HTMLElement, name: string) => container.querySelector(`
 
 beforeEach(() => {
   media = new FakeMediaQueries({ [REDUCED_MOTION_QUERY]: false });
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
 });
 
 afterEach(() => {
@@ -40,16 +42,22 @@ describe('VexoEnergyLine', () => {
     { fill: 0.5, line: '50', spark: true },
     { fill: 1.3, line: '100', spark: true },
   ])('with fill $fill draws a line $line wide, spark: $spark', ({ fill, line, spark }) => {
-    const { container } = render(<VexoEnergyLine width={100} height={12} fill={fill} progress={0.45} animate={false} style="hero" />);
+    const { container } = render(
+      <VexoEnergyLine width={100} height={12} fill={fill} progress={0.45} animate={false} style="hero" />,
+    );
     expect(part(container, 'line')?.getAttribute('width') ?? null).toBe(line);
     expect(part(container, 'spark') !== null).toBe(spark);
   });
 
   it('draws no spark at a fixed position more than 0.1 past the filled length', () => {
-    const past = render(<VexoEnergyLine width={100} height={12} fill={0.5} progress={0.502} animate={false} style="intro" />);
+    const past = render(
+      <VexoEnergyLine width={100} height={12} fill={0.5} progress={0.502} animate={false} style="intro" />,
+    );
     expect(part(past.container, 'spark')).toBeNull();
     cleanup();
-    const within = render(<VexoEnergyLine width={100} height={12} fill={0.5} progress={0.5009} animate={false} style="intro" />);
+    const within = render(
+      <VexoEnergyLine width={100} height={12} fill={0.5} progress={0.5009} animate={false} style="intro" />,
+    );
     expect(part(within.container, 'spark')).not.toBeNull();
   });
 
@@ -71,7 +79,9 @@ describe('VexoEnergyLine', () => {
 
   it('with animations off draws line and glow but no spark, even at a fixed position, and never runs', () => {
     reduceMotion(true);
-    const { container } = render(<VexoEnergyLine width={210} height={18} fill={1} progress={0.5} animate style="hero" />);
+    const { container } = render(
+      <VexoEnergyLine width={210} height={18} fill={1} progress={0.5} animate style="hero" />,
+    );
     elapse(2000);
     expect(part(container, 'line')).not.toBeNull();
     expect(part(container, 'glow')).not.toBeNull();
@@ -92,7 +102,8 @@ describe('VexoEnergyLine', () => {
 });
 
 describe('VexoLogo', () => {
-  const progressOf = (container: HTMLElement) => Number(container.querySelector('svg[role="img"]')?.getAttribute('data-progress'));
+  const progressOf = (container: HTMLElement) =>
+    Number(container.querySelector('svg[role="img"]')?.getAttribute('data-progress'));
 
   it('waits 420 ms at a size of 60, then connects over 1450 ms with energy on the way', () => {
     const { container } = render(<VexoLogo size={60} color="#FFFFFF" />);

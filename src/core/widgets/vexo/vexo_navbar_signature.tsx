@@ -4,7 +4,13 @@ import { APP_FONT_FAMILY } from '../../theme/app_theme.ts';
 import { textStyle } from '../../theme/text_style.ts';
 import { VexoNavbarLogo } from './vexo_navbar_logo.tsx';
 
-const TAGLINE_STYLE = textStyle({ fontFamily: APP_FONT_FAMILY, fontSize: 10, fontWeight: 700, letterSpacing: -0.15, lineHeight: 1.1 });
+const TAGLINE_STYLE = textStyle({
+  fontFamily: APP_FONT_FAMILY,
+  fontSize: 10,
+  fontWeight: 700,
+  letterSpacing: -0.15,
+  lineHeight: 1.1,
+});
 
 /**
  * Scale that fits `content` into `box`'s width: shrinks, never enlarges. Measured
@@ -19,7 +25,9 @@ function useScaleDownToFit(content: RefObject<HTMLElement | null>, width: number
       const naturalHeight = content.current?.offsetHeight ?? 0;
       const scale = natural > width && natural > 0 ? width / natural : 1;
       setFit((previous) =>
-        previous.scale === scale && previous.height === naturalHeight * scale ? previous : { scale, height: naturalHeight > 0 ? naturalHeight * scale : null },
+        previous.scale === scale && previous.height === naturalHeight * scale
+          ? previous
+          : { scale, height: naturalHeight > 0 ? naturalHeight * scale : null },
       );
     };
     measure();
@@ -38,12 +46,26 @@ export function VexoNavbarSignature({ width, onDark }: { readonly width: number;
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width, flex: 'none' }}>
       <VexoNavbarLogo width={52} onDark={onDark} />
       <span
-        style={{ display: 'flex', justifyContent: 'center', width, marginTop: 2, height: height ?? undefined, overflow: 'visible' }}
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          width,
+          marginTop: 2,
+          height: height ?? undefined,
+          overflow: 'visible',
+        }}
       >
         <span
           ref={content}
           data-key="vexo-navbar-tagline"
-          style={{ ...TAGLINE_STYLE, display: 'inline-block', whiteSpace: 'nowrap', flex: 'none', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'top center' }}
+          style={{
+            ...TAGLINE_STYLE,
+            display: 'inline-block',
+            whiteSpace: 'nowrap',
+            flex: 'none',
+            transform: scale === 1 ? undefined : `scale(${scale})`,
+            transformOrigin: 'top center',
+          }}
         >
           <span style={{ color: onDark ? AppColors.cyan : AppColors.navy }}>conecta, </span>
           <span style={{ color: AppColors.orange }}>move</span>

@@ -20,7 +20,14 @@ export interface VexoButtonProps {
 }
 
 /** The brand's main call to action: navy-to-royal-blue, flat `border` when disabled. */
-export function VexoPrimaryButton({ label, onPressed, icon, busy = false, fullWidth = false, dataKey }: VexoButtonProps) {
+export function VexoPrimaryButton({
+  label,
+  onPressed,
+  icon,
+  busy = false,
+  fullWidth = false,
+  dataKey,
+}: VexoButtonProps) {
   const palette = QvPalette.of();
   const action = busy ? undefined : onPressed;
   const enabled = action !== undefined;

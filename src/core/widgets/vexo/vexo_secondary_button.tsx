@@ -6,7 +6,14 @@ import { VexoButtonContent } from './vexo_button_content.tsx';
 import type { VexoButtonProps } from './vexo_primary_button.tsx';
 
 /** The outlined companion of the primary button. */
-export function VexoSecondaryButton({ label, onPressed, icon, busy = false, fullWidth = false, dataKey }: VexoButtonProps) {
+export function VexoSecondaryButton({
+  label,
+  onPressed,
+  icon,
+  busy = false,
+  fullWidth = false,
+  dataKey,
+}: VexoButtonProps) {
   const palette = QvPalette.of();
   const action = busy ? undefined : onPressed;
   const enabled = action !== undefined;

@@ -84,11 +84,18 @@ export function mapFailure(error: unknown): AuthException {
     });
   }
   if (error instanceof ApiNetworkException) return new AuthException('network', error.message, { cause: error });
-  if (error instanceof ApiConfigurationException) return new AuthException('configuration', error.message, { cause: error });
+  if (error instanceof ApiConfigurationException)
+    return new AuthException('configuration', error.message, { cause: error });
   return new AuthException('unexpectedResponse', 'Ocorreu um erro inesperado.', { cause: error });
 }
 
 /** Failures after which the stored session is of no further use. */
 export function shouldClearStoredSession(code: AuthFailureCode): boolean {
-  return code === 'invalidCredentials' || code === 'forbidden' || code === 'invalidToken' || code === 'expiredToken' || code === 'validation';
+  return (
+    code === 'invalidCredentials' ||
+    code === 'forbidden' ||
+    code === 'invalidToken' ||
+    code === 'expiredToken' ||
+    code === 'validation'
+  );
 }

@@ -29,7 +29,9 @@ export class AuthRemoteDataSource {
   }
 
   async refresh(refreshToken: string): Promise<AuthSession> {
-    return sessionFromPayload(await this._api.postJson('/api/mobile/v1/auth/refresh/', { refresh_token: refreshToken }));
+    return sessionFromPayload(
+      await this._api.postJson('/api/mobile/v1/auth/refresh/', { refresh_token: refreshToken }),
+    );
   }
 
   async logout(refreshToken: string): Promise<void> {
@@ -43,7 +45,9 @@ export function authResultFromPayload(payload: JsonObject): AuthLoginResult {
     return { step: 'authenticated', session: sessionFromPayload(payload) };
   }
   if (readText(payload.challenge_token) !== '' && isJsonMap(payload.user)) {
-    return { step: authentication === 'biometric_required' ? 'biometricVerificationRequired' : 'biometricEnrollmentRequired' };
+    return {
+      step: authentication === 'biometric_required' ? 'biometricVerificationRequired' : 'biometricEnrollmentRequired',
+    };
   }
   throw new AuthException('unexpectedResponse', 'Resposta biométrica inesperada do servidor.');
 }

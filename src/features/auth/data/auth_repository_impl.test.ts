@@ -19,7 +19,10 @@ afterEach(() => {
 });
 
 const owner = () => backend.state.partners[0] ?? { email: '', password: '' };
-const authRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/auth/')).map((entry) => entry.url.replace('/api/mobile/v1/', ''));
+const authRequests = () =>
+  backend.requests.entries
+    .filter((entry) => entry.url.includes('/auth/'))
+    .map((entry) => entry.url.replace('/api/mobile/v1/', ''));
 
 async function signedIn(storage = new FakeSecureStorage()) {
   const harness = sessionHarness(backend, { storage, now });
@@ -34,7 +37,17 @@ describe('AuthRepositoryImpl against the local back end', () => {
     const refreshToken = storage.values.get(KEYS[0] ?? '') ?? '';
     expect(refreshToken).toMatch(/^rt_/);
     const user = JSON.parse(storage.values.get(KEYS[1] ?? '') ?? '') as Record<string, unknown>;
-    expect(Object.keys(user)).toEqual(['id', 'username', 'name', 'email', 'groups', 'role', 'capabilities', 'onboarding', 'partner']);
+    expect(Object.keys(user)).toEqual([
+      'id',
+      'username',
+      'name',
+      'email',
+      'groups',
+      'role',
+      'capabilities',
+      'onboarding',
+      'partner',
+    ]);
     expect(user).toMatchObject({ id: '101', role: 'PROPRIETARIO' });
     const access = JSON.parse(storage.values.get(KEYS[2] ?? '') ?? '') as Record<string, unknown>;
     expect(Object.keys(access)).toEqual(['access_token', 'refresh_token', 'expires_at', 'user']);
@@ -76,8 +89,13 @@ describe('AuthRepositoryImpl against the local back end', () => {
     await expect(repository.refreshSession()).rejects.toMatchObject({ code: 'unexpectedResponse' });
     expect(KEYS.every((key) => storage.values.has(key))).toBe(true);
 
-    backend.faults.add({ path: 'auth/refresh/', fault: { kind: 'reply', status: 200, body: { access_token: 'a', refresh_token: '' } } });
-    await expect(repository.refreshSession()).rejects.toEqual(new AuthException('unexpectedResponse', 'Resposta inesperada do servidor.'));
+    backend.faults.add({
+      path: 'auth/refresh/',
+      fault: { kind: 'reply', status: 200, body: { access_token: 'a', refresh_token: '' } },
+    });
+    await expect(repository.refreshSession()).rejects.toEqual(
+      new AuthException('unexpectedResponse', 'Resposta inesperada do servidor.'),
+    );
     expect(KEYS.every((key) => storage.values.has(key))).toBe(true);
 
     backend.faults.add({ path: 'auth/refresh/', fault: { kind: 'status', status: 401, code: 'unauthenticated' } });
@@ -136,16 +154,32 @@ describe('AuthRepositoryImpl against the local back end', () => {
       fault: { kind: 'status', status: 403, code: 'active_liveness_required', details: { challenge_token: ' c-1 ' } },
     });
     const liveness = await repository.login('x', 'y').catch((error: unknown) => error);
-    expect(liveness).toMatchObject({ code: 'validation', challengeToken: 'c-1', details: { _api_code: 'active_liveness_required', challenge_token: 'c-1' } });
+    expect(liveness).toMatchObject({
+      code: 'validation',
+      challengeToken: 'c-1',
+      details: { _api_code: 'active_liveness_required', challenge_token: 'c-1' },
+    });
   });
 
   it('reads a biometric step without a session, and refuses one without its challenge', async () => {
     const { repository, storage } = sessionHarness(backend, { now });
-    backend.faults.add({ path: 'auth/login/', fault: { kind: 'reply', status: 200, body: { authentication: 'biometric_required', challenge_token: 'c', user: {} } } });
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { authentication: 'biometric_required', challenge_token: 'c', user: {} },
+      },
+    });
     expect(await repository.login('x', 'y')).toEqual({ step: 'biometricVerificationRequired' });
     expect(storage.values.size).toBe(0);
-    backend.faults.add({ path: 'auth/login/', fault: { kind: 'reply', status: 200, body: { authentication: 'biometric_required', user: {} } } });
-    await expect(repository.login('x', 'y')).rejects.toEqual(new AuthException('unexpectedResponse', 'Resposta biométrica inesperada do servidor.'));
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: { kind: 'reply', status: 200, body: { authentication: 'biometric_required', user: {} } },
+    });
+    await expect(repository.login('x', 'y')).rejects.toEqual(
+      new AuthException('unexpectedResponse', 'Resposta biométrica inesperada do servidor.'),
+    );
   });
 
   it('fails a sign-in whose session cannot be stored, but not for the access session alone', async () => {
@@ -154,6 +188,8 @@ describe('AuthRepositoryImpl against the local back end', () => {
     const { repository } = sessionHarness(backend, { storage, now });
     expect((await repository.login(owner().email, owner().password)).step).toBe('authenticated');
     storage.failOn('write', 'qv_mobile_auth_user_v1');
-    await expect(repository.login(owner().email, owner().password)).rejects.toEqual(new AuthException('unexpectedResponse', 'Ocorreu um erro inesperado.'));
+    await expect(repository.login(owner().email, owner().password)).rejects.toEqual(
+      new AuthException('unexpectedResponse', 'Ocorreu um erro inesperado.'),
+    );
   });
 });

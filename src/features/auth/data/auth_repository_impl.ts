@@ -61,7 +61,10 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   restoreSession(): Promise<AuthSession | null> {
     return this._runSessionMutation(async () => {
-      const [refreshToken, cached] = await Promise.all([this._tokens.readRefreshToken(), this._readAccessSessionBestEffort()]);
+      const [refreshToken, cached] = await Promise.all([
+        this._tokens.readRefreshToken(),
+        this._readAccessSessionBestEffort(),
+      ]);
       if (isBlank(refreshToken)) {
         await Promise.all([this._identity.deleteUser(), this._bestEffortAccessDelete()]);
         return null;
@@ -81,7 +84,11 @@ export class AuthRepositoryImpl implements AuthRepository {
   logout(): Promise<void> {
     return this._runSessionMutation(async () => {
       const refreshToken = await this._tokens.readRefreshToken();
-      await Promise.all([this._tokens.deleteRefreshToken(), this._identity.deleteUser(), this._bestEffortAccessDelete()]);
+      await Promise.all([
+        this._tokens.deleteRefreshToken(),
+        this._identity.deleteUser(),
+        this._bestEffortAccessDelete(),
+      ]);
       if (isBlank(refreshToken)) return;
       // The device is already signed out; telling the server is a courtesy.
       await this._remote.logout(refreshToken).catch(() => undefined);

@@ -21,7 +21,10 @@ describe('CepLookupService', () => {
     const bare = await service().lookup('01310100');
     expect(masked).toEqual(bare);
     expect(masked.suggestedAddress).toBe('Avenida Paulista - Bela Vista');
-    expect(backend.requests.entries.map((entry) => entry.url)).toEqual(['/api/mobile/v1/public/cep/01310100/', '/api/mobile/v1/public/cep/01310100/']);
+    expect(backend.requests.entries.map((entry) => entry.url)).toEqual([
+      '/api/mobile/v1/public/cep/01310100/',
+      '/api/mobile/v1/public/cep/01310100/',
+    ]);
     expect(backend.requests.entries[0]?.headers.authorization).toBeUndefined();
   });
 
@@ -35,7 +38,9 @@ describe('CepLookupService', () => {
 
   it('gives up after 8 seconds', async () => {
     backend.faults.add({ path: 'public/cep/01310100/', fault: { kind: 'delay', ms: 8_600 } });
-    const error = await service().lookup('01310100').catch((caught: unknown) => caught);
+    const error = await service()
+      .lookup('01310100')
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiNetworkException);
     expect(error).toMatchObject({ timeout: true });
   }, 15_000);

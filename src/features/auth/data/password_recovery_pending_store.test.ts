@@ -11,7 +11,11 @@ describe('SecurePasswordRecoveryPendingStore', () => {
   it('keeps a request under its three keys across a restart, and forgets it on clear', async () => {
     const storage = new FakeSecureStorage();
     await new SecurePasswordRecoveryPendingStore(() => storage).write(pending);
-    expect(Object.fromEntries(storage.values)).toEqual({ [ID]: '7001', [KEY]: 'rak_secret', [PROTOCOL]: 'REC-2026-007001' });
+    expect(Object.fromEntries(storage.values)).toEqual({
+      [ID]: '7001',
+      [KEY]: 'rak_secret',
+      [PROTOCOL]: 'REC-2026-007001',
+    });
 
     const afterRestart = new SecurePasswordRecoveryPendingStore(() => storage);
     expect(await afterRestart.read()).toEqual(pending);
@@ -36,14 +40,20 @@ describe('SecurePasswordRecoveryPendingStore', () => {
     expect(await new SecurePasswordRecoveryPendingStore(() => new FakeSecureStorage(seed)).read()).toBeNull();
   });
 
-  it.each(['read', 'write', 'delete'] as const)('lets a %s failure of one key reach the caller after all three ran', async (operation) => {
-    const storage = new FakeSecureStorage({ [ID]: '1', [KEY]: 'k', [PROTOCOL]: 'P' });
-    const failure = new Error('keystore unavailable');
-    storage.failOn(operation, KEY, failure);
-    const store = new SecurePasswordRecoveryPendingStore(() => storage);
-    const run = operation === 'read' ? store.read() : operation === 'write' ? store.write(pending) : store.clear();
-    await expect(run).rejects.toBe(failure);
-    expect(storage.calls.filter((call) => call.operation === operation).map((call) => call.key)).toEqual([ID, KEY, PROTOCOL]);
-  });
-
+  it.each(['read', 'write', 'delete'] as const)(
+    'lets a %s failure of one key reach the caller after all three ran',
+    async (operation) => {
+      const storage = new FakeSecureStorage({ [ID]: '1', [KEY]: 'k', [PROTOCOL]: 'P' });
+      const failure = new Error('keystore unavailable');
+      storage.failOn(operation, KEY, failure);
+      const store = new SecurePasswordRecoveryPendingStore(() => storage);
+      const run = operation === 'read' ? store.read() : operation === 'write' ? store.write(pending) : store.clear();
+      await expect(run).rejects.toBe(failure);
+      expect(storage.calls.filter((call) => call.operation === operation).map((call) => call.key)).toEqual([
+        ID,
+        KEY,
+        PROTOCOL,
+      ]);
+    },
+  );
 });

@@ -25,7 +25,11 @@ export class SecurePasswordRecoveryPendingStore {
   async read(): Promise<PasswordRecoveryPendingRequest | null> {
     const storage = this._storage();
     const [requestId, accessKey, protocol] = (
-      await _settleAll([storage.read(PENDING_REQUEST_ID_KEY), storage.read(PENDING_ACCESS_KEY_KEY), storage.read(PENDING_PROTOCOL_KEY)])
+      await _settleAll([
+        storage.read(PENDING_REQUEST_ID_KEY),
+        storage.read(PENDING_ACCESS_KEY_KEY),
+        storage.read(PENDING_PROTOCOL_KEY),
+      ])
     ).map((value) => (value ?? '').trim());
     if (requestId === undefined || accessKey === undefined || protocol === undefined) return null;
     if (requestId === '' || accessKey === '' || protocol === '') return null;
@@ -43,6 +47,10 @@ export class SecurePasswordRecoveryPendingStore {
 
   async clear(): Promise<void> {
     const storage = this._storage();
-    await _settleAll([storage.delete(PENDING_REQUEST_ID_KEY), storage.delete(PENDING_ACCESS_KEY_KEY), storage.delete(PENDING_PROTOCOL_KEY)]);
+    await _settleAll([
+      storage.delete(PENDING_REQUEST_ID_KEY),
+      storage.delete(PENDING_ACCESS_KEY_KEY),
+      storage.delete(PENDING_PROTOCOL_KEY),
+    ]);
   }
 }

@@ -12,7 +12,9 @@ let source: PasswordRecoverySupportRemoteDataSource;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
-  source = new PasswordRecoverySupportRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 2_000 }));
+  source = new PasswordRecoverySupportRemoteDataSource(
+    new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 2_000 }),
+  );
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -23,7 +25,9 @@ afterEach(() => {
 const OWNER_PHONE = '11987650001';
 const desk = () => backend.state.passwordRecovery;
 const recoveryRequests = () =>
-  backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).map((entry) => ({ url: entry.url, body: entry.body }));
+  backend.requests.entries
+    .filter((entry) => entry.url.includes('/password/recovery/'))
+    .map((entry) => ({ url: entry.url, body: entry.body }));
 const signIn = (password: string) =>
   fetch(`${backend.apiUrl}auth/login/`, {
     method: 'POST',
@@ -34,13 +38,21 @@ const signIn = (password: string) =>
 describe('PasswordRecoverySupportRemoteDataSource against the local back end', () => {
   it('runs the whole support road: request, waiting, approval, reset, and the new password signs in', async () => {
     const opened = await source.request(OWNER_PHONE);
-    expect(opened).toMatchObject({ protocol: expect.stringMatching(/^REC-/) as unknown, statusLabel: 'Aguardando atendimento' });
+    expect(opened).toMatchObject({
+      protocol: expect.stringMatching(/^REC-/) as unknown,
+      statusLabel: 'Aguardando atendimento',
+    });
     // The server sends a numeric id; it reads as its digits.
     expect(opened.requestId).toMatch(/^\d+$/);
     expect(opened.accessKey).not.toBe('');
 
     const waiting = await source.status(opened.requestId, opened.accessKey);
-    expect(waiting).toMatchObject({ status: 'PENDENTE', approved: false, terminalFailure: false, resetToken: undefined });
+    expect(waiting).toMatchObject({
+      status: 'PENDENTE',
+      approved: false,
+      terminalFailure: false,
+      resetToken: undefined,
+    });
 
     desk().approve(Number(opened.requestId));
     const approved = await source.status(opened.requestId, opened.accessKey);
@@ -49,7 +61,9 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
     await source.reset(opened.requestId, opened.accessKey, approved.resetToken ?? '', 'nova-senha-123');
     expect((await signIn('nova-senha-123')).status).toBe(200);
     // A used authorisation does not work twice.
-    await expect(source.reset(opened.requestId, opened.accessKey, approved.resetToken ?? '', 'outra-senha-123')).rejects.toMatchObject({
+    await expect(
+      source.reset(opened.requestId, opened.accessKey, approved.resetToken ?? '', 'outra-senha-123'),
+    ).rejects.toMatchObject({
       statusCode: 409,
     });
   });
@@ -65,10 +79,15 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
       { url: `${base}status/`, body: JSON.stringify({ request_id: opened.requestId, access_key: '[REDACTED]' }) },
       {
         url: `${base}reset/`,
-        body: JSON.stringify({ request_id: opened.requestId, access_key: '[REDACTED]', reset_token: '[REDACTED]', new_password: '[REDACTED]' }),
+        body: JSON.stringify({
+          request_id: opened.requestId,
+          access_key: '[REDACTED]',
+          reset_token: '[REDACTED]',
+          new_password: '[REDACTED]',
+        }),
       },
     ]);
-    const control = (await (await fetch(`${backend.url}/__local__/password-recovery`)).text());
+    const control = await (await fetch(`${backend.url}/__local__/password-recovery`)).text();
     expect(control).not.toContain(opened.accessKey);
   });
 
@@ -78,7 +97,9 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
     const approved = await source.status(opened.requestId, opened.accessKey);
     expect(approved.resetToken).toBe('  token com espaços  ');
     // The desk compares exactly, so only the untrimmed token is accepted.
-    await expect(source.reset(opened.requestId, opened.accessKey, approved.resetToken ?? '', 'mais-uma-senha')).resolves.toBeUndefined();
+    await expect(
+      source.reset(opened.requestId, opened.accessKey, approved.resetToken ?? '', 'mais-uma-senha'),
+    ).resolves.toBeUndefined();
   });
 
   it('moves a request on through the control endpoint, and reads refusals as terminal', async () => {
@@ -89,7 +110,11 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
         body: JSON.stringify({ request_id: Number(opened.requestId), action, message }),
       });
     expect((await move('review')).status).toBe(204);
-    expect(await source.status(opened.requestId, opened.accessKey)).toMatchObject({ status: 'EM_ANALISE', approved: false, terminalFailure: false });
+    expect(await source.status(opened.requestId, opened.accessKey)).toMatchObject({
+      status: 'EM_ANALISE',
+      approved: false,
+      terminalFailure: false,
+    });
     expect((await move('refuse', 'Dados não conferem.')).status).toBe(204);
     expect(await source.status(opened.requestId, opened.accessKey)).toMatchObject({
       status: 'RECUSADO',
@@ -116,7 +141,10 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
   ])('reads %s', async (_name, body, approved, terminalFailure) => {
     backend.faults.add({ path: 'auth/password/recovery/support/status/', fault: { kind: 'reply', status: 200, body } });
     const status = await source.status('1', 'k');
-    expect({ approved: status.approved, terminalFailure: status.terminalFailure }).toEqual({ approved, terminalFailure });
+    expect({ approved: status.approved, terminalFailure: status.terminalFailure }).toEqual({
+      approved,
+      terminalFailure,
+    });
   });
 
   it('reads every answer value as text: numbers, booleans, null and missing keys', async () => {
@@ -124,12 +152,26 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
       path: 'auth/password/recovery/support/status/',
       fault: { kind: 'reply', status: 200, body: { status: 42, status_label: null, message: true, reset_token: 7 } },
     });
-    expect({ ...(await source.status('1', 'k')) }).toEqual({ status: '42', statusLabel: '', message: 'true', resetToken: '7' });
+    expect({ ...(await source.status('1', 'k')) }).toEqual({
+      status: '42',
+      statusLabel: '',
+      message: 'true',
+      resetToken: '7',
+    });
     backend.faults.add({
       path: 'auth/password/recovery/support/request/',
-      fault: { kind: 'reply', status: 200, body: { request_id: 12, access_key: ' k ', protocol: ' P-1 ', status_label: '' } },
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { request_id: 12, access_key: ' k ', protocol: ' P-1 ', status_label: '' },
+      },
     });
-    expect(await source.request(OWNER_PHONE)).toEqual({ requestId: '12', accessKey: 'k', protocol: 'P-1', statusLabel: 'Aguardando atendimento' });
+    expect(await source.request(OWNER_PHONE)).toEqual({
+      requestId: '12',
+      accessKey: 'k',
+      protocol: 'P-1',
+      statusLabel: 'Aguardando atendimento',
+    });
   });
 
   it.each([
@@ -137,12 +179,18 @@ describe('PasswordRecoverySupportRemoteDataSource against the local back end', (
     ['with a blank access key', { request_id: 1, access_key: '  ', protocol: 'P' }],
     ['without request id', { access_key: 'k', protocol: 'P' }],
   ])('refuses a request answer %s', async (_name, body) => {
-    backend.faults.add({ path: 'auth/password/recovery/support/request/', fault: { kind: 'reply', status: 200, body } });
+    backend.faults.add({
+      path: 'auth/password/recovery/support/request/',
+      fault: { kind: 'reply', status: 200, body },
+    });
     await expect(source.request(OWNER_PHONE)).rejects.toEqual(new FormatError('Resposta de atendimento incompleta.'));
   });
 
   it('passes the API failures on unchanged', async () => {
-    backend.faults.add({ path: 'auth/password/recovery/support/status/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
+    backend.faults.add({
+      path: 'auth/password/recovery/support/status/',
+      fault: { kind: 'status', status: 429, code: 'rate_limited' },
+    });
     await expect(source.status('1', 'k')).rejects.toBeInstanceOf(ApiException);
     backend.faults.add({ path: 'auth/password/recovery/support/reset/', fault: { kind: 'close' } });
     await expect(source.reset('1', 'k', 't', 'p')).rejects.toBeInstanceOf(ApiNetworkException);

@@ -27,9 +27,15 @@ export class PasswordRecoverySupportRemoteDataSource {
     const requestId = _asText(answer, 'request_id');
     const accessKey = _asText(answer, 'access_key');
     const protocol = _asText(answer, 'protocol');
-    if (requestId === '' || accessKey === '' || protocol === '') throw new FormatError(INCOMPLETE_SUPPORT_ANSWER_MESSAGE);
+    if (requestId === '' || accessKey === '' || protocol === '')
+      throw new FormatError(INCOMPLETE_SUPPORT_ANSWER_MESSAGE);
     const statusLabel = _asText(answer, 'status_label');
-    return { requestId, accessKey, protocol, statusLabel: statusLabel === '' ? DEFAULT_SUPPORT_STATUS_LABEL : statusLabel };
+    return {
+      requestId,
+      accessKey,
+      protocol,
+      statusLabel: statusLabel === '' ? DEFAULT_SUPPORT_STATUS_LABEL : statusLabel,
+    };
   }
 
   async status(requestId: string, accessKey: string): Promise<PasswordRecoverySupportStatus> {
@@ -37,7 +43,12 @@ export class PasswordRecoverySupportRemoteDataSource {
     const token = answer.reset_token;
     // The token is passed on exactly as sent: it is the server's to compare, spaces included.
     const resetToken = token === undefined || token === null ? undefined : readText(token);
-    return new PasswordRecoverySupportStatus(_asText(answer, 'status'), _asText(answer, 'status_label'), _asText(answer, 'message'), resetToken);
+    return new PasswordRecoverySupportStatus(
+      _asText(answer, 'status'),
+      _asText(answer, 'status_label'),
+      _asText(answer, 'message'),
+      resetToken,
+    );
   }
 
   async reset(requestId: string, accessKey: string, resetToken: string, newPassword: string): Promise<void> {

@@ -24,7 +24,9 @@ export const UserRole = Object.freeze({
   fromApi(value: unknown): UserRole {
     if (typeof value !== 'string') return 'unknown';
     const word = value.trim().toUpperCase();
-    const match = (Object.keys(WIRE_WORDS) as UserRole[]).find((role) => role !== 'unknown' && WIRE_WORDS[role] === word);
+    const match = (Object.keys(WIRE_WORDS) as UserRole[]).find(
+      (role) => role !== 'unknown' && WIRE_WORDS[role] === word,
+    );
     return match ?? 'unknown';
   },
   toApi(role: UserRole): string {

@@ -13,18 +13,23 @@ import { AuthController, refreshDelaySeconds } from './auth_controller.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 
 const user = (name: string) => AuthUser.fromJson({ id: '1', name, role: 'PROPRIETARIO' });
-const session = (token: string, name = 'Ana', expiresIn = 3600) => new AuthSession(user(name), token, `r-${token}`, expiresIn);
+const session = (token: string, name = 'Ana', expiresIn = 3600) =>
+  new AuthSession(user(name), token, `r-${token}`, expiresIn);
 
 /** A repository whose every answer the test releases by hand. */
 class ScriptedRepository implements AuthRepository {
   readonly calls: string[] = [];
-  private readonly _waiting: Array<{ name: string; settle: (outcome: { value?: unknown; error?: unknown }) => void }> = [];
+  private readonly _waiting: Array<{ name: string; settle: (outcome: { value?: unknown; error?: unknown }) => void }> =
+    [];
 
   private _call<T>(name: string): Promise<T> {
     this.calls.push(name);
     return new Promise<T>((resolve, reject) => {
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the reason is any failure a test scripts
-      this._waiting.push({ name, settle: ({ value, error }) => (error === undefined ? resolve(value as T) : reject(error as Error)) });
+      this._waiting.push({
+        name,
+        settle: ({ value, error }) => (error === undefined ? resolve(value as T) : reject(error as Error)),
+      });
     });
   }
 
@@ -164,10 +169,15 @@ describe('AuthController sessions and generations', () => {
     const signingOut = controller.logout();
     repository.answer('refresh', { value: session('t2') });
     repository.answer('logout', {});
-    await expect(refreshing).rejects.toEqual(new ApiException(401, 'unauthenticated', 'Sua sessão expirou. Entre novamente.'));
+    await expect(refreshing).rejects.toEqual(
+      new ApiException(401, 'unauthenticated', 'Sua sessão expirou. Entre novamente.'),
+    );
     await signingOut;
     expect(controller.state.status).toBe('unauthenticated');
-    await expect(controller.refreshAccessToken()).rejects.toMatchObject({ statusCode: 401, message: 'Autenticação necessária.' });
+    await expect(controller.refreshAccessToken()).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Autenticação necessária.',
+    });
   });
 
   it.each([
@@ -188,7 +198,11 @@ describe('AuthController sessions and generations', () => {
     const repository = new ScriptedRepository();
     const { controller } = controllerWithTimers(repository);
     void controller.restoreSession();
-    await expect(controller.refreshAccessToken()).rejects.toMatchObject({ statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' });
+    await expect(controller.refreshAccessToken()).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'unauthenticated',
+      message: 'Autenticação necessária.',
+    });
     repository.answer('restore', { error: new AuthException('network', 'Sem rede.') });
     await flush();
     repository.answer('cachedUser', { value: user('Ana') });
@@ -207,12 +221,28 @@ describe('AuthController against the local back end', () => {
   afterAll(() => backend.close());
 
   it.each([
-    [{ kind: 'status', status: 401, code: 'invalid_credentials' }, 'invalidCredentials', 'Não foi possível autenticar com os dados informados. Confira seu CPF ou e-mail e a senha. Se ainda não possui cadastro no VEXO, toque em Criar conta.'],
+    [
+      { kind: 'status', status: 401, code: 'invalid_credentials' },
+      'invalidCredentials',
+      'Não foi possível autenticar com os dados informados. Confira seu CPF ou e-mail e a senha. Se ainda não possui cadastro no VEXO, toque em Criar conta.',
+    ],
     [{ kind: 'status', status: 403, code: 'forbidden' }, 'forbidden', 'Seu acesso ao app não está liberado.'],
-    [{ kind: 'status', status: 429, code: 'rate_limited' }, 'rateLimited', 'Muitas tentativas. Tente novamente em alguns minutos.'],
+    [
+      { kind: 'status', status: 429, code: 'rate_limited' },
+      'rateLimited',
+      'Muitas tentativas. Tente novamente em alguns minutos.',
+    ],
     [{ kind: 'status', status: 401, code: 'expired_token' }, 'unauthenticated', 'Sua sessão expirou. Entre novamente.'],
     [{ kind: 'close' }, 'networkError', 'Não foi possível conectar ao servidor.'],
-    [{ kind: 'reply', status: 200, body: { authentication: 'biometric_enrollment_required', challenge_token: 'c', user: {} } }, 'unauthenticated', 'A validação facial está desativada neste app, mas o servidor ainda está exigindo biometria para liberar a sessão.'],
+    [
+      {
+        kind: 'reply',
+        status: 200,
+        body: { authentication: 'biometric_enrollment_required', challenge_token: 'c', user: {} },
+      },
+      'unauthenticated',
+      'A validação facial está desativada neste app, mas o servidor ainda está exigindo biometria para liberar a sessão.',
+    ],
   ])('turns the sign-in answer %j into %s with its message', async (fault, status, message) => {
     backend.faults.add({ path: 'auth/login/', fault: fault as never });
     const { controller } = sessionHarness(backend);
@@ -223,7 +253,10 @@ describe('AuthController against the local back end', () => {
   it('says how to configure a build without a base URL', async () => {
     const { controller } = sessionHarness('');
     await controller.login('ana', 'x');
-    expect(controller.state).toMatchObject({ status: 'networkError', message: 'Defina APP_API_BASE_URL para habilitar a conexão com o CarveloSys.' });
+    expect(controller.state).toMatchObject({
+      status: 'networkError',
+      message: 'Defina APP_API_BASE_URL para habilitar a conexão com o CarveloSys.',
+    });
   });
 
   it('signs in with a CPF, and restores offline from the cached user without any request', async () => {

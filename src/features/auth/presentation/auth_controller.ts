@@ -1,6 +1,11 @@
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { AccessTokenCoordinator } from '../../../core/network/access_token_coordinator.ts';
-import { ApiConfigurationException, ApiException, ApiNetworkException, type JsonObject } from '../../../core/network/api_errors.ts';
+import {
+  ApiConfigurationException,
+  ApiException,
+  ApiNetworkException,
+  type JsonObject,
+} from '../../../core/network/api_errors.ts';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
 import { AuthException, type AuthFailureCode } from '../domain/auth_failure.ts';
 import type { AuthLoginResult } from '../domain/auth_login_result.ts';
@@ -54,7 +59,12 @@ export function refreshDelaySeconds(expiresIn: number): number {
 
 function apiFailureForRefresh(failure: AuthException): Error {
   const cause: unknown = failure.cause;
-  if (cause instanceof ApiException || cause instanceof ApiNetworkException || cause instanceof ApiConfigurationException) return cause;
+  if (
+    cause instanceof ApiException ||
+    cause instanceof ApiNetworkException ||
+    cause instanceof ApiConfigurationException
+  )
+    return cause;
   const status = failure.statusCode;
   switch (failure.code) {
     case 'network':
@@ -64,7 +74,12 @@ function apiFailureForRefresh(failure: AuthException): Error {
     case 'forbidden':
       return new ApiException(status ?? 403, 'forbidden', 'Acesso negado.', {});
     case 'rateLimited':
-      return new ApiException(status ?? 429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.', {});
+      return new ApiException(
+        status ?? 429,
+        'rate_limited',
+        'Muitas tentativas. Tente novamente em alguns minutos.',
+        {},
+      );
     case 'server':
     case 'unexpectedResponse':
       return new ApiException(status ?? 500, 'server_error', REFRESH_UNAVAILABLE, {});
@@ -116,7 +131,9 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
 
   get isAuthenticated(): boolean {
     const { status, session } = this._state;
-    return status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null);
+    return (
+      status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null)
+    );
   }
 
   get currentAccessToken(): string {
@@ -124,11 +141,17 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
   }
 
   login(identifier: string, password: string): Promise<void> {
-    return this._signIn(() => this._repository.login(identifier, password), 'Não foi possível entrar agora. Tente novamente.');
+    return this._signIn(
+      () => this._repository.login(identifier, password),
+      'Não foi possível entrar agora. Tente novamente.',
+    );
   }
 
   register(owner: JsonObject, password: string): Promise<void> {
-    return this._signIn(() => this._repository.register(owner, password), 'Não foi possível criar sua conta agora. Tente novamente.');
+    return this._signIn(
+      () => this._repository.register(owner, password),
+      'Não foi possível criar sua conta agora. Tente novamente.',
+    );
   }
 
   async restoreSession(): Promise<void> {
@@ -145,7 +168,10 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
       if (error instanceof AuthException && error.code === 'network') {
         const user = await this._repository.readCachedUser().catch(() => null);
         if (generation !== this._generation) return;
-        this._state = user === null ? authState('networkError', { message: error.message }) : authState('authenticatedOffline', { user });
+        this._state =
+          user === null
+            ? authState('networkError', { message: error.message })
+            : authState('authenticatedOffline', { user });
       } else if (error instanceof AuthException) {
         this._state = authState(FAILURE_STATUS[error.code], { message: messageFor(error) });
       } else {
@@ -171,7 +197,12 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
       return (await this._refreshSessionSingleFlight()).accessToken;
     } catch (error) {
       if (error instanceof AuthException) throw apiFailureForRefresh(error);
-      if (error instanceof ApiException || error instanceof ApiNetworkException || error instanceof ApiConfigurationException) throw error;
+      if (
+        error instanceof ApiException ||
+        error instanceof ApiNetworkException ||
+        error instanceof ApiConfigurationException
+      )
+        throw error;
       throw new ApiException(500, 'server_error', REFRESH_UNAVAILABLE, {});
     }
   }
@@ -223,10 +254,13 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
 
   private _scheduleRefresh(session: AuthSession): void {
     this._cancelRefreshTimer();
-    this._refreshTimer = this._setTimer(() => {
-      this._refreshTimer = null;
-      void this._refreshSessionInBackground();
-    }, refreshDelaySeconds(session.expiresIn) * 1000);
+    this._refreshTimer = this._setTimer(
+      () => {
+        this._refreshTimer = null;
+        void this._refreshSessionInBackground();
+      },
+      refreshDelaySeconds(session.expiresIn) * 1000,
+    );
   }
 
   private _cancelRefreshTimer(): void {
@@ -245,7 +279,8 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
   }
 
   private _refreshSessionSingleFlight(): Promise<AuthSession> {
-    if (this._pendingRefresh !== null && this._pendingRefreshGeneration === this._generation) return this._pendingRefresh;
+    if (this._pendingRefresh !== null && this._pendingRefreshGeneration === this._generation)
+      return this._pendingRefresh;
     const generation = this._generation;
     const pending = this._performRefresh(generation);
     this._pendingRefresh = pending;
@@ -263,7 +298,8 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
       if (generation === this._generation && this._state.status === 'authenticated') {
         const previous = this._state.user ?? this._state.session?.user ?? null;
         this._setAuthenticated(session);
-        if (previous === null || JSON.stringify(previous.toJson()) !== JSON.stringify(session.user.toJson())) this._notify();
+        if (previous === null || JSON.stringify(previous.toJson()) !== JSON.stringify(session.user.toJson()))
+          this._notify();
         return session;
       }
       throw new AuthException('invalidToken', 'Sessão substituída durante a renovação.');

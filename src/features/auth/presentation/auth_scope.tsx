@@ -4,7 +4,13 @@ import type { AuthController } from './auth_controller.ts';
 const AuthScopeContext = createContext<AuthController | null>(null);
 
 /** Puts the session controller above every screen. */
-export function AuthScope({ controller, children }: { readonly controller: AuthController; readonly children: ReactNode }) {
+export function AuthScope({
+  controller,
+  children,
+}: {
+  readonly controller: AuthController;
+  readonly children: ReactNode;
+}) {
   return <AuthScopeContext.Provider value={controller}>{children}</AuthScopeContext.Provider>;
 }
 

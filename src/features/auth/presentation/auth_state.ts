@@ -25,5 +25,10 @@ export interface AuthState {
 }
 
 export function authState(status: AuthStatus, fields: Partial<Omit<AuthState, 'status'>> = {}): AuthState {
-  return Object.freeze({ status, session: fields.session ?? null, user: fields.user ?? null, message: fields.message ?? null });
+  return Object.freeze({
+    status,
+    session: fields.session ?? null,
+    user: fields.user ?? null,
+    message: fields.message ?? null,
+  });
 }

@@ -28,7 +28,12 @@ export function sessionHarness(
     now = Date.now,
     controller: controllerOptions = {},
     httpClient = http,
-  }: { storage?: FakeSecureStorage; now?: () => number; controller?: AuthControllerOptions; httpClient?: HttpClient } = {},
+  }: {
+    storage?: FakeSecureStorage;
+    now?: () => number;
+    controller?: AuthControllerOptions;
+    httpClient?: HttpClient;
+  } = {},
 ): SessionHarness {
   const baseUrl = typeof target === 'string' ? target : target.url;
   const api = new ApiClient({ baseUrl, httpClient, timeout: 5_000 });

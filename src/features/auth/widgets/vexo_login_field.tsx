@@ -165,7 +165,12 @@ export function VexoLoginField({
           disabled={!enabled}
           placeholder={floating ? hint : undefined}
           value={text}
-          onChange={(event) => controller.setValue({ text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length })}
+          onChange={(event) =>
+            controller.setValue({
+              text: event.target.value,
+              cursor: event.target.selectionEnd ?? event.target.value.length,
+            })
+          }
           onKeyDown={keyDown}
           style={{
             position: 'absolute',
@@ -184,7 +189,18 @@ export function VexoLoginField({
         />
       </div>
       {suffixIcon === undefined ? null : (
-        <span style={{ flex: 'none', minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{suffixIcon}</span>
+        <span
+          style={{
+            flex: 'none',
+            minWidth: 44,
+            minHeight: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {suffixIcon}
+        </span>
       )}
     </div>
   );

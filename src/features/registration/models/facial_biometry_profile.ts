@@ -7,7 +7,12 @@ export class FacialBiometryProfile {
   readonly capturedAt: Date;
   readonly verifiedAt: Date | null;
 
-  constructor(fields: { referenceId: string; status: FacialBiometryStatus; capturedAt: Date; verifiedAt?: Date | null }) {
+  constructor(fields: {
+    referenceId: string;
+    status: FacialBiometryStatus;
+    capturedAt: Date;
+    verifiedAt?: Date | null;
+  }) {
     this.referenceId = fields.referenceId;
     this.status = fields.status;
     this.capturedAt = fields.capturedAt;

@@ -8,7 +8,14 @@ export class LinkedDriverProfile {
   readonly source: string;
   readonly status: string;
 
-  constructor(fields: { profileId: string; name: string; cpf: string; vehicleKey: string; source: string; status: string }) {
+  constructor(fields: {
+    profileId: string;
+    name: string;
+    cpf: string;
+    vehicleKey: string;
+    source: string;
+    status: string;
+  }) {
     this.profileId = fields.profileId;
     this.name = fields.name;
     this.cpf = fields.cpf;

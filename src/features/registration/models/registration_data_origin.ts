@@ -4,4 +4,8 @@
  */
 export type RegistrationDataOrigin = 'unknown' | 'local' | 'remote';
 
-export const REGISTRATION_DATA_ORIGINS: readonly RegistrationDataOrigin[] = Object.freeze(['unknown', 'local', 'remote']);
+export const REGISTRATION_DATA_ORIGINS: readonly RegistrationDataOrigin[] = Object.freeze([
+  'unknown',
+  'local',
+  'remote',
+]);

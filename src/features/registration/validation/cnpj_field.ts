@@ -6,7 +6,10 @@ const SECOND_WEIGHTS = [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
 
 function isValidCnpj(digits: string): boolean {
   if (hasRepeatedDigits(digits)) return false;
-  return mod11CheckDigit(digits, FIRST_WEIGHTS) === Number(digits[12]) && mod11CheckDigit(digits, SECOND_WEIGHTS) === Number(digits[13]);
+  return (
+    mod11CheckDigit(digits, FIRST_WEIGHTS) === Number(digits[12]) &&
+    mod11CheckDigit(digits, SECOND_WEIGHTS) === Number(digits[13])
+  );
 }
 
 export function cnpjField(value: string | null | undefined): string | null {

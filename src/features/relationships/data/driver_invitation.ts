@@ -21,7 +21,14 @@ export class DriverInvitation {
     const id = readNullableInt(json.id);
     const status = driverInvitationStatusFromWire(readText(json.status).trim().toUpperCase());
     const expiresAt = parseIso8601(readText(json.expires_at));
-    if (id === null || id < 1 || status === null || expiresAt === null) throw new FormatError(INVALID_INVITATION_MESSAGE);
-    return new DriverInvitation(id, status, readText(json.vehicle_key).trim(), expiresAt, readText(json.owner_name).trim());
+    if (id === null || id < 1 || status === null || expiresAt === null)
+      throw new FormatError(INVALID_INVITATION_MESSAGE);
+    return new DriverInvitation(
+      id,
+      status,
+      readText(json.vehicle_key).trim(),
+      expiresAt,
+      readText(json.owner_name).trim(),
+    );
   }
 }

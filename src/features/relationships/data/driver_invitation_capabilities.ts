@@ -8,6 +8,9 @@ export class DriverInvitationCapabilities {
   ) {}
 
   static fromJson(json: JsonMap): DriverInvitationCapabilities {
-    return new DriverInvitationCapabilities(readStrictBool(json.invite_available), readStrictBool(json.invitation_response_available));
+    return new DriverInvitationCapabilities(
+      readStrictBool(json.invite_available),
+      readStrictBool(json.invitation_response_available),
+    );
   }
 }

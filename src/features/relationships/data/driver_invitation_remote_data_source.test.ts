@@ -17,9 +17,18 @@ const tokenOf = (id: number) => {
   if (partner === undefined) throw new Error(`no partner ${id}`);
   return backend.state.issueAccessToken(partner).token;
 };
-const apiRequests = () => backend.requests.entries.filter((entry) => entry.url.startsWith(BASE)).map(({ method, url, body }) => ({ method, url, body }));
-const invitationJson = (id: number, extra: Record<string, unknown> = {}) => ({ id, status: 'PENDING', expires_at: '2027-01-01T00:00:00Z', ...extra });
-const replyOnce = (path: string, body: unknown) => backend.faults.add({ path, fault: { kind: 'reply', status: 200, body } });
+const apiRequests = () =>
+  backend.requests.entries
+    .filter((entry) => entry.url.startsWith(BASE))
+    .map(({ method, url, body }) => ({ method, url, body }));
+const invitationJson = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status: 'PENDING',
+  expires_at: '2027-01-01T00:00:00Z',
+  ...extra,
+});
+const replyOnce = (path: string, body: unknown) =>
+  backend.faults.add({ path, fault: { kind: 'reply', status: 200, body } });
 
 // Each test gets a fresh back end: answering and inviting change its invitations.
 beforeEach(async () => {
@@ -36,7 +45,9 @@ describe('DriverInvitationRemoteDataSource against the local back end', () => {
     expect(await source.capabilities(driver)).toEqual({ inviteAvailable: false, invitationResponseAvailable: true });
 
     const received = await source.received(driver);
-    expect(received.map((item) => [item.id, item.status, item.ownerName, item.vehicleKey])).toEqual([[7001, 'pending', 'Paula Proprietária', 'ABC1D23']]);
+    expect(received.map((item) => [item.id, item.status, item.ownerName, item.vehicleKey])).toEqual([
+      [7001, 'pending', 'Paula Proprietária', 'ABC1D23'],
+    ]);
     expect(Object.isFrozen(received)).toBe(true);
 
     expect(await source.respond(7001, true, driver)).toEqual({ status: 'accepted' });
@@ -62,17 +73,29 @@ describe('DriverInvitationRemoteDataSource against the local back end', () => {
   });
 
   it.each([
-    ['an empty token', () => source.capabilities(' '), { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' }],
+    [
+      'an empty token',
+      () => source.capabilities(' '),
+      { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' },
+    ],
     ['an empty token on invite', () => source.invite('', '11144477735'), { statusCode: 401, code: 'unauthenticated' }],
     ['the invitation id 0', () => source.respond(0, true, 'token'), { message: 'Identificador de convite inválido.' }],
-    ['a CPF with punctuation', () => source.invite('token', '111.444.777-35'), { message: 'CPF deve conter 11 dígitos.' }],
+    [
+      'a CPF with punctuation',
+      () => source.invite('token', '111.444.777-35'),
+      { message: 'CPF deve conter 11 dígitos.' },
+    ],
   ])('refuses %s without a request', async (_name, call, failure) => {
     await expect(call()).rejects.toMatchObject(failure);
     expect(apiRequests()).toEqual([]);
   });
 
   it('passes an HTTP 401 on once, without a refresh or a second attempt', async () => {
-    backend.faults.add({ path: 'relationships/invitations/', times: Infinity, fault: { kind: 'status', status: 401, code: 'token_expired' } });
+    backend.faults.add({
+      path: 'relationships/invitations/',
+      times: Infinity,
+      fault: { kind: 'status', status: 401, code: 'token_expired' },
+    });
     const failure = await source.received(tokenOf(102)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 401, code: 'token_expired' });
@@ -80,12 +103,19 @@ describe('DriverInvitationRemoteDataSource against the local back end', () => {
   });
 
   it('passes the server refusal of an invite on unchanged', async () => {
-    await expect(source.invite(tokenOf(102), '39053344705')).rejects.toMatchObject({ statusCode: 403, code: 'forbidden' });
+    await expect(source.invite(tokenOf(102), '39053344705')).rejects.toMatchObject({
+      statusCode: 403,
+      code: 'forbidden',
+    });
   });
 
   it.each([
     ['50 invitations', { invitations: Array.from({ length: 50 }, (_, i) => invitationJson(i + 1)) }, null],
-    ['51 invitations', { invitations: Array.from({ length: 51 }, (_, i) => invitationJson(i + 1)) }, 'Lista de convites inválida.'],
+    [
+      '51 invitations',
+      { invitations: Array.from({ length: 51 }, (_, i) => invitationJson(i + 1)) },
+      'Lista de convites inválida.',
+    ],
     ['no list', {}, 'Lista de convites inválida.'],
     ['a text as the third element', { invitations: [invitationJson(1), invitationJson(2), 'x'] }, 'Convite inválido.'],
     ['one broken invitation', { invitations: [invitationJson(1), invitationJson(0)] }, 'Contrato de convite inválido.'],
@@ -101,7 +131,9 @@ describe('DriverInvitationRemoteDataSource against the local back end', () => {
     ['a PENDING status', { relationship: { id: 7001, status: 'PENDING' } }],
   ])('rejects a decision answer with %s', async (_name, body) => {
     replyOnce('relationships/7001/accept/', body);
-    await expect(source.respond(7001, true, tokenOf(102))).rejects.toThrow(new FormatError('Resposta de consentimento inválida.'));
+    await expect(source.respond(7001, true, tokenOf(102))).rejects.toThrow(
+      new FormatError('Resposta de consentimento inválida.'),
+    );
   });
 });
 
@@ -126,7 +158,9 @@ describe('DriverInvitation.fromJson', () => {
     ['no expiry', { expires_at: undefined }],
     ['an unreadable expiry', { expires_at: 'amanhã' }],
   ])('rejects %s', (_name, change) => {
-    expect(() => DriverInvitation.fromJson({ ...invitationJson(1), ...change })).toThrow(new FormatError('Contrato de convite inválido.'));
+    expect(() => DriverInvitation.fromJson({ ...invitationJson(1), ...change })).toThrow(
+      new FormatError('Contrato de convite inválido.'),
+    );
   });
 });
 
@@ -139,7 +173,14 @@ describe('DriverInvitationDecision.fromJson', () => {
     expect(DriverInvitationDecision.fromJson(json).status).toBe(status);
   });
 
-  it.each([{ id: 3, status: ' ACCEPTED' }, { id: 3, status: 'PENDING' }, { id: 0, status: 'ACCEPTED' }, { status: 'ACCEPTED' }])('rejects %j', (json) => {
-    expect(() => DriverInvitationDecision.fromJson(json)).toThrow(new FormatError('Resposta de consentimento inválida.'));
+  it.each([
+    { id: 3, status: ' ACCEPTED' },
+    { id: 3, status: 'PENDING' },
+    { id: 0, status: 'ACCEPTED' },
+    { status: 'ACCEPTED' },
+  ])('rejects %j', (json) => {
+    expect(() => DriverInvitationDecision.fromJson(json)).toThrow(
+      new FormatError('Resposta de consentimento inválida.'),
+    );
   });
 });

@@ -33,7 +33,8 @@ export class DriverInvitationRemoteDataSource {
 
   async respond(invitationId: number, accept: boolean, accessToken: string): Promise<DriverInvitationDecision> {
     // The token rule comes first, as for every call, then the id rule, both before any request.
-    if (accessToken.trim() !== '' && (!Number.isSafeInteger(invitationId) || invitationId < 1)) throw new FormatError('Identificador de convite inválido.');
+    if (accessToken.trim() !== '' && (!Number.isSafeInteger(invitationId) || invitationId < 1))
+      throw new FormatError('Identificador de convite inválido.');
     const json = await this._client.postJson(`${BASE}${invitationId}/${accept ? 'accept' : 'reject'}/`, {
       body: {},
       fallbackAccessToken: accessToken,
@@ -47,12 +48,16 @@ export class DriverInvitationRemoteDataSource {
   async invite(accessToken: string, cpf: string): Promise<void> {
     const digits = cpf.trim();
     if (accessToken.trim() !== '' && !CPF_DIGITS.test(digits)) throw new FormatError('CPF deve conter 11 dígitos.');
-    await this._client.postJson(`${BASE}invite/`, { body: { cpf: digits, vehicle_key: '' }, fallbackAccessToken: accessToken });
+    await this._client.postJson(`${BASE}invite/`, {
+      body: { cpf: digits, vehicle_key: '' },
+      fallbackAccessToken: accessToken,
+    });
   }
 
   private async _list(path: string, accessToken: string): Promise<readonly DriverInvitation[]> {
     const invitations = (await this._client.getJson(path, accessToken)).invitations;
-    if (!Array.isArray(invitations) || invitations.length > MAX_INVITATIONS) throw new FormatError('Lista de convites inválida.');
+    if (!Array.isArray(invitations) || invitations.length > MAX_INVITATIONS)
+      throw new FormatError('Lista de convites inválida.');
     return Object.freeze(
       invitations.map((item: unknown) => {
         if (!isJsonMap(item)) throw new FormatError('Convite inválido.');

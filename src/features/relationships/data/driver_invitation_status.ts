@@ -1,6 +1,12 @@
 export type DriverInvitationStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'cancelled';
 
-export const DRIVER_INVITATION_STATUSES: readonly DriverInvitationStatus[] = ['pending', 'accepted', 'declined', 'expired', 'cancelled'];
+export const DRIVER_INVITATION_STATUSES: readonly DriverInvitationStatus[] = [
+  'pending',
+  'accepted',
+  'declined',
+  'expired',
+  'cancelled',
+];
 
 /** The wire word of each status, upper case. */
 export function driverInvitationStatusWireWord(status: DriverInvitationStatus): string {

@@ -15,8 +15,12 @@ const tokenOf = (id: number) => {
   if (partner === undefined) throw new Error(`no partner ${id}`);
   return backend.state.issueAccessToken(partner).token;
 };
-const apiRequests = () => backend.requests.entries.filter((entry) => entry.url.startsWith(BASE)).map(({ method, url, body }) => ({ method, url, body }));
-const replyOnce = (path: string, body: unknown) => backend.faults.add({ path, fault: { kind: 'reply', status: 200, body } });
+const apiRequests = () =>
+  backend.requests.entries
+    .filter((entry) => entry.url.startsWith(BASE))
+    .map(({ method, url, body }) => ({ method, url, body }));
+const replyOnce = (path: string, body: unknown) =>
+  backend.faults.add({ path, fault: { kind: 'reply', status: 200, body } });
 const match = (proposal: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
   proprietario: 'Paula',
   motorista: 'Marcos',
@@ -41,7 +45,14 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
     const driver = tokenOf(102);
     const received = await remote.pending(driver);
     expect(received).toEqual([
-      { id: 8001, ownerName: 'Paula Proprietária', driverName: 'Marcos Motorista', vehicleKey: 'ABC1D23', ownerSide: false, status: 'PENDENTE' },
+      {
+        id: 8001,
+        ownerName: 'Paula Proprietária',
+        driverName: 'Marcos Motorista',
+        vehicleKey: 'ABC1D23',
+        ownerSide: false,
+        status: 'PENDENTE',
+      },
     ]);
     expect(Object.isFrozen(received)).toBe(true);
     expect((await remote.pending(tokenOf(101))).map((item) => [item.id, item.ownerSide])).toEqual([[8001, true]]);
@@ -64,7 +75,11 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
   });
 
   it.each([
-    ['an empty token', () => remote.pending(' '), { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' }],
+    [
+      'an empty token',
+      () => remote.pending(' '),
+      { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' },
+    ],
     ['the proposal id 0', () => remote.decide(0, true, 'token'), new FormatError('Convite inválido.')],
   ])('refuses %s without a request', async (_name, call, failure) => {
     await expect(call()).rejects.toMatchObject(failure);
@@ -76,7 +91,11 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
     [403, 'forbidden'],
     [422, 'vehicle_required'],
   ])('passes an HTTP %i on once, unchanged', async (status, code) => {
-    backend.faults.add({ path: 'marketplace/link-proposals/8001/decision/', times: Infinity, fault: { kind: 'status', status, code } });
+    backend.faults.add({
+      path: 'marketplace/link-proposals/8001/decision/',
+      times: Infinity,
+      fault: { kind: 'status', status, code },
+    });
     const failure = await remote.decide(8001, true, tokenOf(102)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: status, code });
@@ -109,10 +128,15 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
       match({ id: -3 }),
       match({ id: '5' }, { proprietario: ' Primeira ', opportunity: null }),
       match({ id: 5 }, { proprietario: 'Segunda' }),
-      match({ id: 6, status: ' aguardando_cadastro ', vehicle_key: null }, { motorista: null, proprietario: 42, is_owner_side: 'true' }),
+      match(
+        { id: 6, status: ' aguardando_cadastro ', vehicle_key: null },
+        { motorista: null, proprietario: 42, is_owner_side: 'true' },
+      ),
       match({ id: 7 }, { is_owner_side: true }),
     ]);
-    expect(proposals.map((item) => [item.id, item.ownerName, item.driverName, item.vehicleKey, item.ownerSide, item.status])).toEqual([
+    expect(
+      proposals.map((item) => [item.id, item.ownerName, item.driverName, item.vehicleKey, item.ownerSide, item.status]),
+    ).toEqual([
       [5, 'Primeira', 'Marcos', 'ABC1D23', false, 'PENDENTE'],
       [6, '42', '', '', false, 'AGUARDANDO_CADASTRO'],
       [7, 'Paula', 'Marcos', 'ABC1D23', true, 'PENDENTE'],

@@ -62,7 +62,8 @@ export class ProfileLinkInvitationsRemote {
       if (status === 'RECUSADO') return 'Convite recusado.';
       throw new FormatError('A recusa do convite não foi confirmada.');
     }
-    if (status === 'VINCULADO' && json.linked === true) return 'Convite aceito. O vínculo com a empresa foi confirmado.';
+    if (status === 'VINCULADO' && json.linked === true)
+      return 'Convite aceito. O vínculo com a empresa foi confirmado.';
     throw new FormatError('O vínculo ainda não foi confirmado.');
   }
 }

@@ -60,26 +60,47 @@ describe('RelationshipsRemoteDataSource against the local back end', () => {
     expect(relationshipRequests().at(-1)?.url).toBe('/api/mobile/v1/relationships/?projection=active_drivers');
     expect(projected.current.map((item) => item.id)).toEqual([501]);
 
-    backend.faults.add({ path: 'relationships/', fault: { kind: 'reply', status: 200, body: { is_owner: true, current: [], history: [{ id: 1 }] } } });
+    backend.faults.add({
+      path: 'relationships/',
+      fault: { kind: 'reply', status: 200, body: { is_owner: true, current: [], history: [{ id: 1 }] } },
+    });
     expect((await source.getActiveDrivers(ownerToken)).history).toEqual([]);
   });
 
   it.each([
     ['no lists at all', {}, { isOwner: false, current: 0, history: 0 }],
-    ['an object in place of the current list, is_owner as a text', { is_owner: 'true', current: { id: 1 }, history: [{ id: 2 }] }, { isOwner: false, current: 0, history: 1 }],
-    ['texts and numbers among the objects', { is_owner: true, current: ['x', { id: 1 }, 7, null, { id: 2 }] }, { isOwner: true, current: 2, history: 0 }],
+    [
+      'an object in place of the current list, is_owner as a text',
+      { is_owner: 'true', current: { id: 1 }, history: [{ id: 2 }] },
+      { isOwner: false, current: 0, history: 1 },
+    ],
+    [
+      'texts and numbers among the objects',
+      { is_owner: true, current: ['x', { id: 1 }, 7, null, { id: 2 }] },
+      { isOwner: true, current: 2, history: 0 },
+    ],
   ])('reads an answer with %s leniently', async (_name, body, expected) => {
     backend.faults.add({ path: 'relationships/', fault: { kind: 'reply', status: 200, body } });
     const snapshot = await source.getAll(ownerToken);
-    expect({ isOwner: snapshot.isOwner, current: snapshot.current.length, history: snapshot.history.length }).toEqual(expected);
+    expect({ isOwner: snapshot.isOwner, current: snapshot.current.length, history: snapshot.history.length }).toEqual(
+      expected,
+    );
   });
 
   it('refuses an empty token without a request, and passes every failure on unchanged', async () => {
-    await expect(source.getAll('   ')).rejects.toMatchObject({ statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' });
+    await expect(source.getAll('   ')).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'unauthenticated',
+      message: 'Autenticação necessária.',
+    });
     expect(relationshipRequests()).toEqual([]);
 
     // No session coordinator: an expired token's 401 is not refreshed or repeated.
-    backend.faults.add({ path: 'relationships/', times: Infinity, fault: { kind: 'status', status: 401, code: 'token_expired', message: 'Sessão expirada.' } });
+    backend.faults.add({
+      path: 'relationships/',
+      times: Infinity,
+      fault: { kind: 'status', status: 401, code: 'token_expired', message: 'Sessão expirada.' },
+    });
     const failure = await source.getAll(ownerToken).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 401, code: 'token_expired' });
@@ -127,7 +148,12 @@ describe('RelationshipItem.fromJson', () => {
   });
 
   it('keeps texts untrimmed, takes only a JSON true as active, and reads dates in their zone', () => {
-    const item = RelationshipItem.fromJson({ nome: ' Ana ', ativo: 'true', criado_em: '2026-02-03T04:05:06Z', inativado_em: '' });
+    const item = RelationshipItem.fromJson({
+      nome: ' Ana ',
+      ativo: 'true',
+      criado_em: '2026-02-03T04:05:06Z',
+      inativado_em: '',
+    });
     expect(item.name).toBe(' Ana ');
     expect(item.active).toBe(false);
     expect(item.createdAt?.toISOString()).toBe('2026-02-03T04:05:06.000Z');
@@ -136,7 +162,12 @@ describe('RelationshipItem.fromJson', () => {
   });
 
   it('keeps only the links that carry a key or a name, labelled by the name or else the key', () => {
-    const links = relationshipLinks([{ chave: ' ', nome: '' }, 'x', { chave: 'ABC1D23', nome: '  ' }, { chave: '1', nome: ' Ana ' }]);
+    const links = relationshipLinks([
+      { chave: ' ', nome: '' },
+      'x',
+      { chave: 'ABC1D23', nome: '  ' },
+      { chave: '1', nome: ' Ana ' },
+    ]);
     expect(links.map((link) => link.label)).toEqual(['ABC1D23', 'Ana']);
     expect(relationshipLinks({ chave: 'ABC1D23' })).toEqual([]);
   });

@@ -50,8 +50,10 @@ const click = (key: string) => {
     fireEvent.click(byKey(key));
   });
 };
-const matchesCalls = () => backend.requests.entries.filter((entry) => entry.url.endsWith('/marketplace/matches/')).length;
-const decisions = () => backend.requests.entries.filter((entry) => entry.url.endsWith('/decision/')).map((entry) => entry.body);
+const matchesCalls = () =>
+  backend.requests.entries.filter((entry) => entry.url.endsWith('/marketplace/matches/')).length;
+const decisions = () =>
+  backend.requests.entries.filter((entry) => entry.url.endsWith('/decision/')).map((entry) => entry.body);
 const proposalMatch = (id: number, proposal: Record<string, unknown>) => ({
   proprietario: 'Paula',
   motorista: 'Marcos',
@@ -100,7 +102,10 @@ describe('ProfileLinkInvitations', () => {
   });
 
   it('disables both buttons for an owner who received a proposal', async () => {
-    backend.faults.add({ path: MATCHES, fault: { kind: 'reply', status: 200, body: { items: [proposalMatch(8001, {})] } } });
+    backend.faults.add({
+      path: MATCHES,
+      fault: { kind: 'reply', status: 200, body: { items: [proposalMatch(8001, {})] } },
+    });
     await mountFor(OWNER);
     await screen.findByText('De: Paula');
     expect(byKey('profile-link-accept-8001').disabled).toBe(true);
@@ -112,7 +117,9 @@ describe('ProfileLinkInvitations', () => {
     backend.faults.add({ path: MATCHES, fault: { kind: 'reply', status: 200, body: { items } } });
     await mountFor(DRIVER);
     await screen.findByText('Veículo ainda não selecionado pelo proprietário.');
-    expect(byKey('profile-link-awaiting-vehicle').textContent).toBe('Aguardando o proprietário selecionar um veículo ativo para liberar o aceite.');
+    expect(byKey('profile-link-awaiting-vehicle').textContent).toBe(
+      'Aguardando o proprietário selecionar um veículo ativo para liberar o aceite.',
+    );
     expect(byKey('profile-link-accept-8001').disabled).toBe(true);
     expect(byKey('profile-link-decline-8001').disabled).toBe(false);
     expect(byKey('profile-link-invite-8002')).toBeTruthy();
@@ -121,8 +128,16 @@ describe('ProfileLinkInvitations', () => {
   });
 
   it.each([
-    ['101 items', { kind: 'reply', status: 200, body: { items: Array.from({ length: 101 }, (_, i) => proposalMatch(i + 1, {})) } }, 'Não foi possível consultar os convites.'],
-    ['an HTTP 401', { kind: 'status', status: 401, code: 'token_expired' }, 'Sua sessão expirou. Entre novamente para consultar convites.'],
+    [
+      '101 items',
+      { kind: 'reply', status: 200, body: { items: Array.from({ length: 101 }, (_, i) => proposalMatch(i + 1, {})) } },
+      'Não foi possível consultar os convites.',
+    ],
+    [
+      'an HTTP 401',
+      { kind: 'status', status: 401, code: 'token_expired' },
+      'Sua sessão expirou. Entre novamente para consultar convites.',
+    ],
     ['an HTTP 500', { kind: 'status', status: 500 }, 'Não foi possível consultar os convites. Tente atualizar.'],
   ] as const)('shows a load failure of %s and keeps the proposals read before', async (_name, fault, text) => {
     await mountFor(DRIVER);
@@ -134,10 +149,25 @@ describe('ProfileLinkInvitations', () => {
   });
 
   it.each([
-    ['an HTTP 422', true, { kind: 'status', status: 422, code: 'vehicle_changed' }, 'O veículo ou a situação do convite mudou. Peça ao proprietário que atualize a placa ativa e consulte novamente.'],
+    [
+      'an HTTP 422',
+      true,
+      { kind: 'status', status: 422, code: 'vehicle_changed' },
+      'O veículo ou a situação do convite mudou. Peça ao proprietário que atualize a placa ativa e consulte novamente.',
+    ],
     ['an HTTP 403', false, { kind: 'status', status: 403 }, 'Esta conta não pode responder ao convite.'],
-    ['a decline answered VINCULADO', false, { kind: 'reply', status: 200, body: { status: 'VINCULADO', linked: true } }, 'Não foi possível confirmar a resposta agora.'],
-    ['an acceptance not linked', true, { kind: 'reply', status: 200, body: { status: 'VINCULADO', linked: false } }, 'Não foi possível confirmar a resposta agora.'],
+    [
+      'a decline answered VINCULADO',
+      false,
+      { kind: 'reply', status: 200, body: { status: 'VINCULADO', linked: true } },
+      'Não foi possível confirmar a resposta agora.',
+    ],
+    [
+      'an acceptance not linked',
+      true,
+      { kind: 'reply', status: 200, body: { status: 'VINCULADO', linked: false } },
+      'Não foi possível confirmar a resposta agora.',
+    ],
   ] as const)('shows a decision failure of %s without reloading', async (_name, accept, fault, text) => {
     const { changes } = await mountFor(DRIVER);
     await screen.findByText('De: Paula Proprietária');

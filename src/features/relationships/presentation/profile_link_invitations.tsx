@@ -26,7 +26,9 @@ const tokenOf = (auth: AuthController) => auth.state.session?.accessToken.trim()
 
 function loadFailureText(error: unknown): string {
   if (!(error instanceof ApiException)) return 'Não foi possível consultar os convites.';
-  return error.statusCode === 401 ? 'Sua sessão expirou. Entre novamente para consultar convites.' : 'Não foi possível consultar os convites. Tente atualizar.';
+  return error.statusCode === 401
+    ? 'Sua sessão expirou. Entre novamente para consultar convites.'
+    : 'Não foi possível consultar os convites. Tente atualizar.';
 }
 
 function decisionFailureText(error: unknown): string {
@@ -44,7 +46,11 @@ function decisionFailureText(error: unknown): string {
   }
 }
 
-function confirmDecision(navigator: AppNavigatorController, proposal: PendingProfileLinkInvitation, accept: boolean): Promise<boolean> {
+function confirmDecision(
+  navigator: AppNavigatorController,
+  proposal: PendingProfileLinkInvitation,
+  accept: boolean,
+): Promise<boolean> {
   const owner = proposal.ownerName !== '' ? proposal.ownerName : 'o proprietário';
   return showConfirmDialog(navigator, {
     title: accept ? 'Aceitar vínculo?' : 'Recusar convite?',
@@ -131,7 +137,13 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
   }, [userId, load]);
 
   const respond = async (proposal: PendingProfileLinkInvitation, accept: boolean): Promise<void> => {
-    if (respondingRef.current !== null || proposal.ownerSide || proposal.status !== 'PENDENTE' || (accept && proposal.vehicleKey === '')) return;
+    if (
+      respondingRef.current !== null ||
+      proposal.ownerSide ||
+      proposal.status !== 'PENDENTE' ||
+      (accept && proposal.vehicleKey === '')
+    )
+      return;
     const user = userIdRef.current;
     const stillHere = () => shownRef.current && userIdRef.current === user;
     if (navigator === null) return;
@@ -172,7 +184,9 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
     <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 10 }}>
       <VexoSectionLabel text="CONVITES DE VÍNCULO" />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <strong style={{ flex: 1, color: palette.text }}>{`Convites recebidos (${received}) · Enviados (${proposals.length - received})`}</strong>
+        <strong
+          style={{ flex: 1, color: palette.text }}
+        >{`Convites recebidos (${received}) · Enviados (${proposals.length - received})`}</strong>
         <button
           type="button"
           data-key="profile-link-invite-refresh"
@@ -185,19 +199,40 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
           <MaterialIcon icon={refresh} />
         </button>
       </div>
-      {loading ? <div role="progressbar" aria-label="Carregando convites" style={{ height: 4, borderRadius: 2, background: palette.border }} /> : null}
+      {loading ? (
+        <div
+          role="progressbar"
+          aria-label="Carregando convites"
+          style={{ height: 4, borderRadius: 2, background: palette.border }}
+        />
+      ) : null}
       {error !== null ? <p style={{ margin: 0, color: palette.danger }}>{error}</p> : null}
       {proposals.map((proposal) => (
-        <ProposalCard key={proposal.id} proposal={proposal} canDecide={canDecide} onRespond={(accept) => void respond(proposal, accept)} />
+        <ProposalCard
+          key={proposal.id}
+          proposal={proposal}
+          canDecide={canDecide}
+          onRespond={(accept) => void respond(proposal, accept)}
+        />
       ))}
       <SnackBar controller={snackBar} />
     </section>
   );
 }
 
-function ProposalCard({ proposal, canDecide, onRespond }: { readonly proposal: PendingProfileLinkInvitation; readonly canDecide: boolean; readonly onRespond: (accept: boolean) => void }) {
+function ProposalCard({
+  proposal,
+  canDecide,
+  onRespond,
+}: {
+  readonly proposal: PendingProfileLinkInvitation;
+  readonly canDecide: boolean;
+  readonly onRespond: (accept: boolean) => void;
+}) {
   const palette = QvPalette.of();
-  const title = proposal.ownerSide ? `Para: ${proposal.driverName !== '' ? proposal.driverName : 'motorista'}` : `De: ${proposal.ownerName !== '' ? proposal.ownerName : 'proprietário'}`;
+  const title = proposal.ownerSide
+    ? `Para: ${proposal.driverName !== '' ? proposal.driverName : 'motorista'}`
+    : `De: ${proposal.ownerName !== '' ? proposal.ownerName : 'proprietário'}`;
   const hasVehicle = proposal.vehicleKey !== '';
   const canAccept = canDecide && hasVehicle;
   return (
@@ -208,8 +243,14 @@ function ProposalCard({ proposal, canDecide, onRespond }: { readonly proposal: P
             <span style={{ flex: 1, fontWeight: 800, color: palette.text }}>{title}</span>
             <VexoStatusBadge label="AGUARDANDO" tone="warning" />
           </div>
-          <span style={{ color: palette.textSecondary }}>{hasVehicle ? `Veículo: ${proposal.vehicleKey}` : 'Veículo ainda não selecionado pelo proprietário.'}</span>
-          {proposal.ownerSide && !hasVehicle ? <small style={{ color: palette.textSecondary }}>Volte à busca por CPF e atualize o convite com uma placa ativa.</small> : null}
+          <span style={{ color: palette.textSecondary }}>
+            {hasVehicle ? `Veículo: ${proposal.vehicleKey}` : 'Veículo ainda não selecionado pelo proprietário.'}
+          </span>
+          {proposal.ownerSide && !hasVehicle ? (
+            <small style={{ color: palette.textSecondary }}>
+              Volte à busca por CPF e atualize o convite com uma placa ativa.
+            </small>
+          ) : null}
           {!proposal.ownerSide && proposal.status === 'PENDENTE' ? (
             <>
               {!hasVehicle ? (

@@ -22,15 +22,27 @@ export class DeferredSupportCache implements SupportCache {
     return (await this.pending).readConversationPage(ownerUserId, SUPPORT_PAGE_READ_LIMIT);
   }
 
-  async writeConversationPage(ownerUserId: string, conversations: readonly SupportJson[], options?: SupportConversationPageWriteOptions): Promise<void> {
+  async writeConversationPage(
+    ownerUserId: string,
+    conversations: readonly SupportJson[],
+    options?: SupportConversationPageWriteOptions,
+  ): Promise<void> {
     return (await this.pending).writeConversationPage(ownerUserId, conversations, options);
   }
 
-  async readChatSnapshot(ownerUserId: string, conversationId: number, limit: number): Promise<SupportChatSnapshot | null> {
+  async readChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    limit: number,
+  ): Promise<SupportChatSnapshot | null> {
     return (await this.pending).readChatSnapshot(ownerUserId, conversationId, limit);
   }
 
-  async writeChatSnapshot(ownerUserId: string, conversationId: number, snapshot: SupportChatSnapshotWrite): Promise<void> {
+  async writeChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    snapshot: SupportChatSnapshotWrite,
+  ): Promise<void> {
     return (await this.pending).writeChatSnapshot(ownerUserId, conversationId, snapshot);
   }
 }

@@ -54,7 +54,9 @@ function mergeConversationItems(held: readonly SupportJson[], given: readonly Su
 function mergeMessageItems(held: readonly SupportJson[], given: readonly SupportJson[]): SupportJson[] {
   return keyedById([...held, ...given])
     .map((item) => ({ item, created: supportDate(item.created_at)?.getTime() ?? null, id: supportId(item) }))
-    .sort((a, b) => (a.created !== null && b.created !== null && a.created !== b.created ? a.created - b.created : a.id - b.id))
+    .sort((a, b) =>
+      a.created !== null && b.created !== null && a.created !== b.created ? a.created - b.created : a.id - b.id,
+    )
     .map(({ item }) => item);
 }
 
@@ -76,12 +78,17 @@ export class HotSupportCache implements SupportCache {
     this.clock = options.clock ?? Date.now;
   }
 
-  async writeConversationPage(ownerUserId: string, conversations: readonly SupportJson[], options: SupportConversationPageWriteOptions = {}): Promise<void> {
+  async writeConversationPage(
+    ownerUserId: string,
+    conversations: readonly SupportJson[],
+    options: SupportConversationPageWriteOptions = {},
+  ): Promise<void> {
     const owner = ownerUserId.trim();
     if (owner === '') return;
     const replaceExisting = options.replaceExisting ?? false;
     const held = this.pages.get(owner);
-    const items = replaceExisting || held === undefined ? [...conversations] : mergeConversationItems(held.items, conversations);
+    const items =
+      replaceExisting || held === undefined ? [...conversations] : mergeConversationItems(held.items, conversations);
     this.pages.set(owner, { cachedAt: new Date(this.clock()), items: Object.freeze(items) });
     await this.next.writeConversationPage(owner, conversations, { replaceExisting });
   }
@@ -90,7 +97,8 @@ export class HotSupportCache implements SupportCache {
     const owner = ownerUserId.trim();
     if (owner === '') return null;
     const held = this.pages.get(owner);
-    if (held !== undefined) return { cachedAt: held.cachedAt, items: Object.freeze(held.items.slice(0, SUPPORT_PAGE_READ_LIMIT)) };
+    if (held !== undefined)
+      return { cachedAt: held.cachedAt, items: Object.freeze(held.items.slice(0, SUPPORT_PAGE_READ_LIMIT)) };
     const stored = await this.next.readConversationPage(owner);
     if (stored === null) return null;
     const page = { cachedAt: stored.cachedAt, items: Object.freeze([...stored.items]) };
@@ -98,7 +106,11 @@ export class HotSupportCache implements SupportCache {
     return page;
   }
 
-  async writeChatSnapshot(ownerUserId: string, conversationId: number, snapshot: SupportChatSnapshotWrite): Promise<void> {
+  async writeChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    snapshot: SupportChatSnapshotWrite,
+  ): Promise<void> {
     const owner = ownerUserId.trim();
     if (owner === '' || !(conversationId > 0)) return;
     const key = chatKey(owner, conversationId);
@@ -117,7 +129,11 @@ export class HotSupportCache implements SupportCache {
     await this.next.writeChatSnapshot(owner, conversationId, snapshot);
   }
 
-  async readChatSnapshot(ownerUserId: string, conversationId: number, limit: number): Promise<SupportChatSnapshot | null> {
+  async readChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    limit: number,
+  ): Promise<SupportChatSnapshot | null> {
     const owner = ownerUserId.trim();
     if (owner === '' || !(conversationId >= 1)) return null;
     const key = chatKey(owner, conversationId);

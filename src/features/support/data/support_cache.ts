@@ -37,7 +37,11 @@ export interface SupportConversationPageWriteOptions {
  */
 export interface SupportCache {
   readConversationPage(ownerUserId: string, limit: number): Promise<SupportPageSnapshot | null>;
-  writeConversationPage(ownerUserId: string, conversations: readonly SupportJson[], options?: SupportConversationPageWriteOptions): Promise<void>;
+  writeConversationPage(
+    ownerUserId: string,
+    conversations: readonly SupportJson[],
+    options?: SupportConversationPageWriteOptions,
+  ): Promise<void>;
   readChatSnapshot(ownerUserId: string, conversationId: number, limit: number): Promise<SupportChatSnapshot | null>;
   writeChatSnapshot(ownerUserId: string, conversationId: number, snapshot: SupportChatSnapshotWrite): Promise<void>;
 }
@@ -61,7 +65,11 @@ export function supportDate(value: unknown): Date | null {
 
 /** When the conversation last moved: the first of its dates that parses. */
 export function supportConversationActivity(conversation: SupportJson): Date | null {
-  return supportDate(conversation.last_message_at) ?? supportDate(conversation.updated_at) ?? supportDate(conversation.created_at);
+  return (
+    supportDate(conversation.last_message_at) ??
+    supportDate(conversation.updated_at) ??
+    supportDate(conversation.created_at)
+  );
 }
 
 /**

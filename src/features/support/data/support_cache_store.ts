@@ -49,20 +49,31 @@ export class SupportCacheStore implements SupportCache {
     this.clock = options.clock ?? Date.now;
   }
 
-  async writeConversationPage(ownerUserId: string, conversations: readonly SupportJson[], { replaceExisting = false }: SupportConversationPageWriteOptions = {}): Promise<void> {
+  async writeConversationPage(
+    ownerUserId: string,
+    conversations: readonly SupportJson[],
+    { replaceExisting = false }: SupportConversationPageWriteOptions = {},
+  ): Promise<void> {
     const owner = ownerUserId.trim();
     if (owner === '') return;
     const database = await this.database;
     const now = this.clock();
     const statements: SqlStatement[] = [];
-    if (replaceExisting) statements.push({ sql: 'DELETE FROM support_conversation_cache WHERE owner_user_id = ?', parameters: [owner] });
+    if (replaceExisting)
+      statements.push({ sql: 'DELETE FROM support_conversation_cache WHERE owner_user_id = ?', parameters: [owner] });
     for (const conversation of conversations) {
       const id = supportId(conversation);
       if (id < 1) continue;
       statements.push({
         sql: `INSERT INTO support_conversation_cache (owner_user_id, conversation_id, payload, activity_at, updated_at) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET payload = excluded.payload, activity_at = excluded.activity_at, updated_at = excluded.updated_at`,
-        parameters: [owner, id, JSON.stringify(conversation), supportConversationActivity(conversation)?.getTime() ?? now, now],
+        parameters: [
+          owner,
+          id,
+          JSON.stringify(conversation),
+          supportConversationActivity(conversation)?.getTime() ?? now,
+          now,
+        ],
       });
     }
     statements.push({
@@ -89,7 +100,11 @@ export class SupportCacheStore implements SupportCache {
     return { cachedAt: new Date(cachedAt), items };
   }
 
-  async writeChatSnapshot(ownerUserId: string, conversationId: number, snapshot: SupportChatSnapshotWrite): Promise<void> {
+  async writeChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    snapshot: SupportChatSnapshotWrite,
+  ): Promise<void> {
     const owner = ownerUserId.trim();
     if (owner === '' || !(conversationId > 0)) return;
     const database = await this.database;
@@ -101,7 +116,16 @@ export class SupportCacheStore implements SupportCache {
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
           ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET conversation_payload = excluded.conversation_payload, last_id = excluded.last_id,
             oldest_id = excluded.oldest_id, history_has_more = excluded.history_has_more, last_event_id = excluded.last_event_id, updated_at = excluded.updated_at`,
-        parameters: [owner, conversationId, JSON.stringify(snapshot.conversation), snapshot.lastId, snapshot.oldestId, snapshot.historyHasMore ? 1 : 0, snapshot.lastEventId, now],
+        parameters: [
+          owner,
+          conversationId,
+          JSON.stringify(snapshot.conversation),
+          snapshot.lastId,
+          snapshot.oldestId,
+          snapshot.historyHasMore ? 1 : 0,
+          snapshot.lastEventId,
+          now,
+        ],
       },
     ];
     for (const message of snapshot.messages) {
@@ -110,7 +134,14 @@ export class SupportCacheStore implements SupportCache {
       statements.push({
         sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
           ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
-        parameters: [owner, conversationId, id, JSON.stringify(message), supportDate(message.created_at)?.getTime() ?? now, now],
+        parameters: [
+          owner,
+          conversationId,
+          id,
+          JSON.stringify(message),
+          supportDate(message.created_at)?.getTime() ?? now,
+          now,
+        ],
       });
     }
     if (prune) {
@@ -124,7 +155,11 @@ export class SupportCacheStore implements SupportCache {
     await database.batch(statements);
   }
 
-  async readChatSnapshot(ownerUserId: string, conversationId: number, limit: number): Promise<SupportChatSnapshot | null> {
+  async readChatSnapshot(
+    ownerUserId: string,
+    conversationId: number,
+    limit: number,
+  ): Promise<SupportChatSnapshot | null> {
     const owner = ownerUserId.trim();
     if (owner === '' || !(conversationId >= 1)) return null;
     const database = await this.database;
@@ -139,7 +174,10 @@ export class SupportCacheStore implements SupportCache {
         ORDER BY created_at DESC, message_id DESC LIMIT ?`,
       [owner, conversationId, clampSupportMessageLimit(limit)],
     );
-    const messages = rows.map((row) => decodeMap(row.readString('payload'))).filter((message) => !isEmpty(message)).reverse();
+    const messages = rows
+      .map((row) => decodeMap(row.readString('payload')))
+      .filter((message) => !isEmpty(message))
+      .reverse();
     const storedOldestId = state.readInt('oldest_id');
     const oldestId = supportOldestMessageId(messages) ?? storedOldestId;
     return {

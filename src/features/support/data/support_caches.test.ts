@@ -22,7 +22,11 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   now = Date.parse('2026-03-01T12:00:00Z');
-  await database.batch(['support_conversation_cache', 'support_chat_state', 'support_message_cache'].map((table) => ({ sql: `DELETE FROM ${table}` })));
+  await database.batch(
+    ['support_conversation_cache', 'support_chat_state', 'support_message_cache'].map((table) => ({
+      sql: `DELETE FROM ${table}`,
+    })),
+  );
 });
 
 const store = (): SupportCacheStore => new SupportCacheStore(database, { clock });
@@ -31,14 +35,29 @@ const memoryOnly = (): HotSupportCache => new HotSupportCache(new DeferredSuppor
 
 const minute = (n: number): string => new Date(Date.parse('2026-02-01T00:00:00Z') + n * 60_000).toISOString();
 const message = (id: number, at = minute(id)): SupportJson => ({ id, body: `m${id}`, created_at: at });
-const event = (id: number, at: string): SupportJson => ({ id: id + SUPPORT_EVENT_ID_OFFSET, body: 'Conversa transferida', support_event: true, created_at: at });
-const conversation = (id: number | string, at?: string): SupportJson => (at === undefined ? { id } : { id, last_message_at: at });
+const event = (id: number, at: string): SupportJson => ({
+  id: id + SUPPORT_EVENT_ID_OFFSET,
+  body: 'Conversa transferida',
+  support_event: true,
+  created_at: at,
+});
+const conversation = (id: number | string, at?: string): SupportJson =>
+  at === undefined ? { id } : { id, last_message_at: at };
 
 function chat(messages: SupportJson[], overrides: Partial<SupportChatSnapshotWrite> = {}): SupportChatSnapshotWrite {
-  return { conversation: { id: 42, subject: 'Cadastro' }, historyHasMore: false, lastEventId: 7, lastId: 99, messages, oldestId: 0, ...overrides };
+  return {
+    conversation: { id: 42, subject: 'Cadastro' },
+    historyHasMore: false,
+    lastEventId: 7,
+    lastId: 99,
+    messages,
+    oldestId: 0,
+    ...overrides,
+  };
 }
 
-const count = async (table: string): Promise<number> => (await database.customSelect(`SELECT count(*) AS n FROM ${table}`))[0]!.readInt('n');
+const count = async (table: string): Promise<number> =>
+  (await database.customSelect(`SELECT count(*) AS n FROM ${table}`))[0]!.readInt('n');
 const ids = (items: readonly SupportJson[] | undefined): unknown[] => (items ?? []).map((item) => item.id);
 
 describe('SupportCacheStore', () => {
@@ -46,7 +65,11 @@ describe('SupportCacheStore', () => {
     const cache = store();
     await cache.writeConversationPage(' user-1 ', [conversation(1, minute(1)), conversation(2, minute(2))]);
     await cache.writeConversationPage('user-2', [conversation(3, minute(3))]);
-    await cache.writeChatSnapshot('user-1', 42, chat([message(10), message(11)], { historyHasMore: true, oldestId: 10 }));
+    await cache.writeChatSnapshot(
+      'user-1',
+      42,
+      chat([message(10), message(11)], { historyHasMore: true, oldestId: 10 }),
+    );
 
     const page = await cache.readConversationPage('user-1', 30);
     expect(ids(page?.items)).toEqual([2, 1]);
@@ -74,12 +97,18 @@ describe('SupportCacheStore', () => {
     const many = Array.from({ length: 250 }, (_, index) => conversation(index + 1, minute(index + 1)));
     await cache.writeConversationPage('user-1', [...many, conversation(999), { subject: 'sem id' }]);
     await cache.writeConversationPage('user-2', [conversation(5, minute(5))]);
-    const [row] = await database.customSelect("SELECT count(*) AS n, min(conversation_id) AS low FROM support_conversation_cache WHERE owner_user_id = 'user-1'");
+    const [row] = await database.customSelect(
+      "SELECT count(*) AS n, min(conversation_id) AS low FROM support_conversation_cache WHERE owner_user_id = 'user-1'",
+    );
     expect(row?.readInt('n')).toBe(200);
     // 999 has no date and ranks at the write time (minute 100), pushing 51 out.
     expect(row?.readInt('low')).toBe(52);
     expect(ids((await cache.readConversationPage('user-1', 30))?.items).slice(0, 2)).toEqual([250, 249]);
-    expect((await database.customSelect("SELECT activity_at FROM support_conversation_cache WHERE conversation_id = 999"))[0]?.readInt('activity_at')).toBe(now);
+    expect(
+      (
+        await database.customSelect('SELECT activity_at FROM support_conversation_cache WHERE conversation_id = 999')
+      )[0]?.readInt('activity_at'),
+    ).toBe(now);
 
     await cache.writeConversationPage('user-1', [conversation(7, minute(7))], { replaceExisting: true });
     expect(ids((await cache.readConversationPage('user-1', 30))?.items)).toEqual([7]);
@@ -88,7 +117,11 @@ describe('SupportCacheStore', () => {
 
   it('picks the oldest id past event messages, and falls back to the stored one', async () => {
     const cache = store();
-    await cache.writeChatSnapshot('user-1', 42, chat([event(1, minute(1)), message(20, minute(2)), message(21, minute(3))], { oldestId: 15 }));
+    await cache.writeChatSnapshot(
+      'user-1',
+      42,
+      chat([event(1, minute(1)), message(20, minute(2)), message(21, minute(3))], { oldestId: 15 }),
+    );
     const snapshot = await cache.readChatSnapshot('user-1', 42, 50);
     expect(snapshot?.oldestId).toBe(20);
     // The stored oldest id is older than anything read back, so there is history before it.
@@ -148,9 +181,13 @@ describe('SupportCacheStore', () => {
   });
 
   it('rolls a failing write back whole', async () => {
-    await database.customStatement('CREATE TRIGGER refuse_77 BEFORE INSERT ON support_message_cache WHEN NEW.message_id = 77 BEGIN SELECT RAISE(ABORT, \'recusado\'); END');
+    await database.customStatement(
+      "CREATE TRIGGER refuse_77 BEFORE INSERT ON support_message_cache WHEN NEW.message_id = 77 BEGIN SELECT RAISE(ABORT, 'recusado'); END",
+    );
     try {
-      await expect(store().writeChatSnapshot('user-1', 42, chat([message(76), message(77)]))).rejects.toThrow(/recusado/);
+      await expect(store().writeChatSnapshot('user-1', 42, chat([message(76), message(77)]))).rejects.toThrow(
+        /recusado/,
+      );
       expect(await count('support_chat_state')).toBe(0);
       expect(await count('support_message_cache')).toBe(0);
     } finally {
@@ -188,26 +225,38 @@ describe('DeferredSupportCache', () => {
 describe('HotSupportCache', () => {
   it('keeps the server order on replace and merges later pages newest first, undated last', async () => {
     const hot = memoryOnly();
-    void hot.writeConversationPage('user-1', [conversation(1, minute(1)), conversation(3), conversation(2, minute(9))], { replaceExisting: true });
+    void hot.writeConversationPage(
+      'user-1',
+      [conversation(1, minute(1)), conversation(3), conversation(2, minute(9))],
+      { replaceExisting: true },
+    );
     expect(ids((await hot.readConversationPage('user-1'))?.items)).toEqual([1, 3, 2]);
 
     void hot.writeConversationPage('user-1', [conversation('12', minute(5)), conversation(4), { subject: 'sem id' }]);
     void hot.writeConversationPage('user-1', [{ ...conversation('12', minute(5)), subject: 'depois' }]);
     const page = await hot.readConversationPage(' user-1 ');
     expect(ids(page?.items)).toEqual([2, '12', 1, 4, 3, undefined]);
-    expect(page?.items.filter((item) => item.id === '12')).toEqual([{ id: '12', last_message_at: minute(5), subject: 'depois' }]);
+    expect(page?.items.filter((item) => item.id === '12')).toEqual([
+      { id: '12', last_message_at: minute(5), subject: 'depois' },
+    ]);
   });
 
   it('merges number and text ids of one message, the later one winning', async () => {
     const hot = memoryOnly();
     void hot.writeChatSnapshot('user-1', 42, chat([message(12), message(13)]));
     void hot.writeChatSnapshot('user-1', 42, chat([{ ...message(12), id: '12', body: 'editada' }, message(11)]));
-    expect((await hot.readChatSnapshot('user-1', 42, 50))?.messages).toEqual([message(11), { ...message(12), id: '12', body: 'editada' }, message(13)]);
+    expect((await hot.readChatSnapshot('user-1', 42, 50))?.messages).toEqual([
+      message(11),
+      { ...message(12), id: '12', body: 'editada' },
+      message(13),
+    ]);
   });
 
   it('holds the last 300 messages and answers windows with their own oldest id', async () => {
     const hot = memoryOnly();
-    const messages = Array.from({ length: 350 }, (_, index) => (index === 300 ? event(1, minute(301)) : message(index + 1)));
+    const messages = Array.from({ length: 350 }, (_, index) =>
+      index === 300 ? event(1, minute(301)) : message(index + 1),
+    );
     void hot.writeChatSnapshot('user-1', 42, chat(messages, { oldestId: 1 }));
 
     const window = await hot.readChatSnapshot('user-1', 42, 50);

@@ -43,11 +43,18 @@ export async function sendSupportFile(request: SupportFileSendRequest): Promise<
     targetId: request.conversationId,
   });
   if (uploadId !== null) {
-    const payload = await _confirmDirectUpload(authenticated, request.accessToken, request.chatPath, request.body, uploadId);
+    const payload = await _confirmDirectUpload(
+      authenticated,
+      request.accessToken,
+      request.chatPath,
+      request.body,
+      uploadId,
+    );
     return { payload, source: 'direct_upload' };
   }
 
-  const headers: Record<string, string> = request.idempotencyKey === '' ? {} : { 'Idempotency-Key': request.idempotencyKey };
+  const headers: Record<string, string> =
+    request.idempotencyKey === '' ? {} : { 'Idempotency-Key': request.idempotencyKey };
   const fields = { body: request.body };
   // A path wins over bytes: a file on disk is streamed, never read whole into memory.
   const payload =
@@ -87,7 +94,8 @@ export async function _confirmDirectUpload(
   body: string,
   uploadId: string,
 ): Promise<JsonObject> {
-  const confirm = () => authenticated.postJson(chatPath, { body: { body, direct_upload_id: uploadId }, fallbackAccessToken: accessToken });
+  const confirm = () =>
+    authenticated.postJson(chatPath, { body: { body, direct_upload_id: uploadId }, fallbackAccessToken: accessToken });
   try {
     return await confirm();
   } catch (error) {

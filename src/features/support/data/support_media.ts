@@ -49,6 +49,11 @@ export function supportMaxSizeFor(contentType: string): number {
 
 export function supportSizeError(contentType: string): string {
   const kind = supportMediaKind(contentType);
-  const lead = kind === 'video' ? 'O vídeo deve ter no máximo ' : kind === 'audio' ? 'O áudio deve ter no máximo ' : 'O arquivo deve ter no máximo ';
+  const lead =
+    kind === 'video'
+      ? 'O vídeo deve ter no máximo '
+      : kind === 'audio'
+        ? 'O áudio deve ter no máximo '
+        : 'O arquivo deve ter no máximo ';
   return `${lead}${Math.trunc(LIMITS[kind] / MIB)} MB.`;
 }

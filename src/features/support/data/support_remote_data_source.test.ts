@@ -20,9 +20,14 @@ let partnerId = 0;
 const files = new MemoryDeviceFiles();
 const node = createNodeHttpClient();
 // Presigned storage must be https: here it is the back end's own address under another name.
-const http: HttpClient = (url, init) => node(url.startsWith(STORAGE) ? backend.url + url.slice(STORAGE.length) : url, init);
+const http: HttpClient = (url, init) =>
+  node(url.startsWith(STORAGE) ? backend.url + url.slice(STORAGE.length) : url, init);
 
-const connectivity: ConnectivityStatus = { isOnline: true, subscribe: () => () => undefined, start: () => Promise.resolve() };
+const connectivity: ConnectivityStatus = {
+  isOnline: true,
+  subscribe: () => () => undefined,
+  start: () => Promise.resolve(),
+};
 const telemetry = new ClientTelemetry(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }), connectivity, {
   sampleRateText: '1',
   environment: AppEnvironment.production,
@@ -52,7 +57,8 @@ function source(options: { clock?: () => number } = {}) {
     ...options,
   });
 }
-const requestsTo = (suffix: string) => backend.requests.entries.filter((entry) => entry.url.startsWith('/api/') && entry.url.endsWith(suffix));
+const requestsTo = (suffix: string) =>
+  backend.requests.entries.filter((entry) => entry.url.startsWith('/api/') && entry.url.endsWith(suffix));
 const lastTelemetry = () => telemetry.queue.at(-1);
 const newConversation = () => backend.state.support.createConversation(partnerId, 'FINANCEIRO', 'Repasse atrasado');
 
@@ -68,7 +74,14 @@ describe('SupportRemoteDataSource reads', () => {
     expect(second.nextCursor).toBeNull();
 
     backend.requests.clear();
-    backend.faults.add({ path: 'support/conversations/', fault: { kind: 'reply', status: 200, body: { items: [{ id: 1 }, 7], pagination: { next_cursor: ' ', has_more: 'true' } } } });
+    backend.faults.add({
+      path: 'support/conversations/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { items: [{ id: 1 }, 7], pagination: { next_cursor: ' ', has_more: 'true' } },
+      },
+    });
     const odd = await source().conversationPage(token, { cursor: 'a b&c/é' });
     expect(odd).toEqual({ hasMore: false, items: [{ id: 1 }, {}], nextCursor: null });
     expect(backend.requests.entries[0]?.url).toBe(`${CONVERSATIONS}?limit=30&compact=1&cursor=a+b%26c%2F%C3%A9`);
@@ -91,7 +104,11 @@ describe('SupportRemoteDataSource reads', () => {
     const desk = backend.state.support;
     desk.sendFromPartner(partnerId, conversation.id, { body: 'Olá', idempotencyKey: '' });
     const reply = desk.addReply(partnerId, conversation.id, { body: 'Estamos vendo', sender: 'Ana' });
-    const withReason = desk.addEvent(partnerId, conversation.id, { label: 'Encaminhado', reason: 'Financeiro', eventType: 'TRANSFER' });
+    const withReason = desk.addEvent(partnerId, conversation.id, {
+      label: 'Encaminhado',
+      reason: 'Financeiro',
+      eventType: 'TRANSFER',
+    });
     const plain = desk.addEvent(partnerId, conversation.id, { label: 'Resolvido', status: 'RESOLVIDO' });
 
     const page = await source().chat(token, conversation.id, { recent: true });
@@ -102,8 +119,19 @@ describe('SupportRemoteDataSource reads', () => {
       [2_000_000_000 + withReason.id, 'Encaminhado\nMotivo: Financeiro', false, 'Sistema'],
       [2_000_000_000 + plain.id, 'Resolvido', false, 'Sistema'],
     ]);
-    expect(page.messages[2]).toMatchObject({ support_event: true, support_event_type: 'TRANSFER', attachments: [], created_at: withReason.createdAt });
-    expect(page).toMatchObject({ lastId: reply.id, oldestId: reply.id - 1, lastEventId: plain.id, messagesHasMore: false, historyHasMore: false });
+    expect(page.messages[2]).toMatchObject({
+      support_event: true,
+      support_event_type: 'TRANSFER',
+      attachments: [],
+      created_at: withReason.createdAt,
+    });
+    expect(page).toMatchObject({
+      lastId: reply.id,
+      oldestId: reply.id - 1,
+      lastEventId: plain.id,
+      messagesHasMore: false,
+      historyHasMore: false,
+    });
 
     // A sync after the last cursors brings nothing new and keeps the cursors.
     const sync = await source().chat(token, conversation.id, { afterId: reply.id, afterEventId: plain.id });
@@ -113,8 +141,15 @@ describe('SupportRemoteDataSource reads', () => {
   it('shows a support-team reply added through the control endpoint', async () => {
     const conversation = newConversation();
     const post = (body: unknown) =>
-      node(`${backend.url}/__local__/support/reply`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-    expect((await post({ partner_id: partnerId, conversation_id: conversation.id, body: 'Resolvido!', sender: 'Bia' })).status).toBe(201);
+      node(`${backend.url}/__local__/support/reply`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
+    expect(
+      (await post({ partner_id: partnerId, conversation_id: conversation.id, body: 'Resolvido!', sender: 'Bia' }))
+        .status,
+    ).toBe(201);
     expect((await post({ partner_id: partnerId + 1, conversation_id: conversation.id })).status).toBe(404);
     const page = await source().conversationPage(token);
     expect(page.items[0]).toMatchObject({ id: conversation.id, unread: 1, last_message: 'Resolvido!' });
@@ -131,14 +166,26 @@ describe('SupportRemoteDataSource reads', () => {
         status: 200,
         body: {
           messages: [{ id: 3, body: 'x' }],
-          events: [{ id: 7, label: null, type: 'Reaberto' }, { id: 0, label: 'Sem id' }, { id: 8, label: '  ' }, 'lixo'],
+          events: [
+            { id: 7, label: null, type: 'Reaberto' },
+            { id: 0, label: 'Sem id' },
+            { id: 8, label: '  ' },
+            'lixo',
+          ],
         },
       },
     });
     const page = await source().chat(token, 77, { afterId: 2, afterEventId: 6 });
     expect(page.messages.map((message) => message.id)).toEqual([3, 2_000_000_007]);
     expect(page.messages[1]?.body).toBe('Reaberto');
-    expect(page).toMatchObject({ lastId: 2, lastEventId: 6, oldestId: 0, eventsHasMore: false, historyHasMore: false, messagesHasMore: false });
+    expect(page).toMatchObject({
+      lastId: 2,
+      lastEventId: 6,
+      oldestId: 0,
+      eventsHasMore: false,
+      historyHasMore: false,
+      messagesHasMore: false,
+    });
     expect(page.conversation).toEqual({});
   });
 
@@ -146,7 +193,10 @@ describe('SupportRemoteDataSource reads', () => {
     const created = await source().createConversation(token, 'OPERACIONAL', 'Coleta');
     expect(created).toMatchObject({ sector: 'OPERACIONAL', subject: 'Coleta' });
     expect(JSON.parse(requestsTo(CONVERSATIONS)[0]?.body ?? '')).toEqual({ sector: 'OPERACIONAL', subject: 'Coleta' });
-    await expect(source().createConversation(token, 'NENHUM', 'x')).rejects.toMatchObject({ statusCode: 400, code: 'validation_error' });
+    await expect(source().createConversation(token, 'NENHUM', 'x')).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'validation_error',
+    });
   });
 });
 
@@ -192,7 +242,12 @@ describe('SupportRemoteDataSource.send', () => {
     const [post] = requestsTo(`${conversation.id}/chat/`);
     expect(post?.headers['idempotency-key']).toBe('acao-1');
     expect(JSON.parse(post?.body ?? '')).toEqual({ body: 'Oi' });
-    expect(lastTelemetry()).toMatchObject({ name: 'support.message.send', source: 'network', success: true, duration_ms: 5 });
+    expect(lastTelemetry()).toMatchObject({
+      name: 'support.message.send',
+      source: 'network',
+      success: true,
+      duration_ms: 5,
+    });
 
     backend.requests.clear();
     await source().send(token, conversation.id, 'Sem chave');
@@ -201,7 +256,11 @@ describe('SupportRemoteDataSource.send', () => {
 
   it('sends a file without a content type as a text message', async () => {
     const conversation = newConversation();
-    const message = await source().send(token, conversation.id, 'Veja', { fileName: 'a.bin', filePath: 'tmp/a.bin', fileBytes: new Uint8Array(2) });
+    const message = await source().send(token, conversation.id, 'Veja', {
+      fileName: 'a.bin',
+      filePath: 'tmp/a.bin',
+      fileBytes: new Uint8Array(2),
+    });
     expect(message).toMatchObject({ body: 'Veja', attachments: [] });
     expect(requestsTo('/uploads/presign/')).toHaveLength(0);
     expect(String(requestsTo(`${conversation.id}/chat/`)[0]?.headers['content-type'])).toMatch(/^application\/json/);
@@ -215,7 +274,10 @@ describe('SupportRemoteDataSource.send', () => {
       fileName: 'comprovante.png',
       idempotencyKey: 'acao-2',
     });
-    expect(message).toMatchObject({ body: 'Comprovante', attachments: [{ name: 'comprovante.png', content_type: 'image/png', size: 40 }] });
+    expect(message).toMatchObject({
+      body: 'Comprovante',
+      attachments: [{ name: 'comprovante.png', content_type: 'image/png', size: 40 }],
+    });
     expect(requestsTo('/uploads/presign/')[0]?.headers['idempotency-key']).toBe('acao-2');
     const confirmations = requestsTo(`${conversation.id}/chat/`);
     expect(confirmations).toHaveLength(1);
@@ -232,7 +294,13 @@ describe('SupportRemoteDataSource.send', () => {
     const path = deviceFilePath('temporary', 'nota.m4a');
     await files.writeBytes(path, new Uint8Array(64).fill(9));
     const send = () =>
-      source().send(token, conversation.id, '', { contentType: 'audio/mp4', fileBytes: new Uint8Array(3), fileName: 'nota.m4a', filePath: path, idempotencyKey: 'acao-3' });
+      source().send(token, conversation.id, '', {
+        contentType: 'audio/mp4',
+        fileBytes: new Uint8Array(3),
+        fileName: 'nota.m4a',
+        filePath: path,
+        idempotencyKey: 'acao-3',
+      });
     const first = await send();
     const retry = await send();
     expect(retry.id).toBe(first.id);
@@ -245,7 +313,11 @@ describe('SupportRemoteDataSource.send', () => {
     expect(lastTelemetry()).toMatchObject({ name: 'support.media.send', source: 'multipart', success: true });
 
     // Bytes alone go in memory.
-    const fromBytes = await source().send(token, conversation.id, 'foto', { contentType: 'image/jpeg', fileBytes: new Uint8Array(5), fileName: 'f.jpg' });
+    const fromBytes = await source().send(token, conversation.id, 'foto', {
+      contentType: 'image/jpeg',
+      fileBytes: new Uint8Array(5),
+      fileName: 'f.jpg',
+    });
     expect(fromBytes.attachments).toMatchObject([{ name: 'f.jpg', size: 5 }]);
   });
 
@@ -256,9 +328,17 @@ describe('SupportRemoteDataSource.send', () => {
   ] as const)('confirmation: %s', async (_name, faults, attempts, failure) => {
     const conversation = newConversation();
     for (const fault of faults) {
-      backend.faults.add({ method: 'POST', path: `support/conversations/${conversation.id}/chat/`, fault: { ...fault } });
+      backend.faults.add({
+        method: 'POST',
+        path: `support/conversations/${conversation.id}/chat/`,
+        fault: { ...fault },
+      });
     }
-    const sending = source().send(token, conversation.id, 'doc', { contentType: 'application/pdf', fileBytes: new Uint8Array(8), fileName: 'a.pdf' });
+    const sending = source().send(token, conversation.id, 'doc', {
+      contentType: 'application/pdf',
+      fileBytes: new Uint8Array(8),
+      fileName: 'a.pdf',
+    });
     if (failure === null) {
       await expect(sending).resolves.toMatchObject({ body: 'doc' });
       expect(backend.state.support.messagesOf(conversation.id)).toHaveLength(1);
@@ -271,9 +351,17 @@ describe('SupportRemoteDataSource.send', () => {
 
   it('sends nothing to the chat when the presign answer breaks the upload contract', async () => {
     const conversation = newConversation();
-    backend.faults.add({ path: 'uploads/presign/', fault: { kind: 'reply', status: 200, body: { upload_id: ' ', url: `${STORAGE}/x`, fields: { a: '1' } } } });
+    backend.faults.add({
+      path: 'uploads/presign/',
+      fault: { kind: 'reply', status: 200, body: { upload_id: ' ', url: `${STORAGE}/x`, fields: { a: '1' } } },
+    });
     await expect(
-      source().send(token, conversation.id, '', { contentType: 'image/png', fileBytes: new Uint8Array(1), fileName: 'a.png', idempotencyKey: 'k' }),
+      source().send(token, conversation.id, '', {
+        contentType: 'image/png',
+        fileBytes: new Uint8Array(1),
+        fileName: 'a.png',
+        idempotencyKey: 'k',
+      }),
     ).rejects.toMatchObject({ statusCode: 502, code: 'invalid_direct_upload_contract' });
     expect(requestsTo(`${conversation.id}/chat/`)).toHaveLength(0);
     expect(lastTelemetry()).toMatchObject({ name: 'support.media.send', source: 'multipart', success: false });
@@ -283,12 +371,15 @@ describe('SupportRemoteDataSource.send', () => {
     const other = backend.state.support.createConversation(partnerId + 1, 'FINANCEIRO', 'De outro');
     await expect(source().send(token, other.id, 'oi')).rejects.toMatchObject({ statusCode: 404, code: 'not_found' });
     expect(lastTelemetry()).toMatchObject({ name: 'support.message.send', source: 'network', success: false });
-    await expect(source().send('  ', other.id, 'oi')).rejects.toMatchObject({ statusCode: 401, code: 'unauthenticated' });
+    await expect(source().send('  ', other.id, 'oi')).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'unauthenticated',
+    });
     backend.state.directUploadEnabled = false;
     backend.faults.add({ method: 'POST', path: `support/conversations/${other.id}/chat/`, fault: { kind: 'close' } });
-    await expect(source().send(token, other.id, '', { contentType: 'image/png', fileBytes: new Uint8Array(1), fileName: 'a.png' })).rejects.toBeInstanceOf(
-      ApiNetworkException,
-    );
+    await expect(
+      source().send(token, other.id, '', { contentType: 'image/png', fileBytes: new Uint8Array(1), fileName: 'a.png' }),
+    ).rejects.toBeInstanceOf(ApiNetworkException);
   });
 });
 
@@ -301,12 +392,18 @@ describe('SupportRemoteDataSource byte reads', () => {
       if (url.includes('fail')) return Promise.resolve(new Response('{}', { status: 500 }));
       return Promise.resolve(new Response(new Uint8Array(sized(url)), { status: 200 }));
     };
-    return { fetched, data: new SupportRemoteDataSource(new ApiClient({ baseUrl: 'https://api.local', httpClient: bytesHttp })) };
+    return {
+      fetched,
+      data: new SupportRemoteDataSource(new ApiClient({ baseUrl: 'https://api.local', httpClient: bytesHttp })),
+    };
   }
 
   it('caches thumbnails up to 786,432 bytes and shares one fetch per URL', async () => {
     const { fetched, data } = thumbnailSource();
-    const [a, b] = await Promise.all([data.thumbnailBytes(token, ' /t?size=786432 '), data.thumbnailBytes(token, '/t?size=786432')]);
+    const [a, b] = await Promise.all([
+      data.thumbnailBytes(token, ' /t?size=786432 '),
+      data.thumbnailBytes(token, '/t?size=786432'),
+    ]);
     expect(a).toBe(b);
     await data.thumbnailBytes(token, '/t?size=786432');
     await data.thumbnailBytes(token, '/t?size=786433');
@@ -338,10 +435,16 @@ describe('SupportRemoteDataSource byte reads', () => {
   it('fetches attachment bytes from the back end each time', async () => {
     backend.state.directUploadEnabled = false;
     const conversation = newConversation();
-    const message = await source().send(token, conversation.id, '', { contentType: 'image/png', fileBytes: new Uint8Array([1, 2, 3]), fileName: 'a.png' });
+    const message = await source().send(token, conversation.id, '', {
+      contentType: 'image/png',
+      fileBytes: new Uint8Array([1, 2, 3]),
+      fileName: 'a.png',
+    });
     const url = String((message.attachments as Array<Record<string, unknown>>)[0]?.url);
     expect(Array.from(await source().attachmentBytes(token, url))).toEqual([1, 2, 3]);
-    await expect(source().attachmentBytes(token, 'https://elsewhere.example/x')).rejects.toBeInstanceOf(ApiConfigurationException);
+    await expect(source().attachmentBytes(token, 'https://elsewhere.example/x')).rejects.toBeInstanceOf(
+      ApiConfigurationException,
+    );
   });
 });
 
@@ -355,7 +458,9 @@ describe('SupportRemoteDataSource.shared', () => {
     if (partner === undefined) throw new Error('no seeded partner');
     const fresh = backend.state.issueAccessToken(partner).token;
     const coordinator = new ScriptedCoordinator('expirado', () => Promise.resolve(fresh));
-    SupportRemoteDataSource.configureShared(new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }));
+    SupportRemoteDataSource.configureShared(
+      new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }),
+    );
     const bound = SupportRemoteDataSource.shared;
     expect(bound).not.toBe(first);
     // The session's token wins over the caller's, and a 401 is refreshed once.

@@ -45,7 +45,9 @@ export interface SupportRemoteDataSourceOptions {
   /** Epoch milliseconds (UTC), for the age of the sector list. */
   readonly clock?: () => number;
   /** How the file-sending module is reached; loaded on first file message. */
-  readonly loadFileTransport?: () => Promise<{ sendSupportFile(request: SupportFileSendRequest): Promise<SupportFileSendAnswer> }>;
+  readonly loadFileTransport?: () => Promise<{
+    sendSupportFile(request: SupportFileSendRequest): Promise<SupportFileSendAnswer>;
+  }>;
 }
 
 const CONVERSATIONS_PATH = '/api/mobile/v1/support/conversations/';
@@ -58,7 +60,11 @@ const THUMBNAIL_MAX_SINGLE = 786_432;
 
 const REQUIRED_SECTORS: readonly SupportJson[] = [
   { key: 'PROSPECCAO', label: 'Prospecção', description: 'Novas oportunidades, parcerias e contato comercial.' },
-  { key: 'SUPORTE_APP', label: 'Suporte do App', description: 'Acesso, cadastro, uso do aplicativo e suporte técnico.' },
+  {
+    key: 'SUPORTE_APP',
+    label: 'Suporte do App',
+    description: 'Acesso, cadastro, uso do aplicativo e suporte técnico.',
+  },
 ];
 
 /** A copy with text keys, or an empty map for anything that is not a JSON object. */
@@ -98,7 +104,9 @@ export function _supportEventMessage(event: SupportJson): SupportJson {
 }
 
 export function _mergeRequiredSupportSectors(sectors: readonly SupportJson[]): SupportJson[] {
-  const present = new Set(sectors.map((sector) => readText(sector.key).trim().toUpperCase()).filter((code) => code !== ''));
+  const present = new Set(
+    sectors.map((sector) => readText(sector.key).trim().toUpperCase()).filter((code) => code !== ''),
+  );
   const merged = [...sectors];
   for (const required of REQUIRED_SECTORS) {
     if (!present.has(readText(required.key))) merged.push({ ...required });
@@ -172,7 +180,11 @@ export class SupportRemoteDataSource {
     const answer = await this.authenticated.getJson(`${CONVERSATIONS_PATH}?${query.toString()}`, accessToken);
     const pagination = normalizeObject(answer.pagination);
     const nextCursor = readText(pagination.next_cursor).trim();
-    return { hasMore: pagination.has_more === true, items: normalizeList(answer.items), nextCursor: nextCursor === '' ? null : nextCursor };
+    return {
+      hasMore: pagination.has_more === true,
+      items: normalizeList(answer.items),
+      nextCursor: nextCursor === '' ? null : nextCursor,
+    };
   }
 
   async chat(accessToken: string, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
@@ -196,7 +208,10 @@ export class SupportRemoteDataSource {
   }
 
   async createConversation(accessToken: string, sector: string, subject: string): Promise<SupportJson> {
-    const answer = await this.authenticated.postJson(CONVERSATIONS_PATH, { body: { sector, subject }, fallbackAccessToken: accessToken });
+    const answer = await this.authenticated.postJson(CONVERSATIONS_PATH, {
+      body: { sector, subject },
+      fallbackAccessToken: accessToken,
+    });
     return normalizeObject(answer.conversation);
   }
 
@@ -208,7 +223,9 @@ export class SupportRemoteDataSource {
     const request = (async () => {
       try {
         const answer = await this.authenticated.getJson(SECTORS_PATH, accessToken);
-        const list = Object.freeze(_mergeRequiredSupportSectors(normalizeList(answer.items)).map((sector) => Object.freeze({ ...sector })));
+        const list = Object.freeze(
+          _mergeRequiredSupportSectors(normalizeList(answer.items)).map((sector) => Object.freeze({ ...sector })),
+        );
         this._sectors = list;
         this._sectorsFetchedAt = this._clock();
         return list;
@@ -220,7 +237,12 @@ export class SupportRemoteDataSource {
     return request;
   }
 
-  async send(accessToken: string, conversationId: number, body: string, options: SupportSendOptions = {}): Promise<SupportJson> {
+  async send(
+    accessToken: string,
+    conversationId: number,
+    body: string,
+    options: SupportSendOptions = {},
+  ): Promise<SupportJson> {
     const fileName = options.fileName?.trim() ?? '';
     const contentType = options.contentType?.trim() ?? '';
     const filePath = options.filePath?.trim() ?? '';

@@ -60,7 +60,10 @@ export class RegistrationDraftMetadata {
   }
 
   /** A new draft of `ownerUserId` (none for a draft of no user), created and updated now. */
-  static create(ownerUserId: string | null, { now = () => new Date(), randomUint32 = secureRandomUint32 }: DraftIdSources = {}): RegistrationDraftMetadata {
+  static create(
+    ownerUserId: string | null,
+    { now = () => new Date(), randomUint32 = secureRandomUint32 }: DraftIdSources = {},
+  ): RegistrationDraftMetadata {
     const createdAt = now();
     return new RegistrationDraftMetadata({
       id: RegistrationDraftMetadata._generateDraftId(createdAt, randomUint32),
@@ -74,7 +77,8 @@ export class RegistrationDraftMetadata {
 
   private static _generateDraftId(at: Date, randomUint32: () => number): RegistrationDraftId {
     const random = randomUint32();
-    if (!Number.isInteger(random) || random < 0 || random > 0xffffffff) throw new RangeError(`not a 32-bit random number: ${random}`);
+    if (!Number.isInteger(random) || random < 0 || random > 0xffffffff)
+      throw new RangeError(`not a 32-bit random number: ${random}`);
     const micros = BigInt(at.getTime()) * 1000n;
     return `draft-${micros}-${random.toString(16)}` as RegistrationDraftId;
   }
@@ -83,7 +87,9 @@ export class RegistrationDraftMetadata {
    * The id and the schema version are always kept. A missing time or status keeps
    * its value; an owner given as null clears it, one not given keeps it.
    */
-  copyWith(changes: { createdAt?: Date; ownerUserId?: string | null; updatedAt?: Date; status?: RegistrationDraftStatus } = {}): RegistrationDraftMetadata {
+  copyWith(
+    changes: { createdAt?: Date; ownerUserId?: string | null; updatedAt?: Date; status?: RegistrationDraftStatus } = {},
+  ): RegistrationDraftMetadata {
     return new RegistrationDraftMetadata({
       ...this,
       createdAt: changes.createdAt ?? this.createdAt,

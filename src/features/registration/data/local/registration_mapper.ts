@@ -10,7 +10,13 @@ import type {
   VehicleRow,
   VehiclesCompanion,
 } from '../../../../core/storage/database/app_database_tables.ts';
-import { DriverProfile, OwnerProfile, PaymentProfile, RegistrationState, VehicleProfile } from '../../registration_models.ts';
+import {
+  DriverProfile,
+  OwnerProfile,
+  PaymentProfile,
+  RegistrationState,
+  VehicleProfile,
+} from '../../registration_models.ts';
 import {
   RegistrationDraftMetadata,
   RegistrationDraftSnapshot,
@@ -118,7 +124,8 @@ export class RegistrationMapper {
 
   /** Completed when the owner and at least one payment, vehicle and driver are there; linked drivers do not count. */
   statusForState(state: RegistrationState): RegistrationDraftStatus {
-    const complete = state.owner !== null && state.payments.length > 0 && state.vehicles.length > 0 && state.drivers.length > 0;
+    const complete =
+      state.owner !== null && state.payments.length > 0 && state.vehicles.length > 0 && state.drivers.length > 0;
     return complete ? 'completed' : 'draft';
   }
 }

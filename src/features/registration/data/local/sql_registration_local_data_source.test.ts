@@ -11,7 +11,11 @@ import {
   RegistrationState,
   VehicleProfile,
 } from '../../registration_models.ts';
-import { RegistrationDraftMetadata, RegistrationDraftSnapshot, type RegistrationDraftId } from './registration_local_data_source.ts';
+import {
+  RegistrationDraftMetadata,
+  RegistrationDraftSnapshot,
+  type RegistrationDraftId,
+} from './registration_local_data_source.ts';
 import { RegistrationMapper } from './registration_mapper.ts';
 import { SqlRegistrationLocalDataSource } from './sql_registration_local_data_source.ts';
 
@@ -35,20 +39,70 @@ const owner = new OwnerProfile({
 const payments = [
   new PaymentProfile({ id: 'pay-z', method: 'PIX', pixType: 'CPF', pixKey: null }),
   new PaymentProfile({ id: 'pay-a', method: 'PIX', pixType: 'E-mail', pixKey: '' }),
-  new PaymentProfile({ id: 'pay-m', method: 'Conta corrente', bank: 'Banco Azul', agency: '0001', account: '12345-6', holder: '' }),
+  new PaymentProfile({
+    id: 'pay-m',
+    method: 'Conta corrente',
+    bank: 'Banco Azul',
+    agency: '0001',
+    account: '12345-6',
+    holder: '',
+  }),
 ];
 
 const vehicles = [
   new VehicleProfile({
-    id: 'veh-z', plate: 'ABC1D23', renavam: '00123456789', brand: 'Volvo', model: 'FH', year: '2020', color: '', bodyType: 'Baú', capacity: '25 t',
-    typologyCode: 'CARRETA', bodyTypeCode: '', capacityDefaultKg: 25000, capacityRealKg: 0, classificationReviewRequired: true, paymentMethodId: 'pay-m',
+    id: 'veh-z',
+    plate: 'ABC1D23',
+    renavam: '00123456789',
+    brand: 'Volvo',
+    model: 'FH',
+    year: '2020',
+    color: '',
+    bodyType: 'Baú',
+    capacity: '25 t',
+    typologyCode: 'CARRETA',
+    bodyTypeCode: '',
+    capacityDefaultKg: 25000,
+    capacityRealKg: 0,
+    classificationReviewRequired: true,
+    paymentMethodId: 'pay-m',
   }),
-  new VehicleProfile({ id: 'veh-a', plate: 'XYZ9Z87', renavam: '', brand: '', model: '', year: '', color: '', bodyType: '', capacity: '' }),
+  new VehicleProfile({
+    id: 'veh-a',
+    plate: 'XYZ9Z87',
+    renavam: '',
+    brand: '',
+    model: '',
+    year: '',
+    color: '',
+    bodyType: '',
+    capacity: '',
+  }),
 ];
 
 const drivers = [
-  new DriverProfile({ id: 'drv-z', name: 'Bruno', cpf: '98765432100', phone: '', email: '', cnh: '123', category: 'E', validity: '01/01/2030', vehicleId: 'veh-a' }),
-  new DriverProfile({ id: 'drv-a', name: '', cpf: '', phone: '', email: '', cnh: '', category: '', validity: '', vehicleId: null }),
+  new DriverProfile({
+    id: 'drv-z',
+    name: 'Bruno',
+    cpf: '98765432100',
+    phone: '',
+    email: '',
+    cnh: '123',
+    category: 'E',
+    validity: '01/01/2030',
+    vehicleId: 'veh-a',
+  }),
+  new DriverProfile({
+    id: 'drv-a',
+    name: '',
+    cpf: '',
+    phone: '',
+    email: '',
+    cnh: '',
+    category: '',
+    validity: '',
+    vehicleId: null,
+  }),
 ];
 
 const fullState = new RegistrationState({ owner, payments, vehicles, drivers });
@@ -77,7 +131,10 @@ afterAll(async () => {
   phone.remove();
 });
 beforeEach(async () => {
-  await database.batch([{ sql: 'DELETE FROM registration_drafts' }, { sql: 'DELETE FROM vehicle_classification_cache' }]);
+  await database.batch([
+    { sql: 'DELETE FROM registration_drafts' },
+    { sql: 'DELETE FROM vehicle_classification_cache' },
+  ]);
 });
 
 async function count(table: string): Promise<number> {
@@ -92,7 +149,9 @@ describe('SqlRegistrationLocalDataSource', () => {
 
     expect(loaded?.state).toEqual(fullState);
     expect(loaded?.state.payments.map((payment) => payment.pixKey)).toEqual([null, '', null]);
-    expect(loaded?.state.vehicles.map((vehicle) => [vehicle.bodyTypeCode, vehicle.capacityRealKg, vehicle.typologyCode])).toEqual([
+    expect(
+      loaded?.state.vehicles.map((vehicle) => [vehicle.bodyTypeCode, vehicle.capacityRealKg, vehicle.typologyCode]),
+    ).toEqual([
       ['', 0, 'CARRETA'],
       [null, null, null],
     ]);
@@ -105,7 +164,16 @@ describe('SqlRegistrationLocalDataSource', () => {
     const state = fullState.copyWith({
       owner: new OwnerProfile({ ...owner, facialBiometry: biometry }),
       drivers: [drivers[0]?.copyWith({ facialBiometry: biometry }) as DriverProfile],
-      linkedDrivers: [new LinkedDriverProfile({ profileId: '9', name: 'Caio', cpf: '', vehicleKey: 'ABC1D23', source: 'RELATIONSHIP', status: 'ATIVO' })],
+      linkedDrivers: [
+        new LinkedDriverProfile({
+          profileId: '9',
+          name: 'Caio',
+          cpf: '',
+          vehicleKey: 'ABC1D23',
+          source: 'RELATIONSHIP',
+          status: 'ATIVO',
+        }),
+      ],
       backendStatus: 'complete',
       backendCompletedSteps: ['owner'],
       backendUpdatedAt: new Date(1),
@@ -115,21 +183,24 @@ describe('SqlRegistrationLocalDataSource', () => {
     const loaded = (await store.loadActiveDraft('user-1'))?.state;
     expect(loaded?.owner?.facialBiometry).toBeNull();
     expect(loaded?.drivers[0]?.facialBiometry).toBeNull();
-    expect([loaded?.linkedDrivers, loaded?.backendStatus, loaded?.backendCompletedSteps.size, loaded?.backendUpdatedAt, loaded?.dataOrigin]).toEqual([
-      [],
-      'unknown',
-      0,
-      null,
-      'unknown',
-    ]);
+    expect([
+      loaded?.linkedDrivers,
+      loaded?.backendStatus,
+      loaded?.backendCompletedSteps.size,
+      loaded?.backendUpdatedAt,
+      loaded?.dataOrigin,
+    ]).toEqual([[], 'unknown', 0, null, 'unknown']);
   });
 
   it('removes every child of the draft on a save with no owner and empty lists, and keeps the draft as a draft', async () => {
     const metadata = metadataFor('user-1');
     await store.saveActiveDraft(snapshot(metadata, fullState));
-    await store.saveActiveDraft(snapshot(metadata.copyWith({ updatedAt: at('2025-03-02T00:00:00Z') }), RegistrationState.empty));
+    await store.saveActiveDraft(
+      snapshot(metadata.copyWith({ updatedAt: at('2025-03-02T00:00:00Z') }), RegistrationState.empty),
+    );
 
-    for (const table of ['owners', 'payments', 'vehicles', 'drivers', 'vehicle_classification_cache']) expect(await count(table)).toBe(0);
+    for (const table of ['owners', 'payments', 'vehicles', 'drivers', 'vehicle_classification_cache'])
+      expect(await count(table)).toBe(0);
     const loaded = await store.loadActiveDraft('user-1');
     expect(loaded?.state).toEqual(RegistrationState.empty);
     expect(loaded?.metadata.status).toBe('draft');
@@ -140,16 +211,28 @@ describe('SqlRegistrationLocalDataSource', () => {
     ['no owner', { owner: null }],
     ['no payment', { payments: [], vehicles: vehicles.map((vehicle) => vehicle.copyWith({ paymentMethodId: null })) }],
     ['no vehicle', { vehicles: [], drivers: drivers.map((driver) => driver.copyWith({ vehicleId: null })) }],
-    ['no driver of its own, only a linked one', { drivers: [], linkedDrivers: [new LinkedDriverProfile({ profileId: '1', name: '', cpf: '', vehicleKey: '', source: '', status: '' })] }],
+    [
+      'no driver of its own, only a linked one',
+      {
+        drivers: [],
+        linkedDrivers: [
+          new LinkedDriverProfile({ profileId: '1', name: '', cpf: '', vehicleKey: '', source: '', status: '' }),
+        ],
+      },
+    ],
   ])('stores a state with %s as "draft"', async (_case, fields) => {
     const state = new RegistrationState({ owner, payments, vehicles, drivers, ...fields });
     await store.saveActiveDraft(snapshot(metadataFor('user-1'), state));
-    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe('draft');
+    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe(
+      'draft',
+    );
   });
 
   it('stores a state with owner, payments, vehicles and drivers as "completed"', async () => {
     await store.saveActiveDraft(snapshot(metadataFor('user-1'), fullState));
-    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe('completed');
+    expect((await database.customSelect('SELECT status FROM registration_drafts'))[0]?.readString('status')).toBe(
+      'completed',
+    );
   });
 
   it('keeps the drafts of two owners, and of no owner, apart', async () => {
@@ -168,18 +251,26 @@ describe('SqlRegistrationLocalDataSource', () => {
   it('loads the draft saved last, and of two saved in the same second the one created last', async () => {
     const older = metadataFor('user-1', at('2025-01-01T00:00:00Z'));
     const newer = metadataFor('user-1', at('2025-01-01T00:00:05Z'));
-    await store.saveActiveDraft(snapshot(newer.copyWith({ updatedAt: at('2025-02-01T10:00:00.200Z') }), new RegistrationState({ owner })));
-    await store.saveActiveDraft(snapshot(older.copyWith({ updatedAt: at('2025-02-01T10:00:00.900Z') }), RegistrationState.empty));
+    await store.saveActiveDraft(
+      snapshot(newer.copyWith({ updatedAt: at('2025-02-01T10:00:00.200Z') }), new RegistrationState({ owner })),
+    );
+    await store.saveActiveDraft(
+      snapshot(older.copyWith({ updatedAt: at('2025-02-01T10:00:00.900Z') }), RegistrationState.empty),
+    );
     expect((await store.loadActiveDraft('user-1'))?.metadata.id).toBe(newer.id);
 
-    await store.saveActiveDraft(snapshot(older.copyWith({ updatedAt: at('2025-02-02T00:00:00Z') }), RegistrationState.empty));
+    await store.saveActiveDraft(
+      snapshot(older.copyWith({ updatedAt: at('2025-02-02T00:00:00Z') }), RegistrationState.empty),
+    );
     expect((await store.loadActiveDraft('user-1'))?.metadata.id).toBe(older.id);
   });
 
   it('keeps the stored creation time, and the stored owner when the metadata names none', async () => {
     const metadata = metadataFor('user-1', at('2025-01-01T00:00:00Z'));
     await store.saveActiveDraft(snapshot(metadata, fullState));
-    await store.saveActiveDraft(snapshot(metadata.copyWith({ createdAt: at('2030-01-01T00:00:00Z'), ownerUserId: null }), fullState));
+    await store.saveActiveDraft(
+      snapshot(metadata.copyWith({ createdAt: at('2030-01-01T00:00:00Z'), ownerUserId: null }), fullState),
+    );
     const loaded = await store.loadActiveDraft('user-1');
     expect(loaded?.metadata.createdAt).toEqual(at('2025-01-01T00:00:00Z'));
     expect(loaded?.metadata.ownerUserId).toBe('user-1');
@@ -191,10 +282,25 @@ describe('SqlRegistrationLocalDataSource', () => {
   it('gives a vehicle without an id no classification, and deletes the classification of a vehicle that left', async () => {
     const metadata = metadataFor('user-1');
     await store.saveActiveDraft(snapshot(metadata, fullState));
-    const noId = new VehicleProfile({ id: '', plate: 'NEW0A00', renavam: '', brand: '', model: '', year: '', color: '', bodyType: '', capacity: '', typologyCode: 'T' });
-    await store.saveActiveDraft(snapshot(metadata, fullState.copyWith({ vehicles: [vehicles[1] as VehicleProfile, noId] })));
+    const noId = new VehicleProfile({
+      id: '',
+      plate: 'NEW0A00',
+      renavam: '',
+      brand: '',
+      model: '',
+      year: '',
+      color: '',
+      bodyType: '',
+      capacity: '',
+      typologyCode: 'T',
+    });
+    await store.saveActiveDraft(
+      snapshot(metadata, fullState.copyWith({ vehicles: [vehicles[1] as VehicleProfile, noId] })),
+    );
 
-    const rows = await database.customSelect('SELECT vehicle_id, typology_code, review_required FROM vehicle_classification_cache');
+    const rows = await database.customSelect(
+      'SELECT vehicle_id, typology_code, review_required FROM vehicle_classification_cache',
+    );
     expect(rows.map((row) => row.data)).toEqual([{ vehicle_id: 'veh-a', typology_code: null, review_required: 0 }]);
   });
 
@@ -206,7 +312,10 @@ describe('SqlRegistrationLocalDataSource', () => {
   ])('reads review_required %j as %s', async (stored, expected) => {
     const metadata = metadataFor('user-1');
     await store.saveActiveDraft(snapshot(metadata, fullState));
-    await database.customStatement('UPDATE vehicle_classification_cache SET review_required = ? WHERE vehicle_id = ?', [stored, 'veh-z']);
+    await database.customStatement('UPDATE vehicle_classification_cache SET review_required = ? WHERE vehicle_id = ?', [
+      stored,
+      'veh-z',
+    ]);
     expect((await store.loadActiveDraft('user-1'))?.state.vehicles[0]?.classificationReviewRequired).toBe(expected);
   });
 
@@ -217,7 +326,10 @@ describe('SqlRegistrationLocalDataSource', () => {
   });
 
   it.each([
-    ['a classification capacity that is not an integer', "UPDATE vehicle_classification_cache SET capacity_real_kg = 'muito'"],
+    [
+      'a classification capacity that is not an integer',
+      "UPDATE vehicle_classification_cache SET capacity_real_kg = 'muito'",
+    ],
     ['a draft time that is not an integer', "UPDATE registration_drafts SET updated_at = 'ontem'"],
   ])('fails the load with LocalStorageException on %s', async (_case, corruption) => {
     await store.saveActiveDraft(snapshot(metadataFor('user-1'), fullState));
@@ -250,7 +362,11 @@ describe('SqlRegistrationLocalDataSource', () => {
   it('reads rows of equal position in id order', async () => {
     await store.saveActiveDraft(snapshot(metadataFor('user-1'), fullState));
     await database.customStatement('UPDATE payments SET sort_order = 0');
-    expect((await store.loadActiveDraft('user-1'))?.state.payments.map((payment) => payment.id)).toEqual(['pay-a', 'pay-m', 'pay-z']);
+    expect((await store.loadActiveDraft('user-1'))?.state.payments.map((payment) => payment.id)).toEqual([
+      'pay-a',
+      'pay-m',
+      'pay-z',
+    ]);
   });
 });
 
@@ -283,12 +399,21 @@ describe('RegistrationDraftMetadata', () => {
     const created = at('2025-03-01T12:00:00.123Z');
     const metadata = RegistrationDraftMetadata.create('user-1', { now: () => created, randomUint32: () => random });
     expect(metadata).toEqual(
-      new RegistrationDraftMetadata({ id: id as RegistrationDraftId, ownerUserId: 'user-1', createdAt: created, updatedAt: created, status: 'draft', schemaVersion: 2 }),
+      new RegistrationDraftMetadata({
+        id: id as RegistrationDraftId,
+        ownerUserId: 'user-1',
+        createdAt: created,
+        updatedAt: created,
+        status: 'draft',
+        schemaVersion: 2,
+      }),
     );
   });
 
   it('draws draft ids from the secure random source by default', () => {
-    const ids = new Set(Array.from({ length: 20 }, () => RegistrationDraftMetadata.create(null, { now: () => new Date(0) }).id));
+    const ids = new Set(
+      Array.from({ length: 20 }, () => RegistrationDraftMetadata.create(null, { now: () => new Date(0) }).id),
+    );
     expect(ids.size).toBe(20);
     for (const id of ids) expect(id).toMatch(/^draft-0-[0-9a-f]{1,8}$/);
   });

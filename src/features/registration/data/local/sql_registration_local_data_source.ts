@@ -48,16 +48,25 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
     return _guard(async () => {
       const db = this._database;
       const [draft] = await db.registrationDrafts.select((query) =>
-        (ownerUserId === null ? query.where('owner_user_id', 'is', null) : query.where('owner_user_id', '=', ownerUserId))
+        (ownerUserId === null
+          ? query.where('owner_user_id', 'is', null)
+          : query.where('owner_user_id', '=', ownerUserId)
+        )
           .orderBy('updated_at', 'desc')
           .orderBy('created_at', 'desc')
           .limit(1),
       );
       if (draft === undefined) return null;
       const owner = await db.owners.selectOne((query) => query.where('draft_id', '=', draft.id));
-      const payments = await db.payments.select((query) => query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'));
-      const vehicles = await db.vehicles.select((query) => query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'));
-      const drivers = await db.drivers.select((query) => query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'));
+      const payments = await db.payments.select((query) =>
+        query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'),
+      );
+      const vehicles = await db.vehicles.select((query) =>
+        query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'),
+      );
+      const drivers = await db.drivers.select((query) =>
+        query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'),
+      );
       const snapshot = this._mapper.snapshotFromRows(draft, { drivers, owner, payments, vehicles });
       if (snapshot.state.vehicles.length === 0) return snapshot;
       const merged = await this._mergeClassifications(draft.id, snapshot.state.vehicles);
@@ -73,7 +82,10 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
       const metadata =
         existing === null
           ? given
-          : given.copyWith({ createdAt: existing.createdAt, ...(given.ownerUserId === null ? { ownerUserId: existing.ownerUserId } : {}) });
+          : given.copyWith({
+              createdAt: existing.createdAt,
+              ...(given.ownerUserId === null ? { ownerUserId: existing.ownerUserId } : {}),
+            });
       const draftId = metadata.id;
       const mapper = this._mapper;
 
@@ -122,7 +134,11 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
     });
   }
 
-  private async _synchroniseClassifications(tx: AppDatabaseExecutor, draftId: string, vehicles: readonly VehicleProfile[]): Promise<void> {
+  private async _synchroniseClassifications(
+    tx: AppDatabaseExecutor,
+    draftId: string,
+    vehicles: readonly VehicleProfile[],
+  ): Promise<void> {
     const classified = vehicles.filter((vehicle) => vehicle.id !== '');
     const ids = new Set(classified.map((vehicle) => vehicle.id));
     for (const row of await tx.customSelect(SELECT_CLASSIFIED_VEHICLE_IDS, [draftId])) {
