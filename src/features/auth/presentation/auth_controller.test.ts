@@ -25,9 +25,9 @@ class ScriptedRepository implements AuthRepository {
   private _call<T>(name: string): Promise<T> {
     this.calls.push(name);
     return new Promise<T>((resolve, reject) => {
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the reason is any failure a test scripts
       this._waiting.push({
         name,
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the reason is any failure a test scripts
         settle: ({ value, error }) => (error === undefined ? resolve(value as T) : reject(error as Error)),
       });
     });
