@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifecycle_source.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
@@ -29,6 +30,13 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       native
         ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
         : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
+    ),
+    appLifecycle: new LazyAppLifecycleSource(async () =>
+      native
+        ? new (
+            await import('../platform/app_lifecycle/capacitor_app_lifecycle_source.ts')
+          ).CapacitorAppLifecycleSource()
+        : new (await import('../platform/app_lifecycle/web_app_lifecycle_source.ts')).WebAppLifecycleSource(),
     ),
   });
 }
