@@ -41,6 +41,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import { birthDateField } from '../registration/validation/birth_date_field.ts';
 import { cepField } from '../registration/validation/cep_field.ts';
 import { cpfCnpjField } from '../registration/validation/cpf_cnpj_field.ts';
@@ -146,7 +147,11 @@ export function CreateAccountScreen({
   const sectionGap = { display: 'flex', flexDirection: 'column', gap: 16 } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Criar conta"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
