@@ -7,7 +7,7 @@ const PLUGIN_MESSAGE =
   'Platform plugins live behind the contracts in src/platform and are picked at the composition root; import the contract instead.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-test/', 'node_modules/', 'android/', '.tmp/'] },
+  { ignores: ['dist/', 'dist-test/', 'node_modules/', 'android/', '.tmp/', 'tests/fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
