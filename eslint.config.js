@@ -2,6 +2,34 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layerFence } from './scripts/lint/layer_fence.js';
+
+// The layers of src, lowest first: lang (language-level pieces), platform (device plugins),
+// core, features, app (with main.tsx). A module imports only from its own layer and below.
+const LAYER_ZONES = [
+  {
+    target: 'src/core/lang',
+    from: ['src/platform', 'src/core', 'src/features', 'src/app', 'src/main.tsx'],
+    except: ['src/core/lang'],
+    message: 'The language-level pieces are the lowest layer: they import nothing else of src.',
+  },
+  {
+    target: 'src/platform',
+    from: ['src/core', 'src/features', 'src/app', 'src/main.tsx'],
+    except: ['src/core/lang'],
+    message: 'src/platform sits below core, features and app: it may import only the language-level pieces.',
+  },
+  {
+    target: 'src/core',
+    from: ['src/features', 'src/app', 'src/main.tsx'],
+    message: 'src/core sits below features and app: move what both need into core, or have the caller pass it in.',
+  },
+  {
+    target: 'src/features',
+    from: ['src/app', 'src/main.tsx'],
+    message: 'src/features sits below app: take what the app provides through a scope or a parameter.',
+  },
+];
 
 const PLUGIN_MESSAGE =
   'Platform plugins live behind the contracts in src/platform and are picked at the composition root; import the contract instead.';
@@ -27,6 +55,12 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // Tests included: none of them needs to reach above its layer.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'layer-fence': layerFence } } },
+    rules: { 'local/layer-fence': ['error', { zones: LAYER_ZONES }] },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -43,7 +77,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'scripts/lint/**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 );
