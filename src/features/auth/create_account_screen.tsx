@@ -97,22 +97,22 @@ function _onlyDigits(value: string): string {
   return value.replace(/\D/g, '');
 }
 
-function _StepBar({ color }: { readonly color: string }) {
+function StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
 }
 
-function _RegistrationSteps() {
+function RegistrationSteps() {
   const palette = QvPalette.of();
   return (
     <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
+      <StepBar color={BRAND_BLUE} />
+      <StepBar color={palette.border} />
+      <StepBar color={palette.border} />
     </div>
   );
 }
 
-function _FormSectionTitle({ text }: { readonly text: string }) {
+function FormSectionTitle({ text }: { readonly text: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -163,7 +163,7 @@ export function CreateAccountScreen({
             gap: 18,
           }}
         >
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • PROPRIETÁRIO" />
           <h1
             style={{
@@ -183,7 +183,7 @@ export function CreateAccountScreen({
             <FormScope controller={form} onSubmit={submit}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Dados pessoais" />
+                  <FormSectionTitle text="Dados pessoais" />
                   <QvTextField
                     controller={fields.name}
                     label="Nome completo"
@@ -231,7 +231,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Acesso ao aplicativo" />
+                  <FormSectionTitle text="Acesso ao aplicativo" />
                   <QvTextField
                     controller={fields.password}
                     label="Crie uma senha"
@@ -250,7 +250,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Endereço" />
+                  <FormSectionTitle text="Endereço" />
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                     <QvTextField
                       controller={fields.cep}
