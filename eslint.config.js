@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { hookAliases } from './scripts/lint/hook_aliases.js';
 import { layerFence } from './scripts/lint/layer_fence.js';
 
 // The layers of src, lowest first: lang (language-level pieces), platform (device plugins),
@@ -31,6 +32,9 @@ const LAYER_ZONES = [
   },
 ];
 
+// Names of the system that are hooks without starting with "use"; each is an alias of a use… hook.
+const HOOK_ALIASES = ['QvPalette.of', 'ThemeScope.of', 'ThemeInForce.of'];
+
 const PLUGIN_MESSAGE =
   'Platform plugins live behind the contracts in src/platform and are picked at the composition root; import the contract instead.';
 
@@ -55,10 +59,13 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // Tests included: none of them needs to reach above its layer.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { local: { rules: { 'layer-fence': layerFence } } },
-    rules: { 'local/layer-fence': ['error', { zones: LAYER_ZONES }] },
+    plugins: { local: { rules: { 'layer-fence': layerFence, 'hook-aliases': hookAliases } } },
+    rules: {
+      // Tests included: none of them needs to reach above its layer.
+      'local/layer-fence': ['error', { zones: LAYER_ZONES }],
+      'local/hook-aliases': ['error', { names: HOOK_ALIASES }],
+    },
   },
   {
     files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
