@@ -9,16 +9,14 @@ import { layerFence } from './scripts/lint/layer_fence.js';
 // core, features, app (with main.tsx). A module imports only from its own layer and below.
 const LAYER_ZONES = [
   {
-    target: 'src/core/lang',
+    target: 'src/lang',
     from: ['src/platform', 'src/core', 'src/features', 'src/app', 'src/main.tsx'],
-    except: ['src/core/lang'],
-    message: 'The language-level pieces are the lowest layer: they import nothing else of src.',
+    message: 'src/lang is the lowest layer: it imports nothing else of src.',
   },
   {
     target: 'src/platform',
     from: ['src/core', 'src/features', 'src/app', 'src/main.tsx'],
-    except: ['src/core/lang'],
-    message: 'src/platform sits below core, features and app: it may import only the language-level pieces.',
+    message: 'src/platform sits below core, features and app: it may import only src/lang.',
   },
   {
     target: 'src/core',

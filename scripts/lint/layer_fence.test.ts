@@ -9,7 +9,7 @@ const FIXTURE = join(ROOT, 'tests', 'fixtures', 'layer_fence');
 const CORE = 'src/core sits below features and app';
 const PLATFORM = 'src/platform sits below core, features and app';
 const FEATURES = 'src/features sits below app';
-const LANG = 'The language-level pieces are the lowest layer';
+const LANG = 'src/lang is the lowest layer';
 
 /** The layer messages of each fixture file, linted with the project's own configuration. */
 let fenced: Map<string, string[]>;
@@ -40,7 +40,7 @@ describe('the layer fence', () => {
       messages: [FEATURES],
       fault: 'a feature re-exporting the app',
     },
-    { file: 'src/core/lang/reaches_into_core.ts', messages: [LANG], fault: 'the language-level pieces importing core' },
+    { file: 'src/lang/reaches_into_core.ts', messages: [LANG], fault: 'the language-level pieces importing core' },
   ])('refuses $fault with the layer message ($file)', ({ file, messages }) => {
     const found = fenced.get(file) ?? [];
     expect(found).toHaveLength(messages.length);
