@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -19,6 +19,7 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import './account_type_screen.css';
 
 export const OWNER_SIGN_UP_ROUTE = '/criar-cadastro/proprietario';
@@ -134,7 +135,12 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
         background: palette.background,
       }}
     >
-      <VexoAppBar title="Criar conta" leading={back} actions={[]} automaticallyImplyLeading={false} />
+      <VexoAppBar
+        title="Criar conta"
+        leading={back}
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading={false}
+      />
       <div data-account-type-scroll="" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         <div
           data-account-type-column=""

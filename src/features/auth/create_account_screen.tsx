@@ -41,6 +41,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import { birthDateField } from '../registration/validation/birth_date_field.ts';
 import { cepField } from '../registration/validation/cep_field.ts';
 import { cpfCnpjField } from '../registration/validation/cpf_cnpj_field.ts';
@@ -96,22 +97,22 @@ function _onlyDigits(value: string): string {
   return value.replace(/\D/g, '');
 }
 
-function _StepBar({ color }: { readonly color: string }) {
+function StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
 }
 
-function _RegistrationSteps() {
+function RegistrationSteps() {
   const palette = QvPalette.of();
   return (
     <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
+      <StepBar color={BRAND_BLUE} />
+      <StepBar color={palette.border} />
+      <StepBar color={palette.border} />
     </div>
   );
 }
 
-function _FormSectionTitle({ text }: { readonly text: string }) {
+function FormSectionTitle({ text }: { readonly text: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -146,7 +147,11 @@ export function CreateAccountScreen({
   const sectionGap = { display: 'flex', flexDirection: 'column', gap: 16 } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Criar conta"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -158,7 +163,7 @@ export function CreateAccountScreen({
             gap: 18,
           }}
         >
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • PROPRIETÁRIO" />
           <h1
             style={{
@@ -178,7 +183,7 @@ export function CreateAccountScreen({
             <FormScope controller={form} onSubmit={submit}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Dados pessoais" />
+                  <FormSectionTitle text="Dados pessoais" />
                   <QvTextField
                     controller={fields.name}
                     label="Nome completo"
@@ -226,7 +231,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Acesso ao aplicativo" />
+                  <FormSectionTitle text="Acesso ao aplicativo" />
                   <QvTextField
                     controller={fields.password}
                     label="Crie uma senha"
@@ -245,7 +250,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Endereço" />
+                  <FormSectionTitle text="Endereço" />
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                     <QvTextField
                       controller={fields.cep}

@@ -37,6 +37,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import type { CepLookup } from './create_account_screen.tsx';
 import { CepLookupService } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
@@ -214,22 +215,22 @@ function VexoField({
   );
 }
 
-function _StepBar({ color }: { readonly color: string }) {
+function StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
 }
 
-function _RegistrationSteps() {
+function RegistrationSteps() {
   const palette = QvPalette.of();
   return (
     <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
+      <StepBar color={BRAND_BLUE} />
+      <StepBar color={palette.border} />
+      <StepBar color={palette.border} />
     </div>
   );
 }
 
-function _InlineError({ message }: { readonly message: string }) {
+function InlineError({ message }: { readonly message: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -497,10 +498,14 @@ export function DriverCreateAccountScreen({
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Criar conta"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • MOTORISTA" />
           <h1
             style={{
@@ -630,7 +635,7 @@ export function DriverCreateAccountScreen({
                 icon={lockResetOutlined}
                 obscured={page.passwordHidden}
               />
-              {page.inlineError === null ? null : <_InlineError message={page.inlineError} />}
+              {page.inlineError === null ? null : <InlineError message={page.inlineError} />}
               <VexoPrimaryButton
                 label={page.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
                 icon={<MaterialIcon icon={arrowForward} size={18} />}

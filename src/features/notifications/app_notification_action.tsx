@@ -144,7 +144,9 @@ export function AppNotificationAction({
 
   const openCenter = useCallback(() => {
     void navigator
-      ?.push(() => <NotificationsScreen hub={hub} />)
+      ?.push(() => (
+        <NotificationsScreen hub={hub} notificationAction={<AppNotificationAction enabled={false} hub={hub} />} />
+      ))
       .then(() => {
         if (mounted.current) void hub.refresh({ announce: false });
       });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { chatDateLabel, chatTimeLabel } from '../../core/presentation/chat_datetime.ts';
 import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
@@ -92,8 +92,17 @@ function NotificationCard({ item, onOpen }: { readonly item: AppNotificationItem
   );
 }
 
+export interface NotificationsScreenProps {
+  readonly hub: AppNotificationHub;
+  /**
+   * The disabled notification action for the app bar, so this page too raises heads-up banners.
+   * Its opener hands it over: the action opens this page, so the page cannot import it back.
+   */
+  readonly notificationAction?: ReactNode;
+}
+
 /** The notification centre: the hub's feed, refreshed without announcing so nothing seen here pops up later. */
-export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub }) {
+export function NotificationsScreen({ hub, notificationAction }: NotificationsScreenProps) {
   useRebuildOnChange(hub);
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
@@ -119,7 +128,13 @@ export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub 
   const error = hub.errorMessage;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Notificações" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Notificações"
+        actions={
+          notificationAction === undefined ? [] : [<Fragment key="notifications">{notificationAction}</Fragment>]
+        }
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh dataKey="notifications-list" onRefresh={() => hub.refresh({ announce: false })}>
           <div style={{ display: 'grid', gap: 12, padding: 16 }}>

@@ -11,6 +11,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import {
   CostRequestUpdatesRemoteDataSource,
   formatCostUpdateDate,
@@ -242,7 +243,11 @@ export function CostRequestUpdatesScreen({
         color: palette.text,
       }}
     >
-      <VexoAppBar title="Minhas atualizações" actions={[refreshAction]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Minhas atualizações"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />, refreshAction]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh dataKey="cost-updates-list" onRefresh={() => state.refresh()}>
           <div style={{ display: 'grid', gap: 12, padding: 16 }}>

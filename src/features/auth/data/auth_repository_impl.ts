@@ -1,3 +1,4 @@
+import type { JsonMap } from '../../../core/json/lenient_json.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
 import { CachedAccessSession, type AuthAccessSessionStore } from '../../../core/storage/auth_access_session_store.ts';
 import type { AuthIdentityStore } from '../../../core/storage/auth_identity_store.ts';
@@ -23,6 +24,10 @@ const MAX_RESTORED_EXPIRES_IN = 180;
 
 function isBlank(value: string | null): value is null {
   return value === null || value.trim() === '';
+}
+
+function storedUser(json: Readonly<JsonMap> | null): AuthUser | null {
+  return json === null ? null : AuthUser.fromJson(json);
 }
 
 /**
@@ -71,7 +76,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       const now = this._now();
       if (cached !== null && cached.canRestore(refreshToken, now)) {
-        const user = cached.user !== null ? AuthUser.fromJson(cached.user) : await this._identity.readUser();
+        const user = storedUser(cached.user ?? (await this._identity.readUser()));
         if (user !== null) {
           const expiresIn = Math.min(cached.remainingSeconds(now), MAX_RESTORED_EXPIRES_IN);
           return new AuthSession(user, cached.accessToken, refreshToken, expiresIn);
@@ -95,8 +100,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  readCachedUser(): Promise<AuthUser | null> {
-    return this._identity.readUser();
+  async readCachedUser(): Promise<AuthUser | null> {
+    return storedUser(await this._identity.readUser());
   }
 
   private async _signIn(call: () => Promise<AuthLoginResult>): Promise<AuthLoginResult> {
@@ -145,7 +150,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     );
     await Promise.all([
       this._tokens.saveRefreshToken(session.refreshToken),
-      this._identity.saveUser(session.user),
+      this._identity.saveUser(session.user.toJson()),
       this._bestEffortAccessSave(cached),
     ]);
   }
