@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalS
 import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
 import type { AppNavigatorController, AppRoute } from './app_navigator_controller.ts';
 import { PageBannerContext, PageBannerController, PageBannerSlot } from './page_banner.tsx';
+import './app_navigator.css';
 
 const NavigatorContext = createContext<AppNavigatorController | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -35,17 +36,12 @@ function Page({
       <BackNavigation.Provider value={back}>
         <PageBannerContext.Provider value={banner}>
           <div
-            className="app-page"
+            className={route.modal === true ? 'app-page app-page--modal' : 'app-page'}
             hidden={!current}
             data-route={route.name ?? undefined}
-            style={
-              route.modal === true
-                ? { position: 'fixed', inset: 0, zIndex: 40 }
-                : { position: 'relative', minHeight: '100%' }
-            }
           >
             <PageBannerSlot controller={banner} />
-            {route.build()}
+            <div className="app-page__content">{route.build()}</div>
           </div>
         </PageBannerContext.Provider>
       </BackNavigation.Provider>
@@ -61,15 +57,17 @@ export function AppNavigator({ controller }: { readonly controller: AppNavigator
   const stack = useSyncExternalStore(controller.subscribe, () => controller.stack);
   return (
     <NavigatorContext.Provider value={controller}>
-      {stack.map((route, index) => (
-        // A page stays drawn while only dialogs lie above it.
-        <Page
-          key={route.key}
-          controller={controller}
-          route={route}
-          current={stack.slice(index + 1).every((above) => above.modal === true)}
-        />
-      ))}
+      <div className="app-navigator">
+        {stack.map((route, index) => (
+          // A page stays drawn while only dialogs lie above it.
+          <Page
+            key={route.key}
+            controller={controller}
+            route={route}
+            current={stack.slice(index + 1).every((above) => above.modal === true)}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
