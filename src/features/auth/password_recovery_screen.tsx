@@ -454,7 +454,9 @@ function RecoveryField({
   const text = useListenable(controller, () => controller.text);
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
-    // Digits only, typed or pasted, and never more than the field takes.
+    // Digits only, typed or pasted, and never more than the field takes. The cap counts
+    // digits, so the input has no maxlength: the browser would cut "(11) 91234-5678"
+    // to its first 11 characters before the digits are taken.
     const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
     controller.setValue({
       text: next,
@@ -480,7 +482,6 @@ function RecoveryField({
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        maxLength={maxDigits}
         disabled={busy}
         value={text}
         onChange={change}
