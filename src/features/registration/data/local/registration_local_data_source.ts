@@ -9,9 +9,9 @@ export type RegistrationDraftStatus = 'draft' | 'completed';
 export const REGISTRATION_DRAFT_STATUSES: readonly RegistrationDraftStatus[] = Object.freeze(['draft', 'completed']);
 
 // The status column also carries the mark of a save the server has not confirmed,
-// as a suffix: a new column would mean a schema version and an upgrade step for a
-// flag, while an older reader of the column sees a word other than "completed"
-// and takes the draft for a draft, which only the status itself would lose.
+// as a suffix: a column of its own would cost a schema version and an upgrade
+// step. A reader that does not know the mark sees a word other than "completed"
+// and takes the draft for a draft; only that informational status is lost.
 const UNCONFIRMED_SUFFIX = ':unconfirmed';
 
 export const RegistrationDraftStatusX = {
