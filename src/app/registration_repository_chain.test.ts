@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import type { Fault } from '../../local-backend/src/faults.ts';
 import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
-import { FormatError } from '../core/lang/errors.ts';
+import { FormatError } from '../lang/errors.ts';
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
 import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
 import { PaymentProfile, type RegistrationState } from '../features/registration/registration_models.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
 import { RegistrationCompletionProgress } from './registration_completion_progress.ts';

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type {
   RegistrationDocumentFile,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import type { RegistrationController, RegistrationSnapshot } from './registration_controller.ts';
 

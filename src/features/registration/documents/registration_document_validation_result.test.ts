@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import { RegistrationDocumentValidationResult as Result } from './registration_document_validation_result.ts';
 
 const read = (json: Record<string, unknown>) => Result.fromJson(json);

@@ -1,5 +1,5 @@
 import { isJsonMap, readMap, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 
 export const INVALID_DOCUMENT_ANSWER = 'Resposta de validação documental inválida.';
 

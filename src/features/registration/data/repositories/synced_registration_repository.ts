@@ -1,5 +1,5 @@
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
-import { FormatError } from '../../../../core/lang/errors.ts';
+import { FormatError } from '../../../../lang/errors.ts';
 import type { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
 import {
   RelationshipsRemoteDataSource,
