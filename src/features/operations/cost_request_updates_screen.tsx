@@ -205,7 +205,7 @@ export function CostRequestUpdatesScreen({
   // The session scope re-renders this view on every notification.
   useEffect(() => {
     state.onSession((run) => frames.current.push(requestAnimationFrame(run)));
-  }, [state, auth.notificationCount]);
+  }, [state, auth.state]);
 
   const refreshAction = (
     <button
