@@ -418,7 +418,7 @@ class _CreateAccountScreenState extends Listenable {
         this.snackBar.show(messageOr(auth.state.message, 'Não foi possível criar o cadastro.'));
         return;
       }
-      const user = auth.state.user ?? auth.state.session?.user ?? null;
+      const user = auth.currentUser;
       const id = user?.id.trim() ?? '';
       if (id === '') {
         this.snackBar.show('Conta criada, mas não foi possível carregar o usuário.', 4_000);

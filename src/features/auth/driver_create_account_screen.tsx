@@ -438,7 +438,7 @@ class _DriverCreateAccountScreenState extends Listenable {
         this._fail(messageOr(auth.state.message, 'Conta criada. Entre com seu e-mail e senha.'));
         return;
       }
-      const user = auth.state.user ?? auth.state.session?.user ?? null;
+      const user = auth.currentUser;
       const role = user?.role ?? 'INDEFINIDO';
       if (role === DRIVER_ROLE) {
         // Busy stays set: the page is on its way out.

@@ -22,7 +22,7 @@ const NOT_AUTHORISED = 'Sua conta ainda não está autorizada a consultar as atu
 const LOAD_FAILED = 'Não foi possível consultar suas atualizações. Tente novamente.';
 
 function currentUserId(auth: AuthController): string {
-  return (auth.state.user ?? auth.state.session?.user)?.id.trim() ?? '';
+  return auth.currentUser?.id.trim() ?? '';
 }
 
 /** The screen's state: one load at a time, and results of another session or user dropped. */
@@ -90,7 +90,7 @@ export class CostRequestUpdatesState extends Listenable {
     if (this.loading) return;
     const generation = this._auth.sessionGeneration;
     const userId = currentUserId(this._auth);
-    const token = this._auth.state.session?.accessToken.trim() ?? '';
+    const token = this._auth.currentAccessToken;
     if (token === '' || userId === '') {
       if (!this.shown) return;
       this.updates = [];

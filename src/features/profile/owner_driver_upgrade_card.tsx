@@ -33,12 +33,12 @@ export function OwnerDriverUpgradeCard({
     };
   }, []);
 
-  const user = auth.state.user ?? auth.state.session?.user ?? null;
+  const user = auth.currentUser;
   const ownerOnly = user?.context.role === 'owner';
 
   const submit = async (confirmUnlink: boolean): Promise<void> => {
     const wasOwnerOnly = ownerOnly;
-    const token = auth.state.session?.accessToken.trim() ?? '';
+    const token = auth.currentAccessToken;
     if (token === '') {
       snackBar.show('Sua sessão expirou. Entre novamente.');
       return;
