@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { showConfirmDialog } from '../../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
@@ -87,7 +88,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const remoteRef = useRef<ProfileLinkInvitationsRemote | null>(given ?? null);
-  const [snackBar] = useState(() => new SnackBarController());
+  const snackBar = useScreenState(() => new SnackBarController());
   const userIdRef = useRef('');
   const generationRef = useRef(0);
   const respondingRef = useRef<number | null>(null);
