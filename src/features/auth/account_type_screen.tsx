@@ -1,6 +1,6 @@
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
