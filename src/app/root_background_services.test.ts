@@ -3,6 +3,7 @@ import { ManualTimers } from '../../tests/support/manual_timers.ts';
 import type { JsonMap } from '../core/json/lenient_json.ts';
 import { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
+import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
 import { AuthSession } from '../features/auth/domain/auth_session.ts';
 import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
@@ -195,14 +196,19 @@ class Fixture {
   /** A restore that ends in a session for `user` with `token`, or in none. */
   async restore(user: TestUserFields | null, token = 'access-1'): Promise<void> {
     const restoring = this.session.restoreSession();
-    this.repository.answerRestore(user === null ? null : new AuthSession(testUser(user), token, 'refresh-1', 3600));
+    this.repository.answerRestore(
+      user === null ? null : new AuthSession(testUser(user), accessToken(token), refreshToken('refresh-1'), 3600),
+    );
     await restoring;
     await settle();
   }
 
   async signIn(user: TestUserFields, token = 'access-1'): Promise<void> {
     const signingIn = this.session.login('user', 'secret');
-    this.repository.answerLogin({ step: 'authenticated', session: new AuthSession(testUser(user), token, 'r', 3600) });
+    this.repository.answerLogin({
+      step: 'authenticated',
+      session: new AuthSession(testUser(user), accessToken(token), refreshToken('r'), 3600),
+    });
     await signingIn;
     await settle();
   }
@@ -267,7 +273,9 @@ describe('RootBackgroundServices: start-up timings', () => {
         const restoring = f.session.restoreSession();
         f.coldStart();
         await f.advance(1_000);
-        f.repository.answerRestore(new AuthSession(testUser({ id: '7' }), 'access-1', 'r', 3600));
+        f.repository.answerRestore(
+          new AuthSession(testUser({ id: '7' }), accessToken('access-1'), refreshToken('r'), 3600),
+        );
         await restoring;
         await settle();
         await f.advance(5_000);
@@ -291,7 +299,9 @@ describe('RootBackgroundServices: start-up timings', () => {
         await f.advance(500);
         const restoring = f.session.restoreSession();
         await f.advance(100);
-        f.repository.answerRestore(new AuthSession(testUser({ id: '7' }), 'access-1', 'r', 3600));
+        f.repository.answerRestore(
+          new AuthSession(testUser({ id: '7' }), accessToken('access-1'), refreshToken('r'), 3600),
+        );
         await restoring;
         await f.advance(5_400);
       },
@@ -522,7 +532,9 @@ describe('RootBackgroundServices: session', () => {
     const nextRepository = new ScriptedAuthRepository();
     const next = f.controller(nextRepository);
     const restored = next.restoreSession();
-    nextRepository.answerRestore(new AuthSession(testUser({ id: '8' }), 'access-b', 'r', 3600));
+    nextRepository.answerRestore(
+      new AuthSession(testUser({ id: '8' }), accessToken('access-b'), refreshToken('r'), 3600),
+    );
     await restored;
     f.log.length = 0;
 

@@ -142,6 +142,22 @@ describe('AppNotificationAction banners', () => {
     await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(screen.queryByText('Segunda')).toBeNull();
   });
+
+  it.each([
+    ['its banner is up, with the hide timer running', 50],
+    ['its banner still waits for a frame', 0],
+  ])('leaves no timer or frame behind when the bell goes away while %s', async (_, elapsed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const hub = quietHub();
+    const navigator = new AppNavigatorController({}, () => <AppNotificationAction enabled hub={hub} />);
+    const view = render(<AppNavigator controller={navigator} />);
+    act(() => hub.ingestPush(item('m1', 3, { sender: 'Bia' })));
+    await act(() => vi.advanceTimersByTimeAsync(elapsed));
+    expect(screen.queryByText('Bia') !== null).toBe(elapsed > 0);
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('VexoAppBar and the bell', () => {

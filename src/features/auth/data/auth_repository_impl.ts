@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../core/json/lenient_json.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
+import type { RefreshToken } from '../../../core/network/session_tokens.ts';
 import { CachedAccessSession, type AuthAccessSessionStore } from '../../../core/storage/auth_access_session_store.ts';
 import type { AuthIdentityStore } from '../../../core/storage/auth_identity_store.ts';
 import type { AuthTokenStore } from '../../../core/storage/auth_token_store.ts';
@@ -22,7 +23,7 @@ export interface AuthRepository {
 const MAX_CACHED_LIFETIME_SECONDS = 86_400;
 const MAX_RESTORED_EXPIRES_IN = 180;
 
-function isBlank(value: string | null): value is null {
+function isBlank(value: RefreshToken | null): value is null {
   return value === null || value.trim() === '';
 }
 
@@ -116,7 +117,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private async _refreshOverNetwork(refreshToken: string): Promise<AuthSession> {
+  private async _refreshOverNetwork(refreshToken: RefreshToken): Promise<AuthSession> {
     try {
       const session = await this._remote.refresh(refreshToken);
       await this._persistSession(session);
