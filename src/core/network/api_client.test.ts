@@ -6,6 +6,7 @@ import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ArgumentError, FormatError } from '../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
@@ -208,14 +209,26 @@ describe('ApiClient URLs', () => {
 });
 
 describe('ApiClient transport failures', () => {
-  it('a stalled server hits the time limit', async () => {
-    backend.faults.add({ path: 'lento/', fault: { kind: 'delay', ms: 1_000 } });
-    const error = await failureOf(client({ timeout: 150 }).getJson('lento/'));
+  it('a server that holds the answer hits the time limit when it runs out, and an answer clears the limit', async () => {
+    const timers = new ManualTimers();
+    const limited = client({ timeout: 8_000, setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+    const hold = backend.faults.hold({ path: 'lento/' });
+    const stalled = failureOf(limited.getJson('lento/'));
+    await hold.arrived();
+    expect(timers.oneShots).toEqual([8_000]);
+    timers.advance(7_999);
+    expect(timers.oneShots).toEqual([8_000]);
+    timers.advance(1);
+    const error = await stalled;
     expect(error).toBeInstanceOf(ApiNetworkException);
     expect(error).toMatchObject({
       timeout: true,
       message: 'A requisição expirou. Verifique sua conexão e tente novamente.',
     });
+
+    echo('rapido/');
+    expect(await limited.getJson('rapido/')).toEqual({ ok: true });
+    expect(timers.oneShots).toEqual([]);
   });
 
   it('a refused or dropped connection cannot reach the server', async () => {

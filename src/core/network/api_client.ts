@@ -39,6 +39,9 @@ export interface ApiClientOptions {
   readonly now?: () => number;
   /** A uniform integer in [0, 2^31 − 1) from a secure source, for the request id. */
   readonly randomInt31?: () => number;
+  /** The timer of the time limit; the platform's setTimeout and clearTimeout by default. */
+  readonly setTimer?: (run: () => void, ms: number) => unknown;
+  readonly clearTimer?: (handle: unknown) => void;
 }
 
 export const NO_BASE_URL_MESSAGE = 'Defina APP_API_BASE_URL para habilitar a conexão com o CarveloSys.';
@@ -118,6 +121,8 @@ export class ApiClient {
   private readonly _files: DeviceFiles | undefined;
   private readonly _now: () => number;
   private readonly _randomInt31: () => number;
+  private readonly _setTimer: (run: () => void, ms: number) => unknown;
+  private readonly _clearTimer: (handle: unknown) => void;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? AppConfig.resolveApiBaseUrl();
@@ -127,6 +132,8 @@ export class ApiClient {
     this._files = options.files;
     this._now = options.now ?? (() => performance.timeOrigin + performance.now());
     this._randomInt31 = options.randomInt31 ?? secureRandomInt31;
+    this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
   async getJson(path: string, { bearerToken }: { bearerToken?: string } = {}): Promise<JsonObject> {
@@ -371,7 +378,7 @@ export class ApiClient {
   ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this._setTimer(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
@@ -379,7 +386,7 @@ export class ApiClient {
     let buffered: Response;
     try {
       response = await this._http(url, { ...init, signal: controller.signal });
-      if (!limitWholeBody) clearTimeout(timer);
+      if (!limitWholeBody) this._clearTimer(timer);
       // Reading the body is part of the transport: a reset mid-body is a network failure.
       buffered = limitWholeBody
         ? new Response(await response.arrayBuffer(), { status: response.status, headers: response.headers })
@@ -387,7 +394,7 @@ export class ApiClient {
     } catch (error) {
       throw ApiClient._transportFailure(kind, error, timedOut);
     } finally {
-      clearTimeout(timer);
+      this._clearTimer(timer);
     }
     if (limitWholeBody) return read(buffered);
     try {
