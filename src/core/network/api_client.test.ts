@@ -251,6 +251,31 @@ describe('ApiClient transport failures', () => {
     });
   });
 
+  it.each([200, 204, 205])('reads an empty %i answer as the empty object, not as a lost connection', async (status) => {
+    const empty = () => backend.faults.add({ path: 'vazio/', fault: { kind: 'empty', status } });
+    empty();
+    expect(await client().getJson('vazio/')).toEqual({});
+    empty();
+    expect(await client().postJson('vazio/', { lote: [] }, { bearerToken: 'tok' })).toEqual({});
+    empty();
+    expect(await client().putJson('vazio/', 'tok', {})).toEqual({});
+    empty();
+    expect(await client().postMultipart('vazio/', 'tok', new Uint8Array([1]), 'image/png', 'file', 'a.png')).toEqual(
+      {},
+    );
+    empty();
+    expect(await client().getBytes('vazio/', 'tok')).toEqual(new Uint8Array());
+  });
+
+  it('hands an empty 304, which is no success, to the answer reader instead of calling it a lost connection', async () => {
+    for (const call of [() => client().getJson('vazio/'), () => client().getBytes('vazio/')]) {
+      backend.faults.add({ path: 'vazio/', fault: { kind: 'empty', status: 304 } });
+      expect(await failureOf(call())).toEqual(
+        new ApiException(304, 'server_error', 'O servidor não conseguiu concluir a solicitação.', {}),
+      );
+    }
+  });
+
   it('a success answer that is not a JSON object is a format error, not an API failure', async () => {
     backend.faults.add({ path: 'lista/', fault: { kind: 'reply', status: 200, body: [1, 2] } });
     await expect(client().getJson('lista/')).rejects.toEqual(new FormatError('Resposta JSON inválida.'));
