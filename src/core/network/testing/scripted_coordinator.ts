@@ -1,15 +1,15 @@
 import type { AccessTokenCoordinator } from '../access_token_coordinator.ts';
 
 /**
- * A session holder for tests: the refresh is scripted, runs once per generation at a
- * time (as the session controller's does), and a forced sign-out opens a new generation.
+ * A session holder for tests: the refresh is scripted and a forced sign-out opens a new
+ * generation. Every call of `refreshAccessToken` runs the scripted refresh again, so
+ * that a test of a client sees whether the client itself shares one refresh.
  */
 export class ScriptedCoordinator implements AccessTokenCoordinator {
   currentAccessToken: string;
   sessionGeneration = 1;
   refreshes = 0;
   invalidations = 0;
-  private _pending: Promise<string> | null = null;
 
   constructor(
     token: string,
@@ -18,18 +18,11 @@ export class ScriptedCoordinator implements AccessTokenCoordinator {
     this.currentAccessToken = token;
   }
 
-  refreshAccessToken(): Promise<string> {
-    this._pending ??= (async () => {
-      this.refreshes += 1;
-      try {
-        const token = await this._refresh(this);
-        this.currentAccessToken = token;
-        return token;
-      } finally {
-        this._pending = null;
-      }
-    })();
-    return this._pending;
+  async refreshAccessToken(): Promise<string> {
+    this.refreshes += 1;
+    const token = await this._refresh(this);
+    this.currentAccessToken = token;
+    return token;
   }
 
   signOut(): void {
