@@ -14,9 +14,9 @@ import { AuthScope } from './presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from './testing/scripted_auth_repository.ts';
 
 /** Answers the waiting sign-in and lets the page take the answer in. */
-async function answerLogin(outcome: { session?: AuthSession; error?: AuthException }): Promise<void> {
+async function answerLogin(outcome: { session: AuthSession } | { error: AuthException }): Promise<void> {
   await act(async () => {
-    if (outcome.error === undefined) repository.answer('login', { step: 'authenticated', session: outcome.session });
+    if ('session' in outcome) repository.answer('login', { step: 'authenticated', session: outcome.session });
     else repository.fail('login', outcome.error);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
