@@ -93,7 +93,8 @@ function channel({
     );
   const healthy = () => vi.waitFor(() => expect(health.at(-1)).toBe(true));
   const nextReconnect = async (): Promise<number> => {
-    await vi.waitFor(() => expect(timers.oneShots).toHaveLength(1));
+    await timers.whenOneShot();
+    expect(timers.oneShots).toHaveLength(1);
     return timers.oneShots[0] ?? -1;
   };
   return { client, timers, connectivity, coordinator, tickets, sockets, health, events, start, healthy, nextReconnect };
