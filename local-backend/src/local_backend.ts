@@ -162,6 +162,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     sendReply(response, await match.handler(apiRequest));
   };
 
+  /**
+   * Below "/__local__/": "faults" takes a rule (POST) or drops them all and frees every
+   * held request (DELETE); "faults/held" lists the held requests; "faults/release"
+   * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on.
+   */
   const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
     if (name === 'faults' && method === 'POST') {
       const body = await readControlBody(request);
@@ -249,6 +254,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         await sleep(fault.ms);
         return response.destroyed;
       case 'hold':
+        if (response.destroyed) return true;
         // A client that gives up (a time-out, a closed page) frees its held request.
         await faults.park(fault.name ?? path, method, path, (drop) => response.once('close', drop));
         return response.destroyed;
