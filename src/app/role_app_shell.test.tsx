@@ -21,7 +21,7 @@ async function mountShell({ width = 390, user = testUser() }: { width?: number; 
   const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
   if (user !== null) {
     const restored = controller.restoreSession();
-    repository.answerRestore(testSession(user));
+    repository.answer('restore', testSession(user));
     await restored;
   }
   const routes: Record<string, PageBuilder> = { '/login': () => <p>entrar</p> };

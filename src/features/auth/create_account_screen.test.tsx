@@ -71,7 +71,7 @@ function fillPersonalData(overrides: Record<string, string> = {}) {
 
 async function fillAddressByLookup() {
   typeInto(input('CEP'), '01310100');
-  await settle(50);
+  await settle(http);
   expect(input('Endereço').value).toBe('Avenida Paulista - Bela Vista');
   typeInto(input('Endereço'), 'Avenida Paulista, 1000 - Bela Vista');
   typeInto(input('UF'), 'sp');
@@ -135,7 +135,7 @@ describe('CreateAccountScreen', () => {
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
     expect(submitButton().disabled).toBe(true);
-    await settle(80);
+    await settle(http);
 
     expect(registerRequests()).toHaveLength(1);
     expect(JSON.parse(registerRequests()[0]?.body ?? '{}')).toEqual({
@@ -198,7 +198,7 @@ describe('CreateAccountScreen', () => {
       fillPersonalData(overrides);
       await fillAddressByLookup();
       fireEvent.click(submitButton());
-      await settle(80);
+      await settle(http);
       expect(snackBar.message).toBe(message);
       expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
       // No field is marked: the only messages are in the snack bar.
@@ -220,7 +220,7 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': `recusado.${status}@exemplo.com` });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(80);
+    await settle(http);
     expect(snackBar.message).toBe(message);
   });
 
@@ -237,7 +237,7 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': 'sem.id@exemplo.com' });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(80);
+    await settle(http);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
     expect(navigator.stack).toHaveLength(2);
@@ -245,13 +245,14 @@ describe('CreateAccountScreen', () => {
 
   it('shows nothing and opens nothing when the page is left while the sign-up runs', async () => {
     const { navigator, harness, snackBar } = renderPage();
-    backend.faults.add({ path: 'auth/register/', fault: { kind: 'delay', ms: 150 } });
+    const hold = backend.faults.hold({ path: 'auth/register/' });
     fillPersonalData({ 'CPF ou CNPJ': '987.654.321-00', 'E-mail': 'saiu.antes@exemplo.com' });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(20);
+    await hold.arrived();
     navigator.pop();
-    await settle(250);
+    hold.release();
+    await settle(http);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
     expect(snackBar.message).toBeNull();
@@ -364,7 +365,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
   it("shows the local back end's answer for an unknown code", async () => {
     renderPage();
     typeInto(input('CEP'), '99999999');
-    await settle(50);
+    await settle(http);
     expect(screen.getByText('CEP não encontrado.')).toBeTruthy();
   });
 });

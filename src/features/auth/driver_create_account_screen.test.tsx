@@ -88,7 +88,7 @@ async function fill(overrides: Record<string, string> = {}, birthDate: string | 
   // The code first: its lookup's answer overwrites the address fields.
   const { CEP: cep = '', ...others } = { ...VALID, ...overrides };
   typeInto(input('CEP'), cep);
-  await settle(50);
+  await settle(http);
   for (const [label, value] of Object.entries(others)) typeInto(input(label), value);
   if (birthDate !== null) await pickBirthDate(birthDate);
 }
@@ -166,7 +166,7 @@ describe('DriverCreateAccountScreen', () => {
     fireEvent.click(submitButton());
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
-    await settle(100);
+    await settle(http);
 
     expect(requestsTo(REGISTER_PATH)).toHaveLength(1);
     const request = requestsTo(REGISTER_PATH)[0];
@@ -220,7 +220,7 @@ describe('DriverCreateAccountScreen', () => {
     });
     await fill({ CPF: '987.654.321-00', 'E-mail': 'papel.errado@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe(
       'O servidor retornou um papel inválido para este cadastro de motorista (PROPRIETARIO_MOTORISTA). O acesso foi bloqueado para evitar permissões incorretas.',
     );
@@ -254,7 +254,7 @@ describe('DriverCreateAccountScreen', () => {
     if (fault !== null) backend.faults.add({ path: 'auth/register-driver/', fault });
     await fill(overrides);
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe(message);
     expect(requestsTo(LOGIN_PATH)).toHaveLength(0);
     expect(harness.controller.isAuthenticated).toBe(false);
@@ -266,7 +266,7 @@ describe('DriverCreateAccountScreen', () => {
     backend.faults.add({ path: 'auth/login/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
     await fill({ CPF: '111.222.333-96', 'E-mail': 'entra.depois@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
     expect(navigator.stack).toHaveLength(2);
   });

@@ -20,7 +20,8 @@ AppNotificationHub.instance.supportUnreadListenable.value = Number(query.get('un
 const repository = new ScriptedAuthRepository();
 const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
 const restored = controller.restoreSession();
-repository.answerRestore(
+repository.answer(
+  'restore',
   testSession(testUser({ name: 'Ana Maria Souza', canManageTeam: true, registrationComplete: true })),
 );
 
