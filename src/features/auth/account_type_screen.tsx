@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
+import { AppRoutes, type AppRouteName } from '../../core/navigation/app_routes.ts';
 import { StateError } from '../../core/lang/errors.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
@@ -21,8 +22,6 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
 import './account_type_screen.css';
 
-export const OWNER_SIGN_UP_ROUTE = '/criar-cadastro/proprietario';
-export const DRIVER_SIGN_UP_ROUTE = '/criar-cadastro/motorista';
 const OPEN_FAILED = 'Não foi possível abrir a próxima etapa. Tente novamente.';
 const SELECTED_PAUSE_MS = 140;
 const DANGER = '#B53049';
@@ -45,7 +44,7 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
   const navigator = useMaybeAppNavigator();
   const animationsDisabled = useAnimationsDisabled();
   const { width } = useWindowSize();
-  const [selectedRoute, setSelectedRoute] = useState<string | null>(null);
+  const [selectedRoute, setSelectedRoute] = useState<AppRouteName | null>(null);
   const [navigating, setNavigating] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -68,7 +67,7 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
 
   usePopGuard(!navigating);
 
-  const selectRole = async (route: string): Promise<void> => {
+  const selectRole = async (route: AppRouteName): Promise<void> => {
     if (navigatingNow.current) return;
     navigatingNow.current = true;
     setSelectedRoute(route);
@@ -174,18 +173,18 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
             icon={accountTreeOutlined}
             title="Proprietário"
             subtitle="Veículos, equipe e oportunidades"
-            selected={selectedRoute === OWNER_SIGN_UP_ROUTE}
+            selected={selectedRoute === AppRoutes.ownerSignUp}
             enabled={!navigating}
-            onTap={() => void selectRole(OWNER_SIGN_UP_ROUTE)}
+            onTap={() => void selectRole(AppRoutes.ownerSignUp)}
           />
           <RoleCard
             dataKey="role-driver"
             icon={routeOutlined}
             title="Motorista parceiro"
             subtitle="Entregas, cargas e conexões"
-            selected={selectedRoute === DRIVER_SIGN_UP_ROUTE}
+            selected={selectedRoute === AppRoutes.driverSignUp}
             enabled={!navigating}
-            onTap={() => void selectRole(DRIVER_SIGN_UP_ROUTE)}
+            onTap={() => void selectRole(AppRoutes.driverSignUp)}
           />
           {error === null ? null : <InlineError message={error} />}
         </div>

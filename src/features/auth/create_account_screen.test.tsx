@@ -5,6 +5,7 @@ import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { CreateAccountScreen, type CepLookup, type CreateAccountScreenProps } from './create_account_screen.tsx';
@@ -37,10 +38,12 @@ function renderPage(props: CreateAccountScreenProps = {}) {
   });
   const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
   const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
-  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
+  const navigator = new AppNavigatorController({ [AppRoutes.home]: () => <p>Página inicial</p> }, () => (
+    <p>Tipo de conta</p>
+  ));
   void navigator.push(
     () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
-    '/criar-cadastro/proprietario',
+    AppRoutes.ownerSignUp,
   );
   render(
     <AuthScope controller={harness.controller}>
@@ -176,7 +179,7 @@ describe('CreateAccountScreen', () => {
     const id = harness.controller.state.user?.id ?? '';
     expect(registration.load).toHaveBeenCalledWith(id);
     // A failed registration load does not hold the owner back.
-    expect(navigator.stack.map((route) => route.name)).toEqual(['/home']);
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
     expect(screen.getByText('Página inicial')).toBeTruthy();
   });
 
@@ -253,7 +256,7 @@ describe('CreateAccountScreen', () => {
     navigator.pop();
     await settle(250);
     expect(harness.controller.isAuthenticated).toBe(true);
-    expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(navigator.stack.map((route) => route.name)).toEqual([NAVIGATOR_HOME_NAME]);
     expect(snackBar.message).toBeNull();
   });
 });

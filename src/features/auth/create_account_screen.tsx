@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import {
@@ -54,7 +55,6 @@ import { useAuthController } from './presentation/auth_scope.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
 const DANGER_RED = '#B53049';
-const HOME_ROUTE = '/home';
 
 /** What the page needs of the postal-code lookup. */
 export interface CepLookup {
@@ -429,7 +429,8 @@ class _CreateAccountScreenState extends Listenable {
       } catch {
         // The account and the session exist; the registration screens load it again.
       }
-      if (this.mounted && navigator?.hasRoute(HOME_ROUTE) === true) void navigator.pushNamedAndRemoveAll(HOME_ROUTE);
+      if (this.mounted && navigator?.hasRoute(AppRoutes.home) === true)
+        void navigator.pushNamedAndRemoveAll(AppRoutes.home);
     } catch {
       if (this.mounted)
         this.snackBar.show(

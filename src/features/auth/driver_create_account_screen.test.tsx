@@ -5,6 +5,7 @@ import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import type { CepLookup } from './create_account_screen.tsx';
 import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
@@ -38,10 +39,12 @@ function renderPage(props: DriverCreateAccountScreenProps = {}) {
   });
   const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
   const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
-  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
+  const navigator = new AppNavigatorController({ [AppRoutes.home]: () => <p>Página inicial</p> }, () => (
+    <p>Tipo de conta</p>
+  ));
   void navigator.push(
     () => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />,
-    '/criar-cadastro/motorista',
+    AppRoutes.driverSignUp,
   );
   render(
     <AuthScope controller={harness.controller}>
@@ -200,7 +203,7 @@ describe('DriverCreateAccountScreen', () => {
       'segredo 12',
     );
     expect(harness.controller.state.user?.role).toBe('MOTORISTA');
-    expect(navigator.stack.map((route) => route.name)).toEqual(['/home']);
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('signs out a user whom the server gives another role, and names that role', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
@@ -44,7 +45,6 @@ import { useAuthController } from './presentation/auth_scope.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
 const DANGER_RED = '#B53049';
-const HOME_ROUTE = '/home';
 const REGISTER_DRIVER_PATH = '/api/mobile/v1/auth/register-driver/';
 const DRIVER_ROLE = 'MOTORISTA';
 
@@ -442,7 +442,7 @@ class _DriverCreateAccountScreenState extends Listenable {
       const role = user?.role ?? 'INDEFINIDO';
       if (role === DRIVER_ROLE) {
         // Busy stays set: the page is on its way out.
-        if (navigator?.hasRoute(HOME_ROUTE) === true) void navigator.pushNamedAndRemoveAll(HOME_ROUTE);
+        if (navigator?.hasRoute(AppRoutes.home) === true) void navigator.pushNamedAndRemoveAll(AppRoutes.home);
         return;
       }
       await auth.logout();

@@ -10,6 +10,7 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import { useKeyboardInset } from '../../core/presentation/keyboard_insets.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -53,7 +54,6 @@ export interface PasswordRecoveryScreenProps {
 
 const EMAIL_REQUEST_PATH = '/api/mobile/v1/auth/password/recovery/email/request/';
 const POLL_INTERVAL_MS = 10_000;
-const LOGIN_ROUTE = '/login';
 
 const TEAL = '#22B8BB';
 const DARK_NAVY = '#061D33';
@@ -362,7 +362,7 @@ class _PasswordRecoveryScreenState extends Listenable {
   _goBack(navigator: AppNavigatorController | null): void {
     if (navigator === null) return;
     if (navigator.canPop) navigator.pop();
-    else void navigator.pushNamedAndRemoveAll(LOGIN_ROUTE);
+    else void navigator.pushNamedAndRemoveAll(AppRoutes.login);
   }
 
   setShowPasswords(show: boolean): void {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
@@ -55,7 +56,7 @@ export function OwnerDriverUpgradeCard({
             ? result.message
             : 'Perfil atualizado. Agora cadastre seu veículo próprio.',
       );
-      const next = wasOwnerOnly ? '/veiculo' : '/cadastro';
+      const next = wasOwnerOnly ? AppRoutes.vehicleForm : AppRoutes.registrationDashboard;
       if (navigator?.hasRoute(next) === true) await navigator.pushNamed(next);
     } catch (error) {
       if (!shown.current) return;
