@@ -16,6 +16,7 @@ import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
 import './qv_text_field.css';
+import { onlyDigits } from '../lang/only_digits.ts';
 
 /** Which on-screen keyboard the field asks for. */
 export type TextInputType =
@@ -56,10 +57,10 @@ export interface QvTextFieldProps {
  * than five, the cursor kept after the same number of digits.
  */
 function _CepInputFormatter(newValue: TextEditingValue): TextEditingValue {
-  const digits = newValue.text.replace(/\D/g, '').slice(0, 8);
+  const digits = onlyDigits(newValue.text).slice(0, 8);
   const text = digits.length > 5 ? `${digits.slice(0, 5)}-${digits.slice(5)}` : digits;
   const end = Math.min(newValue.text.length, Math.max(0, newValue.cursor));
-  const digitsBefore = newValue.text.slice(0, end).replace(/\D/g, '').length;
+  const digitsBefore = onlyDigits(newValue.text.slice(0, end)).length;
   const kept = Math.min(digitsBefore, digits.length);
   const cursor = Math.min(text.length, kept >= 6 ? kept + 1 : kept);
   return { text, cursor };

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { onlyDigits } from '../../core/lang/only_digits.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
@@ -91,10 +92,6 @@ const FIELD_NAMES = [
   'uf',
 ] as const;
 type FieldName = (typeof FIELD_NAMES)[number];
-
-function _onlyDigits(value: string): string {
-  return value.replace(/\D/g, '');
-}
 
 function _StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
@@ -445,7 +442,7 @@ class _CreateAccountScreenState extends Listenable {
   }
 
   async onCepChanged(value: string): Promise<void> {
-    const digits = _onlyDigits(value);
+    const digits = onlyDigits(value);
     if (digits.length !== 8) {
       this.cep = { ...this.cep, lastRequested: '' };
       if (this.mounted && (this.cep.running || this.cep.message !== null)) {
@@ -465,7 +462,7 @@ class _CreateAccountScreenState extends Listenable {
     }
     this.cep = { ...this.cep, running: true, isError: false, message: 'Buscando endereço...' };
     this._rebuild();
-    const stillAsked = () => this.mounted && _onlyDigits(this.fields.cep.text) === digits;
+    const stillAsked = () => this.mounted && onlyDigits(this.fields.cep.text) === digits;
     try {
       const address = await this._cepLookup.lookup(digits);
       if (!stillAsked()) return;

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
+import { onlyDigits } from '../../core/lang/only_digits.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
@@ -76,10 +77,6 @@ const FIELD_NAMES = [
 type FieldName = (typeof FIELD_NAMES)[number];
 
 type Capitalization = 'words' | 'none' | 'characters';
-
-function onlyDigits(value: string): string {
-  return value.replace(/\D/g, '');
-}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

@@ -32,6 +32,7 @@ import {
   PasswordRecoverySupportRemoteDataSource,
 } from './data/password_recovery_support_data_source.ts';
 import './password_recovery_screen.css';
+import { onlyDigits } from '../../core/lang/only_digits.ts';
 
 type _Stage = 'phone' | 'emailSent' | 'waiting' | 'password' | 'done';
 
@@ -219,7 +220,7 @@ class _PasswordRecoveryScreenState extends Listenable {
 
   async _requestSupport(): Promise<void> {
     if (this.busy) return;
-    const digits = this.phoneController.text.replace(/\D/g, '');
+    const digits = onlyDigits(this.phoneController.text);
     if (!_isMobile(digits)) {
       this.errorMessage = 'Informe o celular com DDD e nove dígitos.';
       this._changed();
@@ -455,7 +456,7 @@ function RecoveryField({
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
     // Digits only, typed or pasted, and never more than the field takes.
-    const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
+    const next = maxDigits === undefined ? typed : onlyDigits(typed).slice(0, maxDigits);
     controller.setValue({
       text: next,
       cursor: next === typed ? (event.target.selectionEnd ?? next.length) : next.length,

@@ -1,6 +1,7 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
 import { FormatError } from '../../../core/lang/errors.ts';
 import { ApiClient, type ApiClientOptions } from '../../../core/network/api_client.ts';
+import { onlyDigits } from '../../../core/lang/only_digits.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */
 export class CepAddress {
@@ -32,7 +33,7 @@ export class CepLookupService {
   }
 
   async lookup(cep: string): Promise<CepAddress> {
-    const digits = cep.replace(/\D/g, '');
+    const digits = onlyDigits(cep);
     if (digits.length !== 8) throw new FormatError('CEP deve conter 8 dígitos.');
     return CepAddress.fromJson(await this._api.getJson(`/api/mobile/v1/public/cep/${digits}/`));
   }

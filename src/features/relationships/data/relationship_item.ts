@@ -2,6 +2,7 @@ import { readNullableInt, readStrictBool, readText, type JsonMap } from '../../.
 import { parseIso8601 } from '../../../core/lang/iso8601.ts';
 import { relationshipType, type OperationalRelationshipType } from './operational_relationship_type.ts';
 import { relationshipLinks, type RelationshipLink } from './relationship_link.ts';
+import { onlyDigits } from '../../../core/lang/only_digits.ts';
 
 function readDate(value: unknown): Date | undefined {
   const text = readText(value);
@@ -55,7 +56,7 @@ export class RelationshipItem {
   get normalizedKey(): string {
     switch (this.typeKind) {
       case 'driver':
-        return this.key.replace(/\D/g, '');
+        return onlyDigits(this.key);
       case 'vehicle':
         return this.key.replace(/[\s-]/g, '').toUpperCase();
       case 'unknown':
