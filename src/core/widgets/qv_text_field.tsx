@@ -15,23 +15,9 @@ import { useListenable } from '../presentation/use_listenable.ts';
 import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
+import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
 import { onlyDigits } from '../lang/only_digits.ts';
-
-/** Which on-screen keyboard the field asks for. */
-export type TextInputType =
-  'text' | 'number' | 'phone' | 'emailAddress' | 'url' | 'datetime' | 'name' | 'streetAddress';
-
-const INPUT_MODES: Readonly<Record<TextInputType, 'text' | 'numeric' | 'tel' | 'email' | 'url'>> = {
-  text: 'text',
-  number: 'numeric',
-  phone: 'tel',
-  emailAddress: 'email',
-  url: 'url',
-  datetime: 'numeric',
-  name: 'text',
-  streetAddress: 'text',
-};
 
 /** A validator answers null for a valid text, else the message to show. */
 export type FieldValidator = (value: string) => string | null;
@@ -137,7 +123,7 @@ export function QvTextField({
           className="qv-text-field__input"
           data-key={dataKey}
           type={obscureText ? 'password' : 'text'}
-          inputMode={INPUT_MODES[keyboardType]}
+          inputMode={TEXT_INPUT_MODES[keyboardType]}
           placeholder={hint}
           value={value.text}
           onChange={change}

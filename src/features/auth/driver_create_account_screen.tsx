@@ -35,6 +35,7 @@ import {
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
+import { TEXT_INPUT_MODES, type TextInputType } from '../../core/widgets/text_input_type.ts';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
@@ -98,7 +99,7 @@ interface VexoFieldProps {
   readonly controller: TextEditingController;
   readonly label: string;
   readonly icon: MaterialIconData;
-  readonly keyboardType?: 'text' | 'numeric' | 'tel' | 'email';
+  readonly keyboardType?: TextInputType;
   readonly capitalization?: Capitalization;
   readonly autocorrect?: boolean;
   readonly obscured?: boolean;
@@ -165,7 +166,7 @@ function VexoField({
           id={id}
           data-key={dataKey}
           type={obscured ? 'password' : 'text'}
-          inputMode={keyboardType}
+          inputMode={TEXT_INPUT_MODES[keyboardType]}
           autoCapitalize={
             capitalization === 'characters' ? 'characters' : capitalization === 'words' ? 'words' : 'none'
           }
@@ -516,7 +517,7 @@ export function DriverCreateAccountScreen({
           <VexoCardSurface padding={20}>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
               <VexoField controller={fields.name} label="Nome completo" icon={person} capitalization="words" />
-              <VexoField controller={fields.cpf} label="CPF" icon={badgeOutlined} keyboardType="numeric" />
+              <VexoField controller={fields.cpf} label="CPF" icon={badgeOutlined} keyboardType="number" />
               <VexoField
                 controller={fields.birthDate}
                 label="Data de nascimento"
@@ -533,10 +534,10 @@ export function DriverCreateAccountScreen({
                 controller={fields.email}
                 label="E-mail"
                 icon={mailOutlined}
-                keyboardType="email"
+                keyboardType="emailAddress"
                 autocorrect={false}
               />
-              <VexoField controller={fields.phone} label="Telefone" icon={phoneOutlined} keyboardType="tel" />
+              <VexoField controller={fields.phone} label="Telefone" icon={phoneOutlined} keyboardType="phone" />
               <VexoSectionLabel text="ENDEREÇO OBRIGATÓRIO" />
               <p style={small}>
                 Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada
@@ -546,7 +547,7 @@ export function DriverCreateAccountScreen({
                 controller={fields.cep}
                 label="CEP"
                 icon={locationOnOutlined}
-                keyboardType="numeric"
+                keyboardType="number"
                 dataKey="driver-signup-cep"
                 onChanged={(value) => void page._onCepChanged(value)}
                 suffix={page.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
