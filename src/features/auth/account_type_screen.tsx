@@ -9,11 +9,11 @@ import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
+import { InlineErrorBox } from '../../core/widgets/inline_error_box.tsx';
 import {
   accountTreeOutlined,
   arrowBackRounded,
   arrowForwardRounded,
-  errorOutlined,
   routeOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
@@ -24,7 +24,6 @@ import './account_type_screen.css';
 
 const OPEN_FAILED = 'Não foi possível abrir a próxima etapa. Tente novamente.';
 const SELECTED_PAUSE_MS = 140;
-const DANGER = '#B53049';
 
 /** The one-shot timer the page's pause runs on. */
 export interface AccountTypeTimers {
@@ -186,7 +185,7 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
             enabled={!navigating}
             onTap={() => void selectRole(AppRoutes.driverSignUp)}
           />
-          {error === null ? null : <InlineError message={error} />}
+          {error === null ? null : <InlineErrorBox message={error} announce="status" redText lineHeight={1.35} />}
         </div>
       </div>
     </div>
@@ -271,29 +270,5 @@ function RoleCard({ dataKey, icon, title, subtitle, selected, enabled, onTap }: 
         </div>
       </VexoCardSurface>
     </button>
-  );
-}
-
-function InlineError({ message }: { readonly message: string }) {
-  const { textTheme } = ThemeInForce.of();
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: 12,
-        borderRadius: 7,
-        background: CssColor.withOpacity(DANGER, 0.09),
-        border: `1px solid ${CssColor.withOpacity(DANGER, 0.28)}`,
-      }}
-    >
-      <MaterialIcon icon={errorOutlined} size={20} color={DANGER} />
-      <span style={{ ...textStyle(textTheme.bodySmall), fontWeight: 700, lineHeight: 1.35, color: DANGER }}>
-        {message}
-      </span>
-    </div>
   );
 }

@@ -17,6 +17,7 @@ import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { FormController } from '../../core/widgets/form_controller.ts';
 import { FormScope } from '../../core/widgets/form_scope.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
+import { INLINE_ERROR_RED } from '../../core/widgets/inline_error_box.tsx';
 import {
   arrowForward,
   badgeOutlined,
@@ -53,9 +54,9 @@ import { ufField } from '../registration/validation/uf_field.ts';
 import { CepLookupService, type CepAddress } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
+import { RegistrationSteps } from './widgets/registration_steps.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
-const DANGER_RED = '#B53049';
 
 /** What the page needs of the postal-code lookup. */
 export interface CepLookup {
@@ -92,21 +93,6 @@ const FIELD_NAMES = [
   'uf',
 ] as const;
 type FieldName = (typeof FIELD_NAMES)[number];
-
-function _StepBar({ color }: { readonly color: string }) {
-  return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
-}
-
-function _RegistrationSteps() {
-  const palette = QvPalette.of();
-  return (
-    <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
-    </div>
-  );
-}
 
 function _FormSectionTitle({ text }: { readonly text: string }) {
   const palette = QvPalette.of();
@@ -155,7 +141,7 @@ export function CreateAccountScreen({
             gap: 18,
           }}
         >
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • PROPRIETÁRIO" />
           <h1
             style={{
@@ -264,14 +250,14 @@ export function CreateAccountScreen({
                       >
                         <span
                           aria-hidden="true"
-                          style={{ display: 'inline-flex', color: status.isError ? DANGER_RED : BRAND_BLUE }}
+                          style={{ display: 'inline-flex', color: status.isError ? INLINE_ERROR_RED : BRAND_BLUE }}
                         >
                           <MaterialIcon icon={status.isError ? errorOutlined : checkCircle} size={18} />
                         </span>
                         <span
                           style={{
                             ...textStyle(textTheme.bodySmall),
-                            color: status.isError ? DANGER_RED : palette.textSecondary,
+                            color: status.isError ? INLINE_ERROR_RED : palette.textSecondary,
                           }}
                         >
                           {status.message}

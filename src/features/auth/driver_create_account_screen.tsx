@@ -8,18 +8,17 @@ import { ApiException } from '../../core/network/api_errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
-import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { DatePickerDialog } from '../../core/widgets/date_picker_dialog.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
+import { InlineErrorBox } from '../../core/widgets/inline_error_box.tsx';
 import {
   apartmentOutlined,
   arrowForward,
   badgeOutlined,
   calendarMonthOutlined,
   calendarTodayOutlined,
-  errorOutlined,
   homeOutlined,
   locationCityOutlined,
   locationOnOutlined,
@@ -44,9 +43,9 @@ import type { CepLookup } from './create_account_screen.tsx';
 import { CepLookupService } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
+import { RegistrationSteps } from './widgets/registration_steps.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
-const DANGER_RED = '#B53049';
 const REGISTER_DRIVER_PATH = '/api/mobile/v1/auth/register-driver/';
 const DRIVER_ROLE = 'MOTORISTA';
 
@@ -208,47 +207,6 @@ function VexoField({
       {suffix === undefined ? null : (
         <span style={{ display: 'inline-flex', alignItems: 'center', marginLeft: 8 }}>{suffix}</span>
       )}
-    </div>
-  );
-}
-
-function _StepBar({ color }: { readonly color: string }) {
-  return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
-}
-
-function _RegistrationSteps() {
-  const palette = QvPalette.of();
-  return (
-    <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
-    </div>
-  );
-}
-
-function _InlineError({ message }: { readonly message: string }) {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
-  return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: 12,
-        borderRadius: 7,
-        background: CssColor.withOpacity(DANGER_RED, 0.09),
-        border: `1px solid ${CssColor.withOpacity(DANGER_RED, 0.28)}`,
-      }}
-    >
-      <span aria-hidden="true" style={{ display: 'inline-flex', color: DANGER_RED, flex: 'none' }}>
-        <MaterialIcon icon={errorOutlined} size={20} />
-      </span>
-      <span style={{ ...textStyle(textTheme.bodySmall), color: palette.text, fontWeight: 700, lineHeight: 1.4 }}>
-        {message}
-      </span>
     </div>
   );
 }
@@ -498,7 +456,7 @@ export function DriverCreateAccountScreen({
       <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • MOTORISTA" />
           <h1
             style={{
@@ -628,7 +586,7 @@ export function DriverCreateAccountScreen({
                 icon={lockResetOutlined}
                 obscured={page.passwordHidden}
               />
-              {page.inlineError === null ? null : <_InlineError message={page.inlineError} />}
+              {page.inlineError === null ? null : <InlineErrorBox message={page.inlineError} />}
               <VexoPrimaryButton
                 label={page.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
                 icon={<MaterialIcon icon={arrowForward} size={18} />}
