@@ -1,19 +1,23 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
-import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
-import { ApiException } from '../../core/network/api_errors.ts';
+import { TIMEOUT_MESSAGE } from '../../core/network/api_client.ts';
+import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
-import { CreateAccountScreen, type CepLookup, type CreateAccountScreenProps } from './create_account_screen.tsx';
-import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
-import { AuthScope } from './presentation/auth_scope.tsx';
-import { domTestHttpClient } from './testing/dom_test_http_client.ts';
-import { deferred, settle, typeInto } from './testing/form_input.ts';
-import { sessionHarness } from './testing/session_harness.ts';
+import { CreateAccountScreen, type CreateAccountScreenProps } from './create_account_screen.tsx';
+import { CepAddress } from './data/cep_lookup_service.ts';
+import { settle, typeInto } from './testing/form_input.ts';
+import {
+  fieldByLabel as input,
+  localCepLookup,
+  renderSignUpPage,
+  requestsTo,
+  scriptedCepLookup,
+  SIGN_UP_TODAY,
+  submitButton,
+} from './testing/sign_up_page_harness.tsx';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -27,35 +31,19 @@ afterEach(() => {
 });
 
 const REGISTER_PATH = '/api/mobile/v1/auth/register/';
-const http = domTestHttpClient();
-const today = () => new Date(2026, 11, 21, 10, 0);
 
 function renderPage(props: CreateAccountScreenProps = {}) {
-  const timers = new ManualTimers();
-  const harness = sessionHarness(backend, {
-    httpClient: http,
-    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
+  const cepLookup = props.cepLookup ?? localCepLookup(backend);
+  let snackBar: SnackBarController | undefined;
+  const opened = renderSignUpPage(backend, AppRoutes.ownerSignUp, (timers) => {
+    snackBar ??= new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+    return <CreateAccountScreen now={SIGN_UP_TODAY} snackBar={snackBar} {...props} cepLookup={cepLookup} />;
   });
-  const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
-  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
-  const navigator = new AppNavigatorController({ [AppRoutes.home]: () => <p>Página inicial</p> }, () => (
-    <p>Tipo de conta</p>
-  ));
-  void navigator.push(
-    () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
-    AppRoutes.ownerSignUp,
-  );
-  render(
-    <AuthScope controller={harness.controller}>
-      <AppNavigator controller={navigator} />
-    </AuthScope>,
-  );
-  return { harness, navigator, snackBar, timers };
+  if (snackBar === undefined) throw new Error('the page was not built');
+  return { ...opened, snackBar };
 }
 
-const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
-const registerRequests = () => backend.requests.entries.filter((entry) => entry.url === REGISTER_PATH);
-const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+const registerRequests = () => requestsTo(backend, REGISTER_PATH);
 
 function fillPersonalData(overrides: Record<string, string> = {}) {
   const values: Record<string, string> = {
@@ -262,24 +250,12 @@ describe('CreateAccountScreen', () => {
 });
 
 describe('CreateAccountScreen postal-code lookup', () => {
-  /** A lookup the test answers by hand, one pending answer per started lookup. */
-  function scriptedLookup() {
-    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
-    const lookup: CepLookup = {
-      lookup: (cep) => {
-        const answer = deferred<CepAddress>();
-        calls.push({ cep, answer });
-        return answer.promise;
-      },
-    };
-    return { lookup, calls };
-  }
   const paulista = new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP');
   // The circle at the end of the CEP field: the only one while nothing is being sent.
   const progress = () => input('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('starts one lookup on the eighth digit, and the mask refuses a ninth', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     for (const typed of ['0131010', '01310100', '013101009']) typeInto(input('CEP'), typed);
     expect(input('CEP').value).toBe('01310-100');
@@ -292,7 +268,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
   });
 
   it('drops the circle and the message at once when a digit is deleted, and the late answer changes nothing', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('CEP'), '01310100');
     typeInto(input('CEP'), '0131010');
@@ -306,7 +282,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
   });
 
   it('fills the district alone when the answer has no street', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('CEP'), '70000000');
     calls[0]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
@@ -317,7 +293,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
   });
 
   it('clears the filled address for another code, and looks the filled code up again only after "Cidade" was emptied', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('CEP'), '01310100');
     calls[0]?.answer.resolve(paulista);
@@ -349,12 +325,17 @@ describe('CreateAccountScreen postal-code lookup', () => {
   it.each([
     ['the API failure', new ApiException(404, 'not_found', 'CEP não encontrado.'), 'CEP não encontrado.'],
     [
+      "a time-out's own message",
+      new ApiNetworkException(TIMEOUT_MESSAGE, true),
+      'A requisição expirou. Verifique sua conexão e tente novamente.',
+    ],
+    [
       'any other failure',
       new Error('boom'),
       'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.',
     ],
   ])('shows %s in red and leaves the form submittable', async (_case, failure, message) => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('CEP'), '99999999');
     calls[0]?.answer.reject(failure);

@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
-import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
-import type { CepLookup } from './create_account_screen.tsx';
-import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { CepAddress } from './data/cep_lookup_service.ts';
 import { DriverCreateAccountScreen, type DriverCreateAccountScreenProps } from './driver_create_account_screen.tsx';
-import { AuthScope } from './presentation/auth_scope.tsx';
-import { domTestHttpClient } from './testing/dom_test_http_client.ts';
-import { deferred, settle, typeInto } from './testing/form_input.ts';
-import { sessionHarness } from './testing/session_harness.ts';
+import { settle, typeInto } from './testing/form_input.ts';
+import {
+  fieldByLabel as input,
+  localCepLookup,
+  renderSignUpPage,
+  requestsTo as requestsOf,
+  scriptedCepLookup,
+  SIGN_UP_TODAY,
+  signUpHttp,
+  submitButton,
+} from './testing/sign_up_page_harness.tsx';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -26,38 +29,19 @@ afterEach(() => {
   backend.requests.clear();
 });
 
-const http = domTestHttpClient();
 const REGISTER_PATH = '/api/mobile/v1/auth/register-driver/';
 const LOGIN_PATH = '/api/mobile/v1/auth/login/';
-const today = () => new Date(2026, 11, 21, 10, 0);
 
 function renderPage(props: DriverCreateAccountScreenProps = {}) {
-  const timers = new ManualTimers();
-  const harness = sessionHarness(backend, {
-    httpClient: http,
-    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
-  });
-  const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
-  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
-  const navigator = new AppNavigatorController({ [AppRoutes.home]: () => <p>Página inicial</p> }, () => (
-    <p>Tipo de conta</p>
+  const api = new ApiClient({ baseUrl: backend.url, httpClient: signUpHttp, timeout: 5_000 });
+  const cepLookup = props.cepLookup ?? localCepLookup(backend);
+  return renderSignUpPage(backend, AppRoutes.driverSignUp, () => (
+    <DriverCreateAccountScreen api={api} now={SIGN_UP_TODAY} {...props} cepLookup={cepLookup} />
   ));
-  void navigator.push(
-    () => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />,
-    AppRoutes.driverSignUp,
-  );
-  render(
-    <AuthScope controller={harness.controller}>
-      <AppNavigator controller={navigator} />
-    </AuthScope>,
-  );
-  return { harness, navigator };
 }
 
-const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const byKey = (key: string) => document.querySelector<HTMLInputElement>(`[data-key="${key}"]`);
-const requestsTo = (path: string) => backend.requests.entries.filter((entry) => entry.url === path);
-const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+const requestsTo = (path: string) => requestsOf(backend, path);
 const datePickerInput = () => {
   const element = document.querySelector<HTMLInputElement>('[role="dialog"] input[type="date"]');
   if (element === null) throw new Error('no date picker open');
@@ -116,6 +100,12 @@ describe('DriverCreateAccountScreen', () => {
     expect(byKey('driver-signup-complement')).toBe(input('Complemento (opcional)'));
     expect(byKey('driver-signup-city')).toBe(input('Cidade'));
     expect(byKey('driver-signup-uf')).toBe(input('UF'));
+    expect(['CPF', 'E-mail', 'Telefone', 'CEP'].map((label) => input(label).inputMode)).toEqual([
+      'numeric',
+      'email',
+      'tel',
+      'numeric',
+    ]);
   });
 
   it.each([
@@ -308,22 +298,11 @@ describe('DriverCreateAccountScreen birth date', () => {
 });
 
 describe('DriverCreateAccountScreen postal-code lookup', () => {
-  function scriptedLookup() {
-    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
-    const lookup: CepLookup = {
-      lookup: (cep) => {
-        const answer = deferred<CepAddress>();
-        calls.push({ cep, answer });
-        return answer.promise;
-      },
-    };
-    return { lookup, calls };
-  }
   const feedback = () => byKey('driver-signup-cep-feedback')?.textContent ?? null;
   const progress = () => input('CEP').parentElement?.parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('looks up again on every change that keeps 8 digits, and an answer without a street empties the street', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('Rua ou avenida'), 'Rua antiga');
     typeInto(input('CEP'), '70000-000');
@@ -344,7 +323,7 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
   });
 
   it('drops a late answer for a code the field no longer holds, and says when the lookup fails', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
     typeInto(input('CEP'), '01310100');
     typeInto(input('CEP'), '0131010');

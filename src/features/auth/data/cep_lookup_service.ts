@@ -23,8 +23,13 @@ export class CepAddress {
   }
 }
 
+/** What a sign-up page needs of the postal-code lookup. */
+export interface CepLookup {
+  lookup(cep: string): Promise<CepAddress>;
+}
+
 /** Looks a postal code up through the API's public endpoint, before any session exists. */
-export class CepLookupService {
+export class CepLookupService implements CepLookup {
   private readonly _api: ApiClient;
 
   /** The base URL is read once, now; sign-up waits at most 8 s for an address. */
