@@ -31,6 +31,7 @@ afterEach(() => {
 });
 
 const REGISTER_PATH = '/api/mobile/v1/auth/register/';
+const LOGIN_PATH = '/api/mobile/v1/auth/login/';
 
 function renderPage(props: CreateAccountScreenProps = {}) {
   const cepLookup = props.cepLookup ?? localCepLookup(backend);
@@ -215,8 +216,9 @@ describe('CreateAccountScreen', () => {
     expect(snackBar.message).toBe(message);
   });
 
-  it('stays and says so when the new session carries no user id', async () => {
-    const { snackBar, navigator, harness } = renderPage();
+  it('stays and says so when the new session carries no user id, and a retry signs in instead of signing up again', async () => {
+    const registration = { load: vi.fn(() => Promise.resolve()) };
+    const { snackBar, navigator, harness } = renderPage({ registration });
     backend.faults.add({
       path: 'auth/register/',
       fault: {
@@ -232,6 +234,25 @@ describe('CreateAccountScreen', () => {
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
     expect(navigator.stack).toHaveLength(2);
+
+    // The account exists: a second sign-up could only be refused as a duplicate.
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { user: { id: 512, role: 'PROPRIETARIO' }, access_token: 'a2', refresh_token: 'r2', expires_in: 3600 },
+      },
+    });
+    fireEvent.click(submitButton());
+    await settle(80);
+    expect(registerRequests()).toHaveLength(1);
+    expect(JSON.parse(requestsTo(backend, LOGIN_PATH)[0]?.body ?? '{}')).toEqual({
+      username: 'sem.id@exemplo.com',
+      password: '[REDACTED]',
+    });
+    expect(registration.load).toHaveBeenCalledWith('512');
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('shows nothing and opens nothing when the page is left while the sign-up runs', async () => {

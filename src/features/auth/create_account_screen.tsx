@@ -342,11 +342,19 @@ class CreateAccountScreenState extends SignUpPageState<FieldName, SignUpView> {
     registration: OwnerRegistrationLoader | undefined,
   ): Promise<void> {
     if (this.view.busy) return;
-    if (!this.form.validate()) return;
+    const created = this.createdAccount;
+    if (created === null && !this.form.validate()) return;
     (document.activeElement as HTMLElement | null)?.blur();
     this.update({ busy: true });
     try {
-      await auth.register(this._ownerPayload(), this.fields.password.text);
+      if (created === null) {
+        const account = { email: this.trimmed('email'), password: this.fields.password.text };
+        await auth.register(this._ownerPayload(), account.password);
+        // The answer that signs the owner in is the one that made the account.
+        if (auth.isAuthenticated) this.rememberCreatedAccount(account);
+      } else {
+        await auth.login(created.email, created.password);
+      }
       if (!this.shown) return;
       if (!auth.isAuthenticated) {
         this.snackBar.show(SignUpPageState.messageOr(auth.state.message, 'Não foi possível criar o cadastro.'));

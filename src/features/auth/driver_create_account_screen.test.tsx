@@ -254,14 +254,24 @@ describe('DriverCreateAccountScreen', () => {
     expect(input('Nome completo').value).toBe(' Davi Motorista ');
   });
 
-  it('shows the session message when the account exists but the sign-in fails, and stays', async () => {
-    const { navigator } = renderPage();
+  it('shows the session message when the account exists but the sign-in fails, and a retry only signs in', async () => {
+    const { navigator, harness } = renderPage();
     backend.faults.add({ path: 'auth/login/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
     await fill({ CPF: '111.222.333-96', 'E-mail': 'entra.depois@exemplo.com' });
     fireEvent.click(submitButton());
     await settle(100);
     expect(inlineError()).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
     expect(navigator.stack).toHaveLength(2);
+
+    // A second sign-up would be refused with "CPF já cadastrado."; the account is signed in
+    // with the e-mail and password it was made with, whatever the fields hold now.
+    typeInto(input('Crie uma senha'), 'outra senha');
+    fireEvent.click(submitButton());
+    await settle(100);
+    expect(requestsTo(REGISTER_PATH)).toHaveLength(1);
+    expect(requestsTo(LOGIN_PATH)).toHaveLength(2);
+    expect(harness.controller.state.user?.role).toBe('MOTORISTA');
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('flips both password fields with the visibility button', () => {

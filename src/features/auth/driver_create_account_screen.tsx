@@ -4,6 +4,7 @@ import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import type { JsonObject } from '../../core/network/api_errors.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -37,7 +38,7 @@ import { CepLookupService, type CepLookup } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
 import { CepLookupState } from './presentation/cep_lookup_state.ts';
-import { SignUpPageState, type SignUpView } from './presentation/sign_up_page_state.ts';
+import { SignUpPageState, type CreatedAccount, type SignUpView } from './presentation/sign_up_page_state.ts';
 import { SignUpPageFrame } from './widgets/sign_up_page_frame.tsx';
 import { SignUpSubmit } from './widgets/sign_up_submit.tsx';
 
@@ -289,8 +290,8 @@ class DriverCreateAccountScreenState extends SignUpPageState<FieldName, DriverSi
     this.update({ picker: null });
   }
 
-  async _submit(auth: AuthController, navigator: AppNavigatorController | null): Promise<void> {
-    if (this.view.busy) return;
+  /** The sign-up request of the form as it stands, or null once the first failed check is shown. */
+  private _checkedSignUp(): { readonly account: CreatedAccount; readonly body: JsonObject } | null {
     const values: Record<FieldName, string> = {
       name: this.trimmed('name'),
       cpf: this.trimmed('cpf'),
@@ -311,11 +312,11 @@ class DriverCreateAccountScreenState extends SignUpPageState<FieldName, DriverSi
     const failed = firstFailedCheck(values, birthDate, localDate(this._now()));
     if (failed !== null || birthDate === null) {
       this.update({ inlineError: failed });
-      return;
+      return null;
     }
-    this.update({ busy: true, inlineError: null });
-    try {
-      await this._api.postJson(REGISTER_DRIVER_PATH, {
+    return {
+      account: { email: values.email, password: values.password },
+      body: {
         name: values.name,
         cpf: values.cpf,
         birth_date: apiDate(birthDate),
@@ -334,9 +335,27 @@ class DriverCreateAccountScreenState extends SignUpPageState<FieldName, DriverSi
         role: DRIVER_ROLE,
         account_type: 'DRIVER',
         registration_scope: 'DRIVER',
-      });
+      },
+    };
+  }
+
+  async _submit(auth: AuthController, navigator: AppNavigatorController | null): Promise<void> {
+    if (this.view.busy) return;
+    let account = this.createdAccount;
+    let signUp: JsonObject | null = null;
+    if (account === null) {
+      const checked = this._checkedSignUp();
+      if (checked === null) return;
+      ({ account, body: signUp } = checked);
+    }
+    this.update({ busy: true, inlineError: null });
+    try {
+      if (signUp !== null) {
+        await this._api.postJson(REGISTER_DRIVER_PATH, signUp);
+        this.rememberCreatedAccount(account);
+      }
       if (!this.shown) return;
-      await auth.login(values.email, values.password);
+      await auth.login(account.email, account.password);
       if (!this.shown) return;
       if (!auth.isAuthenticated) {
         this._fail(SignUpPageState.messageOr(auth.state.message, 'Conta criada. Entre com seu e-mail e senha.'));

@@ -2,6 +2,12 @@ import { classifyFailure } from '../../../core/network/classify_failure.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 
+/** The e-mail and password of the account the server made for this page. */
+export interface CreatedAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
 /** What every sign-up page shows of its submission; each page adds its own. */
 export interface SignUpView {
   readonly busy: boolean;
@@ -9,13 +15,14 @@ export interface SignUpView {
 
 /**
  * The machinery of a sign-up page: its text fields, whether it is still shown, a
- * view snapshot replaced on every visible change. It outlives renders; StrictMode may
- * detach and attach it again.
+ * view snapshot replaced on every visible change, and the account the server already
+ * holds. It outlives renders; StrictMode may detach and attach it again.
  */
 export abstract class SignUpPageState<F extends string, V extends SignUpView> extends Listenable {
   readonly fields: Readonly<Record<F, TextEditingController>>;
   private _view: V;
   private _shown = false;
+  private _createdAccount: CreatedAccount | null = null;
 
   protected constructor(fieldNames: readonly F[], initialView: V) {
     super();
@@ -42,6 +49,18 @@ export abstract class SignUpPageState<F extends string, V extends SignUpView> ex
 
   dispose(): void {
     this._shown = false;
+  }
+
+  /**
+   * Once the sign-up request has succeeded the account exists, and sending it again
+   * can only be refused as a duplicate: from then on a submit only signs in.
+   */
+  protected get createdAccount(): CreatedAccount | null {
+    return this._createdAccount;
+  }
+
+  protected rememberCreatedAccount(account: CreatedAccount): void {
+    this._createdAccount = Object.freeze({ ...account });
   }
 
   /** A field's text without its surrounding spaces. */
