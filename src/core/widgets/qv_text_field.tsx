@@ -8,6 +8,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
+import { onlyDigits } from '../lang/only_digits.ts';
 import { QvPalette } from '../theme/app_colors.ts';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';
@@ -17,7 +18,6 @@ import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
 import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
-import { onlyDigits } from '../lang/only_digits.ts';
 
 /** A validator answers null for a valid text, else the message to show. */
 export type FieldValidator = (value: string) => string | null;

@@ -6,6 +6,7 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
+import { onlyDigits } from '../../core/lang/only_digits.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
@@ -32,7 +33,6 @@ import {
   PasswordRecoverySupportRemoteDataSource,
 } from './data/password_recovery_support_data_source.ts';
 import './password_recovery_screen.css';
-import { onlyDigits } from '../../core/lang/only_digits.ts';
 
 type _Stage = 'phone' | 'emailSent' | 'waiting' | 'password' | 'done';
 
