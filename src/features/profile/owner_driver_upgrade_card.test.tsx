@@ -5,6 +5,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/src
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthScope } from '../auth/presentation/auth_scope.tsx';
 import { domTestHttpClient } from '../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
@@ -30,7 +31,7 @@ async function mountFor(partnerIndex: number) {
     () => (
       <AuthScope controller={harness.controller}>
         <OwnerDriverUpgradeCard
-          gateway={new OwnerDriverUpgradeRemoteDataSource({ baseUrl: backend.url, httpClient: http })}
+          gateway={new OwnerDriverUpgradeRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }))}
         />
       </AuthScope>
     ),

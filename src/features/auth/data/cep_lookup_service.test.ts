@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { FormatError } from '../../../core/lang/errors.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
-import { CepAddress, CepLookupService } from './cep_lookup_service.ts';
+import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './cep_lookup_service.ts';
 
 let backend: LocalBackend;
 const httpClient = createNodeHttpClient();
@@ -12,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const service = () => new CepLookupService({ baseUrl: backend.url, httpClient });
+const service = () =>
+  new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient, timeout: CEP_LOOKUP_TIMEOUT_MS }));
 
 describe('CepLookupService', () => {
   it('sends the same request with or without the mask, and no token', async () => {

@@ -1,7 +1,7 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
 import { FormatError } from '../../../core/lang/errors.ts';
-import { ApiClient, type ApiClientOptions } from '../../../core/network/api_client.ts';
 import { onlyDigits } from '../../../core/lang/only_digits.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */
 export class CepAddress {
@@ -28,14 +28,13 @@ export interface CepLookup {
   lookup(cep: string): Promise<CepAddress>;
 }
 
+/** Sign-up waits this long for an address, not the usual minute. */
+export const CEP_LOOKUP_TIMEOUT_MS = 8_000;
+
 /** Looks a postal code up through the API's public endpoint, before any session exists. */
 export class CepLookupService implements CepLookup {
-  private readonly _api: ApiClient;
-
-  /** The base URL is read once, now; sign-up waits at most 8 s for an address. */
-  constructor(options: Omit<ApiClientOptions, 'timeout' | 'accessTokenCoordinator'> = {}) {
-    this._api = new ApiClient({ ...options, timeout: 8_000 });
-  }
+  /** Its own client reads the base URL once, now. */
+  constructor(private readonly _api: ApiClient = new ApiClient({ timeout: CEP_LOOKUP_TIMEOUT_MS })) {}
 
   async lookup(cep: string): Promise<CepAddress> {
     const digits = onlyDigits(cep);

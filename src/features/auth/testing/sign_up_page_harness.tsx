@@ -5,7 +5,13 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
-import { CepLookupService, type CepAddress, type CepLookup } from '../data/cep_lookup_service.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
+import {
+  CEP_LOOKUP_TIMEOUT_MS,
+  CepLookupService,
+  type CepAddress,
+  type CepLookup,
+} from '../data/cep_lookup_service.ts';
 import { AuthScope } from '../presentation/auth_scope.tsx';
 import { domTestHttpClient } from './dom_test_http_client.ts';
 import { deferred } from './form_input.ts';
@@ -44,7 +50,9 @@ export function renderSignUpPage(
 
 /** The postal-code lookup of the local back end. */
 export function localCepLookup(backend: LocalBackend): CepLookup {
-  return new CepLookupService({ baseUrl: backend.url, httpClient: signUpHttp });
+  return new CepLookupService(
+    new ApiClient({ baseUrl: backend.url, httpClient: signUpHttp, timeout: CEP_LOOKUP_TIMEOUT_MS }),
+  );
 }
 
 /** A lookup the test answers by hand, one pending answer per started lookup. */
