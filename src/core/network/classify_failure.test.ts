@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
 import { classifyFailure, type ClassifiedFailure } from './classify_failure.ts';
 

@@ -8,7 +8,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
-import { onlyDigits } from '../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 import { QvPalette } from '../theme/app_colors.ts';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';

@@ -6,7 +6,7 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
-import { onlyDigits } from '../../core/lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';

@@ -1,6 +1,6 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
-import { onlyDigits } from '../../../core/lang/only_digits.ts';
+import { FormatError } from '../../../lang/errors.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */

@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../core/lang/only_digits.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import type { CepAddress, CepLookup } from '../data/cep_lookup_service.ts';

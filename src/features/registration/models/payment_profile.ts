@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../core/lang/only_digits.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
 
 export interface PaymentProfileFields {
   id: string;

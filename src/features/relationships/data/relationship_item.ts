@@ -1,6 +1,6 @@
 import { readNullableInt, readStrictBool, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { parseIso8601 } from '../../../core/lang/iso8601.ts';
-import { onlyDigits } from '../../../core/lang/only_digits.ts';
+import { parseIso8601 } from '../../../lang/iso8601.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
 import { relationshipType, type OperationalRelationshipType } from './operational_relationship_type.ts';
 import { relationshipLinks, type RelationshipLink } from './relationship_link.ts';
 
