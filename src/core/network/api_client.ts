@@ -54,7 +54,8 @@ const PRESIGNED_CONNECT_FAILED_MESSAGE = 'Não foi possível enviar o arquivo ao
 const PRESIGNED_REFUSED_MESSAGE = 'O armazenamento não aceitou o arquivo enviado.';
 
 const PRESIGNED_TIMEOUT_MS = 300_000;
-const REDACTED = '[REDACTED]';
+/** What the answer reader puts in place of a secret in a failure's details and message. */
+export const REDACTED = '[REDACTED]';
 const SAFE_MESSAGE_LIMIT = 300;
 const INT31_BOUND = 2_147_483_647;
 

@@ -46,10 +46,18 @@ function sharedRefresh(coordinator: AccessTokenCoordinator, generation: number):
  * 401 of the same session generation ends the session.
  */
 export class AuthenticatedApiClient {
+  readonly coordinator: AccessTokenCoordinator | undefined;
+
+  /**
+   * `null` sends only the caller's token even when `api` carries a session: an explicit
+   * `undefined` would fall back to the client's coordinator like a missing argument.
+   */
   constructor(
     readonly api: ApiClient,
-    readonly coordinator: AccessTokenCoordinator | undefined = api.accessTokenCoordinator,
-  ) {}
+    coordinator: AccessTokenCoordinator | null = api.accessTokenCoordinator ?? null,
+  ) {
+    this.coordinator = coordinator ?? undefined;
+  }
 
   get sessionGeneration(): number | undefined {
     return this.coordinator?.sessionGeneration;

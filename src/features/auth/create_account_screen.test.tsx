@@ -5,10 +5,13 @@ import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
-import { CreateAccountScreen, type CepLookup, type CreateAccountScreenProps } from './create_account_screen.tsx';
-import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { CreateAccountScreen, type CreateAccountScreenProps } from './create_account_screen.tsx';
+import type { CepLookup } from './data/cep_lookup_service.ts';
+import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
 import { AuthScope } from './presentation/auth_scope.tsx';
 import { domTestHttpClient } from './testing/dom_test_http_client.ts';
 import { deferred, settle, typeInto } from './testing/form_input.ts';
@@ -36,7 +39,9 @@ function renderPage(props: CreateAccountScreenProps = {}) {
     controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
   });
   const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
-  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
+  const cepLookup =
+    props.cepLookup ??
+    new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: CEP_LOOKUP_TIMEOUT_MS }));
   const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
   void navigator.push(
     () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
@@ -224,8 +229,9 @@ describe('CreateAccountScreen', () => {
     expect(snackBar.message).toBe(message);
   });
 
-  it('stays and says so when the new session carries no user id', async () => {
-    const { snackBar, navigator, harness } = renderPage();
+  it('stays and says so when the new session carries no user id, and a retry signs in instead of signing up again', async () => {
+    const registration = { load: vi.fn(() => Promise.resolve()) };
+    const { snackBar, navigator, harness } = renderPage({ registration });
     backend.faults.add({
       path: 'auth/register/',
       fault: {
@@ -241,6 +247,23 @@ describe('CreateAccountScreen', () => {
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
     expect(navigator.stack).toHaveLength(2);
+
+    // The account exists: a second sign-up could only be refused as a duplicate.
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { user: { id: 512, role: 'PROPRIETARIO' }, access_token: 'a2', refresh_token: 'r2', expires_in: 3600 },
+      },
+    });
+    fireEvent.click(submitButton());
+    await settle(http);
+    expect(backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/register/')).toHaveLength(1);
+    const logins = backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/login/');
+    expect(JSON.parse(logins[0]?.body ?? '{}')).toEqual({ username: 'sem.id@exemplo.com', password: '[REDACTED]' });
+    expect(registration.load).toHaveBeenCalledWith('512');
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('shows nothing and opens nothing when the page is left while the sign-up runs', async () => {

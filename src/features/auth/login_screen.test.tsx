@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController, type PageBuilder } from '../../core/navigation/app_navigator_controller.ts';
+import { AppNavigatorController, type RouteTable } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { FakeMediaQueries } from '../../core/presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../core/presentation/use_animations_disabled.ts';
 import { accessToken, refreshToken } from '../../core/network/session_tokens.ts';
@@ -40,7 +41,7 @@ afterEach(() => {
   media.restore();
 });
 
-function show(routes: Readonly<Record<string, PageBuilder>> | null = null) {
+function show(routes: RouteTable | null = null) {
   const view =
     routes === null ? (
       <AuthScope controller={controller}>
@@ -191,12 +192,13 @@ describe('LoginScreen form', () => {
 });
 
 describe('LoginScreen links', () => {
+  const { passwordRecovery, accountType } = AppRoutes;
   it('push the recovery and account routes on top of the sign-in page', () => {
-    const routes = { '/recuperar-senha': () => <p>recuperar</p>, '/criar-cadastro': () => <p>criar</p> };
+    const routes = { [passwordRecovery]: () => <p>recuperar</p>, [accountType]: () => <p>criar</p> };
     const page = show(routes);
     fireEvent.click(page.button('Esqueci minha senha'));
-    expect(page.container.querySelector<HTMLElement>('[data-route="/recuperar-senha"]')?.hidden).toBe(false);
-    expect(page.container.querySelector('[data-route="/"]')).not.toBeNull();
+    expect(page.container.querySelector<HTMLElement>(`[data-route="${passwordRecovery}"]`)?.hidden).toBe(false);
+    expect(page.container.querySelector(`[data-route="${NAVIGATOR_HOME_NAME}"]`)).not.toBeNull();
   });
 
   it('open nothing, and do not fail, when the route table lacks the route or no navigator is above', () => {

@@ -7,6 +7,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/src
 import { ApiClient } from '../../core/network/api_client.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage.ts';
 import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
 import { PasswordRecoveryScreen } from './password_recovery_screen.tsx';
@@ -78,11 +79,11 @@ async function openRecovery({
     />
   );
   const navigator = new AppNavigatorController(
-    { '/login': () => <p>Página de login</p> },
+    { [AppRoutes.login]: () => <p>Página de login</p> },
     alone ? page : () => <p>Página de entrada</p>,
   );
   render(<AppNavigator controller={navigator} />);
-  if (!alone) act(() => void navigator.push(page, '/recuperar-senha'));
+  if (!alone) act(() => void navigator.push(page, AppRoutes.passwordRecovery));
   // The stored request is read after the first frame, then checked once on the server.
   await drained();
   if (settled) await settle();
@@ -449,12 +450,12 @@ describe('PasswordRecoveryScreen', () => {
   it('goes back to the page below, or to "/login" when it is the only page', async () => {
     const below = await openRecovery();
     fireEvent.click(screen.getByTitle('Voltar ao login'));
-    expect(below.navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(below.navigator.stack.map((route) => route.name)).toEqual([NAVIGATOR_HOME_NAME]);
     document.body.innerHTML = '';
 
     const alone = await openRecovery({ alone: true });
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar ao login' })[1] as HTMLElement);
-    expect(alone.navigator.stack.map((route) => route.name)).toEqual(['/login']);
+    expect(alone.navigator.stack.map((route) => route.name)).toEqual([AppRoutes.login]);
     expect(screen.getByText('Página de login')).toBeTruthy();
   });
 
