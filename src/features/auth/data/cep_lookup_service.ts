@@ -1,7 +1,7 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import { ApiClient, type ApiClientOptions } from '../../../core/network/api_client.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */
 export class CepAddress {
