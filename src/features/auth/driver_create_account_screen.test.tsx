@@ -101,6 +101,12 @@ describe('DriverCreateAccountScreen', () => {
     expect(byKey('driver-signup-complement')).toBe(field('Complemento (opcional)'));
     expect(byKey('driver-signup-city')).toBe(field('Cidade'));
     expect(byKey('driver-signup-uf')).toBe(field('UF'));
+    expect(['CPF', 'E-mail', 'Telefone', 'CEP'].map((label) => field(label).inputMode)).toEqual([
+      'numeric',
+      'email',
+      'tel',
+      'numeric',
+    ]);
   });
 
   it.each([
