@@ -79,7 +79,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', '@evolu/*', 'better-sqlite3*'],
+              group: ['@capacitor/*', '@capacitor-*/*', '@capawesome/*', '@aparajita/*', '@evolu/*', 'better-sqlite3*'],
               message: PLUGIN_MESSAGE,
             },
           ],
