@@ -1,0 +1,200 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppNavigator } from '../core/navigation/app_navigator.tsx';
+import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
+import { AppTheme } from '../core/theme/app_theme.ts';
+import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
+import { ThemeModeView } from '../core/theme/theme_mode_view.tsx';
+import { ThemeScope } from '../core/theme/theme_scope.tsx';
+import type { ThemeController } from '../core/theme/theme_controller.ts';
+import { SnackBar } from '../core/widgets/snack_bar.tsx';
+import { SnackBarController } from '../core/widgets/snack_bar_controller.ts';
+import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
+import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
+import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll_shell.tsx';
+import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
+import { AuthScope, useAuthController } from '../features/auth/presentation/auth_scope.tsx';
+import { HomeScreen } from '../features/home/home_screen.tsx';
+import type { RegistrationController } from '../features/registration/registration_controller.ts';
+import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
+import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
+import { DeferredSecondaryScreen } from './deferred_secondary_screen.tsx';
+import { RoleAppShell } from './role_app_shell.tsx';
+import { ThemeChangeAnimation } from './theme_change_animation.tsx';
+import { UserNavigationPolicy } from './user_navigation_policy.ts';
+
+export interface QuorviaAppProps {
+  readonly themeController: ThemeController;
+  readonly authController: AuthController;
+  readonly registrationController: RegistrationController;
+}
+
+/** Wraps a signed-in page in the light or the dark brand theme, as the theme in force above it is. */
+function OperationalTheme({ children }: { readonly children: ReactNode }) {
+  const dark = ThemeInForce.of().brightness === 'dark';
+  return <ThemeInForce theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeInForce>;
+}
+
+function SignInPage() {
+  return (
+    <LoginKeyboardScrollShell>
+      <DeferredLoginScreen />
+    </LoginKeyboardScrollShell>
+  );
+}
+
+function userIdOf(auth: AuthController): string {
+  return auth.currentUser?.id.trim() ?? '';
+}
+
+/**
+ * Loads the registration of `userId` after the frame in which the gate first shows,
+ * and again only for another user or controller; its child is shown unchanged.
+ */
+function RegistrationRefreshGate({
+  controller,
+  userId,
+  children,
+}: {
+  readonly controller: RegistrationController;
+  readonly userId: string;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => {
+    const id = userId.trim();
+    if (id === '') return undefined;
+    const frame = requestAnimationFrame(() => {
+      // Its outcome is the controller's to keep and announce.
+      controller.load(id).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, userId]);
+  return <>{children}</>;
+}
+
+function ProfileContent() {
+  const auth = useAuthController();
+  const registration = RegistrationScope.of();
+  const user = auth.currentUser;
+  const userId = userIdOf(auth);
+  if (user === null || !user.canManageTeam || userId === '') return <DeferredProfileScreen />;
+  return (
+    <RegistrationRefreshGate controller={registration} userId={userId}>
+      <DeferredProfileScreen />
+    </RegistrationRefreshGate>
+  );
+}
+
+/** The one guard of every signed-in route: the sign-in page without a session, else the shell. */
+function GuardedPage({ route, page }: { readonly route: string; readonly page: () => ReactNode }) {
+  const auth = useAuthController();
+  if (!auth.isAuthenticated) return <SignInPage />;
+  const allowed = UserNavigationPolicy.canAccessRoute(auth.currentUser, route);
+  return (
+    <OperationalTheme>
+      {allowed ? (
+        <RoleAppShell currentRoute={route} page={page()} />
+      ) : (
+        // The navigator keeps the name that was asked for; the shell marks "Perfil".
+        <RoleAppShell currentRoute="/perfil" page={<ProfileContent />} />
+      )}
+    </OperationalTheme>
+  );
+}
+
+function RegistrationDashboardPage() {
+  const auth = useAuthController();
+  const registration = RegistrationScope.of();
+  return (
+    <GuardedPage
+      route="/cadastro"
+      page={() => (
+        <RegistrationRefreshGate controller={registration} userId={userIdOf(auth)}>
+          <DeferredSecondaryScreen route="registrationDashboard" />
+        </RegistrationRefreshGate>
+      )}
+    />
+  );
+}
+
+function AuthenticatedLanding() {
+  const auth = useAuthController();
+  const landing = UserNavigationPolicy.landingRoute(auth.currentUser);
+  if (landing === '/cadastro') return <RegistrationDashboardPage />;
+  return (
+    <OperationalTheme>
+      {landing === '/home' ? (
+        <RoleAppShell currentRoute="/home" page={<HomeScreen />} />
+      ) : (
+        <RoleAppShell currentRoute="/perfil" page={<ProfileContent />} />
+      )}
+    </OperationalTheme>
+  );
+}
+
+function AuthEntryPage() {
+  const auth = useAuthController();
+  const { status, session } = auth.state;
+  const signedIn =
+    status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null);
+  return signedIn ? <AuthenticatedLanding /> : <SignInPage />;
+}
+
+/** The named routes of the app; a name outside this table opens nothing. */
+export const APP_ROUTE_TABLE: Readonly<Record<string, PageBuilder>> = (() => {
+  const guarded =
+    (route: string, page: () => ReactNode): PageBuilder =>
+    () => <GuardedPage route={route} page={page} />;
+  return {
+    '/login': () => <AuthEntryPage />,
+    '/recuperar-senha': () => <DeferredPublicAuthScreen route="passwordRecovery" />,
+    '/criar-cadastro': () => <DeferredPublicAuthScreen route="accountType" />,
+    '/criar-cadastro/proprietario': () => <DeferredPublicAuthScreen route="ownerAccount" />,
+    '/criar-cadastro/motorista': () => <DeferredPublicAuthScreen route="driverAccount" />,
+    '/home': guarded('/home', () => <HomeScreen />),
+    '/atendimento': guarded('/atendimento', () => <AreaUnavailablePage area="Atendimento" />),
+    '/cadastro': () => <RegistrationDashboardPage />,
+    '/proprietario': guarded('/proprietario', () => <DeferredSecondaryScreen route="owner" />),
+    '/motorista': guarded('/motorista', () => <DeferredSecondaryScreen route="driver" />),
+    '/veiculo': guarded('/veiculo', () => <DeferredSecondaryScreen route="vehicle" />),
+    '/pagamento': guarded('/pagamento', () => <DeferredSecondaryScreen route="payment" />),
+    '/vinculos': guarded('/vinculos', () => <AreaUnavailablePage area="Meus vínculos" />),
+    '/perfil': guarded('/perfil', () => <ProfileContent />),
+    '/perfil/documentos-motorista': guarded('/perfil/documentos-motorista', () => (
+      <DeferredSecondaryScreen route="driverDocuments" landing={false} />
+    )),
+  };
+})();
+
+function Home() {
+  return <AuthGate controller={useAuthController()} landing={() => <AuthenticatedLanding />} signIn={() => <SignInPage />} />;
+}
+
+/** The running app: the three scopes, the navigator with the named routes and the session gate at home. */
+export function QuorviaApp({ themeController, authController, registrationController }: QuorviaAppProps) {
+  const [snackBar] = useState(() => new SnackBarController());
+  // One navigator for the app's life: its pages read the controllers from the scopes.
+  const [navigator] = useState(() => new AppNavigatorController(APP_ROUTE_TABLE, () => <Home />));
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+  useEffect(() => {
+    document.title = 'VEXO';
+  }, []);
+  return (
+    <ThemeScope notifier={themeController}>
+      <AuthScope controller={authController}>
+        <RegistrationScope controller={registrationController}>
+          <ThemeModeView>
+            <ThemeChangeAnimation>
+              <SnackBarHost controller={snackBar}>
+                <AppNavigator controller={navigator} />
+                <SnackBar controller={snackBar} />
+              </SnackBarHost>
+            </ThemeChangeAnimation>
+          </ThemeModeView>
+        </RegistrationScope>
+      </AuthScope>
+    </ThemeScope>
+  );
+}
