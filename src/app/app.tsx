@@ -169,7 +169,9 @@ export const APP_ROUTE_TABLE: Readonly<Record<string, PageBuilder>> = (() => {
 })();
 
 function Home() {
-  return <AuthGate controller={useAuthController()} landing={() => <AuthenticatedLanding />} signIn={() => <SignInPage />} />;
+  return (
+    <AuthGate controller={useAuthController()} landing={() => <AuthenticatedLanding />} signIn={() => <SignInPage />} />
+  );
 }
 
 /** The running app: the three scopes, the navigator with the named routes and the session gate at home. */

@@ -47,9 +47,7 @@ function settleLater<T>(): { promise: Promise<T>; settle: (run: () => Promise<T>
     promise,
     settle: (run) => {
       // A synchronous throw of `run` must fail the promise like a rejection.
-      Promise.resolve()
-        .then(run)
-        .then(resolve, reject);
+      Promise.resolve().then(run).then(resolve, reject);
     },
   };
 }
@@ -131,7 +129,9 @@ export class AppBootstrap {
       );
       const registrationController = new RegistrationController(
         repository,
-        new DeferredRegistrationDocumentGateway(new ApiClient({ timeout: 60_000, accessTokenCoordinator: authController })),
+        new DeferredRegistrationDocumentGateway(
+          new ApiClient({ timeout: 60_000, accessTokenCoordinator: authController }),
+        ),
         () => Promise.resolve(authController.currentAccessToken === '' ? null : authController.currentAccessToken),
       );
 

@@ -10,7 +10,9 @@ export function DeferredProfileScreen() {
     <DeferredModuleScreen
       module={profileModule}
       build={({ ProfileScreen }) => <ProfileScreen />}
-      failurePage={(retry) => <DeferredFailurePage message="Não foi possível carregar seu perfil agora." onRetry={retry} />}
+      failurePage={(retry) => (
+        <DeferredFailurePage message="Não foi possível carregar seu perfil agora." onRetry={retry} />
+      )}
     />
   );
 }

@@ -5,7 +5,8 @@ import { DeferredModuleScreen } from '../core/widgets/deferred_module_screen.tsx
 import type * as SecondaryScreensModule from './secondary_screens.tsx';
 
 /** The registration and documents pages, in their declared order. */
-export type DeferredSecondaryRoute = 'driverDocuments' | 'registrationDashboard' | 'owner' | 'driver' | 'vehicle' | 'payment';
+export type DeferredSecondaryRoute =
+  'driverDocuments' | 'registrationDashboard' | 'owner' | 'driver' | 'vehicle' | 'payment';
 
 type SecondaryScreens = typeof SecondaryScreensModule;
 

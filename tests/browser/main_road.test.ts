@@ -22,7 +22,10 @@ function storedKeyNames(page: Page): Promise<string[]> {
       request.onerror = () => reject(request.error ?? new Error('read failed'));
     });
     database.close();
-    return keys.map(String).filter((key) => key.startsWith('qv_mobile_')).sort();
+    return keys
+      .map(String)
+      .filter((key) => key.startsWith('qv_mobile_'))
+      .sort();
   });
 }
 
@@ -41,7 +44,13 @@ const selectedEntry = (page: Page) => page.locator('[data-shell] [aria-current="
 async function accessibilityFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (options: object) => Promise<{ violations: { id: string; impact: string | null; nodes: unknown[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (options: object) => Promise<{ violations: { id: string; impact: string | null; nodes: unknown[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run({ resultTypes: ['violations'] });
     return result.violations
       .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
@@ -120,7 +129,9 @@ describe('the shipped app, from a cold start', () => {
       void navigator?.pushNamed('/veiculo');
     });
     await page.locator('[data-route="/veiculo"] [data-area-unavailable="Perfil"]').waitFor();
-    expect(await page.locator('[data-route="/veiculo"] [aria-current="page"]').first().textContent()).toContain('Perfil');
+    expect(await page.locator('[data-route="/veiculo"] [aria-current="page"]').first().textContent()).toContain(
+      'Perfil',
+    );
     await page.goBack();
     await expect.poll(() => page.locator('[data-route="/veiculo"]').count()).toBe(0);
     await context.close();
