@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
 import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
 import { AppTheme } from '../core/theme/app_theme.ts';
@@ -183,6 +185,15 @@ export function QuorviaApp({ themeController, authController, registrationContro
   useEffect(() => {
     document.title = 'VEXO';
   }, []);
+  useEffect(() => {
+    // Browser tests open routes that no screen links to yet; a production build offers no such door.
+    if (AppConfig.current.environment === AppEnvironment.production) return undefined;
+    const handle = window as { __appNavigator?: AppNavigatorController };
+    handle.__appNavigator = navigator;
+    return () => {
+      if (handle.__appNavigator === navigator) delete handle.__appNavigator;
+    };
+  }, [navigator]);
   return (
     <ThemeScope notifier={themeController}>
       <AuthScope controller={authController}>
