@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { AppConfig } from './app_config.ts';
 import { AppEnvironment } from './app_environment.ts';
 

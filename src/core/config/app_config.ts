@@ -1,4 +1,4 @@
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { AppEnvironment } from './app_environment.ts';
 import { buildValues, type BuildValues } from './build_values.ts';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { buildValues } from './build_values.ts';
 
 /** The environment a build targets; members in their declared order. */

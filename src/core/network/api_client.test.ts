@@ -6,7 +6,7 @@ import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { ArgumentError, FormatError } from '../lang/errors.ts';
+import { ArgumentError, FormatError } from '../../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
 

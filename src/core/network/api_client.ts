@@ -4,7 +4,7 @@ import { platformService } from '../../platform/platform_services.ts';
 import { secureRandomBytes } from '../../platform/secure_random.ts';
 import { AppConfig } from '../config/app_config.ts';
 import { isJsonMap, readText } from '../json/lenient_json.ts';
-import { ArgumentError, FormatError, StateError } from '../lang/errors.ts';
+import { ArgumentError, FormatError, StateError } from '../../lang/errors.ts';
 import type { AccessTokenCoordinator } from './access_token_coordinator.ts';
 import {
   ApiConfigurationException,

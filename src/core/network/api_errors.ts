@@ -1,5 +1,5 @@
 import { isJsonMap } from '../json/lenient_json.ts';
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException, decodeJsonObject } from './api_errors.ts';
 

@@ -4,7 +4,7 @@ import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { DirectUploadClient } from './direct_upload_client.ts';

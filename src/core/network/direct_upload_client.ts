@@ -1,5 +1,5 @@
 import { isJsonMap, readText } from '../json/lenient_json.ts';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 import type { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { AuthenticatedApiClient } from './authenticated_api_client.ts';

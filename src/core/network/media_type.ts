@@ -1,4 +1,4 @@
-import { FormatError } from '../lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^(${TOKEN})/(${TOKEN})((?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[^"]*"))*)\\s*$`);

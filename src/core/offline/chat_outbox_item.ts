@@ -1,4 +1,4 @@
-import { StateError } from '../lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 
 /** Where a queued message stands: due to be sent, or given up on until retried. */
 export class ChatOutboxStatus {

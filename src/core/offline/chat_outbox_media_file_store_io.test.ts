@@ -6,7 +6,7 @@ import { deviceFilePath, type DeviceFiles } from '../../platform/files/device_fi
 import { FileSystemError } from '../../platform/files/file_system_error.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
 import { NodeDeviceFiles } from '../../platform/files/node_device_files.ts';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 import { ChatOutboxMediaFileStore } from './chat_outbox_media_file_store_io.ts';
 
 const roots: string[] = [];

@@ -1,6 +1,6 @@
 import { deviceFilePath, parseDevicePath, type DeviceFiles } from '../../platform/files/device_files.ts';
 import { FileSystemError } from '../../platform/files/file_system_error.ts';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 
 export const CHAT_OUTBOX_MEDIA_DIRECTORY = 'chat_outbox_media';
 

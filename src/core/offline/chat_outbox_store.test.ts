@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTestDevice } from '../../../tests/support/node_app_database.ts';
 import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { NodeDeviceFiles } from '../../platform/files/node_device_files.ts';
-import { ArgumentError, StateError } from '../lang/errors.ts';
+import { ArgumentError, StateError } from '../../lang/errors.ts';
 import type { AppDatabase } from '../storage/database/app_database.ts';
 import { ChatOutboxChannel, ChatOutboxItem, ChatOutboxStatus } from './chat_outbox_item.ts';
 import { ChatOutboxMediaFileStore } from './chat_outbox_media_file_store_io.ts';

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../storage/database/app_database.ts';
 import type { QueryRow } from '../storage/database/query_row.ts';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 import { ChatOutboxChannel, ChatOutboxItem, ChatOutboxStatus } from './chat_outbox_item.ts';
 
 const COLUMNS =

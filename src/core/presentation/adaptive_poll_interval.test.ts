@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from './adaptive_poll_interval.ts';
 
 describe('adaptivePollInterval', () => {

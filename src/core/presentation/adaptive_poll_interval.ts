@@ -1,4 +1,4 @@
-import { ArgumentError } from '../lang/errors.ts';
+import { ArgumentError } from '../../lang/errors.ts';
 
 // Durations are milliseconds throughout.
 

@@ -1,4 +1,4 @@
-import { parseIso8601 } from '../lang/iso8601.ts';
+import { parseIso8601 } from '../../lang/iso8601.ts';
 
 /** A date-time, or any value whose text form is an ISO-8601 date-time. */
 export type ChatDateInput = unknown;

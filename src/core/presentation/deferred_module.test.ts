@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { DeferredModule } from './deferred_module.ts';
 
 function scriptedLoads<M>(...outcomes: (M | Error)[]) {

@@ -1,5 +1,5 @@
 import { sharedLoad } from '../../platform/shared_load.ts';
-import { StateError } from '../lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 
 /**
  * A separately loaded code module. One pending load is shared by every caller and

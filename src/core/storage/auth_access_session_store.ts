@@ -1,5 +1,5 @@
 import { isJsonMap, readText, type JsonMap } from '../json/lenient_json.ts';
-import { parseIso8601 } from '../lang/iso8601.ts';
+import { parseIso8601 } from '../../lang/iso8601.ts';
 import { decodeStoredObject } from './auth_identity_store.ts';
 import { SecureAuthStorage } from './secure_auth_storage_impl.ts';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StateError } from '../lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { useListenable } from '../presentation/use_listenable.ts';
 import type { ThemeController } from './theme_controller.ts';
 import type { ThemeMode } from './theme_mode.ts';

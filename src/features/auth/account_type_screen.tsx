@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';

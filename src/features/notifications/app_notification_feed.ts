@@ -1,5 +1,5 @@
 import { isJsonMap, readNullableInt, readText, type JsonMap } from '../../core/json/lenient_json.ts';
-import { parseIso8601 } from '../../core/lang/iso8601.ts';
+import { parseIso8601 } from '../../lang/iso8601.ts';
 
 export type AppNotificationSource = 'support' | 'marketplace';
 

@@ -1,5 +1,5 @@
 import { buildValues, type BuildValues } from '../../core/config/build_values.ts';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 
 export const PUSH_NOT_CONFIGURED = 'Firebase push não configurado para este build.';
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
-import { FormatError } from '../../core/lang/errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { AuthScope } from '../auth/presentation/auth_scope.tsx';

@@ -1,6 +1,6 @@
 import { isJsonMap, readText, type JsonMap } from '../../core/json/lenient_json.ts';
-import { ArgumentError, FormatError } from '../../core/lang/errors.ts';
-import { parseIso8601 } from '../../core/lang/iso8601.ts';
+import { ArgumentError, FormatError } from '../../lang/errors.ts';
+import { parseIso8601 } from '../../lang/iso8601.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
 

@@ -2,7 +2,7 @@ import { StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { SecureStorageBase } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
 import { CapacitorException, type ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import { CapacitorSecureStorage } from './capacitor_secure_storage.ts';
 
 /**

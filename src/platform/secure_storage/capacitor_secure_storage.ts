@@ -4,7 +4,7 @@ import {
   StorageErrorType,
 } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { StateError } from '../../core/lang/errors.ts';
+import { StateError } from '../../lang/errors.ts';
 import type { SecureStorage } from './secure_storage.ts';
 
 /** The part of the plugin this layer uses: the string calls, which store text as it is. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTestDevice, spyingLauncher, type SpyingLauncher } from '../../../../tests/support/node_app_database.ts';
-import { ArgumentError, FormatError } from '../../lang/errors.ts';
+import { ArgumentError, FormatError } from '../../../lang/errors.ts';
 import type { AppDatabase } from './app_database.ts';
 import type { RegistrationDraftsCompanion } from './app_database_tables.ts';
 

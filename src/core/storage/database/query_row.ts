@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../../platform/database/database_protocol.ts';
-import { FormatError } from '../../lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 
 /** One row of a raw query, read by column name with the type the caller expects. */
 export class QueryRow {

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../../platform/database/database_protocol.ts';
-import { ArgumentError, FormatError } from '../../lang/errors.ts';
+import { ArgumentError, FormatError } from '../../../lang/errors.ts';
 
 /** TEXT, INTEGER, or a date-time kept as INTEGER whole seconds since the Unix epoch. */
 export type ColumnType = 'text' | 'integer' | 'dateTime';

@@ -1,6 +1,6 @@
 import type { DeleteQueryBuilder, DeleteResult, Kysely, SelectQueryBuilder } from 'kysely';
 import type { SqlRow, SqlValue } from '../../../platform/database/database_protocol.ts';
-import { StateError } from '../../lang/errors.ts';
+import { StateError } from '../../../lang/errors.ts';
 import type { AppDatabaseSchema, DeclaredRecords, DeclaredTableName, DeclaredTables } from './app_database_tables.ts';
 
 export type TableSelect<N extends DeclaredTableName> = SelectQueryBuilder<AppDatabaseSchema, N, object>;

@@ -1,5 +1,5 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient, type ApiClientOptions } from '../../../core/network/api_client.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */

@@ -1,5 +1,5 @@
 import { readText } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import type { ApiClient } from '../../../core/network/api_client.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
 import type { PasswordRecoverySupportRequest } from './password_recovery_support_request.ts';

@@ -1,6 +1,6 @@
 import { readNullableInt, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
-import { parseIso8601 } from '../../../core/lang/iso8601.ts';
+import { FormatError } from '../../../lang/errors.ts';
+import { parseIso8601 } from '../../../lang/iso8601.ts';
 import { driverInvitationStatusFromWire, type DriverInvitationStatus } from './driver_invitation_status.ts';
 
 export const INVALID_INVITATION_MESSAGE = 'Contrato de convite inválido.';

@@ -1,5 +1,5 @@
 import { readNullableInt, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import type { DriverInvitationStatus } from './driver_invitation_status.ts';
 
 export const INVALID_DECISION_MESSAGE = 'Resposta de consentimento inválida.';

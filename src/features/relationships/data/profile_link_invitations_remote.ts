@@ -1,5 +1,5 @@
 import { isJsonMap, readNullableInt, readStrictBool, readText } from '../../../core/json/lenient_json.ts';
-import { FormatError } from '../../../core/lang/errors.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { PendingProfileLinkInvitation, type PendingLinkProposalStatus } from './pending_profile_link_invitation.ts';

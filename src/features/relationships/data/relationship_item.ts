@@ -1,5 +1,5 @@
 import { readNullableInt, readStrictBool, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
-import { parseIso8601 } from '../../../core/lang/iso8601.ts';
+import { parseIso8601 } from '../../../lang/iso8601.ts';
 import { relationshipType, type OperationalRelationshipType } from './operational_relationship_type.ts';
 import { relationshipLinks, type RelationshipLink } from './relationship_link.ts';
 

@@ -1,5 +1,5 @@
 import { readNullableInt, readText } from '../../../core/json/lenient_json.ts';
-import { parseIso8601 } from '../../../core/lang/iso8601.ts';
+import { parseIso8601 } from '../../../lang/iso8601.ts';
 import type { SupportJson } from './support_remote_data_source.ts';
 
 export interface SupportPageSnapshot {
