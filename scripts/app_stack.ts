@@ -21,6 +21,7 @@ export const TEST_PAGES = {
   brand_preview: 'tests/browser/preview/brand_preview.html',
   shell_preview: 'tests/browser/preview/shell_preview.html',
   sign_in: 'tests/browser/pages/sign_in.html',
+  navigator: 'tests/browser/pages/navigator.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

@@ -10,7 +10,11 @@ export type Fault =
   | { kind: 'close' };
 
 export interface FaultRule {
-  /** Path below the API prefix ("auth/login/"), or a full path starting with "/". */
+  /**
+   * Path below the API prefix ("auth/login/"), or a full path starting with "/".
+   * Without a query it catches the path whatever the query; with one
+   * ("relationships/?projection=active_drivers") only that exact query.
+   */
   readonly path: string;
   /** Any method when absent. */
   readonly method?: string;
@@ -36,12 +40,12 @@ export class FaultRegistry {
     this._rules = [];
   }
 
-  /** Takes the first rule that fits a request, counting it down. */
-  take(method: string, fullPath: string, apiPath: string | null): Fault | null {
+  /** Takes the first rule that fits a request, counting it down. `search` is the query with its "?". */
+  take(method: string, fullPath: string, apiPath: string | null, search = ''): Fault | null {
+    const paths = [fullPath, ...(apiPath === null ? [] : [apiPath])];
+    const targets = search === '' ? paths : [...paths, ...paths.map((path) => path + search)];
     const index = this._rules.findIndex(
-      (rule) =>
-        (rule.method === undefined || rule.method === method) &&
-        (rule.path === fullPath || (apiPath !== null && rule.path === apiPath)),
+      (rule) => (rule.method === undefined || rule.method === method) && targets.includes(rule.path),
     );
     if (index < 0) return null;
     const rule = this._rules[index];

@@ -122,9 +122,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
 
     // A delay holds the request and lets the next fault (or the route) answer it.
-    for (let fault = faults.take(method, url.pathname, apiPath); fault !== null;) {
+    for (let fault = faults.take(method, url.pathname, apiPath, url.search); fault !== null;) {
       if (await serveFault(fault, request, response)) return;
-      fault = fault.kind === 'delay' ? faults.take(method, url.pathname, apiPath) : null;
+      fault = fault.kind === 'delay' ? faults.take(method, url.pathname, apiPath, url.search) : null;
     }
 
     if (apiPath === null) {

@@ -71,5 +71,21 @@ export function seedPartners(password: string): SeedPartner[] {
       },
       phone: '11987650003',
     },
+    {
+      id: 104,
+      username: 'interno.demo',
+      name: 'Igor Interno',
+      email: 'interno@demo.local',
+      cpf: '71428793860',
+      password,
+      role: 'INTERNO',
+      capabilities: {
+        can_operate: false,
+        can_manage_team: false,
+        can_use_marketplace: false,
+        has_operational_owner: false,
+      },
+      phone: '11987650004',
+    },
   ];
 }

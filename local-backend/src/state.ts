@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, type ApiRequest } from './http_kit.ts';
 import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
+import { RegistrationDesk } from './registration_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
 import { SupportDesk } from './support_desk.ts';
 
@@ -93,6 +94,7 @@ export class LocalBackendState {
   readonly notifications: SupportNotification[] = [];
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
   readonly support: SupportDesk = new SupportDesk(this);
+  readonly registration: RegistrationDesk = new RegistrationDesk(this);
   private _nextMessageId = 1000;
 
   constructor(

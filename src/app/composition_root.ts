@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifecycle_source.ts';
+import type { BackButtonSource } from '../platform/back_button/back_button_source.ts';
+import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_source.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
@@ -30,5 +33,21 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
         ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
         : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
     ),
+    appLifecycle: new LazyAppLifecycleSource(async () =>
+      native
+        ? new (
+            await import('../platform/app_lifecycle/capacitor_app_lifecycle_source.ts')
+          ).CapacitorAppLifecycleSource()
+        : new (await import('../platform/app_lifecycle/web_app_lifecycle_source.ts')).WebAppLifecycleSource(),
+    ),
   });
+}
+
+/** The system back action of the platform: Android's back button, or in a browser only the "backbutton" event. */
+export function backButtonSource(native: boolean = Capacitor.isNativePlatform()): BackButtonSource {
+  return new LazyBackButtonSource(async () =>
+    native
+      ? new (await import('../platform/back_button/capacitor_back_button_source.ts')).CapacitorBackButtonSource()
+      : new (await import('../platform/back_button/web_back_button_source.ts')).WebBackButtonSource(),
+  );
 }

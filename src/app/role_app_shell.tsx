@@ -421,8 +421,7 @@ export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
   const { width } = useWindowSize();
   const hub = AppNotificationHub.instance;
   const supportUnread = useListenable(hub.supportUnreadListenable, () => hub.supportUnreadListenable.value);
-  const { state } = controller;
-  const user = state.user ?? state.session?.user ?? null;
+  const user = controller.currentUser;
 
   const select = (route: string) => go(navigator, route, currentRoute);
 

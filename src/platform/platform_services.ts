@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info/app_info.ts';
+import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts';
 import type { DeviceFiles } from './files/device_files.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
@@ -7,6 +8,7 @@ export interface PlatformServices {
   readonly files: DeviceFiles;
   readonly secureStorage: SecureStorage;
   readonly appInfo: AppInfo;
+  readonly appLifecycle: AppLifecycleSource;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -18,10 +18,11 @@ export function userJson(partner: SeedPartner) {
     onboarding: { documents_complete: true, registration_complete: partner.role !== 'PROPRIETARIO' },
     partner: {
       code: `P${partner.id}`,
-      agregado_id: partner.role === 'MOTORISTA' ? null : partner.id,
-      motorista_id: partner.role === 'PROPRIETARIO' ? null : partner.id,
+      // Staff have neither an owner nor a driver record of their own.
+      agregado_id: partner.role === 'MOTORISTA' || partner.role === 'INTERNO' ? null : partner.id,
+      motorista_id: partner.role === 'PROPRIETARIO' || partner.role === 'INTERNO' ? null : partner.id,
       mobile_only: false,
-      driver_document: partner.role === 'PROPRIETARIO' ? '' : partner.cpf,
+      driver_document: partner.role === 'PROPRIETARIO' || partner.role === 'INTERNO' ? '' : partner.cpf,
       phone: partner.phone,
       photo_url: '',
     },

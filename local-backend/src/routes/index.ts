@@ -8,6 +8,7 @@ import { registerNotificationRoutes } from './notifications.ts';
 import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
+import { registerRegistrationRoutes } from './registration.ts';
 import { registerRelationshipRoutes } from './relationships.ts';
 import { registerSupportRoutes } from './support.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
@@ -22,6 +23,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerAppReleaseRoutes(router, state);
   registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
+  registerRegistrationRoutes(router, state);
   registerRelationshipRoutes(router, state);
   registerLinkProposalRoutes(router, state);
   registerSupportRoutes(router, state);

@@ -1,7 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { BackButtonSource } from '../../platform/back_button/back_button_source.ts';
 import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
+import { attachBackNavigation } from './app_back_navigation.ts';
 import type { AppNavigatorController, AppRoute } from './app_navigator_controller.ts';
+import type { NavigatorHistory } from './navigator_history.ts';
 import { PageBannerContext, PageBannerController, PageBannerSlot } from './page_banner.tsx';
+import './app_navigator.css';
 
 const NavigatorContext = createContext<AppNavigatorController | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -35,17 +39,12 @@ function Page({
       <BackNavigation.Provider value={back}>
         <PageBannerContext.Provider value={banner}>
           <div
-            className="app-page"
+            className={route.modal === true ? 'app-page app-page--modal' : 'app-page'}
             hidden={!current}
             data-route={route.name ?? undefined}
-            style={
-              route.modal === true
-                ? { position: 'fixed', inset: 0, zIndex: 40 }
-                : { position: 'relative', minHeight: '100%' }
-            }
           >
             <PageBannerSlot controller={banner} />
-            {route.build()}
+            <div className="app-page__content">{route.build()}</div>
           </div>
         </PageBannerContext.Provider>
       </BackNavigation.Provider>
@@ -53,23 +52,35 @@ function Page({
   );
 }
 
+export interface AppNavigatorProps {
+  readonly controller: AppNavigatorController;
+  /** The platform's back button; none where nothing presses it (previews, most tests). */
+  readonly backButton?: BackButtonSource | null;
+  /** The browser history whose back button pops pages; none where the tab's history is not the app's. */
+  readonly history?: NavigatorHistory | null;
+}
+
 /**
  * Draws the stack: every page stays mounted (so it keeps its state underneath) and
- * only the top one is shown.
+ * only the top one is shown. The back button and the history are bound once per
+ * instance: hand the same ones on every render.
  */
-export function AppNavigator({ controller }: { readonly controller: AppNavigatorController }) {
+export function AppNavigator({ controller, backButton = null, history = null }: AppNavigatorProps) {
   const stack = useSyncExternalStore(controller.subscribe, () => controller.stack);
+  useEffect(() => attachBackNavigation(controller, { backButton, history }), [controller, backButton, history]);
   return (
     <NavigatorContext.Provider value={controller}>
-      {stack.map((route, index) => (
-        // A page stays drawn while only dialogs lie above it.
-        <Page
-          key={route.key}
-          controller={controller}
-          route={route}
-          current={stack.slice(index + 1).every((above) => above.modal === true)}
-        />
-      ))}
+      <div className="app-navigator">
+        {stack.map((route, index) => (
+          // A page stays drawn while only dialogs lie above it.
+          <Page
+            key={route.key}
+            controller={controller}
+            route={route}
+            current={stack.slice(index + 1).every((above) => above.modal === true)}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }

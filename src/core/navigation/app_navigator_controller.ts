@@ -109,10 +109,15 @@ export class AppNavigatorController extends Listenable {
     };
   }
 
+  /** Whether the top page's guard lets the system back action through now (on the first page: out of the app). */
+  get allowsSystemBack(): boolean {
+    const guard = this._popGuards.get(this.current.key);
+    return guard === undefined || guard();
+  }
+
   /** The system back action: pops the top page unless that page refuses it now. */
   maybePop(result?: unknown): boolean {
-    const guard = this._popGuards.get(this.current.key);
-    if (guard !== undefined && !guard()) return false;
+    if (!this.allowsSystemBack) return false;
     return this.pop(result);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage.ts';
+import { accessToken, refreshToken } from '../network/session_tokens.ts';
 import { CachedAccessSession, SecureStorageAuthAccessSessionStore } from './auth_access_session_store.ts';
 import { SecureStorageAuthIdentityStore } from './auth_identity_store.ts';
 import { SecureAuthStorage } from './secure_auth_storage_impl.ts';
@@ -30,11 +31,12 @@ describe('CachedAccessSession', () => {
   });
 
   it('restores only with the same refresh token and at least 120 s left', () => {
-    const at = (seconds: number) => new CachedAccessSession('a', 'r', new Date(NOW + seconds * 1000), null);
-    expect(at(120).canRestore('r', NOW)).toBe(true);
-    expect(at(119.9).canRestore('r', NOW)).toBe(false);
-    expect(at(5000).canRestore('other', NOW)).toBe(false);
-    expect(at(5000).canRestore('  ', NOW)).toBe(false);
+    const at = (seconds: number) =>
+      new CachedAccessSession(accessToken('a'), refreshToken('r'), new Date(NOW + seconds * 1000), null);
+    expect(at(120).canRestore(refreshToken('r'), NOW)).toBe(true);
+    expect(at(119.9).canRestore(refreshToken('r'), NOW)).toBe(false);
+    expect(at(5000).canRestore(refreshToken('other'), NOW)).toBe(false);
+    expect(at(5000).canRestore(refreshToken('  '), NOW)).toBe(false);
     expect(at(-1.5).remainingSeconds(NOW)).toBe(-1);
   });
 });

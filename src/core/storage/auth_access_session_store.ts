@@ -1,5 +1,6 @@
 import { isJsonMap, readText, type JsonMap } from '../json/lenient_json.ts';
 import { parseIso8601 } from '../../lang/iso8601.ts';
+import { accessToken, refreshToken, type AccessToken, type RefreshToken } from '../network/session_tokens.ts';
 import { decodeStoredObject } from './auth_identity_store.ts';
 import { SecureAuthStorage } from './secure_auth_storage_impl.ts';
 
@@ -11,8 +12,8 @@ const RESTORE_MARGIN_SECONDS = 120;
 /** The last access session, which lets a cold start skip a network refresh. */
 export class CachedAccessSession {
   constructor(
-    readonly accessToken: string,
-    readonly refreshToken: string,
+    readonly accessToken: AccessToken,
+    readonly refreshToken: RefreshToken,
     readonly expiresAt: Date,
     readonly user: Readonly<JsonMap> | null,
   ) {}
@@ -30,12 +31,12 @@ export class CachedAccessSession {
 
   static fromJson(value: unknown): CachedAccessSession | null {
     if (!isJsonMap(value)) return null;
-    const accessToken = readText(value.access_token).trim();
-    const refreshToken = readText(value.refresh_token).trim();
+    const access = accessToken(readText(value.access_token).trim());
+    const refresh = refreshToken(readText(value.refresh_token).trim());
     const expiresAt = value.expires_at === undefined ? null : parseIso8601(readText(value.expires_at).trim());
     const user = isJsonMap(value.user) ? Object.freeze({ ...value.user }) : null;
-    if (accessToken === '' || refreshToken === '' || expiresAt === null) return null;
-    return new CachedAccessSession(accessToken, refreshToken, expiresAt, user);
+    if (access === '' || refresh === '' || expiresAt === null) return null;
+    return new CachedAccessSession(access, refresh, expiresAt, user);
   }
 
   /** Whole seconds until expiry, cut toward zero; negative once expired. */
@@ -43,8 +44,8 @@ export class CachedAccessSession {
     return Math.trunc((this.expiresAt.getTime() - now) / 1000);
   }
 
-  canRestore(refreshToken: string, now: number = Date.now()): boolean {
-    const stored = refreshToken.trim();
+  canRestore(storedRefreshToken: RefreshToken, now: number = Date.now()): boolean {
+    const stored = storedRefreshToken.trim();
     if (this.accessToken.trim() === '' || this.refreshToken.trim() === '' || stored === '') return false;
     if (stored !== this.refreshToken.trim()) return false;
     return this.remainingSeconds(now) >= RESTORE_MARGIN_SECONDS;

@@ -1,12 +1,15 @@
-import { AuthUser } from '../../features/auth/domain/auth_user.ts';
-import { isJsonMap } from '../json/lenient_json.ts';
+import { isJsonMap, type JsonMap } from '../json/lenient_json.ts';
 import { SecureAuthStorage } from './secure_auth_storage_impl.ts';
 
 export const AUTH_USER_KEY = 'qv_mobile_auth_user_v1';
 
+/**
+ * The signed-in user's record, kept as the user's JSON map: the session layer turns it into
+ * its user model, so storage stays below the features that define that model.
+ */
 export interface AuthIdentityStore {
-  readUser(): Promise<AuthUser | null>;
-  saveUser(user: AuthUser): Promise<void>;
+  readUser(): Promise<Readonly<JsonMap> | null>;
+  saveUser(user: Readonly<JsonMap>): Promise<void>;
   deleteUser(): Promise<void>;
 }
 
@@ -24,13 +27,12 @@ export function decodeStoredObject(text: string | null): Record<string, unknown>
 export class SecureStorageAuthIdentityStore implements AuthIdentityStore {
   constructor(private readonly _storage: SecureAuthStorage = new SecureAuthStorage()) {}
 
-  async readUser(): Promise<AuthUser | null> {
-    const stored = decodeStoredObject(await this._storage.readSecureAuthValue(AUTH_USER_KEY));
-    return stored === null ? null : AuthUser.fromJson(stored);
+  async readUser(): Promise<Readonly<JsonMap> | null> {
+    return decodeStoredObject(await this._storage.readSecureAuthValue(AUTH_USER_KEY));
   }
 
-  saveUser(user: AuthUser): Promise<void> {
-    return this._storage.writeSecureAuthValue(AUTH_USER_KEY, JSON.stringify(user.toJson()));
+  saveUser(user: Readonly<JsonMap>): Promise<void> {
+    return this._storage.writeSecureAuthValue(AUTH_USER_KEY, JSON.stringify(user));
   }
 
   deleteUser(): Promise<void> {

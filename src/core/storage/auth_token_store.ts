@@ -1,22 +1,24 @@
+import { refreshToken, type RefreshToken } from '../network/session_tokens.ts';
 import { SecureAuthStorage } from './secure_auth_storage_impl.ts';
 
 export const REFRESH_TOKEN_KEY = 'qv_mobile_refresh_token_v1';
 
 export interface AuthTokenStore {
   /** The refresh token exactly as the server sent it, or null. */
-  readRefreshToken(): Promise<string | null>;
-  saveRefreshToken(token: string): Promise<void>;
+  readRefreshToken(): Promise<RefreshToken | null>;
+  saveRefreshToken(token: RefreshToken): Promise<void>;
   deleteRefreshToken(): Promise<void>;
 }
 
 export class SecureStorageAuthTokenStore implements AuthTokenStore {
   constructor(private readonly _storage: SecureAuthStorage = new SecureAuthStorage()) {}
 
-  readRefreshToken(): Promise<string | null> {
-    return this._storage.readSecureAuthValue(REFRESH_TOKEN_KEY);
+  async readRefreshToken(): Promise<RefreshToken | null> {
+    const stored = await this._storage.readSecureAuthValue(REFRESH_TOKEN_KEY);
+    return stored === null ? null : refreshToken(stored);
   }
 
-  saveRefreshToken(token: string): Promise<void> {
+  saveRefreshToken(token: RefreshToken): Promise<void> {
     return this._storage.writeSecureAuthValue(REFRESH_TOKEN_KEY, token);
   }
 

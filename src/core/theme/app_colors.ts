@@ -126,7 +126,8 @@ export class QvPalette implements Readonly<Record<QvPaletteField, string>> {
 
   /**
    * The palette of the theme in force where the calling view sits: dark when that
-   * theme's colour scheme is dark, else light. A hook: call it while rendering.
+   * theme's colour scheme is dark, else light. A hook under the system's name: the hooks lint
+   * holds its calls to the rules of hooks (HOOK_ALIASES in eslint.config.js).
    */
   static readonly of: () => QvPalette = useQvPalette;
 }

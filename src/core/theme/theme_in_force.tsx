@@ -30,6 +30,6 @@ function ThemeInForceView({ theme, children }: { readonly theme: AppThemeData; r
 /**
  * Makes `theme` the theme in force below it, for `QvPalette.of`, the brand
  * components and the style sheets. `ThemeInForce.of()` (a hook) reads it; above
- * every ThemeInForce the light theme applies.
+ * every ThemeInForce the light theme applies. Lint holds calls of `of` to the rules of hooks.
  */
 export const ThemeInForce = Object.assign(ThemeInForceView, { of: useThemeInForce });

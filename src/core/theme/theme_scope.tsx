@@ -28,6 +28,7 @@ function useThemeScope(): ThemeController {
 
 /**
  * Holds the process's theme controller for every view below it. `ThemeScope.of()`
- * (a hook) gives that controller and re-renders the caller when it changes.
+ * (a hook, held to the rules of hooks by lint) gives that controller and re-renders
+ * the caller when it changes.
  */
 export const ThemeScope = Object.assign(ThemeScopeView, { of: useThemeScope });

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigatorController } from '../navigation/app_navigator_controller.ts';
 import { AppColors, QvPalette } from '../theme/app_colors.ts';
+import { useModalFocus } from './modal_focus.ts';
 
 function DialogBarrier({
   onDismiss,
@@ -10,6 +11,16 @@ function DialogBarrier({
   readonly children: ReactNode;
 }) {
   const palette = QvPalette.of();
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(dialog, onDismiss);
+  // Named after its own heading, whichever the content brings.
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    const heading = dialog.current?.querySelector('h1, h2, h3');
+    if (heading === null || heading === undefined) return;
+    if (heading.id === '') heading.id = fallbackId;
+    dialog.current?.setAttribute('aria-labelledby', heading.id);
+  });
   return (
     <div
       role="presentation"
@@ -26,8 +37,10 @@ function DialogBarrier({
       }}
     >
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         style={{
           width: 'min(100%, 400px)',
           padding: 24,
@@ -44,7 +57,8 @@ function DialogBarrier({
 
 /**
  * Shows a modal dialog over the current page and answers when it closes. A dialog
- * that is not dismissible closes neither by a tap outside nor by the back action.
+ * that is not dismissible closes neither by a tap outside, nor by Escape, nor by the
+ * back action.
  */
 export function showAppDialog(
   navigator: AppNavigatorController,

@@ -1,7 +1,8 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { QvPalette } from '../theme/app_colors.ts';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';
+import { useModalFocus } from './modal_focus.ts';
 
 export interface DatePickerDialogProps {
   readonly helpText: string;
@@ -39,6 +40,9 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  // Escape cancels, as a tap outside does.
+  useModalFocus(dialog, () => onClose(null));
   const [text, setText] = useState(() => isoDate(initialDate));
   const picked = parseIsoDate(text);
   const valid = picked !== null && picked.getTime() >= firstDate.getTime() && picked.getTime() <= lastDate.getTime();
@@ -66,12 +70,11 @@ export function DatePickerDialog({ helpText, firstDate, lastDate, initialDate, o
       }}
     >
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose(null);
-        }}
+        tabIndex={-1}
         style={{
           width: 'min(360px, calc(100vw - 48px))',
           padding: 24,

@@ -110,7 +110,7 @@ describe('AppUpdateCoordinator', () => {
     expect(screen.queryByText('Nova versão disponível')).toBeNull();
   });
 
-  it('keeps a forced dialog open after the download opened, with no way to put it off', async () => {
+  it('keeps a forced dialog open after the download opened, with no way to put it off, Escape included', async () => {
     release({ update_available: true, force_update: '1', message: 'Atualize para seguir usando.' });
     const { coordinator, navigator, opened } = mount('41');
     void coordinator.check({ ignoreThrottle: true });
@@ -118,6 +118,9 @@ describe('AppUpdateCoordinator', () => {
     expect(screen.getByText('Atualize para seguir usando.')).toBeTruthy();
     expect(screen.queryByText('Depois')).toBeNull();
     expect(navigator.maybePop()).toBe(false);
+    fireEvent.keyDown(screen.getByText('Atualizar para continuar'), { key: 'Escape' });
+    fireEvent.click(screen.getByRole('presentation'));
+    expect(navigator.stack).toHaveLength(2);
     await act(async () => {
       fireEvent.click(screen.getByText('Atualizar para continuar'));
       await Promise.resolve();

@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { showAppDialog } from '../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { systemUpdate } from '../../core/widgets/icons/material_icons.ts';
@@ -22,7 +22,7 @@ function UpdateDialog({
   readonly close: () => void;
 }) {
   const palette = QvPalette.of();
-  const [snackBar] = useState(() => new SnackBarController());
+  const snackBar = useScreenState(() => new SnackBarController());
   const forced = info.forceUpdate;
   const text = info.message !== '' ? info.message : `A versão ${info.latestVersion} do VEXO ZANT está disponível.`;
   const update = async () => {

@@ -1,7 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { StateError } from '../../lang/errors.ts';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
@@ -19,6 +22,7 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import './account_type_screen.css';
 
 export const OWNER_SIGN_UP_ROUTE = '/criar-cadastro/proprietario';
@@ -38,6 +42,65 @@ const realTimers: AccountTypeTimers = {
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+interface AccountTypeView {
+  readonly selectedRoute: string | null;
+  readonly navigating: boolean;
+  readonly error: string | null;
+}
+
+/** The page's choice in flight: a short pause on the picked card, then its route. */
+class _AccountTypeScreenState extends StateNotifier<AccountTypeView> implements ScreenState {
+  private _mounted = false;
+  // Read synchronously by a second tap in the same frame, before React re-renders.
+  private _navigatingNow = false;
+  private _pendingPause: { handle: unknown; resume: () => void } | null = null;
+
+  constructor(private readonly _timers: AccountTypeTimers) {
+    super({ selectedRoute: null, navigating: false, error: null });
+  }
+
+  attach(): void {
+    this._mounted = true;
+  }
+
+  /** Ends a pause at once; the choice waiting on it then finds the page gone and stops. */
+  dispose(): void {
+    this._mounted = false;
+    const pause = this._pendingPause;
+    this._pendingPause = null;
+    if (pause !== null) {
+      this._timers.clearTimer(pause.handle);
+      pause.resume();
+    }
+  }
+
+  async selectRole(route: string, navigator: AppNavigatorController | null, pauseFirst: boolean): Promise<void> {
+    if (this._navigatingNow) return;
+    this._navigatingNow = true;
+    this.setState({ selectedRoute: route, navigating: true, error: null });
+    if (pauseFirst) {
+      await new Promise<void>((resolve) => {
+        const handle = this._timers.setTimer(() => {
+          this._pendingPause = null;
+          resolve();
+        }, SELECTED_PAUSE_MS);
+        this._pendingPause = { handle, resume: resolve };
+      });
+    }
+    if (!this._mounted) return;
+    let failed = false;
+    try {
+      if (navigator === null) throw new StateError('no navigator above the account type page');
+      await navigator.pushNamed(route);
+    } catch {
+      failed = true;
+    }
+    if (!this._mounted) return;
+    this._navigatingNow = false;
+    this.setState({ selectedRoute: null, navigating: false, ...(failed ? { error: OPEN_FAILED } : {}) });
+  }
+}
+
 /** The first page of account creation: the user picks owner or partner driver. */
 export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: AccountTypeTimers } = {}) {
   const palette = QvPalette.of();
@@ -45,56 +108,12 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
   const navigator = useMaybeAppNavigator();
   const animationsDisabled = useAnimationsDisabled();
   const { width } = useWindowSize();
-  const [selectedRoute, setSelectedRoute] = useState<string | null>(null);
-  const [navigating, setNavigating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  // Read synchronously by a second tap in the same frame, before React re-renders.
-  const navigatingNow = useRef(false);
-  const mounted = useRef(true);
-  const pendingPause = useRef<{ handle: unknown; resume: () => void } | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      const pause = pendingPause.current;
-      pendingPause.current = null;
-      if (pause !== null) {
-        timers.clearTimer(pause.handle);
-        pause.resume();
-      }
-    };
-  }, [timers]);
+  const page = useScreenState(() => new _AccountTypeScreenState(timers));
+  const { selectedRoute, navigating, error } = useListenable(page, () => page.state);
 
   usePopGuard(!navigating);
 
-  const selectRole = async (route: string): Promise<void> => {
-    if (navigatingNow.current) return;
-    navigatingNow.current = true;
-    setSelectedRoute(route);
-    setNavigating(true);
-    setError(null);
-    if (!animationsDisabled) {
-      await new Promise<void>((resolve) => {
-        const handle = timers.setTimer(() => {
-          pendingPause.current = null;
-          resolve();
-        }, SELECTED_PAUSE_MS);
-        pendingPause.current = { handle, resume: resolve };
-      });
-    }
-    if (!mounted.current) return;
-    try {
-      if (navigator === null) throw new StateError('no navigator above the account type page');
-      await navigator.pushNamed(route);
-    } catch {
-      if (mounted.current) setError(OPEN_FAILED);
-    }
-    if (!mounted.current) return;
-    navigatingNow.current = false;
-    setSelectedRoute(null);
-    setNavigating(false);
-  };
+  const selectRole = (route: string) => page.selectRole(route, navigator, !animationsDisabled);
 
   const back = (
     <button
@@ -134,7 +153,12 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
         background: palette.background,
       }}
     >
-      <VexoAppBar title="Criar conta" leading={back} actions={[]} automaticallyImplyLeading={false} />
+      <VexoAppBar
+        title="Criar conta"
+        leading={back}
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading={false}
+      />
       <div data-account-type-scroll="" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         <div
           data-account-type-column=""

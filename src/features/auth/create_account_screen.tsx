@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import { Listenable } from '../../core/presentation/listenable.ts';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import {
   ApiConfigurationException,
   ApiException,
@@ -41,6 +42,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import { birthDateField } from '../registration/validation/birth_date_field.ts';
 import { cepField } from '../registration/validation/cep_field.ts';
 import { cpfCnpjField } from '../registration/validation/cpf_cnpj_field.ts';
@@ -53,6 +55,7 @@ import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
+const systemNow = () => new Date();
 const DANGER_RED = '#B53049';
 const HOME_ROUTE = '/home';
 
@@ -96,22 +99,22 @@ function _onlyDigits(value: string): string {
   return value.replace(/\D/g, '');
 }
 
-function _StepBar({ color }: { readonly color: string }) {
+function StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
 }
 
-function _RegistrationSteps() {
+function RegistrationSteps() {
   const palette = QvPalette.of();
   return (
     <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
+      <StepBar color={BRAND_BLUE} />
+      <StepBar color={palette.border} />
+      <StepBar color={palette.border} />
     </div>
   );
 }
 
-function _FormSectionTitle({ text }: { readonly text: string }) {
+function FormSectionTitle({ text }: { readonly text: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -124,29 +127,30 @@ export function CreateAccountScreen({
   cepLookup,
   registration,
   snackBar,
-  now = () => new Date(),
+  now = systemNow,
 }: CreateAccountScreenProps = {}) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(
+  const page = useScreenState(
     () => new _CreateAccountScreenState(cepLookup ?? new CepLookupService(), snackBar ?? new SnackBarController()),
   );
-  useListenable(page, () => page.revision);
-  useEffect(() => {
-    page.attach();
-    return () => page.dispose();
-  }, [page]);
-  const [validators] = useState(() => page.validators(now));
+  const view = useListenable(page, () => page.state);
+  // Per page object: the password check compares with this page's own field.
+  const validators = useMemo(() => page.validators(now), [page, now]);
   const { fields, form } = page;
   const submit = () => void page.submit(auth, navigator, registration);
 
-  const status = page.cep;
+  const status = view.cep;
   const sectionGap = { display: 'flex', flexDirection: 'column', gap: 16 } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Criar conta"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -158,7 +162,7 @@ export function CreateAccountScreen({
             gap: 18,
           }}
         >
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • PROPRIETÁRIO" />
           <h1
             style={{
@@ -178,7 +182,7 @@ export function CreateAccountScreen({
             <FormScope controller={form} onSubmit={submit}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Dados pessoais" />
+                  <FormSectionTitle text="Dados pessoais" />
                   <QvTextField
                     controller={fields.name}
                     label="Nome completo"
@@ -226,7 +230,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Acesso ao aplicativo" />
+                  <FormSectionTitle text="Acesso ao aplicativo" />
                   <QvTextField
                     controller={fields.password}
                     label="Crie uma senha"
@@ -245,7 +249,7 @@ export function CreateAccountScreen({
                   />
                 </section>
                 <section style={sectionGap}>
-                  <_FormSectionTitle text="Endereço" />
+                  <FormSectionTitle text="Endereço" />
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                     <QvTextField
                       controller={fields.cep}
@@ -299,9 +303,9 @@ export function CreateAccountScreen({
                   <QvTextField controller={fields.uf} label="UF" hint="SP" icon={mapOutlined} validator={ufField} />
                 </section>
                 <VexoPrimaryButton
-                  label={page.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
+                  label={view.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
                   icon={<MaterialIcon icon={arrowForward} size={18} />}
-                  busy={page.busy}
+                  busy={view.busy}
                   fullWidth
                   onPressed={submit}
                 />
@@ -318,6 +322,12 @@ export function CreateAccountScreen({
   );
 }
 
+/** What the view shows of the page's state. */
+interface CreateAccountView {
+  readonly busy: boolean;
+  readonly cep: CepStatus;
+}
+
 interface CepStatus {
   readonly running: boolean;
   readonly message: string | null;
@@ -328,26 +338,27 @@ interface CepStatus {
   readonly filled: string;
 }
 
+const NO_CEP_STATUS: CepStatus = { running: false, message: null, isError: false, lastRequested: '', filled: '' };
+
 /**
  * The page's state: its controllers, the busy flag and the postal-code status. It
  * outlives renders; `mounted` says whether the page is still shown.
  */
-class _CreateAccountScreenState extends Listenable {
+class _CreateAccountScreenState extends StateNotifier<CreateAccountView> implements ScreenState {
   readonly form = new FormController();
   readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<
     FieldName,
     TextEditingController
   >;
   mounted = false;
-  revision = 0;
   busy = false;
-  cep: CepStatus = { running: false, message: null, isError: false, lastRequested: '', filled: '' };
+  cep: CepStatus = NO_CEP_STATUS;
 
   constructor(
     private readonly _cepLookup: CepLookup,
     readonly snackBar: SnackBarController,
   ) {
-    super();
+    super({ busy: false, cep: NO_CEP_STATUS });
   }
 
   /** The page is shown; StrictMode may detach and attach it again. */
@@ -418,7 +429,7 @@ class _CreateAccountScreenState extends Listenable {
         this.snackBar.show(messageOr(auth.state.message, 'Não foi possível criar o cadastro.'));
         return;
       }
-      const user = auth.state.user ?? auth.state.session?.user ?? null;
+      const user = auth.currentUser;
       const id = user?.id.trim() ?? '';
       if (id === '') {
         this.snackBar.show('Conta criada, mas não foi possível carregar o usuário.', 4_000);
@@ -490,9 +501,9 @@ class _CreateAccountScreenState extends Listenable {
     }
   }
 
+  /** Views see `busy` and `cep` only from here. */
   private _rebuild(): void {
-    this.revision += 1;
-    this.notifyListeners();
+    this.setState({ busy: this.busy, cep: this.cep });
   }
 }
 

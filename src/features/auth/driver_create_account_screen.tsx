@@ -1,10 +1,11 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
-import { Listenable } from '../../core/presentation/listenable.ts';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -37,6 +38,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import type { CepLookup } from './create_account_screen.tsx';
 import { CepLookupService } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
@@ -214,22 +216,22 @@ function VexoField({
   );
 }
 
-function _StepBar({ color }: { readonly color: string }) {
+function StepBar({ color }: { readonly color: string }) {
   return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
 }
 
-function _RegistrationSteps() {
+function RegistrationSteps() {
   const palette = QvPalette.of();
   return (
     <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <_StepBar color={BRAND_BLUE} />
-      <_StepBar color={palette.border} />
-      <_StepBar color={palette.border} />
+      <StepBar color={BRAND_BLUE} />
+      <StepBar color={palette.border} />
+      <StepBar color={palette.border} />
     </div>
   );
 }
 
-function _InlineError({ message }: { readonly message: string }) {
+function InlineError({ message }: { readonly message: string }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -261,17 +263,26 @@ interface PickerRequest {
   readonly done: (picked: Date | null) => void;
 }
 
+/** What the view shows of the page's state. */
+interface DriverCreateAccountView {
+  readonly busy: boolean;
+  readonly passwordHidden: boolean;
+  readonly lookingUp: boolean;
+  readonly cepFeedback: string | null;
+  readonly inlineError: string | null;
+  readonly picker: PickerRequest | null;
+}
+
 /**
  * The page's state: its controllers and flags. It outlives renders; `mounted` says
  * whether the page is still shown.
  */
-class _DriverCreateAccountScreenState extends Listenable {
+class _DriverCreateAccountScreenState extends StateNotifier<DriverCreateAccountView> implements ScreenState {
   readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<
     FieldName,
     TextEditingController
   >;
   mounted = false;
-  revision = 0;
   birthDate: Date | null = null;
   busy = false;
   passwordHidden = true;
@@ -285,7 +296,7 @@ class _DriverCreateAccountScreenState extends Listenable {
     private readonly _api: ApiClient,
     private readonly _now: () => Date,
   ) {
-    super();
+    super({ busy: false, passwordHidden: true, lookingUp: false, cepFeedback: null, inlineError: null, picker: null });
   }
 
   /** The page is shown; StrictMode may detach and attach it again. */
@@ -438,7 +449,7 @@ class _DriverCreateAccountScreenState extends Listenable {
         this._fail(messageOr(auth.state.message, 'Conta criada. Entre com seu e-mail e senha.'));
         return;
       }
-      const user = auth.state.user ?? auth.state.session?.user ?? null;
+      const user = auth.currentUser;
       const role = user?.role ?? 'INDEFINIDO';
       if (role === DRIVER_ROLE) {
         // Busy stays set: the page is on its way out.
@@ -463,9 +474,16 @@ class _DriverCreateAccountScreenState extends Listenable {
     this._rebuild();
   }
 
+  /** Views see the flags only from here. */
   private _rebuild(): void {
-    this.revision += 1;
-    this.notifyListeners();
+    this.setState({
+      busy: this.busy,
+      passwordHidden: this.passwordHidden,
+      lookingUp: this.lookingUp,
+      cepFeedback: this.cepFeedback,
+      inlineError: this.inlineError,
+      picker: this.picker,
+    });
   }
 }
 
@@ -483,24 +501,24 @@ export function DriverCreateAccountScreen({
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(
+  const page = useScreenState(
     () => new _DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now),
   );
-  useListenable(page, () => page.revision);
-  useEffect(() => {
-    page.attach();
-    return () => page.dispose();
-  }, [page]);
+  const view = useListenable(page, () => page.state);
   const { fields } = page;
   const small = { ...textStyle(textTheme.bodySmall), color: palette.textSecondary, margin: 0 };
-  const picker = page.picker;
+  const picker = view.picker;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Criar conta" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Criar conta"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-          <_RegistrationSteps />
+          <RegistrationSteps />
           <VexoSectionLabel text="CONTA VEXO • MOTORISTA" />
           <h1
             style={{
@@ -552,11 +570,11 @@ export function DriverCreateAccountScreen({
                 keyboardType="numeric"
                 dataKey="driver-signup-cep"
                 onChanged={(value) => void page._onCepChanged(value)}
-                suffix={page.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
+                suffix={view.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
               />
-              {page.cepFeedback === null ? null : (
+              {view.cepFeedback === null ? null : (
                 <p role="status" data-key="driver-signup-cep-feedback" style={small}>
-                  {page.cepFeedback}
+                  {view.cepFeedback}
                 </p>
               )}
               <VexoField
@@ -599,13 +617,13 @@ export function DriverCreateAccountScreen({
                 controller={fields.password}
                 label="Crie uma senha"
                 icon={lockOutlined}
-                obscured={page.passwordHidden}
+                obscured={view.passwordHidden}
                 suffix={
                   <button
                     type="button"
                     className="qv-ink"
-                    title={page.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
-                    aria-label={page.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+                    title={view.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+                    aria-label={view.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
                     onClick={() => page.togglePasswordHidden()}
                     style={{
                       display: 'grid',
@@ -620,7 +638,7 @@ export function DriverCreateAccountScreen({
                       cursor: 'pointer',
                     }}
                   >
-                    <MaterialIcon icon={page.passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
+                    <MaterialIcon icon={view.passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
                   </button>
                 }
               />
@@ -628,13 +646,13 @@ export function DriverCreateAccountScreen({
                 controller={fields.confirmation}
                 label="Confirmar senha"
                 icon={lockResetOutlined}
-                obscured={page.passwordHidden}
+                obscured={view.passwordHidden}
               />
-              {page.inlineError === null ? null : <_InlineError message={page.inlineError} />}
+              {view.inlineError === null ? null : <InlineError message={view.inlineError} />}
               <VexoPrimaryButton
-                label={page.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
+                label={view.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
                 icon={<MaterialIcon icon={arrowForward} size={18} />}
-                busy={page.busy}
+                busy={view.busy}
                 fullWidth
                 onPressed={() => void page._submit(auth, navigator)}
               />

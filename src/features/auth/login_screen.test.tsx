@@ -5,6 +5,7 @@ import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController, type PageBuilder } from '../../core/navigation/app_navigator_controller.ts';
 import { FakeMediaQueries } from '../../core/presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../core/presentation/use_animations_disabled.ts';
+import { accessToken, refreshToken } from '../../core/network/session_tokens.ts';
 import type { AuthRepository } from './data/auth_repository_impl.ts';
 import { AuthException, type AuthFailureCode } from './domain/auth_failure.ts';
 import type { AuthLoginResult } from './domain/auth_login_result.ts';
@@ -130,7 +131,7 @@ describe('LoginScreen form', () => {
     fireEvent.submit(busyButton.form as HTMLFormElement);
     expect(repository.logins).toHaveLength(1);
 
-    await repository.answer({ session: new AuthSession(user, 'at', 'rt', 3600) });
+    await repository.answer({ session: new AuthSession(user, accessToken('at'), refreshToken('rt'), 3600) });
     expect(controller.state.status).toBe('authenticated');
     expect(page.button('ENTRAR NO VEXO').disabled).toBe(false);
   });

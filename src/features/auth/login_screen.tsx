@@ -4,6 +4,7 @@ import { Curves } from '../../core/presentation/curves.ts';
 import { useAnimationController } from '../../core/presentation/use_animation_controller.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
@@ -150,6 +151,19 @@ function lerpColor(from: string, to: string, t: number): string {
   return `rgb(${mixed.join(', ')})`;
 }
 
+/** The sign-in form's controllers; the focus nodes let go of their inputs and listeners when the page goes. */
+class _LoginFormState implements ScreenState {
+  readonly identifier = new TextEditingController();
+  readonly password = new TextEditingController();
+  readonly identifierFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+
+  dispose(): void {
+    this.identifierFocus.dispose();
+    this.passwordFocus.dispose();
+  }
+}
+
 /** The sign-in page: a brand hero above the form that hands the credentials to the session controller. */
 export function LoginScreen() {
   const auth = useAuthController();
@@ -164,10 +178,7 @@ export function LoginScreen() {
   const t = useListenable(intro, () => intro.value);
   const values = new LoginIntroValues(t);
 
-  const [identifier] = useState(() => new TextEditingController());
-  const [password] = useState(() => new TextEditingController());
-  const [identifierFocus] = useState(() => new FocusNode());
-  const [passwordFocus] = useState(() => new FocusNode());
+  const { identifier, password, identifierFocus, passwordFocus } = useScreenState(() => new _LoginFormState());
   const [obscured, setObscured] = useState(true);
   const [remember, setRemember] = useState(true);
 

@@ -67,6 +67,11 @@ function storedRequest(phone = OWNER_PHONE) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+/** A paste into an empty field as a browser hands it to the page: cut to the field's maxlength first. */
+function paste(label: string, text: string) {
+  const field = screen.getByLabelText<HTMLInputElement>(label);
+  fireEvent.change(field, { target: { value: field.maxLength < 0 ? text : text.slice(0, field.maxLength) } });
+}
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
 const recoveryCalls = () =>
   backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).length;
@@ -97,11 +102,7 @@ describe('PasswordRecoveryScreen', () => {
     expect(screen.getByTitle('Voltar ao login')).toBeTruthy();
     expect(screen.getByLabelText('E-mail cadastrado').getAttribute('autocomplete')).toBe('email');
     const phone = screen.getByLabelText('Celular com DDD');
-    expect([
-      phone.getAttribute('autocomplete'),
-      phone.getAttribute('inputmode'),
-      phone.getAttribute('maxlength'),
-    ]).toEqual(['tel-national', 'numeric', '11']);
+    expect([phone.getAttribute('autocomplete'), phone.getAttribute('inputmode')]).toEqual(['tel-national', 'numeric']);
     expect(screen.getByText('+55')).toBeTruthy();
   });
 
@@ -143,10 +144,14 @@ describe('PasswordRecoveryScreen', () => {
     expect(recoveryCalls()).toBe(0);
   });
 
-  it('keeps only the first eleven digits of what is typed or pasted in the mobile field', async () => {
+  it.each([
+    ['a formatted number pasted', '(11) 91234-5678', '11912345678'],
+    ['a formatted number pasted with more after it', '(11) 98765-0001 e mais 42', OWNER_PHONE],
+    ['twelve digits', '119876500012', OWNER_PHONE],
+  ])('keeps the first eleven digits of %s in the mobile field, counting digits only', async (_name, text, kept) => {
     await openRecovery();
-    type('Celular com DDD', '(11) 98765-0001 e mais 42');
-    expect(screen.getByLabelText<HTMLInputElement>('Celular com DDD').value).toBe(OWNER_PHONE);
+    paste('Celular com DDD', text);
+    expect(screen.getByLabelText<HTMLInputElement>('Celular com DDD').value).toBe(kept);
   });
 
   it('sends the trimmed address on the e-mail road, and goes back to both roads keeping it', async () => {

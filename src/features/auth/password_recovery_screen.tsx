@@ -1,19 +1,12 @@
-import {
-  useEffect,
-  useId,
-  useState,
-  type ChangeEvent,
-  type HTMLInputAutoCompleteAttribute,
-  type ReactNode,
-} from 'react';
+import { useId, type ChangeEvent, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import { Listenable } from '../../core/presentation/listenable.ts';
 import { useKeyboardInset } from '../../core/presentation/keyboard_insets.tsx';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
-import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { APP_FONT_FAMILY } from '../../core/theme/app_theme.ts';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -103,7 +96,18 @@ function _isMobile(digits: string): boolean {
   return digits.length === 11 && digits[0] !== '0' && digits[2] === '9';
 }
 
-class _PasswordRecoveryScreenState extends Listenable {
+interface PasswordRecoveryView {
+  readonly stage: _Stage;
+  readonly protocol: string | null;
+  readonly statusLabel: string;
+  readonly errorMessage: string | null;
+  readonly busy: boolean;
+  /** True until the stored request, if any, was read after the first frame. */
+  readonly restoring: boolean;
+  readonly showPasswords: boolean;
+}
+
+class _PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryView> implements ScreenState {
   readonly phoneController = new TextEditingController();
   readonly emailController = new TextEditingController();
   readonly passwordController = new TextEditingController();
@@ -111,18 +115,21 @@ class _PasswordRecoveryScreenState extends Listenable {
   readonly _api: PasswordRecoverySupportRemoteDataSource;
   readonly _pendingStore: SecurePasswordRecoveryPendingStore;
 
-  stage: _Stage = 'phone';
-  requestId: string | null = null;
-  accessKey: string | null = null;
-  protocol: string | null = null;
-  resetToken: string | null = null;
-  statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
-  errorMessage: string | null = null;
-  busy = false;
-  restoring = true;
-  showPasswords = false;
+  // The fields change step by step inside an operation; views see them only
+  // through the snapshot `_changed` publishes once a step is complete.
+  private _stage: _Stage = 'phone';
+  private _requestId: string | null = null;
+  private _accessKey: string | null = null;
+  private _protocol: string | null = null;
+  private _resetToken: string | null = null;
+  private _statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
+  private _errorMessage: string | null = null;
+  private _busy = false;
+  private _restoring = true;
+  private _showPasswords = false;
 
   private _timer: unknown = null;
+  private _frame: number | null = null;
   private _mounted = false;
   private _restoreStarted = false;
   private readonly _createApiClient: () => ApiClient;
@@ -133,38 +140,62 @@ class _PasswordRecoveryScreenState extends Listenable {
     pendingStore,
     timers = defaultTimers,
   }: PasswordRecoveryScreenProps) {
-    super();
+    super({
+      stage: 'phone',
+      protocol: null,
+      statusLabel: DEFAULT_SUPPORT_STATUS_LABEL,
+      errorMessage: null,
+      busy: false,
+      restoring: true,
+      showPasswords: false,
+    });
     this._createApiClient = createApiClient;
     this._timers = timers;
     this._api = new PasswordRecoverySupportRemoteDataSource(createApiClient());
     this._pendingStore = pendingStore ?? new SecurePasswordRecoveryPendingStore();
   }
 
+  /** The page is shown: a stored request is looked for after its first frame. */
   attach(): void {
     this._mounted = true;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      void this._restorePending();
+    });
   }
 
   /** The page closed: nothing more is applied, and the request's secrets leave memory. */
-  detach(): void {
+  dispose(): void {
     this._mounted = false;
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
     this._cancelTimer();
-    this.accessKey = null;
-    this.resetToken = null;
+    this._accessKey = null;
+    this._resetToken = null;
   }
 
   private _changed(): void {
-    if (this._mounted) this.notifyListeners();
+    if (!this._mounted) return;
+    this.setState({
+      stage: this._stage,
+      protocol: this._protocol,
+      statusLabel: this._statusLabel,
+      errorMessage: this._errorMessage,
+      busy: this._busy,
+      restoring: this._restoring,
+      showPasswords: this._showPasswords,
+    });
   }
 
   private _forgetRequest(): void {
-    this.requestId = null;
-    this.accessKey = null;
-    this.protocol = null;
-    this.resetToken = null;
+    this._requestId = null;
+    this._accessKey = null;
+    this._protocol = null;
+    this._resetToken = null;
   }
 
   private _isCurrent(requestId: string, accessKey: string): boolean {
-    return this.requestId === requestId && this.accessKey === accessKey;
+    return this._requestId === requestId && this._accessKey === accessKey;
   }
 
   private _cancelTimer(): void {
@@ -184,44 +215,44 @@ class _PasswordRecoveryScreenState extends Listenable {
       pending = null;
     }
     if (!this._mounted) return;
-    this.restoring = false;
+    this._restoring = false;
     if (pending === null) {
       this._changed();
       return;
     }
-    this.requestId = pending.requestId;
-    this.accessKey = pending.accessKey;
-    this.protocol = pending.protocol;
-    this.stage = 'waiting';
+    this._requestId = pending.requestId;
+    this._accessKey = pending.accessKey;
+    this._protocol = pending.protocol;
+    this._stage = 'waiting';
     this._changed();
     await this._checkStatus({ silent: true });
     if (this._mounted) this._startPolling();
   }
 
   async _requestEmail(): Promise<void> {
-    if (this.busy) return;
+    if (this._busy) return;
     const address = this.emailController.text.trim();
     if (!_isEmail(address)) {
-      this.errorMessage = 'Informe um e-mail válido.';
+      this._errorMessage = 'Informe um e-mail válido.';
       this._changed();
       return;
     }
     this._begin();
     try {
       await this._createApiClient().postJson(EMAIL_REQUEST_PATH, { email: address });
-      if (this._mounted) this.stage = 'emailSent';
+      if (this._mounted) this._stage = 'emailSent';
     } catch (error) {
-      if (this._mounted) this.errorMessage = _errorText(error);
+      if (this._mounted) this._errorMessage = _errorText(error);
     } finally {
       this._end();
     }
   }
 
   async _requestSupport(): Promise<void> {
-    if (this.busy) return;
+    if (this._busy) return;
     const digits = this.phoneController.text.replace(/\D/g, '');
     if (!_isMobile(digits)) {
-      this.errorMessage = 'Informe o celular com DDD e nove dígitos.';
+      this._errorMessage = 'Informe o celular com DDD e nove dígitos.';
       this._changed();
       return;
     }
@@ -234,15 +265,15 @@ class _PasswordRecoveryScreenState extends Listenable {
         protocol: answer.protocol,
       });
       if (this._mounted) {
-        this.requestId = answer.requestId;
-        this.accessKey = answer.accessKey;
-        this.protocol = answer.protocol;
-        this.statusLabel = answer.statusLabel;
-        this.stage = 'waiting';
+        this._requestId = answer.requestId;
+        this._accessKey = answer.accessKey;
+        this._protocol = answer.protocol;
+        this._statusLabel = answer.statusLabel;
+        this._stage = 'waiting';
         this._startPolling();
       }
     } catch (error) {
-      if (this._mounted) this.errorMessage = _errorText(error);
+      if (this._mounted) this._errorMessage = _errorText(error);
     } finally {
       this._end();
     }
@@ -250,13 +281,13 @@ class _PasswordRecoveryScreenState extends Listenable {
 
   _startPolling(): void {
     this._cancelTimer();
-    if (this.stage !== 'waiting') return;
+    if (this._stage !== 'waiting') return;
     this._timer = this._timers.setPeriodicTimer(() => void this._checkStatus({ silent: true }), POLL_INTERVAL_MS);
   }
 
   async _checkStatus({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const { requestId, accessKey } = this;
-    if (this.busy || requestId === null || requestId === '' || accessKey === null || accessKey === '') return;
+    const { _requestId: requestId, _accessKey: accessKey } = this;
+    if (this._busy || requestId === null || requestId === '' || accessKey === null || accessKey === '') return;
     if (!silent) this._begin();
     try {
       const status = await this._api.status(requestId, accessKey);
@@ -265,10 +296,10 @@ class _PasswordRecoveryScreenState extends Listenable {
       if (!this._mounted || !this._isCurrent(requestId, accessKey)) return;
       if (status.approved) {
         this._cancelTimer();
-        this.statusLabel = status.statusLabel;
-        this.resetToken = status.resetToken ?? null;
-        this.stage = 'password';
-        this.errorMessage = null;
+        this._statusLabel = status.statusLabel;
+        this._resetToken = status.resetToken ?? null;
+        this._stage = 'password';
+        this._errorMessage = null;
       } else if (status.terminalFailure) {
         this._cancelTimer();
         try {
@@ -278,16 +309,16 @@ class _PasswordRecoveryScreenState extends Listenable {
           // copy left behind only gets the same answer when the page opens again.
         }
         if (!this._mounted || !this._isCurrent(requestId, accessKey)) return;
-        this.stage = 'phone';
+        this._stage = 'phone';
         this._forgetRequest();
-        this.statusLabel = status.statusLabel;
-        this.errorMessage = status.message === '' ? REFUSED_MESSAGE : status.message;
+        this._statusLabel = status.statusLabel;
+        this._errorMessage = status.message === '' ? REFUSED_MESSAGE : status.message;
       } else {
-        this.statusLabel = status.statusLabel;
-        this.errorMessage = null;
+        this._statusLabel = status.statusLabel;
+        this._errorMessage = null;
       }
     } catch (error) {
-      if (!silent && this._mounted) this.errorMessage = _errorText(error);
+      if (!silent && this._mounted) this._errorMessage = _errorText(error);
     } finally {
       if (silent) this._changed();
       else this._end();
@@ -295,8 +326,8 @@ class _PasswordRecoveryScreenState extends Listenable {
   }
 
   async _resetPassword(): Promise<void> {
-    if (this.busy) return;
-    const { requestId, accessKey, resetToken } = this;
+    if (this._busy) return;
+    const { _requestId: requestId, _accessKey: accessKey, _resetToken: resetToken } = this;
     if (
       requestId === null ||
       requestId === '' ||
@@ -305,13 +336,13 @@ class _PasswordRecoveryScreenState extends Listenable {
       resetToken === null ||
       resetToken === ''
     ) {
-      this.errorMessage = 'A autorização de redefinição expirou.';
+      this._errorMessage = 'A autorização de redefinição expirou.';
       this._changed();
       return;
     }
     const newPassword = this.passwordController.text;
     if (newPassword === '' || newPassword !== this.confirmationController.text) {
-      this.errorMessage = 'Digite a mesma nova senha nos dois campos.';
+      this._errorMessage = 'Digite a mesma nova senha nos dois campos.';
       this._changed();
       return;
     }
@@ -319,7 +350,7 @@ class _PasswordRecoveryScreenState extends Listenable {
     try {
       await this._api.reset(requestId, accessKey, resetToken, newPassword);
     } catch (error) {
-      if (this._mounted) this.errorMessage = _errorText(error);
+      if (this._mounted) this._errorMessage = _errorText(error);
       this._end();
       return;
     }
@@ -330,7 +361,7 @@ class _PasswordRecoveryScreenState extends Listenable {
       // left behind reopens as a waiting request that "Cancelar" can drop.
     }
     if (this._mounted) {
-      this.stage = 'done';
+      this._stage = 'done';
       this._forgetRequest();
       this.passwordController.clear();
       this.confirmationController.clear();
@@ -339,23 +370,23 @@ class _PasswordRecoveryScreenState extends Listenable {
   }
 
   async _startOver(): Promise<void> {
-    if (this.busy) return;
+    if (this._busy) return;
     this._cancelTimer();
     try {
       await this._pendingStore.clear();
     } catch (error) {
       // Still stored, so still pending: keep waiting on it rather than pretend it is gone.
       if (!this._mounted) return;
-      this.errorMessage = _errorText(error);
+      this._errorMessage = _errorText(error);
       this._startPolling();
       this._changed();
       return;
     }
     if (!this._mounted) return;
-    this.stage = 'phone';
+    this._stage = 'phone';
     this._forgetRequest();
-    this.statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
-    this.errorMessage = null;
+    this._statusLabel = DEFAULT_SUPPORT_STATUS_LABEL;
+    this._errorMessage = null;
     this._changed();
   }
 
@@ -366,26 +397,26 @@ class _PasswordRecoveryScreenState extends Listenable {
   }
 
   setShowPasswords(show: boolean): void {
-    if (this.busy || show === this.showPasswords) return;
-    this.showPasswords = show;
+    if (this._busy || show === this._showPasswords) return;
+    this._showPasswords = show;
     this._changed();
   }
 
   backToPhone(): void {
-    if (this.busy) return;
-    this.stage = 'phone';
+    if (this._busy) return;
+    this._stage = 'phone';
     this._changed();
   }
 
   private _begin(): void {
-    this.busy = true;
-    this.errorMessage = null;
+    this._busy = true;
+    this._errorMessage = null;
     this._changed();
   }
 
   private _end(): void {
     if (!this._mounted) return;
-    this.busy = false;
+    this._busy = false;
     this._changed();
   }
 }
@@ -454,7 +485,9 @@ function RecoveryField({
   const text = useListenable(controller, () => controller.text);
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
-    // Digits only, typed or pasted, and never more than the field takes.
+    // Digits only, typed or pasted, and never more than the field takes. The cap counts
+    // digits, so the input has no maxlength: the browser would cut "(11) 91234-5678"
+    // to its first 11 characters before the digits are taken.
     const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
     controller.setValue({
       text: next,
@@ -480,7 +513,6 @@ function RecoveryField({
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        maxLength={maxDigits}
         disabled={busy}
         value={text}
         onChange={change}
@@ -559,13 +591,15 @@ function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack:
 
 function StageContent({
   state,
+  view,
   goBack,
 }: {
   readonly state: _PasswordRecoveryScreenState;
+  readonly view: PasswordRecoveryView;
   readonly goBack: () => void;
 }) {
-  const { busy } = state;
-  switch (state.stage) {
+  const { busy } = view;
+  switch (view.stage) {
     case 'phone':
       return (
         <>
@@ -624,11 +658,11 @@ function StageContent({
               minHeight: '1.2em',
             }}
           >
-            {state.statusLabel}
+            {view.statusLabel}
           </h2>
           <p
             style={{ margin: 0, color: DARK_NAVY, fontSize: 14, fontWeight: 700, textAlign: 'center' }}
-          >{`Protocolo ${state.protocol ?? ''}`}</p>
+          >{`Protocolo ${view.protocol ?? ''}`}</p>
           <Paragraph>
             Quando a equipe confirmar sua identidade no CarveloSys, esta tela será liberada automaticamente para criar
             uma nova senha.
@@ -651,14 +685,14 @@ function StageContent({
             label="Nova senha"
             busy={busy}
             autoComplete="new-password"
-            obscure={!state.showPasswords}
+            obscure={!view.showPasswords}
           />
           <RecoveryField
             controller={state.confirmationController}
             label="Confirmar nova senha"
             busy={busy}
             autoComplete="new-password"
-            obscure={!state.showPasswords}
+            obscure={!view.showPasswords}
           />
           <label
             style={{
@@ -673,7 +707,7 @@ function StageContent({
           >
             <input
               type="checkbox"
-              checked={state.showPasswords}
+              checked={view.showPasswords}
               disabled={busy}
               onChange={(event) => state.setShowPasswords(event.target.checked)}
               style={{ width: 20, height: 20, accentColor: TEAL }}
@@ -700,22 +734,13 @@ function StageContent({
  * Needs no session; the props exist for tests, and the route passes none.
  */
 export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) {
-  const [state] = useState(() => new _PasswordRecoveryScreenState(props));
-  useRebuildOnChange(state);
+  const state = useScreenState(() => new _PasswordRecoveryScreenState(props));
+  const view = useListenable(state, () => state.state);
   const navigator = useMaybeAppNavigator();
   const goBack = () => state._goBack(navigator);
   const keyboardOpen = useKeyboardInset() > 0;
 
-  useEffect(() => {
-    state.attach();
-    const frame = requestAnimationFrame(() => void state._restorePending());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.detach();
-    };
-  }, [state]);
-
-  if (state.restoring) {
+  if (view.restoring) {
     return (
       <div
         aria-busy="true"
@@ -726,7 +751,7 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
     );
   }
 
-  const [stageLabel, stageTitle] = STAGE_HEADINGS[state.stage];
+  const [stageLabel, stageTitle] = STAGE_HEADINGS[view.stage];
   return (
     <div
       lang="pt-BR"
@@ -751,12 +776,12 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
           gap: 16,
         }}
       >
-        {keyboardOpen ? null : <HeaderBand busy={state.busy} onBack={goBack} />}
+        {keyboardOpen ? null : <HeaderBand busy={view.busy} onBack={goBack} />}
         <div style={{ display: 'grid', gap: 6 }}>
           <span style={{ color: TEAL, fontSize: 12, fontWeight: 800, letterSpacing: 1.4 }}>{stageLabel}</span>
           <h1 style={{ margin: 0, color: DARK_NAVY, fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>{stageTitle}</h1>
         </div>
-        {state.errorMessage === null ? null : (
+        {view.errorMessage === null ? null : (
           <div
             role="alert"
             style={{
@@ -768,12 +793,12 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
               fontWeight: 600,
             }}
           >
-            {state.errorMessage}
+            {view.errorMessage}
           </div>
         )}
-        <StageContent state={state} goBack={goBack} />
-        {state.stage === 'done' ? null : (
-          <RecoveryTextButton label="Voltar ao login" busy={state.busy} onPressed={goBack} />
+        <StageContent state={state} view={view} goBack={goBack} />
+        {view.stage === 'done' ? null : (
+          <RecoveryTextButton label="Voltar ao login" busy={view.busy} onPressed={goBack} />
         )}
       </div>
     </div>

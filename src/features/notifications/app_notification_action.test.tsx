@@ -142,20 +142,52 @@ describe('AppNotificationAction banners', () => {
     await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(screen.queryByText('Segunda')).toBeNull();
   });
+
+  it.each([
+    ['its banner is up, with the hide timer running', 50],
+    ['its banner still waits for a frame', 0],
+  ])('leaves no timer or frame behind when the bell goes away while %s', async (_, elapsed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const hub = quietHub();
+    const navigator = new AppNavigatorController({}, () => <AppNotificationAction enabled hub={hub} />);
+    const view = render(<AppNavigator controller={navigator} />);
+    act(() => hub.ingestPush(item('m1', 3, { sender: 'Bia' })));
+    await act(() => vi.advanceTimersByTimeAsync(elapsed));
+    expect(screen.queryByText('Bia') !== null).toBe(elapsed > 0);
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('VexoAppBar and the bell', () => {
-  it.each([
-    ['Início', true],
-    ['Atendimento', true],
-    ['Perfil', true],
-    ['Notificações', false],
-    ['início', false],
-  ])('on a page titled %j shows the bell: %s', (title, shown) => {
+  it('shows the bell placed first, before the page actions', () => {
+    const hub = quietHub();
     const navigator = new AppNavigatorController({}, () => (
-      <VexoAppBar title={title} actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Início"
+        actions={[
+          <AppNotificationAction key="notifications" enabled hub={hub} />,
+          <button key="other" type="button">
+            Outra
+          </button>,
+        ]}
+        automaticallyImplyLeading
+      />
     ));
     render(<AppNavigator controller={navigator} />);
-    expect(document.querySelector('[data-key="home-notification-bell"]') !== null).toBe(shown);
+    const bell = document.querySelector('[data-key="home-notification-bell"]') as HTMLElement;
+    const other = screen.getByRole('button', { name: 'Outra' });
+    expect(bell.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('raises banners on the notification centre it opens, which carries no bell of its own', async () => {
+    const hub = quietHub();
+    renderBell(hub);
+    fireEvent.click(document.querySelector('[data-key="home-notification-bell"]') as HTMLElement);
+    const centreBar = screen.getByRole('heading', { name: 'Notificações' }).closest('header') as HTMLElement;
+    expect(centreBar.querySelector('[data-key="home-notification-bell"]')).toBeNull();
+    await announce(hub, item('m1', 3));
+    expect(screen.getByText('Nova mensagem • Atendimento')).toBeTruthy();
   });
 });

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
-import { usePageBanner } from '../../core/navigation/page_banner.tsx';
+import { usePageBanner, type PageBannerController } from '../../core/navigation/page_banner.tsx';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -114,6 +116,80 @@ function HeadsUpBanner({
   );
 }
 
+/**
+ * What the bell keeps between renders: the last announcement it handled, and the one
+ * heads-up banner it raised with its frame and hide timer. A new banner replaces the
+ * waiting or shown one and its timer; nothing outlives the bell.
+ */
+class _HeadsUpBanners implements ScreenState {
+  private _shown = false;
+  private _pageIsCurrent = true;
+  private _frame: number | null = null;
+  private _hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private _lastIncomingVersion: number) {}
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  attach(): void {
+    this._shown = true;
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._cancelFrame();
+    this._cancelHideTimer();
+  }
+
+  setPageIsCurrent(current: boolean): void {
+    this._pageIsCurrent = current;
+  }
+
+  /** True once for each announcement newer than the last one handled. */
+  takeAnnouncement(version: number): boolean {
+    if (version <= this._lastIncomingVersion) return false;
+    this._lastIncomingVersion = version;
+    return true;
+  }
+
+  /** Raises `banner` on the next frame, if the bell's page is still the current one then. */
+  raise(slot: PageBannerController, banner: ReactNode): void {
+    if (!this._pageIsCurrent) return;
+    this._cancelFrame();
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      if (!this._pageIsCurrent) return;
+      this._cancelHideTimer();
+      slot.hide();
+      slot.show(banner);
+      // The handle check keeps an old timer that fired anyway from hiding a newer banner.
+      const timer = setTimeout(() => {
+        if (this._hideTimer !== timer) return;
+        this._hideTimer = null;
+        slot.hide();
+      }, BANNER_VISIBLE_MS);
+      this._hideTimer = timer;
+    });
+  }
+
+  close(slot: PageBannerController): void {
+    this._cancelHideTimer();
+    slot.hide();
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  private _cancelHideTimer(): void {
+    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
+    this._hideTimer = null;
+  }
+}
+
 /** The bell with its unread badge, and the heads-up banners of newly announced items. */
 export function AppNotificationAction({
   enabled,
@@ -123,88 +199,60 @@ export function AppNotificationAction({
 }: AppNotificationActionProps) {
   // Without a navigator (a preview) the bell still draws; it has nowhere to open.
   const navigator = useMaybeAppNavigator();
-  const banner = usePageBanner();
+  const slot = usePageBanner();
   const { isCurrent } = usePageRoute();
-  const [totalUnread, setTotalUnread] = useState(() => hub.feed.totalUnread);
-  const lastIncomingVersion = useRef(hub.incomingVersion);
-  const bannerSerial = useRef(0);
-  const mounted = useRef(true);
-  const isCurrentRef = useRef(isCurrent);
+  const { feed, incoming, incomingVersion } = useListenable(hub, () => hub.state);
+  const banners = useScreenState(() => new _HeadsUpBanners(hub.state.incomingVersion));
 
   useEffect(() => {
-    isCurrentRef.current = isCurrent;
-  }, [isCurrent]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    banners.setPageIsCurrent(isCurrent);
+  }, [banners, isCurrent]);
 
   const openCenter = useCallback(() => {
     void navigator
-      ?.push(() => <NotificationsScreen hub={hub} />)
+      ?.push(() => (
+        <NotificationsScreen hub={hub} notificationAction={<AppNotificationAction enabled={false} hub={hub} />} />
+      ))
       .then(() => {
-        if (mounted.current) void hub.refresh({ announce: false });
+        if (banners.shown) void hub.refresh({ announce: false });
       });
-  }, [navigator, hub]);
+  }, [navigator, hub, banners]);
 
   const openItem = useCallback(
     (item: AppNotificationItem) => {
       void navigator?.push(buildAppNotificationDestination(item)).then(() => {
-        if (mounted.current) void hub.refreshSummary();
+        if (banners.shown) void hub.refreshSummary();
       });
     },
-    [navigator, hub],
+    [navigator, hub, banners],
   );
 
   useEffect(() => {
-    const showIncoming = (items: readonly AppNotificationItem[]) => {
-      const [first] = items;
-      if (first === undefined || banner === null) return;
-      bannerSerial.current += 1;
-      const serial = bannerSerial.current;
-      banner.hide();
-      const close = () => {
-        bannerSerial.current += 1;
-        banner.hide();
-      };
-      banner.show(
-        <HeadsUpBanner
-          items={items}
-          onDismiss={close}
-          onOpen={() => {
-            close();
-            if (items.length === 1) openItem(first);
-            else openCenter();
-          }}
-        />,
-      );
-      setTimeout(() => {
-        if (mounted.current && bannerSerial.current === serial) banner.hide();
-      }, BANNER_VISIBLE_MS);
-    };
-    const onHubChanged = () => {
-      if (enabled) setTotalUnread(hub.feed.totalUnread);
-      if (hub.incomingVersion <= lastIncomingVersion.current) return;
-      lastIncomingVersion.current = hub.incomingVersion;
-      const items = hub.incoming.filter(
-        (item) =>
-          suppressedSource === undefined ||
-          item.source !== suppressedSource ||
-          item.targetId !== suppressedConversationId,
-      );
-      if (items.length === 0 || !isCurrentRef.current) return;
-      requestAnimationFrame(() => {
-        if (mounted.current && isCurrentRef.current) showIncoming(items);
-      });
-    };
-    return hub.subscribe(onHubChanged);
-  }, [hub, banner, enabled, suppressedSource, suppressedConversationId, openCenter, openItem]);
+    if (!banners.takeAnnouncement(incomingVersion)) return;
+    const items = incoming.filter(
+      (item) =>
+        suppressedSource === undefined ||
+        item.source !== suppressedSource ||
+        item.targetId !== suppressedConversationId,
+    );
+    const [first] = items;
+    if (first === undefined || slot === null) return;
+    banners.raise(
+      slot,
+      <HeadsUpBanner
+        items={items}
+        onDismiss={() => banners.close(slot)}
+        onOpen={() => {
+          banners.close(slot);
+          if (items.length === 1) openItem(first);
+          else openCenter();
+        }}
+      />,
+    );
+  }, [banners, slot, incoming, incomingVersion, suppressedSource, suppressedConversationId, openCenter, openItem]);
 
   if (!enabled) return null;
-  const count = totalUnread;
+  const count = feed.totalUnread;
   return (
     <button
       type="button"

@@ -208,3 +208,43 @@ describe('AppNotificationHub.ingestPush', () => {
     expect([...hub.seenIds][0]).toBe('id-501');
   });
 });
+
+describe('AppNotificationHub.state', () => {
+  /** A hub whose fetches wait until the test answers them. */
+  function heldHub() {
+    const answers: Array<(feed: AppNotificationFeed) => void> = [];
+    const held = () => new Promise<AppNotificationFeed>((resolve) => answers.push(resolve));
+    const hub = new AppNotificationHub({
+      remote: { fetch: held, fetchSummary: held },
+      setTimer: () => null,
+      clearTimer: () => undefined,
+    });
+    return { hub, answer: (feed: AppNotificationFeed) => answers.shift()?.(feed) };
+  }
+
+  it('hands views one snapshot per change, and keeps it while a push changes nothing', async () => {
+    const { hub, answer } = heldHub();
+    hub.attach('t1');
+    const seen: unknown[] = [];
+    hub.subscribe(() => seen.push(hub.state));
+    const refreshing = hub.refresh();
+    expect(hub.state).toMatchObject({ isLoading: true, errorMessage: null });
+    answer(AppNotificationFeed.empty);
+    await refreshing;
+    expect(hub.state.isLoading).toBe(false);
+    const before = hub.state;
+    // Without an id the push is dropped: no new snapshot, no notification.
+    hub.ingestPush(new AppNotificationItem('', 'support', 1, 7, 'Atendimento', '', 'oi', null));
+    expect(hub.state).toBe(before);
+    expect([seen.length, new Set(seen).size]).toEqual([2, 2]);
+  });
+
+  it('stops showing a fetch as loading when a new token drops its answer', () => {
+    const { hub } = heldHub();
+    hub.attach('t1');
+    void hub.refresh();
+    expect(hub.state.isLoading).toBe(true);
+    hub.replaceTokenPreservingState('t2');
+    expect(hub.state.isLoading).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
-import { Listenable } from '../../core/presentation/listenable.ts';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { ValueNotifier } from '../../core/presentation/value_notifier.ts';
 import {
   AppNotificationFeed,
@@ -27,12 +27,22 @@ export interface AppNotificationHubOptions {
   readonly random?: () => number;
 }
 
+/** What views read of the hub, as one snapshot. */
+export interface AppNotificationHubState {
+  readonly feed: AppNotificationFeed;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  /** What arrived last, newest announcement only; a new version means new items to announce. */
+  readonly incoming: readonly AppNotificationItem[];
+  readonly incomingVersion: number;
+}
+
 /**
  * The process-wide support notifications: the feed, what was already seen, and what
  * arrived last. It polls while attached and in the foreground, slows down while
  * nothing changes, and falls back to a slow safety poll while push or realtime deliver.
  */
-export class AppNotificationHub extends Listenable {
+export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
   private static _instance: AppNotificationHub | null = null;
 
   static get instance(): AppNotificationHub {
@@ -63,7 +73,13 @@ export class AppNotificationHub extends Listenable {
   private readonly _random: () => number;
 
   constructor(options: AppNotificationHubOptions = {}) {
-    super();
+    super({
+      feed: AppNotificationFeed.empty,
+      isLoading: false,
+      errorMessage: null,
+      incoming: [],
+      incomingVersion: 0,
+    });
     this.remote = options.remote ?? new AppNotificationRemoteDataSource();
     this._setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
@@ -121,7 +137,7 @@ export class AppNotificationHub extends Listenable {
       this._incoming = [];
       this._incomingVersion = 0;
       this._errorMessage = null;
-      this.notifyListeners();
+      this._publish();
     }
     this._attachCount += 1;
     this._armTimer();
@@ -144,6 +160,8 @@ export class AppNotificationHub extends Listenable {
     this._pendingRefresh = false;
     this._pendingAnnounce = false;
     this._idleStreak = 0;
+    // A fetch of the old token drops its answer, so nothing else would clear the spinner.
+    this._publish();
     this._armTimer();
   }
 
@@ -195,7 +213,7 @@ export class AppNotificationHub extends Listenable {
       return;
     }
     this._isLoading = true;
-    this.notifyListeners();
+    this._publish();
     try {
       const next = await this.remote.fetch(token);
       if (this._token !== token) return;
@@ -213,7 +231,7 @@ export class AppNotificationHub extends Listenable {
     const token = this._token;
     if (token === '' || this._isLoading) return;
     this._isLoading = true;
-    this.notifyListeners();
+    this._publish();
     try {
       const summary = await this.remote.fetchSummary(token);
       if (this._token !== token) return;
@@ -263,7 +281,7 @@ export class AppNotificationHub extends Listenable {
     this._idleStreak = 0;
     this._errorMessage = null;
     this._cancelPollTimer();
-    this.notifyListeners();
+    this._publish();
     this._armTimer();
   }
 
@@ -295,7 +313,7 @@ export class AppNotificationHub extends Listenable {
 
   private _endFetch(): void {
     this._isLoading = false;
-    this.notifyListeners();
+    this._publish();
     this._cancelPollTimer();
     if (this._pendingRefresh) {
       const announce = this._pendingAnnounce;
@@ -342,6 +360,17 @@ export class AppNotificationHub extends Listenable {
       if (this._seenIds.size <= SEEN_IDS_KEPT) break;
       this._seenIds.delete(old);
     }
+  }
+
+  /** Views see the fields only from here, once a change is complete. */
+  private _publish(): void {
+    this.setState({
+      feed: this._feed,
+      isLoading: this._isLoading,
+      errorMessage: this._errorMessage,
+      incoming: this._incoming,
+      incomingVersion: this._incomingVersion,
+    });
   }
 
   private _setFeed(feed: AppNotificationFeed): void {

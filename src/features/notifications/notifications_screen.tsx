@@ -1,7 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { chatDateLabel, chatTimeLabel } from '../../core/presentation/chat_datetime.ts';
-import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -17,12 +19,16 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AppNotificationItem } from './app_notification_feed.ts';
 import { buildAppNotificationDestination } from './app_notification_destination.tsx';
-import { NOTIFICATIONS_REFRESH_FAILED, type AppNotificationHub } from './app_notification_hub.ts';
+import {
+  NOTIFICATIONS_REFRESH_FAILED,
+  type AppNotificationHub,
+  type AppNotificationHubState,
+} from './app_notification_hub.ts';
 import { sourceLabel, unreadMessagesText } from './notification_texts.ts';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function NotificationSummary({ hub }: { readonly hub: AppNotificationHub }) {
+function NotificationSummary({ hub }: { readonly hub: AppNotificationHubState }) {
   const palette = QvPalette.of();
   return (
     <VexoCardSurface padding={16}>
@@ -92,38 +98,64 @@ function NotificationCard({ item, onOpen }: { readonly item: AppNotificationItem
   );
 }
 
+/** The centre's work while it is shown: a refresh after its first frame, and one after each opened item closes. */
+class _NotificationsScreenState implements ScreenState {
+  private _shown = false;
+  private _frame: number | null = null;
+
+  constructor(private readonly _hub: AppNotificationHub) {}
+
+  attach(): void {
+    this._shown = true;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      void this._hub.refresh({ announce: false });
+    });
+  }
+
+  dispose(): void {
+    this._shown = false;
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  async open(navigator: AppNavigatorController, item: AppNotificationItem): Promise<void> {
+    await navigator.push(buildAppNotificationDestination(item));
+    if (this._shown) await this._hub.refresh({ announce: false });
+  }
+}
+
+export interface NotificationsScreenProps {
+  readonly hub: AppNotificationHub;
+  /**
+   * The disabled notification action for the app bar, so this page too raises heads-up banners.
+   * Its opener hands it over: the action opens this page, so the page cannot import it back.
+   */
+  readonly notificationAction?: ReactNode;
+}
+
 /** The notification centre: the hub's feed, refreshed without announcing so nothing seen here pops up later. */
-export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub }) {
-  useRebuildOnChange(hub);
+export function NotificationsScreen({ hub, notificationAction }: NotificationsScreenProps) {
+  const snapshot = useListenable(hub, () => hub.state);
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
-  const shown = useRef(true);
+  const state = useScreenState(() => new _NotificationsScreenState(hub));
 
-  useEffect(() => {
-    shown.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (shown.current) void hub.refresh({ announce: false });
-    });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [hub]);
-
-  const open = async (item: AppNotificationItem) => {
-    await navigator.push(buildAppNotificationDestination(item));
-    if (shown.current) await hub.refresh({ announce: false });
-  };
-
-  const { items } = hub.feed;
-  const error = hub.errorMessage;
+  const { items } = snapshot.feed;
+  const error = snapshot.errorMessage;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar title="Notificações" actions={[]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Notificações"
+        actions={
+          notificationAction === undefined ? [] : [<Fragment key="notifications">{notificationAction}</Fragment>]
+        }
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh dataKey="notifications-list" onRefresh={() => hub.refresh({ announce: false })}>
           <div style={{ display: 'grid', gap: 12, padding: 16 }}>
-            <NotificationSummary hub={hub} />
+            <NotificationSummary hub={snapshot} />
             {error !== null && items.length > 0 ? (
               <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, color: palette.warning }}>
                 <MaterialIcon icon={infoOutlined} size={20} />
@@ -131,7 +163,9 @@ export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub 
               </div>
             ) : null}
             {items.length > 0 ? (
-              items.map((item) => <NotificationCard key={item.id} item={item} onOpen={() => void open(item)} />)
+              items.map((item) => (
+                <NotificationCard key={item.id} item={item} onOpen={() => void state.open(navigator, item)} />
+              ))
             ) : (
               <VexoCardSurface padding={24}>
                 <div
@@ -145,7 +179,7 @@ export function NotificationsScreen({ hub }: { readonly hub: AppNotificationHub 
                 >
                   <MaterialIcon icon={error === null ? notificationsOutlined : cloudOff} size={32} />
                   <span>
-                    {hub.isLoading ? 'Atualizando notificações...' : (error ?? 'Você não tem mensagens novas.')}
+                    {snapshot.isLoading ? 'Atualizando notificações...' : (error ?? 'Você não tem mensagens novas.')}
                   </span>
                 </div>
               </VexoCardSurface>

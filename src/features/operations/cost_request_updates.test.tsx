@@ -76,12 +76,12 @@ describe('CostRequestUpdatesScreen', () => {
     const partner = backend.state.partners[0];
     await harness.controller.login(partner?.email ?? '', partner?.password ?? '');
     const remote = new CostRequestUpdatesRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }));
-    render(
+    const view = render(
       <AuthScope controller={harness.controller}>
         <CostRequestUpdatesScreen remote={remote} />
       </AuthScope>,
     );
-    return harness;
+    return { ...harness, view };
   }
 
   it('lists the history with its request numbers and dates', async () => {
@@ -108,5 +108,12 @@ describe('CostRequestUpdatesScreen', () => {
     await act(() => harness.controller.logout());
     expect(document.querySelector('[data-key="cost-update-3"]')).toBeNull();
     document.body.innerHTML = '';
+  });
+
+  it('stops following the session once the screen is gone', async () => {
+    const { controller, view } = await signedInScreen();
+    await waitFor(() => expect(document.querySelector('[data-key="cost-update-3"]')).not.toBeNull());
+    view.unmount();
+    expect(controller.hasListeners).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { Listenable } from '../../core/presentation/listenable.ts';
-import { useRebuildOnChange } from '../../core/presentation/use_rebuild_on_change.ts';
+import { StateNotifier } from '../../core/presentation/state_notifier.ts';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
@@ -11,6 +11,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import {
   CostRequestUpdatesRemoteDataSource,
   formatCostUpdateDate,
@@ -22,60 +23,50 @@ const NOT_AUTHORISED = 'Sua conta ainda não está autorizada a consultar as atu
 const LOAD_FAILED = 'Não foi possível consultar suas atualizações. Tente novamente.';
 
 function currentUserId(auth: AuthController): string {
-  return (auth.state.user ?? auth.state.session?.user)?.id.trim() ?? '';
+  return auth.currentUser?.id.trim() ?? '';
 }
 
-/** The screen's state: one load at a time, and results of another session or user dropped. */
-export class CostRequestUpdatesState extends Listenable {
-  updates: readonly CostRequestUpdate[] = [];
-  loading = false;
-  hasNext = false;
-  page = 0;
-  error: string | null = null;
-  private _shown = true;
+interface CostRequestUpdatesView {
+  readonly updates: readonly CostRequestUpdate[];
+  readonly loading: boolean;
+  readonly hasNext: boolean;
+  readonly error: string | null;
+}
+
+/**
+ * The screen's state: one load at a time, and results of another session or user
+ * dropped. While attached it follows the session itself, so no change of user slips
+ * between two renders.
+ */
+export class CostRequestUpdatesState extends StateNotifier<CostRequestUpdatesView> implements ScreenState {
+  private _page = 0;
+  private _shown = false;
   private _started = false;
   private _generation: number | null = null;
   private _userId = '';
+  private _stopFollowingSession: (() => void) | null = null;
+  private readonly _frames = new Set<number>();
 
   constructor(
     private readonly _auth: AuthController,
     private readonly _remote: Pick<CostRequestUpdatesRemoteDataSource, 'getUpdates'>,
   ) {
-    super();
+    super({ updates: [], loading: false, hasNext: false, error: null });
   }
 
-  get shown(): boolean {
-    return this._shown;
+  /** Starts the first load and follows the session; results for a gone view are dropped. */
+  attach(): void {
+    this._shown = true;
+    this._stopFollowingSession = this._auth.subscribe(() => this._onSession());
+    this._onSession();
   }
 
-  /** The view tells when it is shown or gone; results for a gone view are dropped. */
-  setShown(shown: boolean): void {
-    this._shown = shown;
-  }
-
-  /** On attach and on every session notification. */
-  onSession(scheduleAfterFrame: (run: () => void) => void): void {
-    const generation = this._auth.sessionGeneration;
-    const userId = currentUserId(this._auth);
-    if (generation !== this._generation || userId !== this._userId) {
-      this._generation = generation;
-      this._userId = userId;
-      this.updates = [];
-      this.page = 0;
-      this.hasNext = false;
-      this.error = null;
-      this.loading = false;
-      this.notifyListeners();
-      if (this._started && this._auth.isAuthenticated) {
-        scheduleAfterFrame(() => {
-          if (this.shown) void this.refresh();
-        });
-      }
-    }
-    if (!this._started) {
-      this._started = true;
-      void this.refresh();
-    }
+  dispose(): void {
+    this._shown = false;
+    this._stopFollowingSession?.();
+    this._stopFollowingSession = null;
+    for (const frame of this._frames) cancelAnimationFrame(frame);
+    this._frames.clear();
   }
 
   refresh(): Promise<void> {
@@ -86,51 +77,67 @@ export class CostRequestUpdatesState extends Listenable {
     return this._load(false);
   }
 
-  private async _load(reset: boolean): Promise<void> {
-    if (this.loading) return;
+  private _onSession(): void {
     const generation = this._auth.sessionGeneration;
     const userId = currentUserId(this._auth);
-    const token = this._auth.state.session?.accessToken.trim() ?? '';
+    if (generation !== this._generation || userId !== this._userId) {
+      this._generation = generation;
+      this._userId = userId;
+      this._page = 0;
+      this.setState({ updates: [], hasNext: false, error: null, loading: false });
+      if (this._started && this._auth.isAuthenticated) {
+        const frame = requestAnimationFrame(() => {
+          this._frames.delete(frame);
+          if (this._shown) void this.refresh();
+        });
+        this._frames.add(frame);
+      }
+    }
+    if (!this._started) {
+      this._started = true;
+      void this.refresh();
+    }
+  }
+
+  private async _load(reset: boolean): Promise<void> {
+    if (this.state.loading) return;
+    const generation = this._auth.sessionGeneration;
+    const userId = currentUserId(this._auth);
+    const token = this._auth.currentAccessToken;
     if (token === '' || userId === '') {
-      if (!this.shown) return;
-      this.updates = [];
-      this.page = 0;
-      this.hasNext = false;
-      this.error = SIGN_IN_AGAIN;
-      this.notifyListeners();
+      if (!this._shown) return;
+      this._page = 0;
+      this.setState({ updates: [], hasNext: false, error: SIGN_IN_AGAIN });
       return;
     }
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    this.setState({ loading: true, error: null });
     const stillOurs = () =>
-      this.shown && this._auth.sessionGeneration === generation && currentUserId(this._auth) === userId;
+      this._shown && this._auth.sessionGeneration === generation && currentUserId(this._auth) === userId;
+    let outcome: Partial<CostRequestUpdatesView> = {};
     try {
-      const answer = await this._remote.getUpdates(token, reset ? 1 : this.page + 1);
+      const answer = await this._remote.getUpdates(token, reset ? 1 : this._page + 1);
       if (!stillOurs()) return;
-      const next = reset ? [] : [...this.updates];
+      const next = reset ? [] : [...this.state.updates];
       const seen = new Set(next.map((update) => update.id));
       for (const update of answer.updates) {
         if (seen.has(update.id)) continue;
         seen.add(update.id);
         next.push(update);
       }
-      this.updates = next;
-      this.page = answer.page;
-      this.hasNext = answer.hasNext;
+      this._page = answer.page;
+      outcome = { updates: next, hasNext: answer.hasNext };
     } catch (error) {
       if (!stillOurs()) return;
-      this.error =
-        error instanceof ApiException
-          ? error.statusCode === 401 || error.statusCode === 403
-            ? NOT_AUTHORISED
-            : error.message
-          : LOAD_FAILED;
+      outcome = {
+        error:
+          error instanceof ApiException
+            ? error.statusCode === 401 || error.statusCode === 403
+              ? NOT_AUTHORISED
+              : error.message
+            : LOAD_FAILED,
+      };
     } finally {
-      if (stillOurs()) {
-        this.loading = false;
-        this.notifyListeners();
-      }
+      if (stillOurs()) this.setState({ ...outcome, loading: false });
     }
   }
 }
@@ -189,23 +196,10 @@ export function CostRequestUpdatesScreen({
 }: { readonly remote?: Pick<CostRequestUpdatesRemoteDataSource, 'getUpdates'> } = {}) {
   const auth = useAuthController();
   const palette = QvPalette.of();
-  const [state] = useState(() => new CostRequestUpdatesState(auth, remote ?? new CostRequestUpdatesRemoteDataSource()));
-  useRebuildOnChange(state);
-  const frames = useRef<number[]>([]);
-
-  useEffect(() => {
-    state.setShown(true);
-    const scheduled = frames.current;
-    return () => {
-      state.setShown(false);
-      for (const frame of scheduled) cancelAnimationFrame(frame);
-    };
-  }, [state]);
-
-  // The session scope re-renders this view on every notification.
-  useEffect(() => {
-    state.onSession((run) => frames.current.push(requestAnimationFrame(run)));
-  }, [state, auth.notificationCount]);
+  const model = useScreenState(
+    () => new CostRequestUpdatesState(auth, remote ?? new CostRequestUpdatesRemoteDataSource()),
+  );
+  const state = useListenable(model, () => model.state);
 
   const refreshAction = (
     <button
@@ -214,7 +208,7 @@ export function CostRequestUpdatesScreen({
       title="Atualizar histórico"
       aria-label="Atualizar histórico"
       disabled={state.loading}
-      onClick={() => void state.refresh()}
+      onClick={() => void model.refresh()}
       style={{
         display: 'grid',
         placeItems: 'center',
@@ -242,9 +236,13 @@ export function CostRequestUpdatesScreen({
         color: palette.text,
       }}
     >
-      <VexoAppBar title="Minhas atualizações" actions={[refreshAction]} automaticallyImplyLeading />
+      <VexoAppBar
+        title="Minhas atualizações"
+        actions={[<AppNotificationAction key="notifications" enabled={false} />, refreshAction]}
+        automaticallyImplyLeading
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh dataKey="cost-updates-list" onRefresh={() => state.refresh()}>
+        <PullToRefresh dataKey="cost-updates-list" onRefresh={() => model.refresh()}>
           <div style={{ display: 'grid', gap: 12, padding: 16 }}>
             <div>
               <h2 style={{ margin: '0 0 4px', fontSize: 18 }}>Histórico das solicitações</h2>
@@ -262,7 +260,7 @@ export function CostRequestUpdatesScreen({
                   label="Tentar novamente"
                   icon={refresh}
                   disabled={state.loading}
-                  onClick={() => void state.refresh()}
+                  onClick={() => void model.refresh()}
                 />
               </div>
             )}
@@ -299,7 +297,7 @@ export function CostRequestUpdatesScreen({
                 dataKey="cost-updates-more"
                 disabled={state.loading}
                 busy={state.loading}
-                onClick={() => void state.loadMore()}
+                onClick={() => void model.loadMore()}
               />
             ) : null}
           </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
 import { showConfirmDialog } from '../../core/widgets/app_dialog.tsx';
@@ -23,7 +24,7 @@ export function OwnerDriverUpgradeCard({
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const [gateway] = useState(() => given ?? new OwnerDriverUpgradeRemoteDataSource());
-  const [snackBar] = useState(() => new SnackBarController());
+  const snackBar = useScreenState(() => new SnackBarController());
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -33,12 +34,12 @@ export function OwnerDriverUpgradeCard({
     };
   }, []);
 
-  const user = auth.state.user ?? auth.state.session?.user ?? null;
+  const user = auth.currentUser;
   const ownerOnly = user?.context.role === 'owner';
 
   const submit = async (confirmUnlink: boolean): Promise<void> => {
     const wasOwnerOnly = ownerOnly;
-    const token = auth.state.session?.accessToken.trim() ?? '';
+    const token = auth.currentAccessToken;
     if (token === '') {
       snackBar.show('Sua sessão expirou. Entre novamente.');
       return;

@@ -8,8 +8,6 @@ import { BackNavigation } from '../back_navigation.tsx';
 import { MaterialIcon } from '../icons/material_icon.tsx';
 import { arrowBack } from '../icons/material_icons.ts';
 import { VexoNavbarSignature } from './vexo_navbar_signature.tsx';
-import type { AppNotificationSource } from '../../../features/notifications/app_notification_feed.ts';
-import { AppNotificationAction } from '../../../features/notifications/app_notification_action.tsx';
 
 export const VEXO_APP_BAR_HEIGHT = 61;
 
@@ -17,17 +15,16 @@ export interface VexoAppBarProps {
   readonly title: string;
   /** In practice a back button. */
   readonly leading?: ReactNode;
-  /** The bar's actions, after the title; screens that add none pass an empty list. */
+  /**
+   * The bar's actions, after the title, each with its own key. The page puts the notification
+   * action first: enabled (the bell) on the shell pages "Início", "Atendimento" and "Perfil",
+   * disabled elsewhere, where it draws nothing but still raises the heads-up banners. The page
+   * passes it in because notifications are a feature, and the bar sits below every feature.
+   */
   readonly actions: readonly ReactNode[];
   /** Whether the navigator's back arrow shows when there is no `leading` and the page can go back. */
   readonly automaticallyImplyLeading: boolean;
-  /** The conversation on screen, whose heads-up banners are not shown. */
-  readonly suppressedSource?: AppNotificationSource;
-  readonly suppressedConversationId?: number;
 }
-
-/** The three shell pages carry the notification bell. */
-const BELL_TITLES: ReadonlySet<string> = new Set(['Início', 'Atendimento', 'Perfil']);
 
 // On the browser build the system bars follow the page's theme colour.
 function useSystemBarColor(color: string) {
@@ -72,14 +69,7 @@ function ImpliedBackButton() {
 }
 
 /** The brand app bar: navy (light) or night (dark), the brand signature and the title on the right. */
-export function VexoAppBar({
-  title,
-  leading,
-  actions,
-  automaticallyImplyLeading,
-  suppressedSource,
-  suppressedConversationId,
-}: VexoAppBarProps) {
+export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading }: VexoAppBarProps) {
   const theme = ThemeInForce.of();
   const { width } = useWindowSize();
   const dark = theme.brightness === 'dark';
@@ -133,14 +123,7 @@ export function VexoAppBar({
             {title}
           </h1>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <AppNotificationAction
-            enabled={BELL_TITLES.has(title)}
-            {...(suppressedSource === undefined ? {} : { suppressedSource })}
-            {...(suppressedConversationId === undefined ? {} : { suppressedConversationId })}
-          />
-          {actions}
-        </div>
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
       </div>
     </header>
   );

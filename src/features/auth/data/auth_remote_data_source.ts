@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../core/network/api_client.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
 import { isJsonMap, readText } from '../../../core/json/lenient_json.ts';
+import type { RefreshToken } from '../../../core/network/session_tokens.ts';
 import { AuthException } from '../domain/auth_failure.ts';
 import type { AuthLoginResult } from '../domain/auth_login_result.ts';
 import { AuthSession } from '../domain/auth_session.ts';
@@ -28,13 +29,13 @@ export class AuthRemoteDataSource {
     );
   }
 
-  async refresh(refreshToken: string): Promise<AuthSession> {
+  async refresh(refreshToken: RefreshToken): Promise<AuthSession> {
     return sessionFromPayload(
       await this._api.postJson('/api/mobile/v1/auth/refresh/', { refresh_token: refreshToken }),
     );
   }
 
-  async logout(refreshToken: string): Promise<void> {
+  async logout(refreshToken: RefreshToken): Promise<void> {
     await this._api.postJson('/api/mobile/v1/auth/logout/', { refresh_token: refreshToken });
   }
 }

@@ -65,6 +65,17 @@ describe('AuthRepositoryImpl against the local back end', () => {
     expect(authRequests()).toEqual([]);
   });
 
+  it('takes the user from its own record when the cached access session holds none', async () => {
+    const { storage } = await signedIn();
+    const access = JSON.parse(storage.values.get(KEYS[2] ?? '') ?? '') as Record<string, unknown>;
+    delete access.user;
+    storage.values.set(KEYS[2] ?? '', JSON.stringify(access));
+    const { repository } = sessionHarness(backend, { storage, now });
+    expect((await repository.restoreSession())?.user.id).toBe('101');
+    expect((await repository.readCachedUser())?.toJson()).toEqual(JSON.parse(storage.values.get(KEYS[1] ?? '') ?? ''));
+    expect(authRequests()).toEqual([]);
+  });
+
   it('refreshes over the network with 119 s left, and rotates the stored token', async () => {
     const { storage } = await signedIn();
     const before = storage.values.get(KEYS[0] ?? '');

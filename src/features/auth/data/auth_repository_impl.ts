@@ -1,4 +1,6 @@
+import type { JsonMap } from '../../../core/json/lenient_json.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
+import type { RefreshToken } from '../../../core/network/session_tokens.ts';
 import { CachedAccessSession, type AuthAccessSessionStore } from '../../../core/storage/auth_access_session_store.ts';
 import type { AuthIdentityStore } from '../../../core/storage/auth_identity_store.ts';
 import type { AuthTokenStore } from '../../../core/storage/auth_token_store.ts';
@@ -21,8 +23,12 @@ export interface AuthRepository {
 const MAX_CACHED_LIFETIME_SECONDS = 86_400;
 const MAX_RESTORED_EXPIRES_IN = 180;
 
-function isBlank(value: string | null): value is null {
+function isBlank(value: RefreshToken | null): value is null {
   return value === null || value.trim() === '';
+}
+
+function storedUser(json: Readonly<JsonMap> | null): AuthUser | null {
+  return json === null ? null : AuthUser.fromJson(json);
 }
 
 /**
@@ -71,7 +77,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       const now = this._now();
       if (cached !== null && cached.canRestore(refreshToken, now)) {
-        const user = cached.user !== null ? AuthUser.fromJson(cached.user) : await this._identity.readUser();
+        const user = storedUser(cached.user ?? (await this._identity.readUser()));
         if (user !== null) {
           const expiresIn = Math.min(cached.remainingSeconds(now), MAX_RESTORED_EXPIRES_IN);
           return new AuthSession(user, cached.accessToken, refreshToken, expiresIn);
@@ -95,8 +101,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  readCachedUser(): Promise<AuthUser | null> {
-    return this._identity.readUser();
+  async readCachedUser(): Promise<AuthUser | null> {
+    return storedUser(await this._identity.readUser());
   }
 
   private async _signIn(call: () => Promise<AuthLoginResult>): Promise<AuthLoginResult> {
@@ -111,7 +117,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private async _refreshOverNetwork(refreshToken: string): Promise<AuthSession> {
+  private async _refreshOverNetwork(refreshToken: RefreshToken): Promise<AuthSession> {
     try {
       const session = await this._remote.refresh(refreshToken);
       await this._persistSession(session);
@@ -145,7 +151,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     );
     await Promise.all([
       this._tokens.saveRefreshToken(session.refreshToken),
-      this._identity.saveUser(session.user),
+      this._identity.saveUser(session.user.toJson()),
       this._bestEffortAccessSave(cached),
     ]);
   }

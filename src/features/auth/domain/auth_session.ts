@@ -1,12 +1,18 @@
 import { readMap, readNullableInt, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
+import {
+  accessToken,
+  refreshToken,
+  type AccessToken,
+  type RefreshToken,
+} from '../../../core/network/session_tokens.ts';
 import { AuthUser } from './auth_user.ts';
 
 /** The signed-in session; it carries no clock time, only the lifetime the server stated. */
 export class AuthSession {
   constructor(
     readonly user: AuthUser,
-    readonly accessToken: string,
-    readonly refreshToken: string,
+    readonly accessToken: AccessToken,
+    readonly refreshToken: RefreshToken,
     /** Seconds of life of the access token; 0 when unknown. */
     readonly expiresIn: number,
   ) {}
@@ -15,8 +21,8 @@ export class AuthSession {
   static fromJson(map: JsonMap): AuthSession {
     return new AuthSession(
       AuthUser.fromJson(readMap(map.user)),
-      readText(map.access_token),
-      readText(map.refresh_token),
+      accessToken(readText(map.access_token)),
+      refreshToken(readText(map.refresh_token)),
       readNullableInt(map.expires_in) ?? 0,
     );
   }

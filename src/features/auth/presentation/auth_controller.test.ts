@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken, refreshToken } from '../../../core/network/session_tokens.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake_secure_storage.ts';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
@@ -14,7 +15,7 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 
 const user = (name: string) => AuthUser.fromJson({ id: '1', name, role: 'PROPRIETARIO' });
 const session = (token: string, name = 'Ana', expiresIn = 3600) =>
-  new AuthSession(user(name), token, `r-${token}`, expiresIn);
+  new AuthSession(user(name), accessToken(token), refreshToken(`r-${token}`), expiresIn);
 
 /** A repository whose every answer the test releases by hand. */
 class ScriptedRepository implements AuthRepository {
@@ -210,6 +211,33 @@ describe('AuthController sessions and generations', () => {
     expect(controller.state).toMatchObject({ status: 'authenticatedOffline', session: null });
     expect(controller.isAuthenticated).toBe(true);
     await expect(controller.refreshAccessToken()).rejects.toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('AuthController session accessors', () => {
+  it('gives the user and the trimmed token of a session, the cached user offline without a token, and nothing signed out', async () => {
+    const repository = new ScriptedRepository();
+    const { controller } = controllerWithTimers(repository);
+    expect([controller.currentUser, controller.currentAccessToken]).toEqual([null, '']);
+    await signIn(
+      repository,
+      controller,
+      new AuthSession(user('Ana'), accessToken('  t1 '), refreshToken('r-t1'), 3600),
+    );
+    expect([controller.currentUser?.name, controller.currentAccessToken]).toEqual(['Ana', 't1']);
+
+    const restoring = controller.restoreSession();
+    repository.answer('restore', { error: new AuthException('network', 'Sem rede.') });
+    await flush();
+    repository.answer('cachedUser', { value: user('Bia') });
+    await restoring;
+    expect(controller.state.status).toBe('authenticatedOffline');
+    expect([controller.currentUser?.name, controller.currentAccessToken]).toEqual(['Bia', '']);
+
+    const signingOut = controller.logout();
+    repository.answer('logout', {});
+    await signingOut;
+    expect([controller.currentUser, controller.currentAccessToken]).toEqual([null, '']);
   });
 });
 

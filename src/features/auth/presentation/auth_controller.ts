@@ -6,10 +6,12 @@ import {
   ApiNetworkException,
   type JsonObject,
 } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
 import { AuthException, type AuthFailureCode } from '../domain/auth_failure.ts';
 import type { AuthLoginResult } from '../domain/auth_login_result.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
+import type { AuthUser } from '../domain/auth_user.ts';
 import { authState, type AuthState, type AuthStatus } from './auth_state.ts';
 
 export const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
@@ -100,7 +102,6 @@ export interface AuthControllerOptions {
 export class AuthController extends Listenable implements AccessTokenCoordinator {
   private _state: AuthState = authState('initial');
   private _generation = 0;
-  private _notifications = 0;
   private _refreshTimer: unknown = null;
   private _pendingRefresh: Promise<AuthSession> | null = null;
   private _pendingRefreshGeneration = -1;
@@ -116,17 +117,22 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
+  /**
+   * The snapshot views read: replaced, never changed, on every notification. A refresh
+   * that keeps the user replaces it silently, because only its tokens differ and no
+   * view shows them; the token accessors always see the new ones.
+   */
   get state(): AuthState {
     return this._state;
   }
 
-  get sessionGeneration(): number {
-    return this._generation;
+  /** The signed-in user, also while offline or restoring; null when none. */
+  get currentUser(): AuthUser | null {
+    return this._state.user ?? this._state.session?.user ?? null;
   }
 
-  /** Grows on every notification; views re-render when it changes. */
-  get notificationCount(): number {
-    return this._notifications;
+  get sessionGeneration(): number {
+    return this._generation;
   }
 
   get isAuthenticated(): boolean {
@@ -136,8 +142,10 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
     );
   }
 
-  get currentAccessToken(): string {
-    return this._state.session?.accessToken.trim() ?? '';
+  /** The one way to the access token of the session held now: trimmed, and empty when there is none. */
+  get currentAccessToken(): AccessToken {
+    const token = this._state.session?.accessToken;
+    return token === undefined ? NO_ACCESS_TOKEN : accessToken(token.trim());
   }
 
   login(identifier: string, password: string): Promise<void> {
@@ -189,7 +197,7 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
     return this._signOut(SESSION_EXPIRED);
   }
 
-  async refreshAccessToken(): Promise<string> {
+  async refreshAccessToken(): Promise<AccessToken> {
     if (this._state.status !== 'authenticated' || this._state.session === null) {
       throw new ApiException(401, 'unauthenticated', 'Autenticação necessária.', {});
     }
@@ -305,7 +313,7 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
     try {
       const session = await this._repository.refreshSession();
       if (generation === this._generation && this._state.status === 'authenticated') {
-        const previous = this._state.user ?? this._state.session?.user ?? null;
+        const previous = this.currentUser;
         this._setAuthenticated(session);
         if (previous === null || JSON.stringify(previous.toJson()) !== JSON.stringify(session.user.toJson()))
           this._notify();
@@ -338,7 +346,6 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
   }
 
   private _notify(): void {
-    this._notifications += 1;
     this.notifyListeners();
   }
 }

@@ -42,14 +42,14 @@ export interface AuthGateProps {
 
 /** The home of the app: the splash, the sign-in page or the landing page, as the session says. */
 export function AuthGate({ controller, landing, signIn }: AuthGateProps) {
-  useListenable(controller, () => controller.notificationCount);
+  const state = useListenable(controller, () => controller.state);
 
   useEffect(() => {
     // Start-up normally began the restore already; a gate over a fresh controller starts it.
     if (controller.state.status === 'initial') void controller.restoreSession();
   }, [controller]);
 
-  switch (authGateView(controller.state)) {
+  switch (authGateView(state)) {
     case 'splash':
       return <SplashScreen />;
     case 'landing':

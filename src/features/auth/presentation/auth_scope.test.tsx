@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
 import { AuthController } from './auth_controller.ts';
@@ -7,7 +8,7 @@ import { AuthScope, useAuthController } from './auth_scope.tsx';
 
 function Status() {
   const controller = useAuthController();
-  return <p>{`${controller.state.status} ${controller.notificationCount}`}</p>;
+  return <p>{controller.state.status}</p>;
 }
 
 const repository: AuthRepository = {
@@ -22,16 +23,19 @@ const repository: AuthRepository = {
 describe('AuthScope', () => {
   it('re-renders its readers on every notification, even when the status stays the same', async () => {
     const controller = new AuthController(repository);
+    let renders = 0;
     render(
       <AuthScope controller={controller}>
-        <Status />
+        <Profiler id="status" onRender={() => (renders += 1)}>
+          <Status />
+        </Profiler>
       </AuthScope>,
     );
-    expect(screen.getByText('initial 0')).toBeTruthy();
+    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['initial', 1]);
     await act(() => controller.logout());
-    expect(screen.getByText('unauthenticated 1')).toBeTruthy();
+    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['unauthenticated', 2]);
     await act(() => controller.logout());
-    expect(screen.getByText('unauthenticated 2')).toBeTruthy();
+    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['unauthenticated', 3]);
   });
 
   it('fails loudly outside its provider', () => {

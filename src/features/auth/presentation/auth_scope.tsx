@@ -1,4 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Listenable } from '../../../core/presentation/listenable.ts';
+import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import type { AuthController } from './auth_controller.ts';
 
 const AuthScopeContext = createContext<AuthController | null>(null);
@@ -14,13 +16,16 @@ export function AuthScope({
   return <AuthScopeContext.Provider value={controller}>{children}</AuthScopeContext.Provider>;
 }
 
-/** The nearest session controller, or null; the view re-renders on every notification. */
+const NO_SESSION: Pick<Listenable, 'subscribe'> = { subscribe: () => () => undefined };
+
+/**
+ * The nearest session controller, or null. The view re-renders on every notification,
+ * since each one brings a new `state`; read the session through `state`, `currentUser`
+ * and `currentAccessToken`.
+ */
 export function useMaybeAuthController(): AuthController | null {
   const controller = useContext(AuthScopeContext);
-  useSyncExternalStore(
-    (listener) => controller?.subscribe(listener) ?? (() => undefined),
-    () => controller?.notificationCount ?? 0,
-  );
+  useListenable(controller ?? NO_SESSION, () => controller?.state ?? null);
   return controller;
 }
 

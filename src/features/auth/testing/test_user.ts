@@ -1,3 +1,4 @@
+import { accessToken, refreshToken } from '../../../core/network/session_tokens.ts';
 import { AuthSession } from '../domain/auth_session.ts';
 import { AuthUser } from '../domain/auth_user.ts';
 
@@ -32,5 +33,5 @@ export function testUser({
 }
 
 export function testSession(user: AuthUser = testUser()): AuthSession {
-  return new AuthSession(user, 'access-1', 'refresh-1', 3600);
+  return new AuthSession(user, accessToken('access-1'), refreshToken('refresh-1'), 3600);
 }

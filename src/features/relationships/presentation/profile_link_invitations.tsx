@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { showConfirmDialog } from '../../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
@@ -20,9 +21,7 @@ import { ProfileLinkInvitationsRemote } from '../data/profile_link_invitations_r
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const DECISION_FAILED = 'Não foi possível confirmar a resposta agora.';
 
-const currentUser = (auth: AuthController) => auth.state.user ?? auth.state.session?.user ?? null;
-const userIdOf = (auth: AuthController) => currentUser(auth)?.id.trim() ?? '';
-const tokenOf = (auth: AuthController) => auth.state.session?.accessToken.trim() ?? '';
+const userIdOf = (auth: AuthController) => auth.currentUser?.id.trim() ?? '';
 
 function loadFailureText(error: unknown): string {
   if (!(error instanceof ApiException)) return 'Não foi possível consultar os convites.';
@@ -89,7 +88,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const remoteRef = useRef<ProfileLinkInvitationsRemote | null>(given ?? null);
-  const [snackBar] = useState(() => new SnackBarController());
+  const snackBar = useScreenState(() => new SnackBarController());
   const userIdRef = useRef('');
   const generationRef = useRef(0);
   const respondingRef = useRef<number | null>(null);
@@ -110,7 +109,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
 
   const load = useCallback(async (): Promise<void> => {
     const userId = userIdOf(auth);
-    const token = tokenOf(auth);
+    const token = auth.currentAccessToken;
     const generation = ++generationRef.current;
     if (token === '' || userId !== userIdRef.current || !shownRef.current) return;
     const current = () => shownRef.current && generationRef.current === generation && userIdRef.current === userId;
@@ -149,7 +148,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
     if (navigator === null) return;
     const agreed = await confirmDecision(navigator, proposal, accept);
     if (!agreed || !stillHere()) return;
-    const token = tokenOf(auth);
+    const token = auth.currentAccessToken;
     if (token === '') {
       setError(SESSION_EXPIRED);
       return;
@@ -176,7 +175,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
   const palette = QvPalette.of();
   if (!loading && proposals.length === 0 && error === null) return <SnackBar controller={snackBar} />;
 
-  const user = currentUser(auth);
+  const user = auth.currentUser;
   const canDecide = respondingId === null && !loading && user?.isDriver === true;
   const received = proposals.filter((item) => !item.ownerSide).length;
   const refreshEnabled = !loading && respondingId === null;

@@ -87,7 +87,7 @@ function worthConfirmingAgain(error: unknown): boolean {
  * Confirms an uploaded file as a chat message, with one more attempt after a network
  * failure or a server error. The idempotency key belongs to the presign, not to this post.
  */
-export async function _confirmDirectUpload(
+async function _confirmDirectUpload(
   authenticated: AuthenticatedApiClient,
   accessToken: string,
   chatPath: string,

@@ -85,7 +85,7 @@ export function chatPathFor(conversationId: number): string {
 }
 
 /** A chat event as a system message; an empty map when it has no id or label. */
-export function _supportEventMessage(event: SupportJson): SupportJson {
+function _supportEventMessage(event: SupportJson): SupportJson {
   const id = parseInteger(event.id) ?? 0;
   const rawLabel = event.label === undefined || event.label === null ? event.type : event.label;
   const label = readText(rawLabel).trim();
@@ -103,7 +103,7 @@ export function _supportEventMessage(event: SupportJson): SupportJson {
   };
 }
 
-export function _mergeRequiredSupportSectors(sectors: readonly SupportJson[]): SupportJson[] {
+function _mergeRequiredSupportSectors(sectors: readonly SupportJson[]): SupportJson[] {
   const present = new Set(
     sectors.map((sector) => readText(sector.key).trim().toUpperCase()).filter((code) => code !== ''),
   );

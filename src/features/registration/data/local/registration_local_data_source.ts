@@ -8,6 +8,12 @@ export type RegistrationDraftStatus = 'draft' | 'completed';
 
 export const REGISTRATION_DRAFT_STATUSES: readonly RegistrationDraftStatus[] = Object.freeze(['draft', 'completed']);
 
+// The status column also carries the mark of a save the server has not confirmed,
+// as a suffix: a column of its own would cost a schema version and an upgrade
+// step. A reader that does not know the mark sees a word other than "completed"
+// and takes the draft for a draft; only that informational status is lost.
+const UNCONFIRMED_SUFFIX = ':unconfirmed';
+
 export const RegistrationDraftStatusX = {
   toStorage(status: RegistrationDraftStatus): string {
     return status === 'completed' ? 'completed' : 'draft';
@@ -15,6 +21,17 @@ export const RegistrationDraftStatusX = {
   /** Only the exact word "completed" is completed; anything else reads as a draft. */
   fromStorage(word: string): RegistrationDraftStatus {
     return word === 'completed' ? 'completed' : 'draft';
+  },
+  /** The status word, followed by the mark when the server has not confirmed the save. */
+  toStorageWord(status: RegistrationDraftStatus, unconfirmed: boolean): string {
+    const word = RegistrationDraftStatusX.toStorage(status);
+    return unconfirmed ? word + UNCONFIRMED_SUFFIX : word;
+  },
+  /** The status by the exact-word rule once the mark, if any, is taken off. */
+  readStorageWord(stored: string): { readonly status: RegistrationDraftStatus; readonly unconfirmed: boolean } {
+    const unconfirmed = stored.endsWith(UNCONFIRMED_SUFFIX);
+    const word = unconfirmed ? stored.slice(0, -UNCONFIRMED_SUFFIX.length) : stored;
+    return { status: RegistrationDraftStatusX.fromStorage(word), unconfirmed };
   },
 } as const;
 
@@ -28,6 +45,8 @@ export interface RegistrationDraftMetadataFields {
   readonly updatedAt: Date;
   readonly status: RegistrationDraftStatus;
   readonly schemaVersion: number;
+  /** The draft holds a save that the server has not confirmed; false when not given. */
+  readonly unconfirmed?: boolean;
 }
 
 export interface DraftIdSources {
@@ -48,6 +67,11 @@ export class RegistrationDraftMetadata {
   readonly updatedAt: Date;
   readonly status: RegistrationDraftStatus;
   readonly schemaVersion: number;
+  /**
+   * The last save came from the device alone (an edit made offline or without a
+   * session): until the server confirms it, the device copy is the newer one.
+   */
+  readonly unconfirmed: boolean;
 
   constructor(fields: RegistrationDraftMetadataFields) {
     this.id = fields.id;
@@ -56,6 +80,7 @@ export class RegistrationDraftMetadata {
     this.updatedAt = fields.updatedAt;
     this.status = fields.status;
     this.schemaVersion = fields.schemaVersion;
+    this.unconfirmed = fields.unconfirmed ?? false;
     Object.freeze(this);
   }
 
@@ -84,11 +109,17 @@ export class RegistrationDraftMetadata {
   }
 
   /**
-   * The id and the schema version are always kept. A missing time or status keeps
-   * its value; an owner given as null clears it, one not given keeps it.
+   * The id and the schema version are always kept. A missing time, status or mark
+   * keeps its value; an owner given as null clears it, one not given keeps it.
    */
   copyWith(
-    changes: { createdAt?: Date; ownerUserId?: string | null; updatedAt?: Date; status?: RegistrationDraftStatus } = {},
+    changes: {
+      createdAt?: Date;
+      ownerUserId?: string | null;
+      updatedAt?: Date;
+      status?: RegistrationDraftStatus;
+      unconfirmed?: boolean;
+    } = {},
   ): RegistrationDraftMetadata {
     return new RegistrationDraftMetadata({
       ...this,
@@ -96,6 +127,7 @@ export class RegistrationDraftMetadata {
       ownerUserId: changes.ownerUserId === undefined ? this.ownerUserId : changes.ownerUserId,
       updatedAt: changes.updatedAt ?? this.updatedAt,
       status: changes.status ?? this.status,
+      unconfirmed: changes.unconfirmed ?? this.unconfirmed,
     });
   }
 }

@@ -60,13 +60,15 @@ export class RegistrationMapper {
   }
 
   metadataFromRow(row: RegistrationDraftRow): RegistrationDraftMetadata {
+    const { status, unconfirmed } = RegistrationDraftStatusX.readStorageWord(row.status);
     return new RegistrationDraftMetadata({
       id: row.id as RegistrationDraftId,
       ownerUserId: row.ownerUserId,
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
-      status: RegistrationDraftStatusX.fromStorage(row.status),
+      status,
       schemaVersion: row.schemaVersion,
+      unconfirmed,
     });
   }
 
@@ -97,7 +99,7 @@ export class RegistrationMapper {
       ownerUserId: metadata.ownerUserId,
       createdAt: metadata.createdAt,
       updatedAt: metadata.updatedAt,
-      status: RegistrationDraftStatusX.toStorage(metadata.status),
+      status: RegistrationDraftStatusX.toStorageWord(metadata.status, metadata.unconfirmed),
       schemaVersion: metadata.schemaVersion,
     };
   }

@@ -1,0 +1,39 @@
+import type { AppDatabase } from '../core/storage/database/app_database.ts';
+import type { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
+import type { ApiClient } from '../core/network/api_client.ts';
+import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
+import type { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
+import type { DatabaseWorkerLauncher } from '../platform/database/database_worker_port.ts';
+import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';
+
+// Types only: start-up names these without pulling the database code into the first page.
+
+/** What opening local persistence gives: the device's registration store and the support cache. */
+export interface LocalPersistenceBundle {
+  readonly registrationRepository: LocalRegistrationRepository;
+  readonly supportCacheStore: SupportCacheStore;
+}
+
+/** The stores made over the open database that the bundle does not hand out. */
+export interface OpenedLocalPersistence {
+  readonly database: AppDatabase;
+  readonly outboxStore: ChatOutboxStore;
+}
+
+export interface LocalPersistenceOptions {
+  readonly sessionController: AuthController;
+  /** The app's client, bound to the session controller. */
+  readonly apiClient: ApiClient;
+  /** The platform's database worker and secure storage, picked at the composition root. */
+  readonly launchWorker: DatabaseWorkerLauncher;
+  readonly secureStorage: SecureStorage;
+  /** The platform's documents directory unless given. */
+  readonly documentsDirectory?: () => Promise<string>;
+  /**
+   * Runs once the stores exist, before the bundle is handed out: where the chat
+   * outbox's coordinator is made default over `outboxStore`. Its failure is the
+   * bundle's failure.
+   */
+  readonly onOpened?: (opened: OpenedLocalPersistence) => void | Promise<void>;
+}

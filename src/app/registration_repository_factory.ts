@@ -1,0 +1,41 @@
+import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
+import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
+import { RegistrationState } from '../features/registration/registration_models.ts';
+import type {
+  DeviceRegistrationRepository,
+  RegistrationRepository,
+} from '../features/registration/registration_repository.ts';
+import { createDeferredSyncedRegistrationRepository } from './deferred_registration_sync.ts';
+import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
+import type { RegistrationSyncOptions } from './registration_sync_runtime.ts';
+
+export interface RegistrationRepositoryFactoryOptions {
+  /** The process's default recorder unless given; read when the fallback happens. */
+  readonly telemetry?: () => ClientTelemetry | null;
+  readonly sync?: RegistrationSyncOptions;
+}
+
+/**
+ * The factory of the deferred registration repository: the synced repository over
+ * the device store, or over memory when local persistence did not open. The
+ * failure is recorded here, at the repository's first use, not when it happened.
+ */
+export function createRegistrationRepositoryFactory(
+  persistence: Promise<LocalPersistenceBundle>,
+  sessionController: AuthController,
+  { telemetry = () => ClientTelemetry.defaultInstance, sync = {} }: RegistrationRepositoryFactoryOptions = {},
+): () => Promise<RegistrationRepository> {
+  // The failure is handled at first use, which may come long after it.
+  persistence.catch(() => undefined);
+  return async () => {
+    let local: DeviceRegistrationRepository;
+    try {
+      local = (await persistence).registrationRepository;
+    } catch {
+      telemetry()?.record('local.persistence.bootstrap', 'cache', false);
+      local = new InMemoryRegistrationRepository(RegistrationState.empty);
+    }
+    return createDeferredSyncedRegistrationRepository(sessionController, local, sync);
+  };
+}

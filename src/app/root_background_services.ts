@@ -1,0 +1,579 @@
+import type { JsonMap } from '../core/json/lenient_json.ts';
+import type { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
+import { ApiClient } from '../core/network/api_client.ts';
+import type { JsonObject } from '../core/network/api_errors.ts';
+import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
+import { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
+import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
+import type { AuthUser } from '../features/auth/domain/auth_user.ts';
+import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { DeferredForegroundLocationCoordinator } from '../features/location/deferred_foreground_location_coordinator.ts';
+import { buildAppNotificationDestination } from '../features/notifications/app_notification_destination.tsx';
+import { AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
+import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
+import { DeferredAppPushNotificationService } from '../features/notifications/deferred_app_push_notification_service.ts';
+import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
+import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
+
+const SIGN_IN_PRELOAD_MS = 400;
+const FIRST_SUMMARY_MS = 450;
+const REALTIME_START_MS = 700;
+const PUSH_START_MS = 900;
+const LOCATION_SYNC_MS = 1_400;
+const PROFILE_PRELOAD_MS = 2_200;
+const UPDATE_CHECK_MS = 5_000;
+const NAVIGATOR_WAIT_MS = 250;
+
+/** What the root needs of the registration controller: whose registration it holds, and letting go of it. */
+export interface RegistrationActiveUser {
+  /** The user id whose registration is held, or null when none is. */
+  readonly activeUserKey: string | null;
+  clearActiveUser(): void;
+}
+
+/** One-shot timers; tests/support/manual_timers.ts fits. */
+export interface BackgroundTimers {
+  readonly setTimer: (run: () => void, ms: number) => unknown;
+  readonly clearTimer: (handle: unknown) => void;
+}
+
+export type NavigatorLookup = () => AppNavigatorController | null;
+export type NotificationRealtimeChannel = Pick<DeferredRealtimeInvalidationClient, 'start' | 'setActive' | 'dispose'>;
+export type PushNotificationService = Pick<DeferredAppPushNotificationService, 'start' | 'dispose'>;
+export type LocationCoordinator = Pick<
+  DeferredForegroundLocationCoordinator,
+  'setAppActive' | 'syncWithSession' | 'dispose'
+>;
+export type UpdateCoordinator = Pick<DeferredAppUpdateCoordinator, 'check'>;
+
+export interface RootBackgroundServicesOptions {
+  readonly session: AuthController;
+  readonly registration: RegistrationActiveUser;
+  /** The root's navigator once it exists; update and location dialogs and opened notifications go there. */
+  readonly navigator: NavigatorLookup;
+  readonly lifecycle: AppLifecycleSource;
+  readonly timers?: BackgroundTimers;
+  /** Runs `run` once the next frame has been drawn; used after a change of session controller. */
+  readonly afterNextFrame?: (run: () => void) => void;
+  readonly hub?: AppNotificationHub;
+  readonly invitationBus?: Pick<DriverInvitationInvalidationBus, 'handleRealtimeEvent'>;
+  readonly profileCache?: Pick<ProfileMemoryCache, 'load'>;
+  readonly createRealtimeClient?: (session: AuthController) => NotificationRealtimeChannel;
+  readonly createNotificationRemote?: (session: AuthController) => AppNotificationHub['remote'];
+  readonly createPushService?: (session: AuthController) => PushNotificationService;
+  readonly createLocationCoordinator?: (navigator: NavigatorLookup, session: AuthController) => LocationCoordinator;
+  readonly createUpdateCoordinator?: (navigator: NavigatorLookup) => UpdateCoordinator;
+  /** The compact profile with the given token as bearer. */
+  readonly fetchProfile?: (accessToken: string, session: AuthController) => Promise<JsonMap>;
+  readonly preloadLoginModule?: () => Promise<void>;
+  /** The profile screen's module; there is none to load until the profile screen exists. */
+  readonly preloadProfileModule?: () => Promise<void>;
+}
+
+function sessionApiClient(session: AuthController): ApiClient {
+  return new ApiClient({ accessTokenCoordinator: session, timeout: 60_000 });
+}
+
+const defaultTimers: BackgroundTimers = {
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function defaultAfterNextFrame(run: () => void): void {
+  // A frame callback runs before its frame is drawn; the task after it runs once it is.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+function ignore(): void {}
+
+/** A one-shot timer that is replaced, never stacked, and knows whether it is still to fire. */
+class OneShot {
+  private _armed: { readonly handle: unknown } | null = null;
+
+  constructor(private readonly _timers: BackgroundTimers) {}
+
+  get pending(): boolean {
+    return this._armed !== null;
+  }
+
+  arm(ms: number, run: () => void): void {
+    this.cancel();
+    const armed: { handle: unknown } = { handle: null };
+    armed.handle = this._timers.setTimer(() => {
+      if (this._armed === armed) this._armed = null;
+      run();
+    }, ms);
+    this._armed = armed;
+  }
+
+  cancel(): void {
+    if (this._armed === null) return;
+    this._timers.clearTimer(this._armed.handle);
+    this._armed = null;
+  }
+}
+
+/** Thrown into the profile cache so that a warm-up which outlived its session writes nothing. */
+class OutdatedProfilePreload extends Error {
+  constructor() {
+    super('the session changed while the profile was being fetched');
+  }
+}
+
+/**
+ * The background half of the application root: it drives the notification hub, the
+ * notifications realtime channel, push, location, the update check and the module
+ * and profile preloads from two inputs, the session controller's notifications and
+ * the app's lifecycle. Every start waits on its own one-shot timer so the first frame
+ * is drawn first. Nothing here ever reaches the user: every failure is swallowed.
+ *
+ * The root view calls `start` when it is created, `afterFirstFrame` once its first
+ * frame is drawn, `replaceSessionController` when it is given another session
+ * controller, and `dispose` when it goes away. "Shown" below means started and not
+ * disposed.
+ */
+export class RootBackgroundServices {
+  private _session: AuthController;
+  private _registration: RegistrationActiveUser;
+  private readonly _navigator: NavigatorLookup;
+  private readonly _lifecycle: AppLifecycleSource;
+  private readonly _timers: BackgroundTimers;
+  private readonly _afterNextFrame: (run: () => void) => void;
+  private readonly _hub: AppNotificationHub;
+  private readonly _invitationBus: Pick<DriverInvitationInvalidationBus, 'handleRealtimeEvent'>;
+  private readonly _profileCache: Pick<ProfileMemoryCache, 'load'>;
+  private readonly _createRealtimeClient: (session: AuthController) => NotificationRealtimeChannel;
+  private readonly _createNotificationRemote: (session: AuthController) => AppNotificationHub['remote'];
+  private readonly _createPushService: (session: AuthController) => PushNotificationService;
+  private readonly _createLocationCoordinator: (
+    navigator: NavigatorLookup,
+    session: AuthController,
+  ) => LocationCoordinator;
+  private readonly _createUpdateCoordinator: (navigator: NavigatorLookup) => UpdateCoordinator;
+  private readonly _fetchProfile: (accessToken: string, session: AuthController) => Promise<JsonMap>;
+  private readonly _preloadLoginModule: () => Promise<void>;
+  private readonly _preloadProfileModule: () => Promise<void>;
+
+  private _push: PushNotificationService | null = null;
+  private _update: UpdateCoordinator | null = null;
+  private _location: LocationCoordinator | null = null;
+  private _realtime: NotificationRealtimeChannel | null = null;
+  private readonly _signInPreload: OneShot;
+  private readonly _firstSummary: OneShot;
+  private readonly _realtimeStart: OneShot;
+  private readonly _pushStart: OneShot;
+  private readonly _locationSync: OneShot;
+  private readonly _profilePreload: OneShot;
+  private readonly _updateCheck: OneShot;
+  /** The waits of opened notifications for a navigator; each settles when it fires or at disposal. */
+  private readonly _navigatorWaits = new Map<OneShot, () => void>();
+  private _hubToken = '';
+  private _hubUserId = '';
+  private _appActive = true;
+  private _lifecycleState: AppLifecycleState = 'resumed';
+  private _started = false;
+  private _disposed = false;
+  private _stopLifecycle: () => void = ignore;
+  private _stopSession: () => void = ignore;
+
+  constructor(options: RootBackgroundServicesOptions) {
+    this._session = options.session;
+    this._registration = options.registration;
+    this._navigator = options.navigator;
+    this._lifecycle = options.lifecycle;
+    this._timers = options.timers ?? defaultTimers;
+    this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this._hub = options.hub ?? AppNotificationHub.instance;
+    this._invitationBus = options.invitationBus ?? DriverInvitationInvalidationBus.instance;
+    this._profileCache = options.profileCache ?? ProfileMemoryCache.shared;
+    this._createRealtimeClient =
+      options.createRealtimeClient ?? ((session) => new DeferredRealtimeInvalidationClient(sessionApiClient(session)));
+    this._createNotificationRemote =
+      options.createNotificationRemote ?? ((session) => new AppNotificationRemoteDataSource(sessionApiClient(session)));
+    this._createPushService =
+      options.createPushService ?? ((session) => new DeferredAppPushNotificationService(session));
+    this._createLocationCoordinator =
+      options.createLocationCoordinator ??
+      ((navigator, session) => new DeferredForegroundLocationCoordinator(navigator, session));
+    this._createUpdateCoordinator =
+      options.createUpdateCoordinator ?? ((navigator) => new DeferredAppUpdateCoordinator(navigator));
+    this._fetchProfile =
+      options.fetchProfile ?? ((accessToken, session) => fetchCompactProfile(accessToken, sessionApiClient(session)));
+    this._preloadLoginModule = options.preloadLoginModule ?? DeferredLoginScreen.preload;
+    this._preloadProfileModule = options.preloadProfileModule ?? (() => Promise.resolve());
+    const timers = this._timers;
+    this._signInPreload = new OneShot(timers);
+    this._firstSummary = new OneShot(timers);
+    this._realtimeStart = new OneShot(timers);
+    this._pushStart = new OneShot(timers);
+    this._locationSync = new OneShot(timers);
+    this._profilePreload = new OneShot(timers);
+    this._updateCheck = new OneShot(timers);
+  }
+
+  private get _shown(): boolean {
+    return this._started && !this._disposed;
+  }
+
+  /** Creates the services and starts listening; nothing runs on a timer until `afterFirstFrame`. Once only. */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._stopLifecycle = this._lifecycle.subscribe((state) => this._didChangeLifecycle(state));
+    this._push = this._createPushService(this._session);
+    this._update = this._createUpdateCoordinator(this._navigator);
+    this._location = this._createLocationCoordinator(this._navigator, this._session);
+    this._realtime = this._createRealtimeClient(this._session);
+    this._hub.remote = this._createNotificationRemote(this._session);
+    this._stopSession = this._session.subscribe(this._onAuthChanged);
+    // A page opened in a background tab (or an app started behind a dialog) begins in background.
+    const current = this._lifecycle.current;
+    if (current !== 'resumed') this._didChangeLifecycle(current);
+  }
+
+  /** What follows the first frame: the hub, the sign-in preload and every start-up timer, the update check included. */
+  afterFirstFrame(): void {
+    if (!this._shown) return;
+    this._syncNotificationHubWithAuth();
+    this._scheduleLoginPreloadDuringRestore();
+    this._scheduleNonCriticalStartup({ includeUpdateCheck: true });
+    this._scheduleProfilePreload();
+    this._scheduleLocationSync();
+  }
+
+  /** The registration controller that `clearActiveUser` goes to; nothing else changes with it. */
+  replaceRegistrationController(next: RegistrationActiveUser): void {
+    this._registration = next;
+  }
+
+  /**
+   * Moves every session-bound service to `next`: the hub is detached, push, location
+   * and the realtime channel are made anew over it, and after the next frame
+   * everything is armed again except the unthrottled update check, which runs once
+   * per process. The update coordinator stays.
+   */
+  replaceSessionController(next: AuthController): void {
+    if (!this._shown || next === this._session) return;
+    this._stopSession();
+    this._stopSession = ignore;
+    this._detachNotificationHub();
+    this._push?.dispose();
+    this._location?.dispose();
+    this._location = this._createLocationCoordinator(this._navigator, next);
+    // A new coordinator starts in the foreground; it must not report while the app is away.
+    if (!this._appActive) this._location.setAppActive(false);
+    this._realtimeStart.cancel();
+    const previousRealtime = this._realtime;
+    this._realtime = this._createRealtimeClient(next);
+    this._hub.remote = this._createNotificationRemote(next);
+    previousRealtime?.dispose().catch(ignore);
+    this._session = next;
+    this._push = this._createPushService(next);
+    this._stopSession = next.subscribe(this._onAuthChanged);
+    this._afterNextFrame(() => {
+      // A later replacement arms for its own controller.
+      if (!this._shown || this._session !== next) return;
+      this._syncNotificationHubWithAuth();
+      this._scheduleLoginPreloadDuringRestore();
+      this._scheduleNonCriticalStartup({ includeUpdateCheck: false });
+      this._scheduleProfilePreload();
+      this._scheduleLocationSync();
+    });
+  }
+
+  /** Stops listening, detaches the hub, cancels every timer and disposes push, location and the socket. */
+  dispose(): void {
+    if (this._disposed) return;
+    const started = this._started;
+    this._disposed = true;
+    if (!started) return;
+    this._stopLifecycle();
+    this._stopLifecycle = ignore;
+    this._stopSession();
+    this._stopSession = ignore;
+    this._detachNotificationHub();
+    for (const timer of [
+      this._signInPreload,
+      this._firstSummary,
+      this._realtimeStart,
+      this._pushStart,
+      this._locationSync,
+      this._profilePreload,
+      this._updateCheck,
+    ])
+      timer.cancel();
+    for (const [wait, settle] of this._navigatorWaits) {
+      wait.cancel();
+      settle();
+    }
+    this._navigatorWaits.clear();
+    this._push?.dispose();
+    this._location?.dispose();
+    const realtime = this._realtime;
+    this._realtime = null;
+    realtime?.dispose().catch(ignore);
+  }
+
+  // Session.
+
+  private readonly _onAuthChanged = (): void => {
+    if (!this._shown) return;
+    if (this._session.isAuthenticated) this._signInPreload.cancel();
+    this._syncNotificationHubWithAuth();
+    this._handleAuthChange();
+    this._scheduleProfilePreload();
+    this._scheduleLocationSync();
+  };
+
+  private _handleAuthChange(): void {
+    if (!this._shown) return;
+    const { status } = this._session.state;
+    if (status === 'unauthenticated') {
+      this._registration.clearActiveUser();
+      return;
+    }
+    if (status !== 'authenticated' && status !== 'authenticatedOffline') return;
+    const user = this._currentUser();
+    const userId = this._currentUserId();
+    if (user === null || userId === '') return;
+    const activeUser = this._registration.activeUserKey?.trim() ?? '';
+    if (activeUser === '') return;
+    // A team manager's own registration stays; the registration gates load it when it is missing.
+    if (user.canManageTeam && activeUser === userId) return;
+    this._registration.clearActiveUser();
+  }
+
+  private _currentUser(): AuthUser | null {
+    const { user, session } = this._session.state;
+    return user ?? session?.user ?? null;
+  }
+
+  private _currentUserId(): string {
+    return this._currentUser()?.id.trim() ?? '';
+  }
+
+  private _currentToken(): string {
+    return this._session.state.session?.accessToken.trim() ?? '';
+  }
+
+  // Notification hub and realtime.
+
+  private _syncNotificationHubWithAuth(): void {
+    const token = this._currentToken();
+    const userId = this._currentUserId();
+    if (token === '' || userId === '') {
+      this._detachNotificationHub();
+      return;
+    }
+    if (token === this._hubToken && userId === this._hubUserId) {
+      this._syncNotificationRealtime();
+      return;
+    }
+    if (this._hubToken !== '' && userId === this._hubUserId) {
+      // The same user with a new token: the feed and what was seen stay, and the counts follow at once.
+      this._firstSummary.cancel();
+      this._hubToken = token;
+      this._hub.replaceTokenPreservingState(token);
+      this._syncNotificationRealtime();
+      void this._hub.refreshSummary();
+      return;
+    }
+    if (this._hubToken !== '') this._hub.detach(this._hubToken);
+    this._hub.setPushAvailable(false);
+    this._hubToken = token;
+    this._hubUserId = userId;
+    this._hub.attach(token);
+    this._syncNotificationRealtime();
+    this._scheduleInitialNotificationRefresh(token);
+  }
+
+  private _detachNotificationHub(): void {
+    this._firstSummary.cancel();
+    if (this._hubToken !== '') this._hub.detach(this._hubToken);
+    this._hubToken = '';
+    this._hubUserId = '';
+    this._realtimeStart.cancel();
+    this._hub.setRealtimeAvailable(false);
+    this._realtime?.setActive(false);
+  }
+
+  private _scheduleInitialNotificationRefresh(token: string): void {
+    this._firstSummary.arm(FIRST_SUMMARY_MS, () => {
+      if (!this._shown || !this._appActive || this._hubToken === '' || this._hubToken !== token) return;
+      void this._hub.refreshSummary();
+    });
+  }
+
+  private _syncNotificationRealtime(): void {
+    const realtime = this._realtime;
+    if (realtime !== null && this._hubToken !== '' && this._appActive) {
+      if (this._hub.realtimeAvailable) realtime.setActive(true);
+      // A pending start is kept: re-arming on every session notification would push it back forever.
+      else if (!this._realtimeStart.pending)
+        this._realtimeStart.arm(REALTIME_START_MS, () => {
+          const client = this._realtime;
+          if (!this._shown || client === null || this._hubToken === '' || !this._appActive) return;
+          this._startNotificationRealtime(client);
+        });
+      return;
+    }
+    this._realtimeStart.cancel();
+    this._hub.setRealtimeAvailable(false);
+    realtime?.setActive(false);
+  }
+
+  private _startNotificationRealtime(client: NotificationRealtimeChannel): void {
+    client.setActive(true);
+    client.start(this._onRealtimeHealth, this._onRealtimeEvent).catch(ignore);
+  }
+
+  private readonly _onRealtimeHealth = (healthy: boolean): void => {
+    this._hub.setRealtimeAvailable(healthy);
+  };
+
+  private readonly _onRealtimeEvent = (event: JsonObject): void => {
+    if (!this._shown || this._hubToken === '') return;
+    // The invitation bus goes first and uses up its own events, whatever else they carry.
+    if (this._invitationBus.handleRealtimeEvent(event)) return;
+    if (event.event !== 'notifications.changed') return;
+    this._firstSummary.cancel();
+    const item = AppNotificationItem.fromRealtimeEvent(event);
+    if (item !== null) this._hub.ingestPush(item);
+    else void this._hub.refresh();
+  };
+
+  // Push callbacks.
+
+  private readonly _handlePushAvailabilityChanged = (available: boolean): void => {
+    this._hub.setPushAvailable(available);
+  };
+
+  private readonly _refreshNotificationsFromPush = (item: AppNotificationItem): void => {
+    if (!this._shown || this._hubToken === '') return;
+    this._hub.ingestPush(item);
+  };
+
+  private readonly _openNotification = async (item: AppNotificationItem): Promise<void> => {
+    if (!this._shown) return;
+    let navigator = this._navigator();
+    if (navigator === null) {
+      await this._waitForNavigator();
+      if (!this._shown) return;
+      navigator = this._navigator();
+      if (navigator === null) return;
+    }
+    await navigator.push(buildAppNotificationDestination(item));
+    if (this._shown) await this._hub.refreshSummary();
+  };
+
+  private _waitForNavigator(): Promise<void> {
+    if (!this._shown) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wait = new OneShot(this._timers);
+      this._navigatorWaits.set(wait, resolve);
+      wait.arm(NAVIGATOR_WAIT_MS, () => {
+        this._navigatorWaits.delete(wait);
+        resolve();
+      });
+    });
+  }
+
+  // Timers of the start-up and the foreground.
+
+  private _scheduleLoginPreloadDuringRestore(): void {
+    this._signInPreload.cancel();
+    if (this._session.isAuthenticated) return;
+    this._signInPreload.arm(SIGN_IN_PRELOAD_MS, () => {
+      const session = this._session;
+      if (!this._shown || !this._appActive || session.isAuthenticated || session.state.status !== 'restoring') return;
+      this._preloadLoginModule().catch(ignore);
+    });
+  }
+
+  private _scheduleNonCriticalStartup({ includeUpdateCheck }: { includeUpdateCheck: boolean }): void {
+    this._pushStart.arm(PUSH_START_MS, () => {
+      if (!this._shown || !this._appActive) return;
+      this._push
+        ?.start(this._handlePushAvailabilityChanged, this._refreshNotificationsFromPush, this._openNotification)
+        .catch(ignore);
+    });
+    if (!includeUpdateCheck) return;
+    this._updateCheck.arm(UPDATE_CHECK_MS, () => {
+      if (!this._shown || !this._appActive) return;
+      this._update?.check({ ignoreThrottle: true }).catch(ignore);
+    });
+  }
+
+  private _canRunSignedInWork(): boolean {
+    return this._shown && this._appActive && this._session.isAuthenticated;
+  }
+
+  private _scheduleProfilePreload(): void {
+    this._profilePreload.cancel();
+    if (!this._canRunSignedInWork()) return;
+    this._profilePreload.arm(PROFILE_PRELOAD_MS, () => {
+      if (!this._canRunSignedInWork()) return;
+      this._preloadProfileModule().catch(ignore);
+      void this._prefetchProfileData();
+    });
+  }
+
+  private _scheduleLocationSync(): void {
+    this._locationSync.cancel();
+    if (!this._canRunSignedInWork()) return;
+    this._locationSync.arm(LOCATION_SYNC_MS, () => {
+      if (!this._canRunSignedInWork()) return;
+      this._location?.syncWithSession().catch(ignore);
+    });
+  }
+
+  /**
+   * Warms the profile cache for the signed-in user. The answer is kept only while the
+   * same session of the same user holds: one that arrives after a sign-out, or after
+   * somebody else signed in, must not sit in the cache under the previous user.
+   */
+  private async _prefetchProfileData(): Promise<void> {
+    const session = this._session;
+    const userId = this._currentUserId();
+    const token = this._currentToken();
+    if (userId === '' || token === '') return;
+    const generation = session.sessionGeneration;
+    try {
+      await this._profileCache.load(userId, async () => {
+        const profile = await this._fetchProfile(token, session);
+        const current =
+          this._session === session &&
+          session.sessionGeneration === generation &&
+          session.isAuthenticated &&
+          this._currentUserId() === userId;
+        // A failed load writes nothing into the cache.
+        if (!current) throw new OutdatedProfilePreload();
+        return profile;
+      });
+    } catch {
+      // A warm-up that fails leaves the profile screen to load on its own.
+    }
+  }
+
+  // Lifecycle.
+
+  private _didChangeLifecycle(state: AppLifecycleState): void {
+    if (!this._shown || state === this._lifecycleState) return;
+    this._lifecycleState = state;
+    const active = state === 'resumed';
+    this._appActive = active;
+    this._hub.setActive(active);
+    this._syncNotificationRealtime();
+    this._location?.setAppActive(active);
+    if (!active) {
+      this._locationSync.cancel();
+      this._profilePreload.cancel();
+      return;
+    }
+    this._scheduleProfilePreload();
+    this._update?.check({ ignoreThrottle: false }).catch(ignore);
+  }
+}

@@ -1,0 +1,27 @@
+import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
+import { RegistrationState } from '../../registration_models.ts';
+
+/**
+ * The device store's stand-in for the rest of the process when the database did
+ * not open. It keeps one registration per owner user id, so that partners who
+ * sign in one after another on the same device never see each other's data.
+ */
+export class InMemoryRegistrationRepository implements DeviceRegistrationRepository {
+  private readonly _drafts = new Map<string | null, DeviceRegistrationDraft>();
+
+  /** `initialState` is what an owner without a save of their own starts from. */
+  constructor(private readonly _initialState: RegistrationState = RegistrationState.empty) {}
+
+  loadDraft(ownerUserId: string | null): Promise<DeviceRegistrationDraft> {
+    return Promise.resolve(this._drafts.get(ownerUserId) ?? { state: this._initialState, unconfirmed: false });
+  }
+
+  async load(ownerUserId: string | null): Promise<RegistrationState> {
+    return (await this.loadDraft(ownerUserId)).state;
+  }
+
+  save(state: RegistrationState, ownerUserId: string | null): Promise<void> {
+    this._drafts.set(ownerUserId, { state, unconfirmed: state.dataOrigin === 'local' });
+    return Promise.resolve();
+  }
+}

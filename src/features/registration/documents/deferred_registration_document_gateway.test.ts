@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/network/api_client.ts';
+import { ApiException } from '../../../core/network/api_errors.ts';
+import {
+  DeferredRegistrationDocumentGateway,
+  type RegistrationDocumentModule,
+} from './deferred_registration_document_gateway.ts';
+import type { RegistrationDocumentGateway } from './registration_document_gateway.ts';
+import { RegistrationDocumentValidationResult } from './registration_document_validation_result.ts';
+
+const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+const approved = new RegistrationDocumentValidationResult({ id: 'd1', status: 'APROVADO' });
+
+/** A module load that the test ends by hand, counting the loads and the sources made. */
+function heldLoads() {
+  const pending: Array<{ resolve: (module: RegistrationDocumentModule) => void; reject: (error: unknown) => void }> =
+    [];
+  const made: ApiClient[] = [];
+  const module: RegistrationDocumentModule = {
+    createRegistrationDocumentRemoteDataSource(given) {
+      made.push(given);
+      const source: RegistrationDocumentGateway = {
+        uploadCnh: () => Promise.resolve(approved),
+        confirmCnh: () => Promise.resolve(approved),
+        getCnh: (_token, cpf) => Promise.resolve(cpf === '' ? null : approved),
+      };
+      return source;
+    },
+  };
+  return {
+    pending,
+    made,
+    module,
+    loadModule: () => new Promise<RegistrationDocumentModule>((resolve, reject) => pending.push({ resolve, reject })),
+  };
+}
+
+describe('DeferredRegistrationDocumentGateway', () => {
+  it('shares one load among early calls, fails them all with it, and loads again on the next call', async () => {
+    const loads = heldLoads();
+    const gateway = new DeferredRegistrationDocumentGateway(api, { loadModule: loads.loadModule });
+    const early = [gateway.getCnh('t', '1'), gateway.getCnh('t', '2')];
+    expect(loads.pending).toHaveLength(1);
+    const failure = new Error('chunk failed to load');
+    loads.pending[0]?.reject(failure);
+    for (const call of early) await expect(call).rejects.toBe(failure);
+
+    const third = gateway.getCnh('t', '3');
+    expect(loads.pending).toHaveLength(2);
+    loads.pending[1]?.resolve(loads.module);
+    expect(await third).toBe(approved);
+    expect(await gateway.getCnh('t', '')).toBeNull();
+    expect(loads.pending).toHaveLength(2);
+    expect(loads.made).toHaveLength(1);
+    expect(loads.made[0]).toBe(api);
+  });
+
+  it('answers every call with 501 "not_available" while this version sends no documents', async () => {
+    const gateway = new DeferredRegistrationDocumentGateway(api);
+    await expect(gateway.getCnh('t', '11144477735')).rejects.toEqual(
+      new ApiException(501, 'not_available', 'Envio de documentos indisponível nesta versão.'),
+    );
+  });
+});

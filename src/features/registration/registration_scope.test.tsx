@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
+import { RegistrationController } from './registration_controller.ts';
+import { OwnerProfile, RegistrationState } from './registration_models.ts';
+import { RegistrationScope } from './registration_scope.tsx';
+
+afterEach(cleanup);
+
+const unused = (): Promise<never> => Promise.reject(new Error('not used here'));
+const gateway: RegistrationDocumentGateway = { uploadCnh: unused, confirmCnh: unused, getCnh: unused };
+
+function controllerLoading(): { controller: RegistrationController; answer: (state: RegistrationState) => void } {
+  let answer: (state: RegistrationState) => void = () => undefined;
+  const controller = new RegistrationController({
+    repository: {
+      load: () => new Promise<RegistrationState>((resolve) => (answer = resolve)),
+      save: () => Promise.resolve(),
+    },
+    accessTokenProvider: () => Promise.resolve(null),
+    documentGateway: gateway,
+  });
+  return { controller, answer: (state) => answer(state) };
+}
+
+function OwnerProbe() {
+  const registration = RegistrationScope.of();
+  return <output aria-label="owner">{registration.isLoading ? 'carregando' : registration.ownerSummary}</output>;
+}
+
+function MaybeProbe() {
+  return <output aria-label="scope">{RegistrationScope.maybeOf() === null ? 'none' : 'some'}</output>;
+}
+
+describe('RegistrationScope', () => {
+  it("re-renders the views below it on each of the controller's changes", async () => {
+    const { controller, answer } = controllerLoading();
+    render(
+      <RegistrationScope notifier={controller}>
+        <OwnerProbe />
+      </RegistrationScope>,
+    );
+    expect(screen.getByLabelText('owner').textContent).toBe('Sem proprietário');
+    let loading: Promise<void> = Promise.resolve();
+    act(() => {
+      loading = controller.load('user-a');
+    });
+    expect(screen.getByLabelText('owner').textContent).toBe('carregando');
+    const owner = new OwnerProfile({
+      name: 'Ana',
+      document: '',
+      rg: '',
+      birthDate: '',
+      phone: '',
+      email: '',
+      cep: '',
+      address: '',
+      city: '',
+      uf: '',
+    });
+    await act(async () => {
+      answer(new RegistrationState({ owner }));
+      await loading;
+    });
+    expect(screen.getByLabelText('owner').textContent).toBe('Ana');
+  });
+
+  it('fails loudly outside a scope, and maybeOf gives none', () => {
+    expect(() => render(<OwnerProbe />)).toThrow('RegistrationScope.of called outside a RegistrationScope');
+    render(<MaybeProbe />);
+    expect(screen.getByLabelText('scope').textContent).toBe('none');
+  });
+});
