@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config.ts';
 import { AppEnvironment } from '../core/config/app_environment.ts';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
+import { browserNavigatorHistory } from '../core/navigation/navigator_history.ts';
 import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
 import { AppTheme } from '../core/theme/app_theme.ts';
 import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
@@ -19,11 +20,14 @@ import { AuthScope, useAuthController } from '../features/auth/presentation/auth
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { platformService } from '../platform/platform_services.ts';
 import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
 import { DeferredSecondaryScreen } from './deferred_secondary_screen.tsx';
 import { RoleAppShell } from './role_app_shell.tsx';
+import { RootBackgroundServices } from './root_background_services.ts';
 import { ThemeChangeAnimation } from './theme_change_animation.tsx';
 import { UserNavigationPolicy } from './user_navigation_policy.ts';
 
@@ -181,6 +185,37 @@ export function QuorviaApp({ themeController, authController, registrationContro
   const [snackBar] = useState(() => new SnackBarController());
   // One navigator for the app's life: its pages read the controllers from the scopes.
   const [navigator] = useState(() => new AppNavigatorController(APP_ROUTE_TABLE, () => <Home />));
+  const [backButton] = useState(() => backButtonSource());
+  const [history] = useState(() => browserNavigatorHistory());
+  const controllers = useRef({ session: authController, registration: registrationController });
+  const services = useRef<RootBackgroundServices | null>(null);
+
+  useEffect(() => {
+    const { session, registration } = controllers.current;
+    const running = new RootBackgroundServices({
+      session,
+      registration,
+      navigator: () => navigator,
+      lifecycle: platformService('appLifecycle'),
+      preloadProfileModule: DeferredProfileScreen.preload,
+    });
+    services.current = running;
+    running.start();
+    const frame = requestAnimationFrame(() => setTimeout(() => running.afterFirstFrame(), 0));
+    return () => {
+      cancelAnimationFrame(frame);
+      running.dispose();
+      if (services.current === running) services.current = null;
+    };
+  }, [navigator]);
+  useEffect(() => {
+    controllers.current = { ...controllers.current, session: authController };
+    services.current?.replaceSessionController(authController);
+  }, [authController]);
+  useEffect(() => {
+    controllers.current = { ...controllers.current, registration: registrationController };
+    services.current?.replaceRegistrationController(registrationController);
+  }, [registrationController]);
   useEffect(() => () => snackBar.dispose(), [snackBar]);
   useEffect(() => {
     document.title = 'VEXO';
@@ -197,11 +232,11 @@ export function QuorviaApp({ themeController, authController, registrationContro
   return (
     <ThemeScope notifier={themeController}>
       <AuthScope controller={authController}>
-        <RegistrationScope controller={registrationController}>
+        <RegistrationScope notifier={registrationController}>
           <ThemeModeView>
             <ThemeChangeAnimation>
               <SnackBarHost controller={snackBar}>
-                <AppNavigator controller={navigator} />
+                <AppNavigator controller={navigator} backButton={backButton} history={history} />
                 <SnackBar controller={snackBar} />
               </SnackBarHost>
             </ThemeChangeAnimation>

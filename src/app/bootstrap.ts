@@ -11,11 +11,12 @@ import { RegistrationController } from '../features/registration/registration_co
 import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
 import { DeferredSupportCache } from '../features/support/data/deferred_support_cache.ts';
 import { HotSupportCache } from '../features/support/data/hot_support_cache.ts';
+import { platformService } from '../platform/platform_services.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
-import { loadLocalPersistence, type LoadLocalPersistenceOptions } from './deferred_local_persistence.ts';
+import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import { deferUntilFirstFrame, realStartTimers, type StartTimers } from './deferred_start.ts';
-import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
-import { registrationRepositoryFactory } from './registration_repository_factory.ts';
+import type { LocalPersistenceBundle, LocalPersistenceOptions } from './local_persistence_contract.ts';
+import { createRegistrationRepositoryFactory } from './registration_repository_factory.ts';
 import { createSessionStack } from './session_stack.ts';
 
 /** What the start-up takes from its surroundings; tests replace any of it. */
@@ -27,7 +28,7 @@ export interface AppBootstrapEnvironment {
   readonly createAuthController?: () => AuthController;
   readonly connectivity?: () => ConnectivityMonitor;
   readonly loadThemePreferences?: () => Promise<ThemePreferenceStore>;
-  readonly loadPersistence?: (options: LoadLocalPersistenceOptions) => Promise<LocalPersistenceBundle>;
+  readonly loadPersistence?: (options: LocalPersistenceOptions) => Promise<LocalPersistenceBundle>;
   readonly createTelemetry?: (api: ApiClient, connectivity: ConnectivityMonitor) => ClientTelemetry;
 }
 
@@ -116,7 +117,12 @@ export class AppBootstrap {
       const persistenceStart = deferUntilFirstFrame(
         () =>
           persistence.settle(() =>
-            (environment.loadPersistence ?? loadLocalPersistence)({ authController, apiClient }),
+            (environment.loadPersistence ?? loadLocalPersistence)({
+              sessionController: authController,
+              apiClient,
+              launchWorker: platformService('databaseWorker'),
+              secureStorage: platformService('secureStorage'),
+            }),
           ),
         { onFirstFrame, fallbackMs: 1_500, timers },
       );
@@ -125,15 +131,16 @@ export class AppBootstrap {
       persistence.promise.catch(() => undefined);
 
       const repository = new DeferredRegistrationRepository(
-        registrationRepositoryFactory(persistence.promise, authController),
+        createRegistrationRepositoryFactory(persistence.promise, authController),
       );
-      const registrationController = new RegistrationController(
+      const registrationController = new RegistrationController({
         repository,
-        new DeferredRegistrationDocumentGateway(
+        documentGateway: new DeferredRegistrationDocumentGateway(
           new ApiClient({ timeout: 60_000, accessTokenCoordinator: authController }),
         ),
-        () => Promise.resolve(authController.currentAccessToken === '' ? null : authController.currentAccessToken),
-      );
+        accessTokenProvider: () =>
+          Promise.resolve(authController.currentAccessToken === '' ? null : authController.currentAccessToken),
+      });
 
       HotSupportCache.configureShared(
         new HotSupportCache(new DeferredSupportCache(persistence.promise.then((bundle) => bundle.supportCacheStore))),

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAnimationsDisabled } from '../core/presentation/use_animations_disabled.ts';
 import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
 import './theme_change_animation.css';
@@ -10,17 +10,22 @@ export function ThemeChangeAnimation({ children }: { readonly children: ReactNod
   const brightness = ThemeInForce.of().brightness;
   const animationsDisabled = useAnimationsDisabled();
   const previous = useRef(brightness);
-  const [animating, setAnimating] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (previous.current === brightness) return undefined;
     previous.current = brightness;
-    if (animationsDisabled) return undefined;
-    setAnimating(true);
-    const timer = setTimeout(() => setAnimating(false), THEME_CHANGE_MS);
-    return () => clearTimeout(timer);
+    const element = box.current;
+    if (animationsDisabled || element === null) return undefined;
+    // The attribute, not state: the transition rules need no render of the tree below.
+    element.dataset.themeChanging = '';
+    const timer = setTimeout(() => delete element.dataset.themeChanging, THEME_CHANGE_MS);
+    return () => {
+      clearTimeout(timer);
+      delete element.dataset.themeChanging;
+    };
   }, [brightness, animationsDisabled]);
   return (
-    <div className="qv-theme-change" data-theme-changing={animating ? '' : undefined} style={{ display: 'contents' }}>
+    <div ref={box} className="qv-theme-change" style={{ display: 'contents' }}>
       {children}
     </div>
   );
