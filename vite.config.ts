@@ -42,6 +42,8 @@ export default defineConfig({
           // Database tests start a worker thread with its own TypeScript loader; on a
           // busy machine that alone can take seconds.
           testTimeout: 30_000,
+          // REAL_TIMER_PROBE=<file> lists every real timer over 50 ms that fires.
+          setupFiles: process.env.REAL_TIMER_PROBE ? ['tests/support/real_timer_probe.ts'] : [],
         },
       },
       {

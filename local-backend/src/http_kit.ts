@@ -10,7 +10,7 @@ export interface ApiRequest {
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
-  /** The body read as JSON; an unreadable body is answered 400 by the router. */
+  /** The body as a JSON object ({} when empty); any other body is answered 400. */
   json(): unknown;
 }
 
@@ -90,12 +90,39 @@ function matchSegments(pattern: readonly string[], actual: readonly string[]): R
     const got = actual[i] ?? '';
     if (want.startsWith(':')) {
       if (got === '') return null;
-      params[want.slice(1)] = decodeURIComponent(got);
+      params[want.slice(1)] = decodePathSegment(got);
     } else if (want !== got) {
       return null;
     }
   }
   return params;
+}
+
+/** A path segment with its %-escapes undone; a broken escape is the client's fault, not ours. */
+function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'invalid_path', 'Caminho inválido.');
+  }
+}
+
+/**
+ * A JSON body that must be an object: the empty body reads as {}, and anything else
+ * (broken JSON, null, a list, a bare value) is refused with a 400, never a crash.
+ */
+export function parseJsonObject(body: Buffer): Record<string, unknown> {
+  if (body.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'invalid_json', 'Corpo JSON inválido.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, 'invalid_json', 'O corpo JSON deve ser um objeto.');
+  }
+  return value as Record<string, unknown>;
 }
 
 export async function readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer> {

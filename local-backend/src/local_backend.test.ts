@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from './local_backend.ts';
 import { startStaticServer } from './static_server.ts';
 
@@ -67,10 +68,107 @@ describe('local back end', () => {
     backend.faults.add({ path: 'nada/', fault: { kind: 'close' } });
     await expect(api('nada/')).rejects.toThrow();
 
-    backend.faults.add({ path: 'nada/', fault: { kind: 'delay', ms: 300 } });
-    const started = Date.now();
-    expect((await api('nada/')).status).toBe(404);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    for (const status of [204, 205, 304]) {
+      backend.faults.add({ path: 'nada/', fault: { kind: 'empty', status } });
+      const empty = await api('nada/');
+      expect([empty.status, empty.headers.get('content-type'), await empty.text()]).toEqual([status, null, '']);
+    }
+  });
+
+  it('answers a delayed request only when its timer fires, then with the route', async () => {
+    const timers = new ManualTimers();
+    const slow = await startLocalBackend({ setTimer: timers.setTimer });
+    try {
+      slow.faults.add({ path: 'nada/', fault: { kind: 'delay', ms: 300 } });
+      const answer = fetch(`${slow.apiUrl}nada/`);
+      await expect.poll(() => timers.oneShots).toEqual([300]);
+      timers.advance(299);
+      expect(timers.oneShots).toEqual([300]);
+      timers.advance(1);
+      expect((await answer).status).toBe(404);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('local back end holds', () => {
+  it('keeps requests until released one at a time, then lets the next fault or the route answer', async () => {
+    const hold = backend.faults.hold({ path: 'nada/', times: 2 });
+    backend.faults.add({ path: 'nada/', fault: { kind: 'status', status: 503 } });
+    const first = api('nada/');
+    const second = api('nada/', { method: 'POST' });
+    await hold.arrived(2);
+    expect(backend.faults.held().map(({ name, method, path }) => [name, method, path])).toEqual([
+      ['nada/', 'GET', '/api/mobile/v1/nada/'],
+      ['nada/', 'POST', '/api/mobile/v1/nada/'],
+    ]);
+    hold.release();
+    expect((await first).status).toBe(503);
+    expect(hold.count).toBe(1);
+    hold.release();
+    expect((await second).status).toBe(404);
+    expect(() => hold.release()).toThrow('no request is held by "nada/"');
+  });
+
+  it('drops a held request whose client gave up, and frees every held one on clear', async () => {
+    const hold = backend.faults.hold({ path: 'nada/', times: Infinity });
+    const abandoned = new AbortController();
+    const gaveUp = api('nada/', { signal: abandoned.signal }).catch((error: unknown) => error);
+    await hold.arrived();
+    abandoned.abort();
+    expect(await gaveUp).toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => hold.count).toBe(0);
+
+    const waiting = api('nada/');
+    await hold.arrived();
+    backend.faults.clear();
+    expect((await waiting).status).toBe(404);
+  });
+
+  it('is set, listed and released over the control endpoint by name', async () => {
+    const control = (name: string, init?: RequestInit) => fetch(`${backend.url}/__local__/${name}`, init);
+    const post = (name: string, body: unknown) => control(name, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('faults', { path: 'nada/', times: 2, fault: { kind: 'hold', name: 'lento' } })).status).toBe(
+      204,
+    );
+    const answers = [api('nada/'), api('nada/')];
+    await backend.faults.whenHeld(2, 'lento');
+    const listed = (await (await control('faults/held')).json()) as { held: Array<Record<string, unknown>> };
+    expect(listed.held.map((held) => [held.name, held.path])).toEqual([
+      ['lento', '/api/mobile/v1/nada/'],
+      ['lento', '/api/mobile/v1/nada/'],
+    ]);
+
+    expect(await (await post('faults/release', { name: 'lento' })).json()).toEqual({ released: 1 });
+    expect((await answers[0])?.status).toBe(404);
+    expect(await (await post('faults/release', { name: 'lento', all: true })).json()).toEqual({ released: 1 });
+    expect((await answers[1])?.status).toBe(404);
+
+    const nothing = await post('faults/release', {});
+    expect(nothing.status).toBe(409);
+    expect(await nothing.json()).toMatchObject({ error: { code: 'nothing_held' } });
+  });
+});
+
+describe('local back end refusals', () => {
+  it.each([
+    ['a JSON null body', '/api/mobile/v1/auth/login/', 'POST', 'null', 'invalid_json'],
+    ['a JSON list body', '/api/mobile/v1/auth/password/recovery/email/request/', 'POST', '[1]', 'invalid_json'],
+    ['broken JSON', '/api/mobile/v1/auth/login/', 'POST', '{"username":', 'invalid_json'],
+    ['a malformed fault rule', '/__local__/faults', 'POST', '{"path":', 'invalid_json'],
+    ['a null fault rule', '/__local__/faults', 'POST', 'null', 'invalid_json'],
+    ['a malformed notification', '/__local__/notifications', 'POST', 'não é JSON', 'invalid_json'],
+    ['a malformed support reply', '/__local__/support/reply', 'POST', '{', 'invalid_json'],
+    ['a null back-office action', '/__local__/password-recovery', 'POST', 'null', 'invalid_json'],
+    ['a malformed release', '/__local__/faults/release', 'POST', '{', 'invalid_json'],
+    ['a bad %-escape in a path', '/api/mobile/v1/public/cep/%E0%A4%A/', 'GET', undefined, 'invalid_path'],
+  ])('answers %s with a 400 in the error envelope, not a 500', async (_case, path, method, body, code) => {
+    const response = await fetch(`${backend.url}${path}`, { method, body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: { code, message: expect.any(String) as unknown, details: {} },
+    });
   });
 
   it('takes faults and shows the request log over its control endpoint', async () => {

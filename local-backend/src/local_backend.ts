@@ -6,6 +6,8 @@ import {
   ApiRouter,
   HttpError,
   errorReply,
+  ok,
+  parseJsonObject,
   readBody,
   sendReply,
   type ApiReply,
@@ -31,6 +33,8 @@ export interface LocalBackendOptions {
   /** Where presign tickets send uploads; the back end's own address unless given. */
   readonly storageBaseUrl?: string;
   readonly now?: () => number;
+  /** The timer of the delay fault; tests that check the delay itself drive it by hand. */
+  readonly setTimer?: (run: () => void, ms: number) => unknown;
 }
 
 export interface LocalBackend {
@@ -54,8 +58,12 @@ const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 export const DEFAULT_DEMO_PASSWORD = 'vexo-demo-2026';
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+// A delayed answer must not keep a finished test process alive.
+const unrefTimer = (run: () => void, ms: number): unknown => setTimeout(run, ms).unref();
+
+/** A control endpoint's JSON object body; anything else is refused with a 400. */
+async function readControlBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  return parseJsonObject(await readBody(request, 1024 * 1024));
 }
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -77,6 +85,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const realtime = new LocalRealtime(state, requests);
   realtime.registerRoutes(router);
   const bodyLimit = options.bodyLimitBytes ?? 64 * 1024 * 1024;
+  const setTimer = options.setTimer ?? unrefTimer;
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, ms));
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = (request.method ?? 'GET').toUpperCase();
@@ -121,10 +131,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       at: Date.now(),
     });
 
-    // A delay holds the request and lets the next fault (or the route) answer it.
+    // A delay or a hold keeps the request and lets the next fault (or the route) answer it.
     for (let fault = faults.take(method, url.pathname, apiPath, url.search); fault !== null;) {
-      if (await serveFault(fault, request, response)) return;
-      fault = fault.kind === 'delay' ? faults.take(method, url.pathname, apiPath, url.search) : null;
+      if (await serveFault(fault, method, url.pathname, response)) return;
+      fault =
+        fault.kind === 'delay' || fault.kind === 'hold' ? faults.take(method, url.pathname, apiPath, url.search) : null;
     }
 
     if (apiPath === null) {
@@ -147,23 +158,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       query: url.searchParams,
       headers: request.headers,
       body,
-      json() {
-        if (body.length === 0) return {};
-        try {
-          return JSON.parse(body.toString('utf8')) as unknown;
-        } catch {
-          throw new HttpError(400, 'invalid_json', 'Corpo JSON inválido.');
-        }
-      },
+      json: () => parseJsonObject(body),
     };
     sendReply(response, await match.handler(apiRequest));
   };
 
+  /**
+   * Below "/__local__/": "faults" takes a rule (POST) or drops them all and frees every
+   * held request (DELETE); "faults/held" lists the held requests; "faults/release"
+   * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on.
+   */
   const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
     if (name === 'faults' && method === 'POST') {
-      const body = await readBody(request, 1024 * 1024);
+      const body = await readControlBody(request);
       try {
-        faults.add(parseFaultRule(JSON.parse(body.toString('utf8'))));
+        faults.add(parseFaultRule(body));
       } catch (error) {
         return errorReply(400, 'invalid_fault', error instanceof Error ? error.message : String(error));
       }
@@ -173,8 +182,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       faults.clear();
       return { status: 204 };
     }
+    if (name === 'faults/held' && method === 'GET') return ok({ held: faults.held() });
+    if (name === 'faults/release' && method === 'POST') {
+      const body = await readControlBody(request);
+      const holdName = body.name;
+      if (holdName !== undefined && typeof holdName !== 'string') {
+        return errorReply(400, 'invalid_release', '"name" must be a text.');
+      }
+      if (body.all === true) return ok({ released: faults.releaseAll(holdName) });
+      if (!faults.release(holdName)) return errorReply(409, 'nothing_held', 'Nenhuma requisição retida.');
+      return ok({ released: 1 });
+    }
     if (name === 'notifications' && method === 'POST') {
-      const body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
+      const body = await readControlBody(request);
       const partnerId = Number(body.partner_id);
       const conversationId = Number(body.conversation_id);
       if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
@@ -192,7 +212,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       };
     }
     if (name === 'support/reply' && method === 'POST') {
-      const body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
+      const body = await readControlBody(request);
       const partnerId = Number(body.partner_id);
       const conversationId = Number(body.conversation_id);
       if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
@@ -225,15 +245,23 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     return errorReply(404, 'not_found', 'Controle desconhecido.');
   };
 
-  /** Serves a fault; false when the request should go on to its route (after a delay). */
-  const serveFault = async (fault: Fault, request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
+  /** Serves a fault; false when the request should go on (after a delay or a hold). */
+  const serveFault = async (fault: Fault, method: string, path: string, response: ServerResponse): Promise<boolean> => {
     switch (fault.kind) {
       case 'close':
-        request.socket.destroy();
+        response.socket?.destroy();
         return true;
       case 'delay':
         await sleep(fault.ms);
         return response.destroyed;
+      case 'hold':
+        if (response.destroyed) return true;
+        // A client that gives up (a time-out, a closed page) frees its held request.
+        await faults.park(fault.name ?? path, method, path, (drop) => response.once('close', drop));
+        return response.destroyed;
+      case 'empty':
+        sendReply(response, { status: fault.status });
+        return true;
       case 'status':
         sendReply(response, { status: fault.status, body: faultEnvelope(fault) });
         return true;

@@ -30,7 +30,7 @@ export function createSyncedRegistrationRepository(
   return new SyncedRegistrationRepository(
     localRepository,
     remote,
-    () => Promise.resolve(sessionController.state.session?.accessToken ?? null),
-    defaultActiveDriversLoader({ baseUrl, httpClient }),
+    () => Promise.resolve(sessionController.currentAccessToken === '' ? null : sessionController.currentAccessToken),
+    defaultActiveDriversLoader(() => new ApiClient({ baseUrl, httpClient, timeout: 60_000 })),
   );
 }

@@ -2,7 +2,8 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
-import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
+import { AppNavigatorController, type RouteTable } from '../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME, type AppRouteName } from '../core/navigation/app_routes.ts';
 import type { AuthUser } from '../features/auth/domain/auth_user.ts';
 import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { AuthScope } from '../features/auth/presentation/auth_scope.tsx';
@@ -11,9 +12,12 @@ import { testSession, testUser } from '../features/auth/testing/test_user.ts';
 import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
 import { RoleAppShell, shellInitials } from './role_app_shell.tsx';
 
-const ROUTES = ['/home', '/atendimento', '/perfil', '/vinculos', '/cadastro', '/veiculo'] as const;
+const { home, supportCenter, profile, relationships, registrationDashboard, vehicleForm, login } = AppRoutes;
+const ROUTES = [home, supportCenter, profile, relationships, registrationDashboard, vehicleForm] as const;
 
-const shellPage = (route: string) => () => <RoleAppShell currentRoute={route} page={<p>{`página ${route}`}</p>} />;
+const shellPage = (route: AppRouteName) => () => (
+  <RoleAppShell currentRoute={route} page={<p>{`página ${route}`}</p>} />
+);
 
 async function mountShell({ width = 390, user = testUser() }: { width?: number; user?: AuthUser | null } = {}) {
   window.innerWidth = width;
@@ -21,13 +25,15 @@ async function mountShell({ width = 390, user = testUser() }: { width?: number; 
   const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
   if (user !== null) {
     const restored = controller.restoreSession();
-    repository.answerRestore(testSession(user));
+    repository.answer('restore', testSession(user));
     await restored;
   }
-  const routes: Record<string, PageBuilder> = { '/login': () => <p>entrar</p> };
-  for (const route of ROUTES) routes[route] = shellPage(route);
+  const routes: RouteTable = {
+    [login]: () => <p>entrar</p>,
+    ...Object.fromEntries(ROUTES.map((route) => [route, shellPage(route)])),
+  };
   // The home page is the landing page, the shell on "/home", as the session gate shows it.
-  const navigator = new AppNavigatorController(routes, shellPage('/home'));
+  const navigator = new AppNavigatorController(routes, shellPage(home));
   render(
     <AuthScope controller={controller}>
       <AppNavigator controller={navigator} />
@@ -51,7 +57,7 @@ const marked = () =>
     (entry) => entry.textContent || entry.getAttribute('aria-label'),
   );
 const entry = (label: string) => within(currentPage()).getByRole('button', { name: label });
-const open = (navigator: AppNavigatorController, route: string) => act(() => void navigator.pushNamed(route));
+const open = (navigator: AppNavigatorController, route: AppRouteName) => act(() => void navigator.pushNamed(route));
 
 afterEach(() => {
   cleanup();
@@ -68,7 +74,7 @@ describe('RoleAppShell layout', () => {
     await mountShell({ width });
     expect(layout()).toBe(expectedLayout);
     expect(sidebar()).toBe(expectedSidebar);
-    expect(within(currentPage()).getByText('página /home')).toBeTruthy();
+    expect(within(currentPage()).getByText(`página ${home}`)).toBeTruthy();
   });
 
   it('switches between the bar and the sidebar as the window is resized', async () => {
@@ -159,47 +165,47 @@ describe('RoleAppShell support badge', () => {
 describe('RoleAppShell navigation', () => {
   it('marks "Perfil" on "/vinculos", and choosing it opens "/perfil" as the only page', async () => {
     const { navigator } = await mountShell({ width: 390 });
-    open(navigator, '/vinculos');
+    open(navigator, relationships);
     expect(marked()).toEqual(['Perfil']);
     act(() => entry('Perfil').click());
-    expect(stackNames(navigator)).toEqual(['/perfil']);
+    expect(stackNames(navigator)).toEqual([profile]);
   });
 
   it('goes from "/atendimento" to "/home" as the only page', async () => {
     const { navigator } = await mountShell({ width: 1280 });
-    open(navigator, '/atendimento');
+    open(navigator, supportCenter);
     expect(marked()).toEqual(['Conversas']);
     act(() => entry('Conversas').click());
-    expect(stackNames(navigator)).toEqual(['/home']);
+    expect(stackNames(navigator)).toEqual([home]);
   });
 
   it('opens "Perfil" above the home page, and "Conversas" there goes back to it', async () => {
     const { navigator } = await mountShell({ width: 390 });
     act(() => entry('Perfil').click());
-    expect(stackNames(navigator)).toEqual(['/', '/perfil']);
+    expect(stackNames(navigator)).toEqual([NAVIGATOR_HOME_NAME, profile]);
     act(() => entry('Conversas').click());
-    expect(stackNames(navigator)).toEqual(['/']);
+    expect(stackNames(navigator)).toEqual([NAVIGATOR_HOME_NAME]);
     act(() => entry('Conversas').click());
-    expect(stackNames(navigator)).toEqual(['/']);
+    expect(stackNames(navigator)).toEqual([NAVIGATOR_HOME_NAME]);
   });
 
   it('replaces a lone "/perfil" by "/home"', async () => {
     const { navigator } = await mountShell({ width: 390 });
-    act(() => void navigator.pushNamedAndRemoveAll('/perfil'));
+    act(() => void navigator.pushNamedAndRemoveAll(profile));
     act(() => entry('Conversas').click());
-    expect(stackNames(navigator)).toEqual(['/home']);
+    expect(stackNames(navigator)).toEqual([home]);
   });
 
   it('on a registration route marks "Conversas" in the bar and nothing in the sidebar', async () => {
     const { navigator } = await mountShell({ width: 390 });
-    open(navigator, '/cadastro');
+    open(navigator, registrationDashboard);
     expect(marked()).toEqual(['Conversas']);
     cleanup();
     const wide = await mountShell({ width: 1280 });
-    open(wide.navigator, '/cadastro');
+    open(wide.navigator, registrationDashboard);
     expect(marked()).toEqual([]);
     act(() => entry('Conversas').click());
-    expect(stackNames(wide.navigator)).toEqual(['/home']);
+    expect(stackNames(wide.navigator)).toEqual([home]);
   });
 
   it('lays the hidden notification action over the conversation routes only', async () => {
@@ -208,18 +214,18 @@ describe('RoleAppShell navigation', () => {
     expect(present()?.childElementCount).toBe(0);
     for (const route of ROUTES) {
       open(navigator, route);
-      expect([route, present() !== null]).toEqual([route, route === '/home' || route === '/atendimento']);
+      expect([route, present() !== null]).toEqual([route, route === home || route === supportCenter]);
     }
   });
 
   it('signs out from the sidebar and opens the sign-in page as the only page', async () => {
     const { navigator, repository } = await mountShell({ width: 1280 });
-    open(navigator, '/perfil');
+    open(navigator, profile);
     await act(async () => {
       entry('Sair').click();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(repository.logouts).toBe(1);
-    expect(stackNames(navigator)).toEqual(['/login']);
+    expect(stackNames(navigator)).toEqual([login]);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useMaybeAppNavigator } from '../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, type AppRouteName } from '../core/navigation/app_routes.ts';
 import { useListenable } from '../core/presentation/use_listenable.ts';
 import { useWindowSize } from '../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../core/theme/app_colors.ts';
@@ -25,12 +26,12 @@ export const FULL_SIDEBAR_MIN_WIDTH = 1160;
 interface ShellEntry {
   readonly icon: MaterialIconData;
   readonly label: string;
-  readonly route: string;
+  readonly route: AppRouteName;
 }
 
 const ENTRIES: readonly ShellEntry[] = [
-  { icon: forum, label: 'Conversas', route: '/home' },
-  { icon: person, label: 'Perfil', route: '/perfil' },
+  { icon: forum, label: 'Conversas', route: AppRoutes.home },
+  { icon: person, label: 'Perfil', route: AppRoutes.profile },
 ];
 
 const ROLE_LABELS: Record<UserRole, string> = {
@@ -55,26 +56,26 @@ export function shellInitials(name: string): string {
 }
 
 function isConversationRoute(route: string): boolean {
-  return route === '/home' || route === '/atendimento';
+  return route === AppRoutes.home || route === AppRoutes.supportCenter;
 }
 
-function isEntrySelected(current: string, entry: string): boolean {
-  if (entry === '/home') return current === '/home' || current === '/atendimento';
-  if (entry === '/perfil') return current === '/perfil' || current === '/vinculos';
+function isEntrySelected(current: string, entry: AppRouteName): boolean {
+  if (entry === AppRoutes.home) return isConversationRoute(current);
+  if (entry === AppRoutes.profile) return current === AppRoutes.profile || current === AppRoutes.relationships;
   return current === entry;
 }
 
-function badgeForRoute(route: string, count: number): number {
-  return route === '/home' ? count : 0;
+function badgeForRoute(route: AppRouteName, count: number): number {
+  return route === AppRoutes.home ? count : 0;
 }
 
-function go(navigator: AppNavigatorController | null, target: string, current: string): void {
+function go(navigator: AppNavigatorController | null, target: AppRouteName, current: string): void {
   if (navigator === null || target === current) return;
-  if (target === '/perfil' && isConversationRoute(current)) {
-    void navigator.pushNamed('/perfil');
-  } else if (target === '/home' && current === '/perfil') {
+  if (target === AppRoutes.profile && isConversationRoute(current)) {
+    void navigator.pushNamed(AppRoutes.profile);
+  } else if (target === AppRoutes.home && current === AppRoutes.profile) {
     if (navigator.canPop) navigator.pop();
-    else void navigator.pushReplacementNamed('/home');
+    else void navigator.pushReplacementNamed(AppRoutes.home);
   } else {
     void navigator.pushNamedAndRemoveAll(target);
   }
@@ -221,7 +222,7 @@ function RoleSidebar({
   readonly user: AuthUser | null;
   readonly compact: boolean;
   readonly badgeCount: number;
-  readonly onSelect: (route: string) => void;
+  readonly onSelect: (route: AppRouteName) => void;
 }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -236,7 +237,7 @@ function RoleSidebar({
   }, []);
   const signOut = async () => {
     await controller.logout();
-    if (shown.current) void navigator?.pushNamedAndRemoveAll('/login');
+    if (shown.current) void navigator?.pushNamedAndRemoveAll(AppRoutes.login);
   };
   const divider = <div style={{ height: 1, flex: 'none', background: palette.border }} />;
   return (
@@ -351,7 +352,7 @@ function RoleBottomNavigation({
 }: {
   readonly currentRoute: string;
   readonly badgeCount: number;
-  readonly onSelect: (route: string) => void;
+  readonly onSelect: (route: AppRouteName) => void;
 }) {
   const palette = QvPalette.of();
   const { navigationBar } = ThemeInForce.of();
@@ -407,7 +408,7 @@ function RoleBottomNavigation({
 
 export interface RoleAppShellProps {
   /** The route the page stands for; it picks the marked entry. */
-  readonly currentRoute: string;
+  readonly currentRoute: AppRouteName;
   readonly page: ReactNode;
 }
 
@@ -423,7 +424,7 @@ export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
   const supportUnread = useListenable(hub.supportUnreadListenable, () => hub.supportUnreadListenable.value);
   const user = controller.currentUser;
 
-  const select = (route: string) => go(navigator, route, currentRoute);
+  const select = (route: AppRouteName) => go(navigator, route, currentRoute);
 
   const wide = width >= SIDEBAR_MIN_WIDTH;
   // Pages that fill the screen on their own fill this area instead.

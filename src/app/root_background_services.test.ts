@@ -196,7 +196,8 @@ class Fixture {
   /** A restore that ends in a session for `user` with `token`, or in none. */
   async restore(user: TestUserFields | null, token = 'access-1'): Promise<void> {
     const restoring = this.session.restoreSession();
-    this.repository.answerRestore(
+    this.repository.answer(
+      'restore',
       user === null ? null : new AuthSession(testUser(user), accessToken(token), refreshToken('refresh-1'), 3600),
     );
     await restoring;
@@ -205,7 +206,7 @@ class Fixture {
 
   async signIn(user: TestUserFields, token = 'access-1'): Promise<void> {
     const signingIn = this.session.login('user', 'secret');
-    this.repository.answerLogin({
+    this.repository.answer('login', {
       step: 'authenticated',
       session: new AuthSession(testUser(user), accessToken(token), refreshToken('r'), 3600),
     });
@@ -273,7 +274,8 @@ describe('RootBackgroundServices: start-up timings', () => {
         const restoring = f.session.restoreSession();
         f.coldStart();
         await f.advance(1_000);
-        f.repository.answerRestore(
+        f.repository.answer(
+          'restore',
           new AuthSession(testUser({ id: '7' }), accessToken('access-1'), refreshToken('r'), 3600),
         );
         await restoring;
@@ -299,7 +301,8 @@ describe('RootBackgroundServices: start-up timings', () => {
         await f.advance(500);
         const restoring = f.session.restoreSession();
         await f.advance(100);
-        f.repository.answerRestore(
+        f.repository.answer(
+          'restore',
           new AuthSession(testUser({ id: '7' }), accessToken('access-1'), refreshToken('r'), 3600),
         );
         await restoring;
@@ -532,7 +535,8 @@ describe('RootBackgroundServices: session', () => {
     const nextRepository = new ScriptedAuthRepository();
     const next = f.controller(nextRepository);
     const restored = next.restoreSession();
-    nextRepository.answerRestore(
+    nextRepository.answer(
+      'restore',
       new AuthSession(testUser({ id: '8' }), accessToken('access-b'), refreshToken('r'), 3600),
     );
     await restored;

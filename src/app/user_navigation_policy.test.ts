@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { testUser } from '../features/auth/testing/test_user.ts';
+import { AppRoutes, GUARDED_ROUTES, PUBLIC_ROUTES } from './app_routes.ts';
 import { UserNavigationPolicy } from './user_navigation_policy.ts';
+
+const {
+  home,
+  supportCenter,
+  profile,
+  registrationDashboard,
+  ownerForm,
+  driversOverview,
+  vehicleForm,
+  paymentForm,
+  relationships,
+  driverDocuments,
+  login,
+} = AppRoutes;
 
 const internal = testUser({ role: 'INTERNO' });
 const driver = testUser({ role: 'MOTORISTA' });
@@ -9,17 +24,17 @@ const unknown = testUser({ role: 'GERENTE', canManageTeam: true });
 
 describe('UserNavigationPolicy.canAccessRoute', () => {
   it.each([
-    ['/home', [true, true, true, true]],
-    ['/atendimento', [true, true, true, true]],
-    ['/perfil', [true, true, true, true]],
-    ['/cadastro', [false, false, true, false]],
-    ['/proprietario', [false, false, true, false]],
-    ['/motorista', [false, false, true, false]],
-    ['/veiculo', [false, false, true, false]],
-    ['/pagamento', [false, false, true, false]],
-    ['/vinculos', [false, true, true, false]],
-    ['/perfil/documentos-motorista', [false, true, true, false]],
-    ['/login', [false, false, false, false]],
+    [home, [true, true, true, true]],
+    [supportCenter, [true, true, true, true]],
+    [profile, [true, true, true, true]],
+    [registrationDashboard, [false, false, true, false]],
+    [ownerForm, [false, false, true, false]],
+    [driversOverview, [false, false, true, false]],
+    [vehicleForm, [false, false, true, false]],
+    [paymentForm, [false, false, true, false]],
+    [relationships, [false, true, true, false]],
+    [driverDocuments, [false, true, true, false]],
+    [login, [false, false, false, false]],
     ['/HOME', [false, false, false, false]],
     ['/home/', [false, false, false, false]],
     [' /perfil', [false, false, false, false]],
@@ -31,45 +46,51 @@ describe('UserNavigationPolicy.canAccessRoute', () => {
   });
 
   it('opens nothing without a user', () => {
-    expect(['/home', '/perfil', '/atendimento'].some((route) => UserNavigationPolicy.canAccessRoute(null, route))).toBe(
+    expect([home, profile, supportCenter].some((route) => UserNavigationPolicy.canAccessRoute(null, route))).toBe(
       false,
     );
   });
 
+  it('knows every guarded route of the app, so a new one is not closed to everybody by omission', () => {
+    // A team manager who owns vehicles may open every guarded route.
+    expect(GUARDED_ROUTES.filter((route) => !UserNavigationPolicy.canAccessRoute(manager, route))).toEqual([]);
+    expect(PUBLIC_ROUTES.filter((route) => UserNavigationPolicy.canAccessRoute(manager, route))).toEqual([]);
+  });
+
   it('lets an owner-driver without team management into the owner and driver routes only', () => {
     const ownerDriver = testUser({ role: 'PROPRIETARIO_MOTORISTA' });
-    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, '/vinculos')).toBe(true);
-    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, '/perfil/documentos-motorista')).toBe(true);
-    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, '/veiculo')).toBe(false);
+    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, relationships)).toBe(true);
+    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, driverDocuments)).toBe(true);
+    expect(UserNavigationPolicy.canAccessRoute(ownerDriver, vehicleForm)).toBe(false);
   });
 });
 
 describe('UserNavigationPolicy.landingRoute', () => {
   it.each([
-    ['an internal user without capabilities', testUser({ role: 'INTERNO' }), '/home'],
-    ['a team manager with an incomplete registration', testUser({ canManageTeam: true }), '/cadastro'],
-    ['an owner with a complete registration', testUser({ canManageTeam: true, registrationComplete: true }), '/home'],
+    ['an internal user without capabilities', testUser({ role: 'INTERNO' }), home],
+    ['a team manager with an incomplete registration', testUser({ canManageTeam: true }), registrationDashboard],
+    ['an owner with a complete registration', testUser({ canManageTeam: true, registrationComplete: true }), home],
     [
       'an owner-driver with a complete registration',
       testUser({ role: 'PROPRIETARIO_MOTORISTA', canManageTeam: true, registrationComplete: true }),
-      '/home',
+      home,
     ],
     [
       'a managing driver who may not operate',
       testUser({ role: 'MOTORISTA', canManageTeam: true, registrationComplete: true }),
-      '/cadastro',
+      registrationDashboard,
     ],
     [
       'a managing driver who may operate',
       testUser({ role: 'MOTORISTA', canManageTeam: true, canOperate: true, registrationComplete: true }),
-      '/home',
+      home,
     ],
-    ['a driver without team management and no registration', testUser({ role: 'MOTORISTA' }), '/home'],
+    ['a driver without team management and no registration', testUser({ role: 'MOTORISTA' }), home],
   ])('%s lands on %s', (_case, user, expected) => {
     expect(UserNavigationPolicy.landingRoute(user)).toBe(expected);
   });
 
   it('sends nobody to the sign-in page but the missing user', () => {
-    expect(UserNavigationPolicy.landingRoute(null)).toBe('/login');
+    expect(UserNavigationPolicy.landingRoute(null)).toBe(login);
   });
 });

@@ -1,16 +1,17 @@
+import { AppRoutes } from '../core/navigation/app_routes.ts';
 import type { AuthUser } from '../features/auth/domain/auth_user.ts';
 
-export type LandingRoute = '/login' | '/cadastro' | '/home';
+export type LandingRoute = typeof AppRoutes.login | typeof AppRoutes.registrationDashboard | typeof AppRoutes.home;
 
-const OPEN_TO_EVERY_USER: ReadonlySet<string> = new Set(['/home', '/atendimento', '/perfil']);
+const OPEN_TO_EVERY_USER: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.supportCenter, AppRoutes.profile]);
 const TEAM_MANAGEMENT: ReadonlySet<string> = new Set([
-  '/cadastro',
-  '/proprietario',
-  '/motorista',
-  '/veiculo',
-  '/pagamento',
+  AppRoutes.registrationDashboard,
+  AppRoutes.ownerForm,
+  AppRoutes.driversOverview,
+  AppRoutes.vehicleForm,
+  AppRoutes.paymentForm,
 ]);
-const OWNERS_AND_DRIVERS: ReadonlySet<string> = new Set(['/vinculos', '/perfil/documentos-motorista']);
+const OWNERS_AND_DRIVERS: ReadonlySet<string> = new Set([AppRoutes.relationships, AppRoutes.driverDocuments]);
 
 /**
  * Which signed-in routes a user may open, and where a user lands. Route names are
@@ -26,8 +27,9 @@ export const UserNavigationPolicy = Object.freeze({
   },
 
   landingRoute(user: AuthUser | null): LandingRoute {
-    if (user === null) return '/login';
-    if (user.canManageTeam && (!user.registrationComplete || !user.canViewOperationArea)) return '/cadastro';
-    return '/home';
+    if (user === null) return AppRoutes.login;
+    if (user.canManageTeam && (!user.registrationComplete || !user.canViewOperationArea))
+      return AppRoutes.registrationDashboard;
+    return AppRoutes.home;
   },
 });

@@ -10,6 +10,7 @@ export class ManualTimers {
   now = 0;
   private _nextId = 1;
   private readonly _timers = new Map<number, ManualTimer>();
+  private _oneShotWaiters: Array<() => void> = [];
 
   readonly setTimer = (run: () => void, ms: number): number => this._add(run, ms, false);
   readonly setPeriodicTimer = (run: () => void, ms: number): number => this._add(run, ms, true);
@@ -43,6 +44,15 @@ export class ManualTimers {
     this.now = end;
   }
 
+  /**
+   * Resolves once a one-shot timer is pending (at once when one is), so a test can wait
+   * for work that ends by setting a timer instead of polling for it.
+   */
+  whenOneShot(): Promise<void> {
+    if (this.oneShots.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this._oneShotWaiters.push(resolve));
+  }
+
   /** Runs the earliest pending one-shot timer. */
   fireNextOneShot(): void {
     const due = Math.min(...[...this._timers.values()].filter((timer) => !timer.periodic).map((timer) => timer.due));
@@ -53,6 +63,11 @@ export class ManualTimers {
     const id = this._nextId;
     this._nextId += 1;
     this._timers.set(id, { due: this.now + ms, ms, periodic, run });
+    if (!periodic) {
+      const waiters = this._oneShotWaiters;
+      this._oneShotWaiters = [];
+      for (const wake of waiters) wake();
+    }
     return id;
   }
 }

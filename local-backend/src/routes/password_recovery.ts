@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { errorReply, HttpError, ok, readBody, type ApiReply, type ApiRouter } from '../http_kit.ts';
+import { errorReply, HttpError, ok, parseJsonObject, readBody, type ApiReply, type ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 
 const PREFIX = 'auth/password/recovery/';
@@ -111,12 +111,7 @@ export async function passwordRecoveryControl(
   const desk = state.passwordRecovery;
   if (method === 'GET') return ok(desk.list());
   if (method !== 'POST') return errorReply(405, 'method_not_allowed', 'Método não permitido.');
-  let fields: Record<string, unknown>;
-  try {
-    fields = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
-  } catch {
-    return errorReply(400, 'invalid_json', 'Corpo JSON inválido.');
-  }
+  const fields = parseJsonObject(await readBody(request, 64 * 1024));
   const requestId = Number(fields.request_id);
   const message = text(fields.message);
   try {

@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../presentation/listenable.ts';
+import { NAVIGATOR_HOME_NAME, type AppRouteName } from './app_routes.ts';
 
 export type PageBuilder = () => ReactNode;
+
+/** The pages the navigator opens by name; the app's table need not hold every name yet. */
+export type RouteTable = Readonly<Partial<Record<AppRouteName, PageBuilder>>>;
 
 export interface AppRoute {
   /** Unique for the navigator's life; a page keeps its key while it is on the stack. */
@@ -27,11 +31,11 @@ export class AppNavigatorController extends Listenable {
   private readonly _popGuards = new Map<number, () => boolean>();
 
   constructor(
-    private readonly _routes: Readonly<Record<string, PageBuilder>>,
+    private readonly _routes: RouteTable,
     home: PageBuilder,
   ) {
     super();
-    this._stack = [{ key: 0, name: '/', build: home, complete: () => undefined }];
+    this._stack = [{ key: 0, name: NAVIGATOR_HOME_NAME, build: home, complete: () => undefined }];
   }
 
   get stack(): readonly AppRoute[] {
@@ -84,17 +88,17 @@ export class AppNavigatorController extends Listenable {
   }
 
   /** Opens a route of the table; a name outside it is a programming error. */
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: AppRouteName): Promise<T | undefined> {
     return this.push<T>(this._routeBuilder(name), name);
   }
 
   /** Opens a route of the table in place of the top page, which is closed as if popped without a result. */
-  pushReplacementNamed<T = unknown>(name: string): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(name: AppRouteName): Promise<T | undefined> {
     return this._replace<T>(name, this._stack.length - 1);
   }
 
   /** Opens a route of the table as the only page; every page beneath is closed without a result. */
-  pushNamedAndRemoveAll<T = unknown>(name: string): Promise<T | undefined> {
+  pushNamedAndRemoveAll<T = unknown>(name: AppRouteName): Promise<T | undefined> {
     return this._replace<T>(name, 0);
   }
 
@@ -132,7 +136,7 @@ export class AppNavigatorController extends Listenable {
     return true;
   }
 
-  private _routeBuilder(name: string): PageBuilder {
+  private _routeBuilder(name: AppRouteName): PageBuilder {
     // Own keys only: "toString" must not reach a builder inherited from Object.
     const build = this.hasRoute(name) ? this._routes[name] : undefined;
     if (build === undefined) throw new Error(`no route named "${name}"`);
@@ -140,7 +144,7 @@ export class AppNavigatorController extends Listenable {
   }
 
   /** Replaces the pages from `from` up by one page of route `name`. */
-  private _replace<T>(name: string, from: number): Promise<T | undefined> {
+  private _replace<T>(name: AppRouteName, from: number): Promise<T | undefined> {
     const build = this._routeBuilder(name);
     const removed = this._stack.slice(from);
     return new Promise<T | undefined>((resolve) => {

@@ -6,6 +6,7 @@ import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ArgumentError, FormatError } from '../../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
@@ -208,14 +209,26 @@ describe('ApiClient URLs', () => {
 });
 
 describe('ApiClient transport failures', () => {
-  it('a stalled server hits the time limit', async () => {
-    backend.faults.add({ path: 'lento/', fault: { kind: 'delay', ms: 1_000 } });
-    const error = await failureOf(client({ timeout: 150 }).getJson('lento/'));
+  it('a server that holds the answer hits the time limit when it runs out, and an answer clears the limit', async () => {
+    const timers = new ManualTimers();
+    const limited = client({ timeout: 8_000, setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+    const hold = backend.faults.hold({ path: 'lento/' });
+    const stalled = failureOf(limited.getJson('lento/'));
+    await hold.arrived();
+    expect(timers.oneShots).toEqual([8_000]);
+    timers.advance(7_999);
+    expect(timers.oneShots).toEqual([8_000]);
+    timers.advance(1);
+    const error = await stalled;
     expect(error).toBeInstanceOf(ApiNetworkException);
     expect(error).toMatchObject({
       timeout: true,
       message: 'A requisição expirou. Verifique sua conexão e tente novamente.',
     });
+
+    echo('rapido/');
+    expect(await limited.getJson('rapido/')).toEqual({ ok: true });
+    expect(timers.oneShots).toEqual([]);
   });
 
   it('a refused or dropped connection cannot reach the server', async () => {
@@ -236,6 +249,31 @@ describe('ApiClient transport failures', () => {
       timeout: false,
       message: 'Não foi possível conectar ao servidor.',
     });
+  });
+
+  it.each([200, 204, 205])('reads an empty %i answer as the empty object, not as a lost connection', async (status) => {
+    const empty = () => backend.faults.add({ path: 'vazio/', fault: { kind: 'empty', status } });
+    empty();
+    expect(await client().getJson('vazio/')).toEqual({});
+    empty();
+    expect(await client().postJson('vazio/', { lote: [] }, { bearerToken: 'tok' })).toEqual({});
+    empty();
+    expect(await client().putJson('vazio/', 'tok', {})).toEqual({});
+    empty();
+    expect(await client().postMultipart('vazio/', 'tok', new Uint8Array([1]), 'image/png', 'file', 'a.png')).toEqual(
+      {},
+    );
+    empty();
+    expect(await client().getBytes('vazio/', 'tok')).toEqual(new Uint8Array());
+  });
+
+  it('hands an empty 304, which is no success, to the answer reader instead of calling it a lost connection', async () => {
+    for (const call of [() => client().getJson('vazio/'), () => client().getBytes('vazio/')]) {
+      backend.faults.add({ path: 'vazio/', fault: { kind: 'empty', status: 304 } });
+      expect(await failureOf(call())).toEqual(
+        new ApiException(304, 'server_error', 'O servidor não conseguiu concluir a solicitação.', {}),
+      );
+    }
   });
 
   it('a success answer that is not a JSON object is a format error, not an API failure', async () => {

@@ -39,6 +39,9 @@ export interface ApiClientOptions {
   readonly now?: () => number;
   /** A uniform integer in [0, 2^31 − 1) from a secure source, for the request id. */
   readonly randomInt31?: () => number;
+  /** The timer of the time limit; the platform's setTimeout and clearTimeout by default. */
+  readonly setTimer?: (run: () => void, ms: number) => unknown;
+  readonly clearTimer?: (handle: unknown) => void;
 }
 
 export const NO_BASE_URL_MESSAGE = 'Defina APP_API_BASE_URL para habilitar a conexão com o CarveloSys.';
@@ -51,7 +54,8 @@ const PRESIGNED_CONNECT_FAILED_MESSAGE = 'Não foi possível enviar o arquivo ao
 const PRESIGNED_REFUSED_MESSAGE = 'O armazenamento não aceitou o arquivo enviado.';
 
 const PRESIGNED_TIMEOUT_MS = 300_000;
-const REDACTED = '[REDACTED]';
+/** What the answer reader puts in place of a secret in a failure's details and message. */
+export const REDACTED = '[REDACTED]';
 const SAFE_MESSAGE_LIMIT = 300;
 const INT31_BOUND = 2_147_483_647;
 
@@ -68,6 +72,43 @@ const OTHER_FAILURE = ['server_error', 'O servidor não conseguiu concluir a sol
 
 type RequestKind = 'json' | 'bytes' | 'multipart' | 'presigned';
 type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+/** An answer as its reader sees it, whether its body was read inside the time limit or is still to come. */
+interface Answer {
+  readonly status: number;
+  readonly ok: boolean;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  /** Drops a body nobody will read, so its connection goes back to the pool. */
+  discard(): Promise<void>;
+}
+
+/*
+ * The body is kept as bytes, never rebuilt into a Response: a Response with a body
+ * cannot carry 204, 205 or 304, and rebuilding one turned every such answer into a
+ * transport failure.
+ */
+function bufferedAnswer(status: number, body: Uint8Array): Answer {
+  return {
+    status,
+    ok: status >= 200 && status <= 299,
+    bytes: () => Promise.resolve(body),
+    text: () => Promise.resolve(new TextDecoder().decode(body)),
+    discard: () => Promise.resolve(),
+  };
+}
+
+function streamingAnswer(response: Response): Answer {
+  return {
+    status: response.status,
+    ok: response.ok,
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    text: () => response.text(),
+    discard: async () => {
+      await response.body?.cancel().catch(() => undefined);
+    },
+  };
+}
 
 function secureRandomInt31(): number {
   // Rejection sampling keeps the draw uniform over [0, 2^31 − 1).
@@ -118,6 +159,8 @@ export class ApiClient {
   private readonly _files: DeviceFiles | undefined;
   private readonly _now: () => number;
   private readonly _randomInt31: () => number;
+  private readonly _setTimer: (run: () => void, ms: number) => unknown;
+  private readonly _clearTimer: (handle: unknown) => void;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? AppConfig.resolveApiBaseUrl();
@@ -127,6 +170,8 @@ export class ApiClient {
     this._files = options.files;
     this._now = options.now ?? (() => performance.timeOrigin + performance.now());
     this._randomInt31 = options.randomInt31 ?? secureRandomInt31;
+    this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
   async getJson(path: string, { bearerToken }: { bearerToken?: string } = {}): Promise<JsonObject> {
@@ -153,9 +198,9 @@ export class ApiClient {
     const url = this._resolveUri(path);
     const token = bearerToken?.trim() ?? '';
     const headers = buildHeaders([...this._headersWithRequestId([]), ['accept', '*/*'], ...authorization(token)]);
-    return this._exchange('bytes', url.href, { method: 'GET', headers }, this.timeout, true, async (response) => {
-      if (response.ok) return new Uint8Array(await response.arrayBuffer());
-      throw ApiClient._failureFromAnswer(response.status, await response.text(), token);
+    return this._exchange('bytes', url.href, { method: 'GET', headers }, this.timeout, true, async (answer) => {
+      if (answer.ok) return answer.bytes();
+      throw ApiClient._failureFromAnswer(answer.status, await answer.text(), token);
     });
   }
 
@@ -271,11 +316,11 @@ export class ApiClient {
       { method: 'POST', body: form },
       PRESIGNED_TIMEOUT_MS,
       false,
-      async (response) => {
+      async (answer) => {
         // The storage's own error page is not an API envelope: it is not read.
-        await response.body?.cancel().catch(() => undefined);
-        if (!response.ok) {
-          throw new ApiException(response.status, 'direct_upload_storage_error', PRESIGNED_REFUSED_MESSAGE, {});
+        await answer.discard();
+        if (!answer.ok) {
+          throw new ApiException(answer.status, 'direct_upload_storage_error', PRESIGNED_REFUSED_MESSAGE, {});
         }
       },
     );
@@ -339,8 +384,8 @@ export class ApiClient {
     ]);
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this._exchange('json', url.href, init, this.timeout, true, async (response) =>
-      ApiClient._handleResponse(response.status, await response.text(), token),
+    return this._exchange('json', url.href, init, this.timeout, true, async (answer) =>
+      ApiClient._handleResponse(answer.status, await answer.text(), token),
     );
   }
 
@@ -353,7 +398,7 @@ export class ApiClient {
       { method: 'POST', headers, body: form },
       this.timeout,
       false,
-      async (response) => ApiClient._handleResponse(response.status, await response.text(), token),
+      async (answer) => ApiClient._handleResponse(answer.status, await answer.text(), token),
     );
   }
 
@@ -367,31 +412,30 @@ export class ApiClient {
     init: RequestInit,
     timeoutMs: number,
     limitWholeBody: boolean,
-    read: (response: Response) => Promise<T>,
+    read: (answer: Answer) => Promise<T>,
   ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this._setTimer(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
-    let response: Response;
-    let buffered: Response;
+    let answer: Answer;
     try {
-      response = await this._http(url, { ...init, signal: controller.signal });
-      if (!limitWholeBody) clearTimeout(timer);
+      const response = await this._http(url, { ...init, signal: controller.signal });
+      if (!limitWholeBody) this._clearTimer(timer);
       // Reading the body is part of the transport: a reset mid-body is a network failure.
-      buffered = limitWholeBody
-        ? new Response(await response.arrayBuffer(), { status: response.status, headers: response.headers })
-        : response;
+      answer = limitWholeBody
+        ? bufferedAnswer(response.status, new Uint8Array(await response.arrayBuffer()))
+        : streamingAnswer(response);
     } catch (error) {
       throw ApiClient._transportFailure(kind, error, timedOut);
     } finally {
-      clearTimeout(timer);
+      this._clearTimer(timer);
     }
-    if (limitWholeBody) return read(buffered);
+    if (limitWholeBody) return read(answer);
     try {
-      return await read(buffered);
+      return await read(answer);
     } catch (error) {
       if (error instanceof ApiException || error instanceof FormatError || !isTransportFailure(error)) throw error;
       throw ApiClient._transportFailure(kind, error, false);

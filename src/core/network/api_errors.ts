@@ -69,3 +69,12 @@ export function decodeJsonObject(text: string): JsonObject {
   if (!isJsonMap(decoded)) throw new FormatError(INVALID_JSON_MESSAGE);
   return decoded;
 }
+
+/** The three failures of a call to the API, each with a message fit to show. */
+export type ApiFailure = ApiException | ApiNetworkException | ApiConfigurationException;
+
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return (
+    error instanceof ApiException || error instanceof ApiNetworkException || error instanceof ApiConfigurationException
+  );
+}

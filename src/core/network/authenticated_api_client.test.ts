@@ -37,6 +37,34 @@ function authenticated(coordinator?: ScriptedCoordinator): AuthenticatedApiClien
     }),
   );
 }
+/** A request answered from memory: refused with a 401 for the token "old", answered for any other. */
+function refusing(token: string): Promise<string> {
+  return token === 'old'
+    ? Promise.reject(new ApiException(401, 'unauthenticated', 'Autenticação necessária.', {}))
+    : Promise.resolve(`answered with ${token}`);
+}
+
+/** Refreshes that wait until the test answers them, each by the order it was asked in. */
+function heldRefreshes() {
+  const waiting: Array<{ resolve: (token: string) => void; reject: (error: unknown) => void }> = [];
+  const at = (index: number) => {
+    const refresh = waiting[index];
+    if (refresh === undefined) throw new Error(`refresh ${index} was never asked for`);
+    return refresh;
+  };
+  return {
+    next: () => new Promise<string>((resolve, reject) => waiting.push({ resolve, reject })),
+    answer: (index: number, token: string) => at(index).resolve(token),
+    fail: (index: number, error: unknown) => at(index).reject(error),
+  };
+}
+
+/**
+ * Runs every continuation already queued. The requests above answer from memory, so
+ * after it each call has met its 401 and chosen how to get a new token.
+ */
+const drained = () => new Promise((resolve) => setImmediate(resolve));
+
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
   try {
     await promise;
@@ -58,28 +86,71 @@ describe('AuthenticatedApiClient', () => {
     expect(coordinator.invalidations).toBe(0);
   });
 
-  it('lets two parallel 401s share one refresh', async () => {
-    let release: (token: string) => void = () => undefined;
-    const coordinator = new ScriptedCoordinator('old', () => new Promise((resolve) => (release = resolve)));
-    answer(401, 2);
-    answer(200, 2);
-    const client = authenticated(coordinator);
-    const calls = Promise.all([client.getJson(PATH), client.postJson(PATH, { body: {} })]);
-    await expect.poll(() => coordinator.refreshes).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    release('new');
-    expect(await calls).toEqual([{ ok: true }, { ok: true }]);
+  it.each([
+    ['one client', (client: AuthenticatedApiClient) => [client, client]],
+    [
+      'two clients over one session',
+      (client: AuthenticatedApiClient) => [client, new AuthenticatedApiClient(client.api)],
+    ],
+  ])('lets two parallel 401s share one refresh (%s)', async (_case, pair) => {
+    const refreshes = heldRefreshes();
+    const coordinator = new ScriptedCoordinator('old', refreshes.next);
+    const [first, second] = pair(authenticated(coordinator));
+    const calls = Promise.all([first?.executeWithToken(refusing), second?.executeWithToken(refusing)]);
+    await drained();
     expect(coordinator.refreshes).toBe(1);
-    expect(tokensSent().slice(2)).toEqual(['Bearer new', 'Bearer new']);
+    refreshes.answer(0, 'new');
+    expect(await calls).toEqual(['answered with new', 'answered with new']);
+    expect(coordinator.refreshes).toBe(1);
+  });
+
+  it('shares a failed refresh too, and the next 401 starts a new one', async () => {
+    const refreshes = heldRefreshes();
+    const coordinator = new ScriptedCoordinator('old', refreshes.next);
+    const client = authenticated(coordinator);
+    const calls = [client.executeWithToken(refusing), client.executeWithToken(refusing)].map((call) =>
+      call.catch((error: unknown) => error),
+    );
+    await drained();
+    expect(coordinator.refreshes).toBe(1);
+    refreshes.fail(0, new ApiException(503, 'server_error', 'Fora do ar.', {}));
+    expect(await Promise.all(calls)).toEqual([
+      expect.objectContaining({ statusCode: 503 }),
+      expect.objectContaining({ statusCode: 503 }),
+    ]);
+    const again = client.executeWithToken(refusing);
+    await drained();
+    expect(coordinator.refreshes).toBe(2);
+    refreshes.answer(1, 'new');
+    expect(await again).toBe('answered with new');
+  });
+
+  it('does not let a call of a new session join the refresh of the session before it', async () => {
+    const refreshes = heldRefreshes();
+    const coordinator = new ScriptedCoordinator('old', refreshes.next);
+    const client = authenticated(coordinator);
+    const old = client.executeWithToken(refusing).catch((error: unknown) => error);
+    await drained();
+    coordinator.signOut();
+    coordinator.currentAccessToken = 'old';
+    const current = client.executeWithToken(refusing);
+    await drained();
+    expect(coordinator.refreshes).toBe(2);
+    refreshes.answer(0, 'stale');
+    refreshes.answer(1, 'new');
+    expect(await old).toMatchObject({ statusCode: 401, message: 'Sua sessão expirou. Entre novamente.' });
+    expect(await current).toBe('answered with new');
   });
 
   it('retries with a token another caller already refreshed, without refreshing again', async () => {
     const coordinator = new ScriptedCoordinator('old', () => Promise.reject(new Error('must not refresh')));
-    backend.faults.add({ path: PATH, fault: { kind: 'delay', ms: 30 } });
+    const hold = backend.faults.hold({ path: PATH });
     backend.faults.add({ path: PATH, fault: { kind: 'status', status: 401 } });
     answer(200);
     const call = authenticated(coordinator).getJson(PATH);
+    await hold.arrived();
     coordinator.currentAccessToken = 'fresh';
+    hold.release();
     expect(await call).toEqual({ ok: true });
     expect(coordinator.refreshes).toBe(0);
     expect(tokensSent()).toEqual(['Bearer old', 'Bearer fresh']);
@@ -135,11 +206,13 @@ describe('AuthenticatedApiClient', () => {
 
   it('does not let a late 401 of an old session sign out the new one', async () => {
     const coordinator = new ScriptedCoordinator('old', () => Promise.resolve('new'));
-    backend.faults.add({ path: PATH, fault: { kind: 'delay', ms: 30 } });
+    const hold = backend.faults.hold({ path: PATH });
     backend.faults.add({ path: PATH, fault: { kind: 'status', status: 401 } });
     const call = authenticated(coordinator).getJson(PATH);
+    await hold.arrived();
     coordinator.signOut();
     coordinator.currentAccessToken = 'other-user';
+    hold.release();
     expect((await failureOf(call)).statusCode).toBe(401);
     expect([coordinator.refreshes, coordinator.invalidations]).toEqual([0, 0]);
   });

@@ -16,16 +16,48 @@ function isUnauthorized(error: unknown): error is ApiException {
   return error instanceof ApiException && error.statusCode === 401;
 }
 
+/*
+ * The refresh running for each coordinator, with the generation it was started in.
+ * Kept per coordinator, not per client: clients are built per use, and the calls that
+ * meet a 401 together usually come from different ones.
+ */
+const runningRefreshes = new WeakMap<AccessTokenCoordinator, { generation: number; refresh: Promise<string> }>();
+
+/** One refresh for all the calls of a session generation that meet a 401 while it runs. */
+function sharedRefresh(coordinator: AccessTokenCoordinator, generation: number): Promise<string> {
+  const running = runningRefreshes.get(coordinator);
+  if (running?.generation === generation) return running.refresh;
+  const entry = { generation, refresh: Promise.resolve('') };
+  // Entered before the refresh starts, so one that fails at once leaves no stale entry behind.
+  runningRefreshes.set(coordinator, entry);
+  entry.refresh = (async () => {
+    try {
+      return await coordinator.refreshAccessToken();
+    } finally {
+      if (runningRefreshes.get(coordinator) === entry) runningRefreshes.delete(coordinator);
+    }
+  })();
+  return entry.refresh;
+}
+
 /**
  * Calls the API as the signed-in user. The token comes from the session (or, without a
  * coordinator, from the caller); a 401 is retried once with a newer token, and a second
  * 401 of the same session generation ends the session.
  */
 export class AuthenticatedApiClient {
+  readonly coordinator: AccessTokenCoordinator | undefined;
+
+  /**
+   * `null` sends only the caller's token even when `api` carries a session: an explicit
+   * `undefined` would fall back to the client's coordinator like a missing argument.
+   */
   constructor(
     readonly api: ApiClient,
-    readonly coordinator: AccessTokenCoordinator | undefined = api.accessTokenCoordinator,
-  ) {}
+    coordinator: AccessTokenCoordinator | null = api.accessTokenCoordinator ?? null,
+  ) {
+    this.coordinator = coordinator ?? undefined;
+  }
 
   get sessionGeneration(): number | undefined {
     return this.coordinator?.sessionGeneration;
@@ -127,7 +159,10 @@ export class AuthenticatedApiClient {
     }
 
     const current = coordinator.currentAccessToken.trim();
-    const retryToken = current !== '' && current !== token ? current : (await coordinator.refreshAccessToken()).trim();
+    const retryToken =
+      current !== '' && current !== token
+        ? current
+        : (await sharedRefresh(coordinator, coordinator.sessionGeneration)).trim();
     if (retryToken === '' || coordinator.sessionGeneration !== generation)
       throw unauthenticated(SESSION_EXPIRED_MESSAGE);
 

@@ -93,14 +93,18 @@ function channel({
     );
   const healthy = () => vi.waitFor(() => expect(health.at(-1)).toBe(true));
   const nextReconnect = async (): Promise<number> => {
-    await vi.waitFor(() => expect(timers.oneShots).toHaveLength(1));
+    await timers.whenOneShot();
+    expect(timers.oneShots).toHaveLength(1);
     return timers.oneShots[0] ?? -1;
   };
   return { client, timers, connectivity, coordinator, tickets, sockets, health, events, start, healthy, nextReconnect };
 }
 
-/** Lets pending I/O callbacks run, for checks that something did not happen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Runs every callback already queued, for checks that something did not start: a
+ * ticket request or a timer is begun without waiting on I/O, so nothing more is due.
+ */
+const drained = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('RealtimeInvalidationClient', () => {
   it.each([
@@ -164,11 +168,13 @@ describe('RealtimeInvalidationClient', () => {
     backend.realtime.push(partnerId, [1, 2]);
     backend.realtime.push(partnerId, { type: 'pong' });
     backend.realtime.push(partnerId, { event: 'notifications.changed', n: 2 });
-    await vi.waitFor(() => expect(events).toHaveLength(2));
-    await settle();
+    // The frames arrive in order: once the last is delivered, every one before it was read.
+    backend.realtime.push(partnerId, { type: 'notification.invalidate', n: 3 });
+    await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(events).toEqual([
       { type: 'notification.invalidate', n: 1 },
       { event: 'notifications.changed', n: 2 },
+      { type: 'notification.invalidate', n: 3 },
     ]);
     expect(health).toEqual([true]);
     expect(tickets).toHaveLength(1);
@@ -258,7 +264,7 @@ describe('RealtimeInvalidationClient', () => {
       connectivity.set(false);
       connectivity.set(true);
       await start();
-      await settle();
+      await drained();
       expect(tickets).toHaveLength(1);
       expect(timers.oneShots).toEqual([]);
 
@@ -360,13 +366,14 @@ describe('RealtimeInvalidationClient', () => {
   });
 
   it('drops everything when disposed during the ticket request', async () => {
-    fault({ kind: 'delay', ms: 150 });
+    const hold = backend.faults.hold({ path: TICKET_ROUTE, method: 'POST' });
     const { client, start, tickets, sockets, health, events, timers, connectivity } = channel();
     const started = start();
-    await vi.waitFor(() => expect(tickets).toHaveLength(1));
+    await hold.arrived();
     await client.dispose();
+    hold.release();
+    // The start waits for the ticket's answer, which the disposed channel must drop.
     await started;
-    await settle();
     expect(sockets).toEqual([]);
     expect(health).toEqual([]);
     expect(events).toEqual([]);

@@ -37,6 +37,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.state.telemetryBatches.length = 0;
   backend.faults.clear();
+  backend.requests.clear();
 });
 
 function recorder({ rate = '1', online = true } = {}) {
@@ -55,11 +56,26 @@ function recorder({ rate = '1', online = true } = {}) {
     clearTimer: timers.clearTimer,
   });
   telemetry.start();
-  const tick = async () => {
-    timers.fireNextOneShot();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  // Every flush, also those the recorder starts by itself, so a test can await the one just begun.
+  const flushes: Array<Promise<void>> = [];
+  const flush = telemetry.flush.bind(telemetry);
+  telemetry.flush = () => {
+    const running = flush();
+    flushes.push(running);
+    return running;
   };
-  return { telemetry, connectivity, timers, tick };
+  const lastFlush = async () => {
+    const running = flushes.at(-1);
+    if (running === undefined) throw new Error('no flush was started');
+    await running;
+  };
+  const tick = async () => {
+    const before = flushes.length;
+    timers.fireNextOneShot();
+    if (flushes.length === before) throw new Error('the timer started no flush');
+    await lastFlush();
+  };
+  return { telemetry, connectivity, timers, tick, lastFlush };
 }
 
 const sentEvents = () => backend.state.telemetryBatches.flatMap((batch) => batch.events);
@@ -116,13 +132,14 @@ describe('ClientTelemetry against the local back end', () => {
   });
 
   it('sends nothing offline, and on return records the change and sends at once', async () => {
-    const { telemetry, connectivity, timers } = recorder({ online: false });
+    const { telemetry, connectivity, timers, lastFlush } = recorder({ online: false });
     telemetry.record('app.bootstrap', 'cache', true);
     expect(timers.oneShots).toHaveLength(0);
     await telemetry.flush();
     expect(sentEvents()).toHaveLength(0);
     connectivity.set(true);
-    await expect.poll(() => sentEvents().length).toBe(2);
+    await lastFlush();
+    expect(sentEvents()).toHaveLength(2);
     expect(sentEvents().map((event) => (event as { name: string }).name)).toEqual([
       'app.bootstrap',
       'support.network.online',
@@ -147,6 +164,17 @@ describe('ClientTelemetry against the local back end', () => {
     second.telemetry.record('app.bootstrap', 'cache', true);
     expect(second.telemetry.queue).toHaveLength(0);
     expect(second.timers.oneShots).toHaveLength(0);
+  });
+
+  it('takes a batch answered 204 without a body as delivered, instead of posting it on every flush', async () => {
+    const { telemetry, timers, tick } = recorder();
+    telemetry.record('app.bootstrap', 'cache', true);
+    backend.faults.add({ path: 'telemetry/', times: Infinity, fault: { kind: 'empty', status: 204 } });
+    await tick();
+    expect(telemetry.queue).toHaveLength(0);
+    expect(timers.oneShots).toEqual([]);
+    await telemetry.flush();
+    expect(backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/telemetry/')).toHaveLength(1);
   });
 
   it('records and sends nothing with a rate of 0', async () => {

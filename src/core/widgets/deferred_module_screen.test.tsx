@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoutes } from '../navigation/app_routes.ts';
 import { DeferredModule } from '../presentation/deferred_module.ts';
 import { DeferredFailurePage } from './deferred_module_pages.tsx';
 import { DeferredModuleScreen } from './deferred_module_screen.tsx';
@@ -63,16 +64,16 @@ describe('DeferredModuleScreen', () => {
     const held = heldModule();
     render(
       <>
-        {view(held.module, '/veiculo')}
-        {view(held.module, '/pagamento')}
+        {view(held.module, AppRoutes.vehicleForm)}
+        {view(held.module, AppRoutes.paymentForm)}
       </>,
     );
     expect(waiting()).toBe(2);
     expect(screen.getAllByRole('progressbar', { name: 'Carregando' })).toHaveLength(2);
     await held.succeed();
     expect(held.loads()).toBe(1);
-    expect(screen.getByText('tela /veiculo')).toBeTruthy();
-    expect(screen.getByText('tela /pagamento')).toBeTruthy();
+    expect(screen.getByText(`tela ${AppRoutes.vehicleForm}`)).toBeTruthy();
+    expect(screen.getByText(`tela ${AppRoutes.paymentForm}`)).toBeTruthy();
   });
 
   it('shows the screen at once, with no new load, when the module was preloaded', async () => {
@@ -80,15 +81,15 @@ describe('DeferredModuleScreen', () => {
     const preload = held.module.preload();
     await held.succeed();
     await preload;
-    render(view(held.module, '/perfil'));
-    expect(screen.getByText('tela /perfil')).toBeTruthy();
+    render(view(held.module, AppRoutes.profile));
+    expect(screen.getByText(`tela ${AppRoutes.profile}`)).toBeTruthy();
     expect(waiting()).toBe(0);
     expect(held.loads()).toBe(1);
   });
 
   it('shows the failure page, and a retry waits on a new load that may fail again or succeed', async () => {
     const held = heldModule();
-    render(view(held.module, '/perfil', 'Não foi possível carregar seu perfil agora.'));
+    render(view(held.module, AppRoutes.profile, 'Não foi possível carregar seu perfil agora.'));
     await held.fail();
     expect(screen.getByText('Não foi possível carregar seu perfil agora.')).toBeTruthy();
 
@@ -100,7 +101,7 @@ describe('DeferredModuleScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await held.succeed();
-    expect(screen.getByText('tela /perfil')).toBeTruthy();
+    expect(screen.getByText(`tela ${AppRoutes.profile}`)).toBeTruthy();
     expect(held.loads()).toBe(3);
   });
 
@@ -109,11 +110,11 @@ describe('DeferredModuleScreen', () => {
     const preload = held.module.preload().catch((error: unknown) => error);
     await held.fail();
     expect(await preload).toEqual(new Error('chunk failed'));
-    render(view(held.module, '/cadastro'));
+    render(view(held.module, AppRoutes.registrationDashboard));
     expect(waiting()).toBe(1);
     expect(held.loads()).toBe(2);
     await held.succeed();
-    expect(screen.getByText('tela /cadastro')).toBeTruthy();
+    expect(screen.getByText(`tela ${AppRoutes.registrationDashboard}`)).toBeTruthy();
   });
 
   it('uses the waiting page it is given, and a failure page without text is the retry button alone', async () => {
@@ -121,7 +122,7 @@ describe('DeferredModuleScreen', () => {
     render(
       <DeferredModuleScreen
         module={held.module}
-        build={({ Screen }) => <Screen route="/login" />}
+        build={({ Screen }) => <Screen route={AppRoutes.login} />}
         waitingPage={() => <p>Verificando acesso...</p>}
         failurePage={(retry) => <DeferredFailurePage onRetry={retry} />}
       />,

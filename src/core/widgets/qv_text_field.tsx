@@ -8,6 +8,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
+import { onlyDigits } from '../../lang/only_digits.ts';
 import { QvPalette } from '../theme/app_colors.ts';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';
@@ -15,22 +16,8 @@ import { useListenable } from '../presentation/use_listenable.ts';
 import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
+import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
-
-/** Which on-screen keyboard the field asks for. */
-export type TextInputType =
-  'text' | 'number' | 'phone' | 'emailAddress' | 'url' | 'datetime' | 'name' | 'streetAddress';
-
-const INPUT_MODES: Readonly<Record<TextInputType, 'text' | 'numeric' | 'tel' | 'email' | 'url'>> = {
-  text: 'text',
-  number: 'numeric',
-  phone: 'tel',
-  emailAddress: 'email',
-  url: 'url',
-  datetime: 'numeric',
-  name: 'text',
-  streetAddress: 'text',
-};
 
 /** A validator answers null for a valid text, else the message to show. */
 export type FieldValidator = (value: string) => string | null;
@@ -56,10 +43,10 @@ export interface QvTextFieldProps {
  * than five, the cursor kept after the same number of digits.
  */
 function _CepInputFormatter(newValue: TextEditingValue): TextEditingValue {
-  const digits = newValue.text.replace(/\D/g, '').slice(0, 8);
+  const digits = onlyDigits(newValue.text).slice(0, 8);
   const text = digits.length > 5 ? `${digits.slice(0, 5)}-${digits.slice(5)}` : digits;
   const end = Math.min(newValue.text.length, Math.max(0, newValue.cursor));
-  const digitsBefore = newValue.text.slice(0, end).replace(/\D/g, '').length;
+  const digitsBefore = onlyDigits(newValue.text.slice(0, end)).length;
   const kept = Math.min(digitsBefore, digits.length);
   const cursor = Math.min(text.length, kept >= 6 ? kept + 1 : kept);
   return { text, cursor };
@@ -136,7 +123,7 @@ export function QvTextField({
           className="qv-text-field__input"
           data-key={dataKey}
           type={obscureText ? 'password' : 'text'}
-          inputMode={INPUT_MODES[keyboardType]}
+          inputMode={TEXT_INPUT_MODES[keyboardType]}
           placeholder={hint}
           value={value.text}
           onChange={change}

@@ -3,15 +3,17 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController, type PageBuilder } from '../../core/navigation/app_navigator_controller.ts';
+import { AppNavigatorController, type RouteTable } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { FakeMediaQueries } from '../../core/presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../core/presentation/use_animations_disabled.ts';
 import { AccountTypeScreen } from './account_type_screen.tsx';
 
-const SIGN_UP_ROUTES: Readonly<Record<string, PageBuilder>> = {
-  '/criar-cadastro': () => <AccountTypeScreen timers={timers} />,
-  '/criar-cadastro/proprietario': () => <p>cadastro do proprietário</p>,
-  '/criar-cadastro/motorista': () => <p>cadastro do motorista</p>,
+const { accountType, ownerSignUp, driverSignUp } = AppRoutes;
+const SIGN_UP_ROUTES: RouteTable = {
+  [accountType]: () => <AccountTypeScreen timers={timers} />,
+  [ownerSignUp]: () => <p>cadastro do proprietário</p>,
+  [driverSignUp]: () => <p>cadastro do motorista</p>,
 };
 
 let timers: ManualTimers;
@@ -32,11 +34,11 @@ afterEach(() => {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 /** The sign-in page at home with the account type page opened over it, as the app does. */
-async function open(routes: Readonly<Record<string, PageBuilder>> = SIGN_UP_ROUTES) {
+async function open(routes: RouteTable = SIGN_UP_ROUTES) {
   const navigator = new AppNavigatorController(routes, () => <p>entrar</p>);
   const view = render(<AppNavigator controller={navigator} />);
-  act(() => void navigator.push(() => <AccountTypeScreen timers={timers} />, '/criar-cadastro'));
-  const page = () => view.container.querySelector('[data-route="/criar-cadastro"]') as HTMLElement;
+  act(() => void navigator.push(() => <AccountTypeScreen timers={timers} />, accountType));
+  const page = () => view.container.querySelector(`[data-route="${accountType}"]`) as HTMLElement;
   const byKey = (key: string) => page().querySelector<HTMLButtonElement>(`[data-key="${key}"]`) as HTMLButtonElement;
   const error = () => page().querySelector('[aria-live]');
   const top = () => navigator.current.name;
@@ -62,12 +64,12 @@ describe('AccountTypeScreen', () => {
       screen.byKey('role-driver').disabled,
       screen.byKey('account-type-back').disabled,
     ]).toEqual([true, true, true]);
-    expect(screen.top()).toBe('/criar-cadastro');
+    expect(screen.top()).toBe(accountType);
 
     await advance(139);
-    expect(screen.top()).toBe('/criar-cadastro');
+    expect(screen.top()).toBe(accountType);
     await advance(1);
-    expect(screen.top()).toBe('/criar-cadastro/proprietario');
+    expect(screen.top()).toBe(ownerSignUp);
 
     act(() => void screen.navigator.pop());
     await settle();
@@ -83,23 +85,19 @@ describe('AccountTypeScreen', () => {
     screen.byKey('role-owner').disabled = false;
     fireEvent.click(screen.byKey('role-owner'));
     await advance(500);
-    expect(screen.navigator.stack.map((route) => route.name)).toEqual([
-      '/',
-      '/criar-cadastro',
-      '/criar-cadastro/motorista',
-    ]);
+    expect(screen.navigator.stack.map((route) => route.name)).toEqual([NAVIGATOR_HOME_NAME, accountType, driverSignUp]);
   });
 
   it('blocks the system back action while navigating, and lets it through when idle', async () => {
     const screen = await open();
     fireEvent.click(screen.byKey('role-owner'));
     expect(screen.navigator.maybePop()).toBe(false);
-    expect(screen.top()).toBe('/criar-cadastro');
+    expect(screen.top()).toBe(accountType);
     await advance(140);
     act(() => void screen.navigator.maybePop());
     await settle();
     expect(screen.navigator.maybePop()).toBe(true);
-    expect(screen.top()).toBe('/');
+    expect(screen.top()).toBe(NAVIGATOR_HOME_NAME);
   });
 
   it('with animations disabled opens the sign-up page at once', async () => {
@@ -107,7 +105,7 @@ describe('AccountTypeScreen', () => {
     const screen = await open();
     fireEvent.click(screen.byKey('role-driver'));
     await settle();
-    expect(screen.top()).toBe('/criar-cadastro/motorista');
+    expect(screen.top()).toBe(driverSignUp);
     expect(timers.oneShots).toEqual([]);
   });
 
@@ -116,7 +114,7 @@ describe('AccountTypeScreen', () => {
     fireEvent.click(screen.byKey('role-owner'));
     act(() => void screen.navigator.pop());
     await advance(500);
-    expect(screen.navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(screen.navigator.stack.map((route) => route.name)).toEqual([NAVIGATOR_HOME_NAME]);
   });
 
   it('shows the inline error when the route cannot be opened, and a new tap clears it and retries', async () => {
@@ -137,7 +135,7 @@ describe('AccountTypeScreen', () => {
     const screen = await open();
     expect(screen.byKey('account-type-back').getAttribute('aria-label')).toBe('Voltar');
     fireEvent.click(screen.byKey('account-type-back'));
-    expect(screen.top()).toBe('/');
+    expect(screen.top()).toBe(NAVIGATOR_HOME_NAME);
   });
 
   it.each([

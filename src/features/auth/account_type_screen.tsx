@@ -2,6 +2,7 @@ import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_nav
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { StateError } from '../../lang/errors.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
+import { AppRoutes, type AppRouteName } from '../../core/navigation/app_routes.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -11,11 +12,11 @@ import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
+import { InlineErrorBox } from '../../core/widgets/inline_error_box.tsx';
 import {
   accountTreeOutlined,
   arrowBackRounded,
   arrowForwardRounded,
-  errorOutlined,
   routeOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
@@ -25,11 +26,8 @@ import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx
 import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import './account_type_screen.css';
 
-export const OWNER_SIGN_UP_ROUTE = '/criar-cadastro/proprietario';
-export const DRIVER_SIGN_UP_ROUTE = '/criar-cadastro/motorista';
 const OPEN_FAILED = 'Não foi possível abrir a próxima etapa. Tente novamente.';
 const SELECTED_PAUSE_MS = 140;
-const DANGER = '#B53049';
 
 /** The one-shot timer the page's pause runs on. */
 export interface AccountTypeTimers {
@@ -43,7 +41,7 @@ const realTimers: AccountTypeTimers = {
 };
 
 interface AccountTypeView {
-  readonly selectedRoute: string | null;
+  readonly selectedRoute: AppRouteName | null;
   readonly navigating: boolean;
   readonly error: string | null;
 }
@@ -74,7 +72,7 @@ class _AccountTypeScreenState extends StateNotifier<AccountTypeView> implements 
     }
   }
 
-  async selectRole(route: string, navigator: AppNavigatorController | null, pauseFirst: boolean): Promise<void> {
+  async selectRole(route: AppRouteName, navigator: AppNavigatorController | null, pauseFirst: boolean): Promise<void> {
     if (this._navigatingNow) return;
     this._navigatingNow = true;
     this.setState({ selectedRoute: route, navigating: true, error: null });
@@ -113,7 +111,7 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
 
   usePopGuard(!navigating);
 
-  const selectRole = (route: string) => page.selectRole(route, navigator, !animationsDisabled);
+  const selectRole = (route: AppRouteName) => page.selectRole(route, navigator, !animationsDisabled);
 
   const back = (
     <button
@@ -198,20 +196,20 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
             icon={accountTreeOutlined}
             title="Proprietário"
             subtitle="Veículos, equipe e oportunidades"
-            selected={selectedRoute === OWNER_SIGN_UP_ROUTE}
+            selected={selectedRoute === AppRoutes.ownerSignUp}
             enabled={!navigating}
-            onTap={() => void selectRole(OWNER_SIGN_UP_ROUTE)}
+            onTap={() => void selectRole(AppRoutes.ownerSignUp)}
           />
           <RoleCard
             dataKey="role-driver"
             icon={routeOutlined}
             title="Motorista parceiro"
             subtitle="Entregas, cargas e conexões"
-            selected={selectedRoute === DRIVER_SIGN_UP_ROUTE}
+            selected={selectedRoute === AppRoutes.driverSignUp}
             enabled={!navigating}
-            onTap={() => void selectRole(DRIVER_SIGN_UP_ROUTE)}
+            onTap={() => void selectRole(AppRoutes.driverSignUp)}
           />
-          {error === null ? null : <InlineError message={error} />}
+          {error === null ? null : <InlineErrorBox message={error} announce="status" redText lineHeight={1.35} />}
         </div>
       </div>
     </div>
@@ -296,29 +294,5 @@ function RoleCard({ dataKey, icon, title, subtitle, selected, enabled, onTap }: 
         </div>
       </VexoCardSurface>
     </button>
-  );
-}
-
-function InlineError({ message }: { readonly message: string }) {
-  const { textTheme } = ThemeInForce.of();
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: 12,
-        borderRadius: 7,
-        background: CssColor.withOpacity(DANGER, 0.09),
-        border: `1px solid ${CssColor.withOpacity(DANGER, 0.28)}`,
-      }}
-    >
-      <MaterialIcon icon={errorOutlined} size={20} color={DANGER} />
-      <span style={{ ...textStyle(textTheme.bodySmall), fontWeight: 700, lineHeight: 1.35, color: DANGER }}>
-        {message}
-      </span>
-    </div>
   );
 }

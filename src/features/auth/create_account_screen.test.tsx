@@ -5,10 +5,13 @@ import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
-import { CreateAccountScreen, type CepLookup, type CreateAccountScreenProps } from './create_account_screen.tsx';
-import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { CreateAccountScreen, type CreateAccountScreenProps } from './create_account_screen.tsx';
+import type { CepLookup } from './data/cep_lookup_service.ts';
+import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
 import { AuthScope } from './presentation/auth_scope.tsx';
 import { domTestHttpClient } from './testing/dom_test_http_client.ts';
 import { deferred, settle, typeInto } from './testing/form_input.ts';
@@ -36,7 +39,9 @@ function renderPage(props: CreateAccountScreenProps = {}) {
     controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
   });
   const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
-  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
+  const cepLookup =
+    props.cepLookup ??
+    new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: CEP_LOOKUP_TIMEOUT_MS }));
   const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
   void navigator.push(
     () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
@@ -71,7 +76,7 @@ function fillPersonalData(overrides: Record<string, string> = {}) {
 
 async function fillAddressByLookup() {
   typeInto(input('CEP'), '01310100');
-  await settle(50);
+  await settle(http);
   expect(input('Endereço').value).toBe('Avenida Paulista - Bela Vista');
   typeInto(input('Endereço'), 'Avenida Paulista, 1000 - Bela Vista');
   typeInto(input('UF'), 'sp');
@@ -135,7 +140,7 @@ describe('CreateAccountScreen', () => {
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
     expect(submitButton().disabled).toBe(true);
-    await settle(80);
+    await settle(http);
 
     expect(registerRequests()).toHaveLength(1);
     expect(JSON.parse(registerRequests()[0]?.body ?? '{}')).toEqual({
@@ -198,7 +203,7 @@ describe('CreateAccountScreen', () => {
       fillPersonalData(overrides);
       await fillAddressByLookup();
       fireEvent.click(submitButton());
-      await settle(80);
+      await settle(http);
       expect(snackBar.message).toBe(message);
       expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
       // No field is marked: the only messages are in the snack bar.
@@ -220,12 +225,13 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': `recusado.${status}@exemplo.com` });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(80);
+    await settle(http);
     expect(snackBar.message).toBe(message);
   });
 
-  it('stays and says so when the new session carries no user id', async () => {
-    const { snackBar, navigator, harness } = renderPage();
+  it('stays and says so when the new session carries no user id, and a retry signs in instead of signing up again', async () => {
+    const registration = { load: vi.fn(() => Promise.resolve()) };
+    const { snackBar, navigator, harness } = renderPage({ registration });
     backend.faults.add({
       path: 'auth/register/',
       fault: {
@@ -237,21 +243,39 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': 'sem.id@exemplo.com' });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(80);
+    await settle(http);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
     expect(navigator.stack).toHaveLength(2);
+
+    // The account exists: a second sign-up could only be refused as a duplicate.
+    backend.faults.add({
+      path: 'auth/login/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { user: { id: 512, role: 'PROPRIETARIO' }, access_token: 'a2', refresh_token: 'r2', expires_in: 3600 },
+      },
+    });
+    fireEvent.click(submitButton());
+    await settle(http);
+    expect(backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/register/')).toHaveLength(1);
+    const logins = backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/login/');
+    expect(JSON.parse(logins[0]?.body ?? '{}')).toEqual({ username: 'sem.id@exemplo.com', password: '[REDACTED]' });
+    expect(registration.load).toHaveBeenCalledWith('512');
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('shows nothing and opens nothing when the page is left while the sign-up runs', async () => {
     const { navigator, harness, snackBar } = renderPage();
-    backend.faults.add({ path: 'auth/register/', fault: { kind: 'delay', ms: 150 } });
+    const hold = backend.faults.hold({ path: 'auth/register/' });
     fillPersonalData({ 'CPF ou CNPJ': '987.654.321-00', 'E-mail': 'saiu.antes@exemplo.com' });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(20);
+    await hold.arrived();
     navigator.pop();
-    await settle(250);
+    hold.release();
+    await settle(http);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
     expect(snackBar.message).toBeNull();
@@ -364,7 +388,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
   it("shows the local back end's answer for an unknown code", async () => {
     renderPage();
     typeInto(input('CEP'), '99999999');
-    await settle(50);
+    await settle(http);
     expect(screen.getByText('CEP não encontrado.')).toBeTruthy();
   });
 });

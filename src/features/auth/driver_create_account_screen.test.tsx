@@ -5,9 +5,10 @@ import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
-import type { CepLookup } from './create_account_screen.tsx';
-import { CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import type { CepLookup } from './data/cep_lookup_service.ts';
+import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
 import { DriverCreateAccountScreen, type DriverCreateAccountScreenProps } from './driver_create_account_screen.tsx';
 import { AuthScope } from './presentation/auth_scope.tsx';
 import { domTestHttpClient } from './testing/dom_test_http_client.ts';
@@ -37,7 +38,9 @@ function renderPage(props: DriverCreateAccountScreenProps = {}) {
     controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
   });
   const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
-  const cepLookup = props.cepLookup ?? new CepLookupService({ baseUrl: backend.url, httpClient: http });
+  const cepLookup =
+    props.cepLookup ??
+    new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: CEP_LOOKUP_TIMEOUT_MS }));
   const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
   void navigator.push(
     () => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />,
@@ -88,7 +91,7 @@ async function fill(overrides: Record<string, string> = {}, birthDate: string | 
   // The code first: its lookup's answer overwrites the address fields.
   const { CEP: cep = '', ...others } = { ...VALID, ...overrides };
   typeInto(input('CEP'), cep);
-  await settle(50);
+  await settle(http);
   for (const [label, value] of Object.entries(others)) typeInto(input(label), value);
   if (birthDate !== null) await pickBirthDate(birthDate);
 }
@@ -166,7 +169,7 @@ describe('DriverCreateAccountScreen', () => {
     fireEvent.click(submitButton());
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
-    await settle(100);
+    await settle(http);
 
     expect(requestsTo(REGISTER_PATH)).toHaveLength(1);
     const request = requestsTo(REGISTER_PATH)[0];
@@ -220,7 +223,7 @@ describe('DriverCreateAccountScreen', () => {
     });
     await fill({ CPF: '987.654.321-00', 'E-mail': 'papel.errado@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe(
       'O servidor retornou um papel inválido para este cadastro de motorista (PROPRIETARIO_MOTORISTA). O acesso foi bloqueado para evitar permissões incorretas.',
     );
@@ -254,21 +257,32 @@ describe('DriverCreateAccountScreen', () => {
     if (fault !== null) backend.faults.add({ path: 'auth/register-driver/', fault });
     await fill(overrides);
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe(message);
     expect(requestsTo(LOGIN_PATH)).toHaveLength(0);
     expect(harness.controller.isAuthenticated).toBe(false);
     expect(input('Nome completo').value).toBe(' Davi Motorista ');
   });
 
-  it('shows the session message when the account exists but the sign-in fails, and stays', async () => {
-    const { navigator } = renderPage();
+  it('shows the session message when the account exists but the sign-in fails, and a retry only signs in', async () => {
+    const { navigator, harness } = renderPage();
     backend.faults.add({ path: 'auth/login/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
     await fill({ CPF: '111.222.333-96', 'E-mail': 'entra.depois@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(100);
+    await settle(http);
     expect(inlineError()).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
     expect(navigator.stack).toHaveLength(2);
+
+    // A second sign-up would be refused with "CPF já cadastrado."; the account is signed in
+    // with the e-mail and password it was made with, whatever the fields hold now.
+    typeInto(input('Crie uma senha'), 'outra senha');
+    fireEvent.click(submitButton());
+    await settle(http);
+    const paths = backend.requests.entries.map((entry) => entry.url);
+    expect(paths.filter((path) => path === '/api/mobile/v1/auth/register-driver/')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/api/mobile/v1/auth/login/')).toHaveLength(2);
+    expect(harness.controller.state.user?.role).toBe('MOTORISTA');
+    expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('flips both password fields with the visibility button', () => {

@@ -1,24 +1,21 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { onlyDigits } from '../../lang/only_digits.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
-import { ApiException } from '../../core/network/api_errors.ts';
-import { StateNotifier } from '../../core/presentation/state_notifier.ts';
+import type { JsonObject } from '../../core/network/api_errors.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
-import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
-import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { DatePickerDialog } from '../../core/widgets/date_picker_dialog.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
 import {
   apartmentOutlined,
-  arrowForward,
   badgeOutlined,
   calendarMonthOutlined,
   calendarTodayOutlined,
-  errorOutlined,
   homeOutlined,
   locationCityOutlined,
   locationOnOutlined,
@@ -32,21 +29,20 @@ import {
   visibilityOffOutlined,
   visibilityOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
+import { InlineErrorBox } from '../../core/widgets/inline_error_box.tsx';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
-import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
-import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
-import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
-import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
+import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
+import { TEXT_INPUT_MODES, type TextInputType } from '../../core/widgets/text_input_type.ts';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import type { CepLookup } from './create_account_screen.tsx';
-import { CepLookupService } from './data/cep_lookup_service.ts';
+import { CepLookupService, type CepLookup } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
+import { CepLookupState } from './presentation/cep_lookup_state.ts';
+import { SignUpPageState, type CreatedAccount, type SignUpView } from './presentation/sign_up_page_state.ts';
+import { SignUpPageFrame } from './widgets/sign_up_page_frame.tsx';
+import { SignUpSubmit } from './widgets/sign_up_submit.tsx';
 
 const BRAND_BLUE = AppColors.brandBlue;
-const DANGER_RED = '#B53049';
-const HOME_ROUTE = '/home';
 const REGISTER_DRIVER_PATH = '/api/mobile/v1/auth/register-driver/';
 const DRIVER_ROLE = 'MOTORISTA';
 
@@ -79,10 +75,6 @@ type FieldName = (typeof FIELD_NAMES)[number];
 
 type Capitalization = 'words' | 'none' | 'characters';
 
-function onlyDigits(value: string): string {
-  return value.replace(/\D/g, '');
-}
-
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -103,7 +95,7 @@ interface VexoFieldProps {
   readonly controller: TextEditingController;
   readonly label: string;
   readonly icon: MaterialIconData;
-  readonly keyboardType?: 'text' | 'numeric' | 'tel' | 'email';
+  readonly keyboardType?: TextInputType;
   readonly capitalization?: Capitalization;
   readonly autocorrect?: boolean;
   readonly obscured?: boolean;
@@ -170,7 +162,7 @@ function VexoField({
           id={id}
           data-key={dataKey}
           type={obscured ? 'password' : 'text'}
-          inputMode={keyboardType}
+          inputMode={TEXT_INPUT_MODES[keyboardType]}
           autoCapitalize={
             capitalization === 'characters' ? 'characters' : capitalization === 'words' ? 'words' : 'none'
           }
@@ -216,213 +208,115 @@ function VexoField({
   );
 }
 
-function StepBar({ color }: { readonly color: string }) {
-  return <div style={{ flex: 1, height: 4, borderRadius: 999, background: color }} />;
-}
-
-function RegistrationSteps() {
-  const palette = QvPalette.of();
-  return (
-    <div aria-hidden="true" style={{ display: 'flex', gap: 8 }}>
-      <StepBar color={BRAND_BLUE} />
-      <StepBar color={palette.border} />
-      <StepBar color={palette.border} />
-    </div>
-  );
-}
-
-function InlineError({ message }: { readonly message: string }) {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
-  return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: 12,
-        borderRadius: 7,
-        background: CssColor.withOpacity(DANGER_RED, 0.09),
-        border: `1px solid ${CssColor.withOpacity(DANGER_RED, 0.28)}`,
-      }}
-    >
-      <span aria-hidden="true" style={{ display: 'inline-flex', color: DANGER_RED, flex: 'none' }}>
-        <MaterialIcon icon={errorOutlined} size={20} />
-      </span>
-      <span style={{ ...textStyle(textTheme.bodySmall), color: palette.text, fontWeight: 700, lineHeight: 1.4 }}>
-        {message}
-      </span>
-    </div>
-  );
-}
-
 interface PickerRequest {
   readonly today: Date;
   readonly initial: Date;
   readonly done: (picked: Date | null) => void;
 }
 
-/** What the view shows of the page's state. */
-interface DriverCreateAccountView {
-  readonly busy: boolean;
+interface DriverSignUpView extends SignUpView {
   readonly passwordHidden: boolean;
-  readonly lookingUp: boolean;
-  readonly cepFeedback: string | null;
   readonly inlineError: string | null;
   readonly picker: PickerRequest | null;
 }
 
-/**
- * The page's state: its controllers and flags. It outlives renders; `mounted` says
- * whether the page is still shown.
- */
-class _DriverCreateAccountScreenState extends StateNotifier<DriverCreateAccountView> implements ScreenState {
-  readonly fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, new TextEditingController()])) as Record<
-    FieldName,
-    TextEditingController
-  >;
-  mounted = false;
-  birthDate: Date | null = null;
-  busy = false;
-  passwordHidden = true;
-  lookingUp = false;
-  cepFeedback: string | null = null;
-  inlineError: string | null = null;
-  picker: PickerRequest | null = null;
+/** The first local check that fails, or null; the values are read as the page sends them. */
+function firstFailedCheck(values: Record<FieldName, string>, birthDate: Date | null, today: Date): string | null {
+  const required = [
+    values.name,
+    values.cpf,
+    values.phone,
+    values.email,
+    values.cep,
+    values.street,
+    values.number,
+    values.city,
+    values.uf,
+    values.password,
+  ];
+  if (birthDate === null || required.some((value) => value === '')) {
+    return 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.';
+  }
+  if (values.cep.length !== 8) return 'Informe um CEP válido com 8 dígitos.';
+  if (values.street.length < 3) return 'Informe sua rua ou avenida.';
+  if (values.uf.length !== 2) return 'Informe uma UF válida.';
+  if (birthDate.getTime() > today.getTime()) return 'A data de nascimento não pode ser futura.';
+  const phoneDigits = onlyDigits(values.phone).length;
+  if (phoneDigits !== 10 && phoneDigits !== 11) return 'Informe um telefone válido com DDD.';
+  if (values.password.length < 8) return 'Use uma senha com pelo menos 8 caracteres.';
+  if (values.confirmation !== values.password) return 'As senhas não conferem.';
+  return null;
+}
+
+class DriverCreateAccountScreenState extends SignUpPageState<FieldName, DriverSignUpView> {
+  readonly cep: CepLookupState;
+  private _birthDate: Date | null = null;
 
   constructor(
-    private readonly _cepLookup: CepLookup,
+    cepLookup: CepLookup,
     private readonly _api: ApiClient,
     private readonly _now: () => Date,
   ) {
-    super({ busy: false, passwordHidden: true, lookingUp: false, cepFeedback: null, inlineError: null, picker: null });
-  }
-
-  /** The page is shown; StrictMode may detach and attach it again. */
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
+    super(FIELD_NAMES, { busy: false, passwordHidden: true, inlineError: null, picker: null });
+    const { street, neighborhood, city, uf } = this.fields;
+    this.cep = new CepLookupState(cepLookup, this.fields.cep, () => this.shown, {
+      // Every change that leaves 8 digits looks them up again, even while a lookup runs.
+      fill: (found) => {
+        street.text = found.street;
+        neighborhood.text = found.district;
+        city.text = found.city;
+        uf.text = found.uf;
+        return found.street !== ''
+          ? 'Endereço encontrado. Informe o número e confira os dados.'
+          : 'CEP encontrado. Preencha o endereço manualmente.';
+      },
+      failureMessage: () => 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.',
+    });
   }
 
   togglePasswordHidden(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this._rebuild();
+    this.update({ passwordHidden: !this.view.passwordHidden });
   }
 
   async _selectBirthDate(): Promise<void> {
     const today = localDate(this._now());
     // The constructor moves 29 February of a common year to 1 March.
-    const initial = this.birthDate ?? new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
-    const picked = await new Promise<Date | null>((done) => {
-      this.picker = { today, initial, done };
-      this._rebuild();
-    });
-    this.picker = null;
-    if (picked !== null && this.mounted) {
-      this.birthDate = localDate(picked);
-      this.fields.birthDate.text = displayDate(this.birthDate);
+    const initial = this._birthDate ?? new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
+    const picked = await new Promise<Date | null>((done) => this.update({ picker: { today, initial, done } }));
+    if (picked !== null && this.shown) {
+      this._birthDate = localDate(picked);
+      this.fields.birthDate.text = displayDate(this._birthDate);
     }
-    this._rebuild();
+    this.update({ picker: null });
   }
 
-  async _onCepChanged(value: string): Promise<void> {
-    const digits = onlyDigits(value);
-    if (digits.length !== 8) {
-      if (this.mounted && (this.lookingUp || this.cepFeedback !== null)) {
-        this.lookingUp = false;
-        this.cepFeedback = null;
-        this._rebuild();
-      }
-      return;
-    }
-    this.lookingUp = true;
-    this.cepFeedback = 'Buscando endereço...';
-    this._rebuild();
-    const stillAsked = () => this.mounted && onlyDigits(this.fields.cep.text) === digits;
-    try {
-      const address = await this._cepLookup.lookup(digits);
-      if (!stillAsked()) return;
-      this.fields.street.text = address.street;
-      this.fields.neighborhood.text = address.district;
-      this.fields.city.text = address.city;
-      this.fields.uf.text = address.uf;
-      this.lookingUp = false;
-      this.cepFeedback =
-        address.street !== ''
-          ? 'Endereço encontrado. Informe o número e confira os dados.'
-          : 'CEP encontrado. Preencha o endereço manualmente.';
-      this._rebuild();
-    } catch {
-      if (!stillAsked()) return;
-      this.lookingUp = false;
-      this.cepFeedback = 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.';
-      this._rebuild();
-    }
-  }
-
-  /** The first local check that fails, or null. */
-  private _firstFailedCheck(values: Record<FieldName, string>, birthDate: Date | null): string | null {
-    const required = [
-      values.name,
-      values.cpf,
-      values.phone,
-      values.email,
-      values.cep,
-      values.street,
-      values.number,
-      values.city,
-      values.uf,
-      values.password,
-    ];
-    if (birthDate === null || required.some((value) => value === '')) {
-      return 'Preencha seus dados pessoais e o endereço completo. A imagem do comprovante pode ser enviada depois.';
-    }
-    if (values.cep.length !== 8) return 'Informe um CEP válido com 8 dígitos.';
-    if (values.street.length < 3) return 'Informe sua rua ou avenida.';
-    if (values.uf.length !== 2) return 'Informe uma UF válida.';
-    if (birthDate.getTime() > localDate(this._now()).getTime()) return 'A data de nascimento não pode ser futura.';
-    const phoneDigits = onlyDigits(values.phone).length;
-    if (phoneDigits !== 10 && phoneDigits !== 11) return 'Informe um telefone válido com DDD.';
-    if (values.password.length < 8) return 'Use uma senha com pelo menos 8 caracteres.';
-    if (values.confirmation !== values.password) return 'As senhas não conferem.';
-    return null;
-  }
-
-  async _submit(auth: AuthController, navigator: AppNavigatorController | null): Promise<void> {
-    if (this.busy) return;
-    const trimmed = (name: FieldName) => this.fields[name].text.trim();
+  /** The sign-up request of the form as it stands, or null once the first failed check is shown. */
+  private _checkedSignUp(): { readonly account: CreatedAccount; readonly body: JsonObject } | null {
     const values: Record<FieldName, string> = {
-      name: trimmed('name'),
-      cpf: trimmed('cpf'),
+      name: this.trimmed('name'),
+      cpf: this.trimmed('cpf'),
       birthDate: '',
-      phone: trimmed('phone'),
-      email: trimmed('email'),
+      phone: this.trimmed('phone'),
+      email: this.trimmed('email'),
       cep: onlyDigits(this.fields.cep.text),
-      street: trimmed('street'),
-      number: trimmed('number'),
-      neighborhood: trimmed('neighborhood'),
-      complement: trimmed('complement'),
-      city: trimmed('city'),
-      uf: trimmed('uf').toUpperCase(),
+      street: this.trimmed('street'),
+      number: this.trimmed('number'),
+      neighborhood: this.trimmed('neighborhood'),
+      complement: this.trimmed('complement'),
+      city: this.trimmed('city'),
+      uf: this.trimmed('uf').toUpperCase(),
       password: this.fields.password.text,
       confirmation: this.fields.confirmation.text,
     };
-    const birthDate = this.birthDate;
-    const failed = this._firstFailedCheck(values, birthDate);
+    const birthDate = this._birthDate;
+    const failed = firstFailedCheck(values, birthDate, localDate(this._now()));
     if (failed !== null || birthDate === null) {
-      this.inlineError = failed;
-      this._rebuild();
-      return;
+      this.update({ inlineError: failed });
+      return null;
     }
-    this.busy = true;
-    this.inlineError = null;
-    this._rebuild();
-    try {
-      await this._api.postJson(REGISTER_DRIVER_PATH, {
+    return {
+      account: { email: values.email, password: values.password },
+      body: {
         name: values.name,
         cpf: values.cpf,
         birth_date: apiDate(birthDate),
@@ -441,54 +335,53 @@ class _DriverCreateAccountScreenState extends StateNotifier<DriverCreateAccountV
         role: DRIVER_ROLE,
         account_type: 'DRIVER',
         registration_scope: 'DRIVER',
-      });
-      if (!this.mounted) return;
-      await auth.login(values.email, values.password);
-      if (!this.mounted) return;
+      },
+    };
+  }
+
+  async _submit(auth: AuthController, navigator: AppNavigatorController | null): Promise<void> {
+    if (this.view.busy) return;
+    let account = this.createdAccount;
+    let signUp: JsonObject | null = null;
+    if (account === null) {
+      const checked = this._checkedSignUp();
+      if (checked === null) return;
+      ({ account, body: signUp } = checked);
+    }
+    this.update({ busy: true, inlineError: null });
+    try {
+      if (signUp !== null) {
+        await this._api.postJson(REGISTER_DRIVER_PATH, signUp);
+        this.rememberCreatedAccount(account);
+      }
+      if (!this.shown) return;
+      await auth.login(account.email, account.password);
+      if (!this.shown) return;
       if (!auth.isAuthenticated) {
-        this._fail(messageOr(auth.state.message, 'Conta criada. Entre com seu e-mail e senha.'));
+        this._fail(SignUpPageState.messageOr(auth.state.message, 'Conta criada. Entre com seu e-mail e senha.'));
         return;
       }
       const user = auth.currentUser;
       const role = user?.role ?? 'INDEFINIDO';
       if (role === DRIVER_ROLE) {
         // Busy stays set: the page is on its way out.
-        if (navigator?.hasRoute(HOME_ROUTE) === true) void navigator.pushNamedAndRemoveAll(HOME_ROUTE);
+        if (navigator?.hasRoute(AppRoutes.home) === true) void navigator.pushNamedAndRemoveAll(AppRoutes.home);
         return;
       }
       await auth.logout();
-      if (this.mounted) {
+      if (this.shown) {
         this._fail(
           `O servidor retornou um papel inválido para este cadastro de motorista (${role}). O acesso foi bloqueado para evitar permissões incorretas.`,
         );
       }
     } catch (error) {
-      if (this.mounted)
-        this._fail(error instanceof ApiException ? error.message : 'Não foi possível criar sua conta agora.');
+      if (this.shown) this._fail(SignUpPageState.answeredMessage(error, 'Não foi possível criar sua conta agora.'));
     }
   }
 
   private _fail(message: string): void {
-    this.busy = false;
-    this.inlineError = message;
-    this._rebuild();
+    this.update({ busy: false, inlineError: message });
   }
-
-  /** Views see the flags only from here. */
-  private _rebuild(): void {
-    this.setState({
-      busy: this.busy,
-      passwordHidden: this.passwordHidden,
-      lookingUp: this.lookingUp,
-      cepFeedback: this.cepFeedback,
-      inlineError: this.inlineError,
-      picker: this.picker,
-    });
-  }
-}
-
-function messageOr(message: string | null, fallback: string): string {
-  return message === null || message.trim() === '' ? fallback : message;
 }
 
 /** The page of "/criar-cadastro/motorista": a driver's sign-up, then his own sign-in. */
@@ -501,177 +394,151 @@ export function DriverCreateAccountScreen({
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const page = useScreenState(
-    () => new _DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now),
+  const [page] = useState(
+    () => new DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now),
   );
-  const view = useListenable(page, () => page.state);
+  const { busy, passwordHidden, inlineError, picker } = useListenable(page, () => page.view);
+  const cep = useListenable(page.cep, () => page.cep.status);
+  useEffect(() => {
+    page.attach();
+    return () => page.dispose();
+  }, [page]);
   const { fields } = page;
   const small = { ...textStyle(textTheme.bodySmall), color: palette.textSecondary, margin: 0 };
-  const picker = view.picker;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: palette.background }}>
-      <VexoAppBar
-        title="Criar conta"
-        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
-        automaticallyImplyLeading
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-          <RegistrationSteps />
-          <VexoSectionLabel text="CONTA VEXO • MOTORISTA" />
-          <h1
-            style={{
-              ...textStyle(textTheme.headlineSmall),
-              color: palette.text,
-              fontWeight: 900,
-              letterSpacing: '-0.5px',
-              margin: 0,
-            }}
-          >
-            Crie sua identidade profissional.
-          </h1>
-          <p style={{ ...textStyle(textTheme.bodyMedium), color: palette.textSecondary, lineHeight: 1.45, margin: 0 }}>
-            Preencha seus dados de acesso. As fotos dos documentos podem ser enviadas depois pelo Perfil.
-          </p>
-          <VexoCardSurface padding={20}>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-              <VexoField controller={fields.name} label="Nome completo" icon={person} capitalization="words" />
-              <VexoField controller={fields.cpf} label="CPF" icon={badgeOutlined} keyboardType="numeric" />
-              <VexoField
-                controller={fields.birthDate}
-                label="Data de nascimento"
-                icon={calendarTodayOutlined}
-                readOnly
-                onTap={() => void page._selectBirthDate()}
-                suffix={
-                  <span aria-hidden="true" style={{ display: 'inline-flex', color: palette.textSecondary }}>
-                    <MaterialIcon icon={calendarMonthOutlined} size={24} />
-                  </span>
-                }
-              />
-              <VexoField
-                controller={fields.email}
-                label="E-mail"
-                icon={mailOutlined}
-                keyboardType="email"
-                autocorrect={false}
-              />
-              <VexoField controller={fields.phone} label="Telefone" icon={phoneOutlined} keyboardType="tel" />
-              <VexoSectionLabel text="ENDEREÇO OBRIGATÓRIO" />
-              <p style={small}>
-                Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada
-                depois pelo Perfil.
-              </p>
-              <VexoField
-                controller={fields.cep}
-                label="CEP"
-                icon={locationOnOutlined}
-                keyboardType="numeric"
-                dataKey="driver-signup-cep"
-                onChanged={(value) => void page._onCepChanged(value)}
-                suffix={view.lookingUp ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
-              />
-              {view.cepFeedback === null ? null : (
-                <p role="status" data-key="driver-signup-cep-feedback" style={small}>
-                  {view.cepFeedback}
-                </p>
-              )}
-              <VexoField
-                controller={fields.street}
-                label="Rua ou avenida"
-                icon={homeOutlined}
-                capitalization="words"
-                dataKey="driver-signup-street"
-              />
-              <VexoField controller={fields.number} label="Número" icon={pinOutlined} dataKey="driver-signup-number" />
-              <VexoField
-                controller={fields.neighborhood}
-                label="Bairro"
-                icon={locationCityOutlined}
-                capitalization="words"
-                dataKey="driver-signup-neighborhood"
-              />
-              <VexoField
-                controller={fields.complement}
-                label="Complemento (opcional)"
-                icon={apartmentOutlined}
-                capitalization="words"
-                dataKey="driver-signup-complement"
-              />
-              <VexoField
-                controller={fields.city}
-                label="Cidade"
-                icon={locationCityOutlined}
-                capitalization="words"
-                dataKey="driver-signup-city"
-              />
-              <VexoField
-                controller={fields.uf}
-                label="UF"
-                icon={mapOutlined}
-                capitalization="characters"
-                dataKey="driver-signup-uf"
-              />
-              <VexoField
-                controller={fields.password}
-                label="Crie uma senha"
-                icon={lockOutlined}
-                obscured={view.passwordHidden}
-                suffix={
-                  <button
-                    type="button"
-                    className="qv-ink"
-                    title={view.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
-                    aria-label={view.passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
-                    onClick={() => page.togglePasswordHidden()}
-                    style={{
-                      display: 'grid',
-                      placeItems: 'center',
-                      width: 40,
-                      height: 40,
-                      padding: 0,
-                      border: 'none',
-                      borderRadius: '50%',
-                      background: 'transparent',
-                      color: palette.textSecondary,
-                      cursor: 'pointer',
-                    }}
-                  >
-                    <MaterialIcon icon={view.passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
-                  </button>
-                }
-              />
-              <VexoField
-                controller={fields.confirmation}
-                label="Confirmar senha"
-                icon={lockResetOutlined}
-                obscured={view.passwordHidden}
-              />
-              {view.inlineError === null ? null : <InlineError message={view.inlineError} />}
-              <VexoPrimaryButton
-                label={view.busy ? 'CRIANDO CONTA...' : 'CRIAR CONTA'}
-                icon={<MaterialIcon icon={arrowForward} size={18} />}
-                busy={view.busy}
-                fullWidth
-                onPressed={() => void page._submit(auth, navigator)}
-              />
-              <p style={{ ...textStyle(textTheme.bodySmall), color: palette.muted, textAlign: 'center', margin: 0 }}>
-                Ao continuar, seus dados serão validados antes da liberação.
-              </p>
-            </div>
-          </VexoCardSurface>
-        </div>
-      </div>
-      {picker === null ? null : (
-        <DatePickerDialog
-          helpText="Selecione sua data de nascimento"
-          firstDate={new Date(1900, 0, 1)}
-          lastDate={picker.today}
-          initialDate={picker.initial}
-          onClose={picker.done}
+    <SignUpPageFrame
+      sectionLabel="CONTA VEXO • MOTORISTA"
+      headline="Crie sua identidade profissional."
+      lead="Preencha seus dados de acesso. As fotos dos documentos podem ser enviadas depois pelo Perfil."
+      overlay={
+        picker === null ? null : (
+          <DatePickerDialog
+            helpText="Selecione sua data de nascimento"
+            firstDate={new Date(1900, 0, 1)}
+            lastDate={picker.today}
+            initialDate={picker.initial}
+            onClose={picker.done}
+          />
+        )
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <VexoField controller={fields.name} label="Nome completo" icon={person} capitalization="words" />
+        <VexoField controller={fields.cpf} label="CPF" icon={badgeOutlined} keyboardType="number" />
+        <VexoField
+          controller={fields.birthDate}
+          label="Data de nascimento"
+          icon={calendarTodayOutlined}
+          readOnly
+          onTap={() => void page._selectBirthDate()}
+          suffix={
+            <span aria-hidden="true" style={{ display: 'inline-flex', color: palette.textSecondary }}>
+              <MaterialIcon icon={calendarMonthOutlined} size={24} />
+            </span>
+          }
         />
-      )}
-    </div>
+        <VexoField
+          controller={fields.email}
+          label="E-mail"
+          icon={mailOutlined}
+          keyboardType="emailAddress"
+          autocorrect={false}
+        />
+        <VexoField controller={fields.phone} label="Telefone" icon={phoneOutlined} keyboardType="phone" />
+        <VexoSectionLabel text="ENDEREÇO OBRIGATÓRIO" />
+        <p style={small}>
+          Informe onde você mora. A foto do comprovante de endereço não é obrigatória agora e poderá ser enviada depois
+          pelo Perfil.
+        </p>
+        <VexoField
+          controller={fields.cep}
+          label="CEP"
+          icon={locationOnOutlined}
+          keyboardType="number"
+          dataKey="driver-signup-cep"
+          onChanged={(value) => void page.cep.onCepChanged(value)}
+          suffix={cep.running ? <ProgressCircle size={18} strokeWidth={2} color={BRAND_BLUE} /> : undefined}
+        />
+        {cep.message === null ? null : (
+          <p role="status" data-key="driver-signup-cep-feedback" style={small}>
+            {cep.message}
+          </p>
+        )}
+        <VexoField
+          controller={fields.street}
+          label="Rua ou avenida"
+          icon={homeOutlined}
+          capitalization="words"
+          dataKey="driver-signup-street"
+        />
+        <VexoField controller={fields.number} label="Número" icon={pinOutlined} dataKey="driver-signup-number" />
+        <VexoField
+          controller={fields.neighborhood}
+          label="Bairro"
+          icon={locationCityOutlined}
+          capitalization="words"
+          dataKey="driver-signup-neighborhood"
+        />
+        <VexoField
+          controller={fields.complement}
+          label="Complemento (opcional)"
+          icon={apartmentOutlined}
+          capitalization="words"
+          dataKey="driver-signup-complement"
+        />
+        <VexoField
+          controller={fields.city}
+          label="Cidade"
+          icon={locationCityOutlined}
+          capitalization="words"
+          dataKey="driver-signup-city"
+        />
+        <VexoField
+          controller={fields.uf}
+          label="UF"
+          icon={mapOutlined}
+          capitalization="characters"
+          dataKey="driver-signup-uf"
+        />
+        <VexoField
+          controller={fields.password}
+          label="Crie uma senha"
+          icon={lockOutlined}
+          obscured={passwordHidden}
+          suffix={
+            <button
+              type="button"
+              className="qv-ink"
+              title={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+              aria-label={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+              onClick={() => page.togglePasswordHidden()}
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: 40,
+                height: 40,
+                padding: 0,
+                border: 'none',
+                borderRadius: '50%',
+                background: 'transparent',
+                color: palette.textSecondary,
+                cursor: 'pointer',
+              }}
+            >
+              <MaterialIcon icon={passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
+            </button>
+          }
+        />
+        <VexoField
+          controller={fields.confirmation}
+          label="Confirmar senha"
+          icon={lockResetOutlined}
+          obscured={passwordHidden}
+        />
+        {inlineError === null ? null : <InlineErrorBox message={inlineError} />}
+        <SignUpSubmit busy={busy} onPressed={() => void page._submit(auth, navigator)} />
+      </div>
+    </SignUpPageFrame>
   );
 }

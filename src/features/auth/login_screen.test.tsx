@@ -2,68 +2,37 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController, type PageBuilder } from '../../core/navigation/app_navigator_controller.ts';
+import { AppNavigatorController, type RouteTable } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { FakeMediaQueries } from '../../core/presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../core/presentation/use_animations_disabled.ts';
 import { accessToken, refreshToken } from '../../core/network/session_tokens.ts';
-import type { AuthRepository } from './data/auth_repository_impl.ts';
 import { AuthException, type AuthFailureCode } from './domain/auth_failure.ts';
-import type { AuthLoginResult } from './domain/auth_login_result.ts';
 import { AuthSession } from './domain/auth_session.ts';
 import { AuthUser } from './domain/auth_user.ts';
 import { LoginScreen } from './login_screen.tsx';
 import { AuthController } from './presentation/auth_controller.ts';
 import { AuthScope } from './presentation/auth_scope.tsx';
+import { ScriptedAuthRepository } from './testing/scripted_auth_repository.ts';
 
-/** Sign-ins that wait until the test answers them. */
-class PendingLoginRepository implements AuthRepository {
-  readonly logins: Array<{ identifier: string; password: string }> = [];
-  private _settle: ((outcome: { session?: AuthSession; error?: AuthException }) => void) | null = null;
-
-  login(identifier: string, password: string): Promise<AuthLoginResult> {
-    this.logins.push({ identifier, password });
-    return new Promise<AuthLoginResult>((resolve, reject) => {
-      this._settle = ({ session, error }) =>
-        error === undefined ? resolve({ step: 'authenticated', session } as AuthLoginResult) : reject(error);
-    });
-  }
-
-  async answer(outcome: { session?: AuthSession; error?: AuthException }): Promise<void> {
-    const settle = this._settle;
-    if (settle === null) throw new Error('no sign-in pending');
-    this._settle = null;
-    await act(async () => {
-      settle(outcome);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-
-  register(): Promise<AuthLoginResult> {
-    throw new Error('not used');
-  }
-  refreshSession(): Promise<AuthSession> {
-    throw new Error('not used');
-  }
-  restoreSession(): Promise<AuthSession | null> {
-    return Promise.resolve(null);
-  }
-  logout(): Promise<void> {
-    return Promise.resolve();
-  }
-  readCachedUser(): Promise<AuthUser | null> {
-    return Promise.resolve(null);
-  }
+/** Answers the waiting sign-in and lets the page take the answer in. */
+async function answerLogin(outcome: { session: AuthSession } | { error: AuthException }): Promise<void> {
+  await act(async () => {
+    if ('session' in outcome) repository.answer('login', { step: 'authenticated', session: outcome.session });
+    else repository.fail('login', outcome.error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 let media: FakeMediaQueries;
-let repository: PendingLoginRepository;
+let repository: ScriptedAuthRepository;
 let controller: AuthController;
 
 beforeEach(() => {
   media = new FakeMediaQueries({ [REDUCED_MOTION_QUERY]: true });
   window.innerWidth = 390;
   window.innerHeight = 844;
-  repository = new PendingLoginRepository();
+  repository = new ScriptedAuthRepository({ held: ['login'] });
   controller = new AuthController(repository);
 });
 
@@ -72,7 +41,7 @@ afterEach(() => {
   media.restore();
 });
 
-function show(routes: Readonly<Record<string, PageBuilder>> | null = null) {
+function show(routes: RouteTable | null = null) {
   const view =
     routes === null ? (
       <AuthScope controller={controller}>
@@ -131,7 +100,7 @@ describe('LoginScreen form', () => {
     fireEvent.submit(busyButton.form as HTMLFormElement);
     expect(repository.logins).toHaveLength(1);
 
-    await repository.answer({ session: new AuthSession(user, accessToken('at'), refreshToken('rt'), 3600) });
+    await answerLogin({ session: new AuthSession(user, accessToken('at'), refreshToken('rt'), 3600) });
     expect(controller.state.status).toBe('authenticated');
     expect(page.button('ENTRAR NO VEXO').disabled).toBe(false);
   });
@@ -144,7 +113,7 @@ describe('LoginScreen form', () => {
   ])('a %s failure leaves status %s and its message in a live error box', async (code, status, text) => {
     const page = show();
     fireEvent.click(page.button('ENTRAR NO VEXO'));
-    await repository.answer({
+    await answerLogin({
       error: new AuthException(code, code === 'server' ? 'O servidor falhou.' : 'Sem conexão com o servidor.'),
     });
     expect(controller.state.status).toBe(status);
@@ -155,12 +124,12 @@ describe('LoginScreen form', () => {
   it('hides the error box while a new attempt runs, and shows none for a message of spaces', async () => {
     const page = show();
     fireEvent.click(page.button('ENTRAR NO VEXO'));
-    await repository.answer({ error: new AuthException('rateLimited', '') });
+    await answerLogin({ error: new AuthException('rateLimited', '') });
     expect(page.errorBox()).not.toBeNull();
 
     fireEvent.click(page.button('ENTRAR NO VEXO'));
     expect(page.errorBox()).toBeNull();
-    await repository.answer({ error: new AuthException('server', '   ') });
+    await answerLogin({ error: new AuthException('server', '   ') });
     expect(controller.state.message).toBe('   ');
     expect(page.errorBox()).toBeNull();
   });
@@ -223,12 +192,13 @@ describe('LoginScreen form', () => {
 });
 
 describe('LoginScreen links', () => {
+  const { passwordRecovery, accountType } = AppRoutes;
   it('push the recovery and account routes on top of the sign-in page', () => {
-    const routes = { '/recuperar-senha': () => <p>recuperar</p>, '/criar-cadastro': () => <p>criar</p> };
+    const routes = { [passwordRecovery]: () => <p>recuperar</p>, [accountType]: () => <p>criar</p> };
     const page = show(routes);
     fireEvent.click(page.button('Esqueci minha senha'));
-    expect(page.container.querySelector<HTMLElement>('[data-route="/recuperar-senha"]')?.hidden).toBe(false);
-    expect(page.container.querySelector('[data-route="/"]')).not.toBeNull();
+    expect(page.container.querySelector<HTMLElement>(`[data-route="${passwordRecovery}"]`)?.hidden).toBe(false);
+    expect(page.container.querySelector(`[data-route="${NAVIGATOR_HOME_NAME}"]`)).not.toBeNull();
   });
 
   it('open nothing, and do not fail, when the route table lacks the route or no navigator is above', () => {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppRoutes, type AppRouteName } from '../../core/navigation/app_routes.ts';
 import { Curves } from '../../core/presentation/curves.ts';
 import { useAnimationController } from '../../core/presentation/use_animation_controller.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
@@ -197,7 +198,7 @@ export function LoginScreen() {
   };
 
   // The route table belongs to the app root; a name it does not hold opens nothing.
-  const open = (route: string) => {
+  const open = (route: AppRouteName) => {
     if (navigator === null || !navigator.hasRoute(route)) return;
     void navigator.pushNamed(route);
   };
@@ -323,11 +324,11 @@ export function LoginScreen() {
                 remember={remember}
                 busy={busy}
                 onRemember={setRemember}
-                onForgot={() => open('/recuperar-senha')}
+                onForgot={() => open(AppRoutes.passwordRecovery)}
               />
               {shownMessage === '' ? null : <AuthErrorBox message={shownMessage} />}
               <LoginPrimaryButton busy={busy} height={layout.buttonHeight} />
-              <CreateAccountCta busy={busy} onCreate={() => open('/criar-cadastro')} />
+              <CreateAccountCta busy={busy} onCreate={() => open(AppRoutes.accountType)} />
             </form>
           </div>
         </div>

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:4173/"}
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage.ts';
 import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
 import { PasswordRecoveryScreen } from './password_recovery_screen.tsx';
@@ -35,22 +36,57 @@ interface Opened {
   readonly timers: ManualTimers;
 }
 
-async function openRecovery({ storage = new FakeSecureStorage(), alone = false } = {}): Promise<Opened> {
+/** The page's API calls still waiting for their answer. */
+const running = new Set<Promise<unknown>>();
+
+class TrackedApiClient extends ApiClient {
+  override postJson(...args: Parameters<ApiClient['postJson']>): ReturnType<ApiClient['postJson']> {
+    const call = super.postJson(...args);
+    running.add(call);
+    call.then(
+      () => running.delete(call),
+      () => running.delete(call),
+    );
+    return call;
+  }
+}
+
+/**
+ * Runs every callback already queued and shows what it changed. The page does no I/O
+ * of its own besides its API calls, so this is enough after a store failure or a tap.
+ */
+const drained = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/** Waits until every API call of the page, and any call its answers led to, is answered and shown. */
+async function settle() {
+  do {
+    await act(() => Promise.allSettled([...running]));
+    await drained();
+  } while (running.size > 0);
+}
+
+async function openRecovery({
+  storage = new FakeSecureStorage(),
+  alone = false,
+  settled = true,
+}: { storage?: FakeSecureStorage; alone?: boolean; settled?: boolean } = {}): Promise<Opened> {
   const timers = new ManualTimers();
   const page = () => (
     <PasswordRecoveryScreen
-      createApiClient={() => new ApiClient({ baseUrl: backend.url, timeout: 2_000 })}
+      createApiClient={() => new TrackedApiClient({ baseUrl: backend.url, timeout: 2_000 })}
       pendingStore={new SecurePasswordRecoveryPendingStore(() => storage)}
       timers={timers}
     />
   );
   const navigator = new AppNavigatorController(
-    { '/login': () => <p>Página de login</p> },
+    { [AppRoutes.login]: () => <p>Página de login</p> },
     alone ? page : () => <p>Página de entrada</p>,
   );
   render(<AppNavigator controller={navigator} />);
-  if (!alone) act(() => void navigator.push(page, '/recuperar-senha'));
-  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+  if (!alone) act(() => void navigator.push(page, AppRoutes.passwordRecovery));
+  // The stored request is read after the first frame, then checked once on the server.
+  await drained();
+  if (settled) await settle();
   return { navigator, storage, timers };
 }
 
@@ -75,11 +111,12 @@ function paste(label: string, text: string) {
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
 const recoveryCalls = () =>
   backend.requests.entries.filter((entry) => entry.url.includes('/password/recovery/')).length;
+/** Runs one status poll through to its answer on screen. */
 async function tick(timers: ManualTimers) {
   const before = recoveryCalls();
   act(() => timers.advance(10_000));
-  await waitFor(() => expect(recoveryCalls()).toBeGreaterThan(before));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await settle();
+  expect(recoveryCalls()).toBe(before + 1);
 }
 
 describe('PasswordRecoveryScreen', () => {
@@ -158,7 +195,8 @@ describe('PasswordRecoveryScreen', () => {
     await openRecovery();
     type('E-mail cadastrado', '  ana@empresa.com.br ');
     fireEvent.click(button('ENVIAR LINK DE RECUPERAÇÃO'));
-    expect(await screen.findByText('Confira seu e-mail')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Confira seu e-mail')).toBeTruthy();
     expect(screen.getByText('LINK SOLICITADO')).toBeTruthy();
     expect(screen.getByText(/Se o e-mail pertencer a uma conta habilitada/)).toBeTruthy();
     expect(backend.requests.entries.at(-1)?.body).toBe(JSON.stringify({ email: 'ana@empresa.com.br' }));
@@ -171,7 +209,8 @@ describe('PasswordRecoveryScreen', () => {
     const { storage, timers } = await openRecovery();
     type('Celular com DDD', OWNER_PHONE);
     fireEvent.click(button('SOLICITAR ATENDIMENTO'));
-    expect(await screen.findByText('Central de Atendimento')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Central de Atendimento')).toBeTruthy();
     const latest = desk().latest;
     expect(backend.requests.entries.at(-1)?.body).toBe(JSON.stringify({ phone: OWNER_PHONE }));
     expect(screen.getByText('ETAPA 2 DE 3')).toBeTruthy();
@@ -204,7 +243,8 @@ describe('PasswordRecoveryScreen', () => {
 
     type('Confirmar nova senha', 'senha-nova-42');
     fireEvent.click(button('SALVAR NOVA SENHA'));
-    expect(await screen.findByText('Senha redefinida!')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Senha redefinida!')).toBeTruthy();
     expect(screen.getByText('CONCLUÍDO')).toBeTruthy();
     expect(screen.getByText('Senha redefinida. Entre novamente com a nova senha.')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Voltar ao login' })).toHaveLength(1);
@@ -216,25 +256,30 @@ describe('PasswordRecoveryScreen', () => {
     const { opened, storage } = storedRequest();
     desk().approve(opened.requestId);
     await openRecovery({ storage });
-    expect(await screen.findByText('Crie uma nova senha')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Crie uma nova senha')).toBeTruthy();
     type('Nova senha', 'x');
     type('Confirmar nova senha', 'x');
     fireEvent.click(button('SALVAR NOVA SENHA'));
-    await waitFor(() => expect(alertText()).toBe('A nova senha deve ter ao menos 8 caracteres.'));
+    await settle();
+    expect(alertText()).toBe('A nova senha deve ter ao menos 8 caracteres.');
     expect(screen.getByText('ETAPA 3 DE 3')).toBeTruthy();
     expect(storage.values.size).toBe(3);
   });
 
   it('resumes a stored request after a restart, waiting until the first answer', async () => {
     const { opened, storage } = storedRequest();
-    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'delay', ms: 150 } });
-    const { timers, navigator } = await openRecovery({ storage });
+    const hold = backend.faults.hold({ path: STATUS_PATH });
+    const { timers, navigator } = await openRecovery({ storage, settled: false });
+    await act(() => hold.arrived());
     expect(screen.getByText('Central de Atendimento')).toBeTruthy();
     expect(screen.getByText('Aguardando atendimento')).toBeTruthy();
     expect(screen.getByText(`Protocolo ${opened.protocol}`)).toBeTruthy();
     expect(timers.periodic).toEqual([]);
     // Polling starts once the opening check has finished.
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    hold.release();
+    await settle();
+    expect(timers.periodic).toEqual([10_000]);
     // Closing the page stops it and keeps the stored request for next time.
     act(() => void navigator.pop());
     expect(timers.periodic).toEqual([]);
@@ -265,7 +310,7 @@ describe('PasswordRecoveryScreen', () => {
     async (_name, action, message, shown) => {
       const { opened, storage } = storedRequest();
       const { timers } = await openRecovery({ storage });
-      await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+      expect(timers.periodic).toEqual([10_000]);
       if (action === 'refuse') desk().refuse(opened.requestId, message);
       else desk().expire(opened.requestId, message);
       await tick(timers);
@@ -297,10 +342,11 @@ describe('PasswordRecoveryScreen', () => {
   ] as const)('shows %s of a manual check, keeps polling and keeps the request', async (_name, fault, shown) => {
     const { storage } = storedRequest();
     const { timers } = await openRecovery({ storage });
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    expect(timers.periodic).toEqual([10_000]);
     backend.faults.add({ path: STATUS_PATH, fault });
     fireEvent.click(button('ATUALIZAR STATUS'));
-    await waitFor(() => expect(alertText()).toBe(shown));
+    await settle();
+    expect(alertText()).toBe(shown);
     expect(screen.getByText('Central de Atendimento')).toBeTruthy();
     expect(timers.periodic).toEqual([10_000]);
     expect(storage.values.size).toBe(3);
@@ -309,7 +355,7 @@ describe('PasswordRecoveryScreen', () => {
   it('keeps a failed silent check quiet, and a pending answer with an empty label leaves an empty headline', async () => {
     const { storage } = storedRequest();
     const { timers } = await openRecovery({ storage });
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    expect(timers.periodic).toEqual([10_000]);
     backend.faults.add({ path: STATUS_PATH, fault: { kind: 'status', status: 429, code: 'rate_limited' } });
     await tick(timers);
     expect(alertText()).toBeNull();
@@ -326,25 +372,29 @@ describe('PasswordRecoveryScreen', () => {
   it('starts over on "Cancelar e fazer nova solicitação", and a late answer about the old request changes nothing', async () => {
     const { opened, storage } = storedRequest();
     const { timers } = await openRecovery({ storage });
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    expect(timers.periodic).toEqual([10_000]);
     desk().approve(opened.requestId);
-    backend.faults.add({ path: STATUS_PATH, fault: { kind: 'delay', ms: 200 } });
+    const hold = backend.faults.hold({ path: STATUS_PATH });
     act(() => timers.advance(10_000));
+    await hold.arrived();
     fireEvent.click(button('Cancelar e fazer nova solicitação'));
-    await waitFor(() => expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy());
+    await drained();
+    expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
     expect(storage.values.size).toBe(0);
     expect(timers.periodic).toEqual([]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    hold.release();
+    await settle();
     expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
   });
 
   it('keeps waiting on the request when the store cannot drop it on starting over', async () => {
     const { storage } = storedRequest();
     const { timers } = await openRecovery({ storage });
-    await waitFor(() => expect(timers.periodic).toEqual([10_000]));
+    expect(timers.periodic).toEqual([10_000]);
     storage.failOn('delete', KEY);
     fireEvent.click(button('Cancelar e fazer nova solicitação'));
-    await waitFor(() => expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.'));
+    await drained();
+    expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.');
     expect(screen.getByText('Central de Atendimento')).toBeTruthy();
     expect(timers.periodic).toEqual([10_000]);
   });
@@ -355,7 +405,8 @@ describe('PasswordRecoveryScreen', () => {
     const { timers } = await openRecovery({ storage });
     type('Celular com DDD', OWNER_PHONE);
     fireEvent.click(button('SOLICITAR ATENDIMENTO'));
-    await waitFor(() => expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.'));
+    await settle();
+    expect(alertText()).toBe('Não foi possível concluir a operação. Tente novamente.');
     expect(screen.getByText('Esqueceu sua senha?')).toBeTruthy();
     expect(timers.periodic).toEqual([]);
   });
@@ -364,17 +415,19 @@ describe('PasswordRecoveryScreen', () => {
     const { opened, storage } = storedRequest();
     desk().approve(opened.requestId);
     await openRecovery({ storage });
-    expect(await screen.findByText('Crie uma nova senha')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Crie uma nova senha')).toBeTruthy();
     storage.failOn('delete');
     type('Nova senha', 'senha-nova-99');
     type('Confirmar nova senha', 'senha-nova-99');
     fireEvent.click(button('SALVAR NOVA SENHA'));
-    expect(await screen.findByText('Senha redefinida!')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Senha redefinida!')).toBeTruthy();
   });
 
   it('blocks every control while a request runs', async () => {
     await openRecovery();
-    backend.faults.add({ path: 'auth/password/recovery/email/request/', fault: { kind: 'delay', ms: 150 } });
+    const hold = backend.faults.hold({ path: 'auth/password/recovery/email/request/' });
     type('E-mail cadastrado', 'ana@empresa.com');
     fireEvent.click(button('ENVIAR LINK DE RECUPERAÇÃO'));
     const busy = screen.getByRole('button', { name: 'ENVIAR LINK DE RECUPERAÇÃO' });
@@ -387,19 +440,22 @@ describe('PasswordRecoveryScreen', () => {
     ]) {
       expect(control.hasAttribute('disabled')).toBe(true);
     }
-    expect(await screen.findByText('Confira seu e-mail')).toBeTruthy();
+    await hold.arrived();
+    hold.release();
+    await settle();
+    expect(screen.getByText('Confira seu e-mail')).toBeTruthy();
     expect(recoveryCalls()).toBe(1);
   });
 
   it('goes back to the page below, or to "/login" when it is the only page', async () => {
     const below = await openRecovery();
     fireEvent.click(screen.getByTitle('Voltar ao login'));
-    expect(below.navigator.stack.map((route) => route.name)).toEqual(['/']);
+    expect(below.navigator.stack.map((route) => route.name)).toEqual([NAVIGATOR_HOME_NAME]);
     document.body.innerHTML = '';
 
     const alone = await openRecovery({ alone: true });
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar ao login' })[1] as HTMLElement);
-    expect(alone.navigator.stack.map((route) => route.name)).toEqual(['/login']);
+    expect(alone.navigator.stack.map((route) => route.name)).toEqual([AppRoutes.login]);
     expect(screen.getByText('Página de login')).toBeTruthy();
   });
 

@@ -1,8 +1,10 @@
 import { useId, type ChangeEvent, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import { onlyDigits } from '../../lang/only_digits.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { useKeyboardInset } from '../../core/presentation/keyboard_insets.tsx';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -46,7 +48,6 @@ export interface PasswordRecoveryScreenProps {
 
 const EMAIL_REQUEST_PATH = '/api/mobile/v1/auth/password/recovery/email/request/';
 const POLL_INTERVAL_MS = 10_000;
-const LOGIN_ROUTE = '/login';
 
 const TEAL = '#22B8BB';
 const DARK_NAVY = '#061D33';
@@ -250,7 +251,7 @@ class _PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryView> i
 
   async _requestSupport(): Promise<void> {
     if (this._busy) return;
-    const digits = this.phoneController.text.replace(/\D/g, '');
+    const digits = onlyDigits(this.phoneController.text);
     if (!_isMobile(digits)) {
       this._errorMessage = 'Informe o celular com DDD e nove dígitos.';
       this._changed();
@@ -393,7 +394,7 @@ class _PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryView> i
   _goBack(navigator: AppNavigatorController | null): void {
     if (navigator === null) return;
     if (navigator.canPop) navigator.pop();
-    else void navigator.pushNamedAndRemoveAll(LOGIN_ROUTE);
+    else void navigator.pushNamedAndRemoveAll(AppRoutes.login);
   }
 
   setShowPasswords(show: boolean): void {
@@ -488,7 +489,7 @@ function RecoveryField({
     // Digits only, typed or pasted, and never more than the field takes. The cap counts
     // digits, so the input has no maxlength: the browser would cut "(11) 91234-5678"
     // to its first 11 characters before the digits are taken.
-    const next = maxDigits === undefined ? typed : typed.replace(/\D/g, '').slice(0, maxDigits);
+    const next = maxDigits === undefined ? typed : onlyDigits(typed).slice(0, maxDigits);
     controller.setValue({
       text: next,
       cursor: next === typed ? (event.target.selectionEnd ?? next.length) : next.length,

@@ -36,18 +36,24 @@ function renderBell(hub: AppNotificationHub, props: Partial<AppNotificationActio
   return navigator;
 }
 
-async function announce(hub: AppNotificationHub, ...items: AppNotificationItem[]) {
-  await act(async () => {
+/** Hands items to the hub and runs the frame in which the action raises its banner. */
+function announce(hub: AppNotificationHub, ...items: AppNotificationItem[]) {
+  // Two acts: the frame is asked for by the render that the hand-over causes.
+  act(() => {
     for (const entry of items) hub.ingestPush(entry);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+  act(() => {
+    vi.advanceTimersToNextFrame();
   });
 }
 
+// The banner waits a frame to appear and 8 s to go: both run on fake time.
 beforeEach(() => {
-  vi.useRealTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 });
 afterEach(() => {
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 describe('AppNotificationAction bell', () => {
@@ -66,10 +72,10 @@ describe('AppNotificationAction bell', () => {
     expect(document.querySelector('[data-key="home-notification-badge"]')?.textContent ?? null).toBe(badge);
   });
 
-  it('follows the hub as counts change, and a disabled bell draws nothing', async () => {
+  it('follows the hub as counts change, and a disabled bell draws nothing', () => {
     const hub = quietHub();
     renderBell(hub);
-    await announce(hub, item('m1', 3));
+    announce(hub, item('m1', 3));
     expect(document.querySelector('[data-key="home-notification-badge"]')?.textContent).toBe('1');
     document.body.innerHTML = '';
     renderBell(hub, { enabled: false });
@@ -78,10 +84,10 @@ describe('AppNotificationAction bell', () => {
 });
 
 describe('AppNotificationAction banners', () => {
-  it('raises a banner for a newly announced item, and opens its destination', async () => {
+  it('raises a banner for a newly announced item, and opens its destination', () => {
     const hub = quietHub();
     const navigator = renderBell(hub, { enabled: false });
-    await announce(hub, item('m1', 3, { sender: ' Bia ', body: ' Sua CNH foi aprovada ' }));
+    announce(hub, item('m1', 3, { sender: ' Bia ', body: ' Sua CNH foi aprovada ' }));
     expect(screen.getByText('Nova mensagem • Atendimento')).toBeTruthy();
     expect(screen.getByText('Bia')).toBeTruthy();
     expect(screen.getByText('Sua CNH foi aprovada')).toBeTruthy();
@@ -91,22 +97,22 @@ describe('AppNotificationAction banners', () => {
     expect(screen.getByText('Esta notificação não está disponível no ZANT.')).toBeTruthy();
   });
 
-  it('raises no banner for the conversation on screen, and one for another', async () => {
+  it('raises no banner for the conversation on screen, and one for another', () => {
     const hub = quietHub();
     renderBell(hub, { enabled: false, suppressedSource: 'support', suppressedConversationId: 7 });
-    await announce(hub, item('m1', 7));
+    announce(hub, item('m1', 7));
     expect(screen.queryByText('Nova mensagem • Atendimento')).toBeNull();
-    await announce(hub, item('m2', 8));
+    announce(hub, item('m2', 8));
     expect(screen.getByText('Nova mensagem • Atendimento')).toBeTruthy();
   });
 
-  it('raises no banner while its page is covered by another', async () => {
+  it('raises no banner while its page is covered by another', () => {
     const hub = quietHub();
     const navigator = renderBell(hub);
     act(() => {
       void navigator.push(() => <p>outra página</p>);
     });
-    await announce(hub, item('m1', 3));
+    announce(hub, item('m1', 3));
     expect(screen.queryByText('Nova mensagem • Atendimento')).toBeNull();
   });
 
@@ -118,9 +124,9 @@ describe('AppNotificationAction banners', () => {
     // A refresh that finds two unseen items announces both at once.
     const next = new AppNotificationFeed([item('m3', 5), item('m4', 6), ...feed.items], 4, 4, 4);
     hub.remote = { fetch: () => Promise.resolve(next), fetchSummary: () => Promise.resolve(next) };
-    await act(async () => {
-      await hub.refresh();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+    await act(() => hub.refresh());
+    act(() => {
+      vi.advanceTimersToNextFrame();
     });
     expect(screen.getByText('2 novas mensagens')).toBeTruthy();
     fireEvent.click(screen.getByText('Ver mensagens'));
@@ -129,7 +135,6 @@ describe('AppNotificationAction banners', () => {
   });
 
   it("keeps a newer banner past the older one's hide, and hides it 8 s after it appeared", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const hub = quietHub();
     renderBell(hub, { enabled: false });
     act(() => hub.ingestPush(item('m1', 3, { sender: 'Primeira' })));
@@ -181,13 +186,13 @@ describe('VexoAppBar and the bell', () => {
     expect(bell.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
-  it('raises banners on the notification centre it opens, which carries no bell of its own', async () => {
+  it('raises banners on the notification centre it opens, which carries no bell of its own', () => {
     const hub = quietHub();
     renderBell(hub);
     fireEvent.click(document.querySelector('[data-key="home-notification-bell"]') as HTMLElement);
     const centreBar = screen.getByRole('heading', { name: 'Notificações' }).closest('header') as HTMLElement;
     expect(centreBar.querySelector('[data-key="home-notification-bell"]')).toBeNull();
-    await announce(hub, item('m1', 3));
+    announce(hub, item('m1', 3));
     expect(screen.getByText('Nova mensagem • Atendimento')).toBeTruthy();
   });
 });

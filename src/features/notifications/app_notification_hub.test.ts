@@ -25,26 +25,45 @@ beforeEach(() => {
   backend.requests.clear();
 });
 
-/** A hub over the local back end whose poll timer the test fires by hand; jitter pinned to its middle. */
+/**
+ * A hub over the local back end whose poll timer the test fires by hand; jitter pinned
+ * to its middle. `settle` waits until every fetch the hub began, and every fetch those
+ * began in turn, has been answered and taken in.
+ */
 function hubOverBackend() {
   const timers = new ManualTimers();
+  const source = new AppNotificationRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }));
+  const running = new Set<Promise<unknown>>();
+  const track = <T>(call: Promise<T>): Promise<T> => {
+    running.add(call);
+    call.then(
+      () => running.delete(call),
+      () => running.delete(call),
+    );
+    return call;
+  };
   const hub = new AppNotificationHub({
-    remote: new AppNotificationRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http })),
+    remote: {
+      fetch: (bearer) => track(source.fetch(bearer)),
+      fetchSummary: (bearer) => track(source.fetchSummary(bearer)),
+    },
     random: () => 0.5,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
   });
+  const settle = async () => {
+    while (running.size > 0) {
+      await Promise.allSettled([...running]);
+      // The hub takes an answer in without I/O; after this turn any follow-up fetch has begun.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
   const fire = async () => {
     if (timers.oneShots.length === 0) throw new Error('no poll timer armed');
     timers.fireNextOneShot();
-    await settle(hub);
+    await settle();
   };
-  return { hub, timers, fire };
-}
-
-async function settle(hub: AppNotificationHub) {
-  await expect.poll(() => hub.isLoading).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  return { hub, timers, fire, settle };
 }
 
 const feedRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/notifications/'));
@@ -120,7 +139,6 @@ describe('AppNotificationHub polling against the local back end', () => {
     backend.state.addSupportNotification(partnerId, { conversationId: 5 });
     backend.requests.clear();
     await fire();
-    await settle(hub);
     expect(feedRequests()).toHaveLength(2);
     expect(hub.incoming).toHaveLength(1);
     hub.setPushAvailable(false);
@@ -143,11 +161,11 @@ describe('AppNotificationHub polling against the local back end', () => {
   });
 
   it('folds refreshes asked during a fetch into one announcing rerun, and drops a summary', async () => {
-    const { hub } = hubOverBackend();
+    const { hub, settle } = hubOverBackend();
     hub.attach(token);
     await hub.refresh();
     // The running fetch sees an empty feed; the rerun finds the new item.
-    backend.faults.add({ path: 'notifications/', fault: { kind: 'delay', ms: 50 } });
+    const hold = backend.faults.hold({ path: 'notifications/' });
     backend.faults.add({
       path: 'notifications/',
       fault: { kind: 'reply', status: 200, body: { unread: { support: 0 }, items: [] } },
@@ -159,8 +177,10 @@ describe('AppNotificationHub polling against the local back end', () => {
     void hub.refresh({ announce: true });
     void hub.refresh({ announce: false });
     void hub.refreshSummary();
+    await hold.arrived();
+    hold.release();
     await first;
-    await settle(hub);
+    await settle();
     expect(feedRequests()).toHaveLength(2);
     expect(hub.incomingVersion).toBe(1);
   });

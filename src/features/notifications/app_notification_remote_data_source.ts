@@ -6,8 +6,8 @@ import { AppNotificationFeed } from './app_notification_feed.ts';
 export class AppNotificationRemoteDataSource {
   private readonly _client: AuthenticatedApiClient;
 
-  constructor(api?: ApiClient) {
-    this._client = new AuthenticatedApiClient(api ?? new ApiClient({ timeout: 60_000 }));
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
+    this._client = new AuthenticatedApiClient(api);
   }
 
   async fetch(token: string): Promise<AppNotificationFeed> {

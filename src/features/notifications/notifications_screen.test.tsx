@@ -23,10 +23,23 @@ function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
   return { hub, calls: () => calls };
 }
 
+/** Resolves once the hub has taken in its next answer, good or bad: its loading ends. */
+function loaded(hub: AppNotificationHub): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = hub.subscribe(() => {
+      if (hub.isLoading) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Opens the centre and waits for the refresh that opening it starts. */
 async function renderScreen(hub: AppNotificationHub) {
   const navigator = new AppNavigatorController({}, () => <NotificationsScreen hub={hub} />);
+  const opened = loaded(hub);
   render(<AppNavigator controller={navigator} />);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+  await act(() => opened);
   return navigator;
 }
 
@@ -73,8 +86,9 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Esta notificação não está disponível no ZANT.')).toBeTruthy();
     const before = calls();
     await act(async () => {
+      const refreshed = loaded(hub);
       navigator.pop();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await refreshed;
     });
     expect(calls()).toBe(before + 1);
   });

@@ -100,10 +100,7 @@ describe('CostRequestUpdatesScreen', () => {
         'Sua conta ainda não está autorizada a consultar as atualizações.',
       ),
     );
-    await act(async () => {
-      fireEvent.click(screen.getByText('Tentar novamente'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    fireEvent.click(screen.getByText('Tentar novamente'));
     await waitFor(() => expect(document.querySelector('[data-key="cost-update-3"]')).not.toBeNull());
     await act(() => harness.controller.logout());
     expect(document.querySelector('[data-key="cost-update-3"]')).toBeNull();

@@ -89,7 +89,8 @@ export class CostRequestUpdatesRemoteDataSource {
   private readonly _client: AuthenticatedApiClient;
 
   constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
-    this._client = new AuthenticatedApiClient(api, undefined);
+    // No coordinator, even when the client has one: the caller's token is the only one sent.
+    this._client = new AuthenticatedApiClient(api, null);
   }
 
   async getUpdates(accessToken: string, page: number): Promise<CostRequestUpdatesPage> {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthScope } from '../auth/presentation/auth_scope.tsx';
 import { domTestHttpClient } from '../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
@@ -25,11 +27,11 @@ async function mountFor(partnerIndex: number) {
   const partner = backend.state.partners[partnerIndex];
   await harness.controller.login(partner?.email ?? '', partner?.password ?? '');
   const navigator = new AppNavigatorController(
-    { '/veiculo': () => <p>veículo</p>, '/cadastro': () => <p>cadastro</p> },
+    { [AppRoutes.vehicleForm]: () => <p>veículo</p>, [AppRoutes.registrationDashboard]: () => <p>cadastro</p> },
     () => (
       <AuthScope controller={harness.controller}>
         <OwnerDriverUpgradeCard
-          gateway={new OwnerDriverUpgradeRemoteDataSource({ baseUrl: backend.url, httpClient: http })}
+          gateway={new OwnerDriverUpgradeRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }))}
         />
       </AuthScope>
     ),
@@ -51,7 +53,7 @@ describe('OwnerDriverUpgradeCard', () => {
     click('owner-driver-upgrade-button');
     await screen.findByText('Virar proprietário e motorista?');
     act(() => click('owner-driver-upgrade-initial-confirm'));
-    await waitFor(() => expect(navigator.current.name).toBe('/veiculo'));
+    await waitFor(() => expect(navigator.current.name).toBe(AppRoutes.vehicleForm));
     expect(harness.controller.state.user?.role).toBe('PROPRIETARIO_MOTORISTA');
   });
 
@@ -63,7 +65,7 @@ describe('OwnerDriverUpgradeCard', () => {
     act(() => click('owner-driver-upgrade-initial-confirm'));
     await screen.findByText('Você possui um vínculo ativo');
     act(() => click('owner-driver-upgrade-confirm'));
-    await waitFor(() => expect(navigator.current.name).toBe('/cadastro'));
+    await waitFor(() => expect(navigator.current.name).toBe(AppRoutes.registrationDashboard));
     expect(
       screen.getByText('Perfil atualizado. O vínculo anterior ficou salvo no histórico. Agora cadastre seu veículo.'),
     ).toBeTruthy();

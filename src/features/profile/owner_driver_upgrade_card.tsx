@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -56,7 +57,7 @@ export function OwnerDriverUpgradeCard({
             ? result.message
             : 'Perfil atualizado. Agora cadastre seu veículo próprio.',
       );
-      const next = wasOwnerOnly ? '/veiculo' : '/cadastro';
+      const next = wasOwnerOnly ? AppRoutes.vehicleForm : AppRoutes.registrationDashboard;
       if (navigator?.hasRoute(next) === true) await navigator.pushNamed(next);
     } catch (error) {
       if (!shown.current) return;

@@ -1,5 +1,5 @@
 import { readText } from '../../core/json/lenient_json.ts';
-import { ApiClient, type ApiClientOptions } from '../../core/network/api_client.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
 
 export interface OwnerDriverUpgradeResult {
@@ -12,8 +12,9 @@ export interface OwnerDriverUpgradeResult {
 export class OwnerDriverUpgradeRemoteDataSource {
   private readonly _client: AuthenticatedApiClient;
 
-  constructor(options: Pick<ApiClientOptions, 'baseUrl' | 'httpClient'> = {}) {
-    this._client = new AuthenticatedApiClient(new ApiClient({ ...options, timeout: 60_000 }));
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
+    // No coordinator, even when the client has one: the caller's token is the only one sent.
+    this._client = new AuthenticatedApiClient(api, null);
   }
 
   async start(accessToken: string, confirmUnlink: boolean): Promise<OwnerDriverUpgradeResult> {

@@ -98,7 +98,8 @@ describe('serveDatabaseWorker', () => {
 
     handler({ seq: 1, method: 'open', args: ['/documents/a.sqlite3'] });
     handler({ seq: 2, method: 'run', args: ['SELECT 1', []] });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The worker is served in process here: after this turn a run that did not wait would have started.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(log).toEqual(['open started']);
     finishOpen();
     await expect.poll(() => answers.length).toBe(2);

@@ -7,6 +7,7 @@ import { RoleAppShell } from '../../../src/app/role_app_shell.tsx';
 import '../../../src/core/theme/app_fonts.ts';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
 import { AppNavigatorController, type PageBuilder } from '../../../src/core/navigation/app_navigator_controller.ts';
+import { AppRoutes, type AppRouteName } from '../../../src/core/navigation/app_routes.ts';
 import { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
 import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../../../src/features/auth/testing/scripted_auth_repository.ts';
@@ -14,26 +15,35 @@ import { testSession, testUser } from '../../../src/features/auth/testing/test_u
 import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
 
 const query = new URLSearchParams(location.search);
-const route = query.get('route') ?? '/home';
+const SHOWN_ROUTES: readonly AppRouteName[] = [
+  AppRoutes.home,
+  AppRoutes.supportCenter,
+  AppRoutes.profile,
+  AppRoutes.relationships,
+  AppRoutes.registrationDashboard,
+];
+const asked = query.get('route');
+const route = SHOWN_ROUTES.find((name) => name === asked) ?? AppRoutes.home;
 AppNotificationHub.instance.supportUnreadListenable.value = Number(query.get('unread') ?? '0');
 
 const repository = new ScriptedAuthRepository();
 const controller = new AuthController(repository, { setTimer: () => null, clearTimer: () => undefined });
 const restored = controller.restoreSession();
-repository.answerRestore(
+repository.answer(
+  'restore',
   testSession(testUser({ name: 'Ana Maria Souza', canManageTeam: true, registrationComplete: true })),
 );
 
 const page =
-  (name: string): PageBuilder =>
+  (name: AppRouteName): PageBuilder =>
   () => (
     <RoleAppShell
       currentRoute={name}
       page={<div data-preview-page={name} style={{ minHeight: '100%', background: '#ddeeff' }} />}
     />
   );
-const routes: Record<string, PageBuilder> = { '/login': () => <p>entrar</p> };
-for (const name of ['/home', '/atendimento', '/perfil', '/vinculos', '/cadastro']) routes[name] = page(name);
+const routes: Partial<Record<AppRouteName, PageBuilder>> = { [AppRoutes.login]: () => <p>entrar</p> };
+for (const name of SHOWN_ROUTES) routes[name] = page(name);
 const navigator = new AppNavigatorController(routes, page(route));
 
 const container = document.getElementById('root');

@@ -2,15 +2,15 @@ import type { AccessTokenCoordinator } from '../access_token_coordinator.ts';
 import { accessToken, type AccessToken } from '../session_tokens.ts';
 
 /**
- * A session holder for tests: the refresh is scripted, runs once per generation at a
- * time (as the session controller's does), and a forced sign-out opens a new generation.
+ * A session holder for tests: the refresh is scripted and a forced sign-out opens a new
+ * generation. Every call of `refreshAccessToken` runs the scripted refresh again, so
+ * that a test of a client sees whether the client itself shares one refresh.
  */
 export class ScriptedCoordinator implements AccessTokenCoordinator {
   sessionGeneration = 1;
   refreshes = 0;
   invalidations = 0;
   private _token: AccessToken;
-  private _pending: Promise<AccessToken> | null = null;
 
   constructor(
     token: string,
@@ -28,18 +28,11 @@ export class ScriptedCoordinator implements AccessTokenCoordinator {
     this._token = accessToken(token);
   }
 
-  refreshAccessToken(): Promise<AccessToken> {
-    this._pending ??= (async () => {
-      this.refreshes += 1;
-      try {
-        const token = accessToken(await this._refresh(this));
-        this._token = token;
-        return token;
-      } finally {
-        this._pending = null;
-      }
-    })();
-    return this._pending;
+  async refreshAccessToken(): Promise<AccessToken> {
+    this.refreshes += 1;
+    const token = accessToken(await this._refresh(this));
+    this._token = token;
+    return token;
   }
 
   signOut(): void {

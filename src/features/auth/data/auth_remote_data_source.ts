@@ -9,6 +9,8 @@ import { AuthSession } from '../domain/auth_session.ts';
 /**
  * The four auth calls. Its client carries no coordinator, so these requests never
  * send an authorization header.
+ *
+ * Every remote data source takes its `ApiClient` as first constructor argument, defaulted only where it builds its own.
  */
 export class AuthRemoteDataSource {
   constructor(private readonly _api: ApiClient) {}

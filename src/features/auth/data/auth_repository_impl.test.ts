@@ -138,9 +138,11 @@ describe('AuthRepositoryImpl against the local back end', () => {
 
   it('lets a sign-out queued during a refresh run after it, leaving nothing stored', async () => {
     const { storage, repository } = await signedIn();
-    backend.faults.add({ path: 'auth/refresh/', fault: { kind: 'delay', ms: 80 } });
+    const hold = backend.faults.hold({ path: 'auth/refresh/' });
     const refresh = repository.refreshSession();
     const logout = repository.logout();
+    await hold.arrived();
+    hold.release();
     await Promise.all([refresh, logout]);
     expect([...storage.values.keys()]).toEqual([]);
     expect(authRequests()).toEqual(['auth/refresh/', 'auth/logout/']);

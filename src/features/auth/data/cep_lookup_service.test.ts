@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { FormatError } from '../../../lang/errors.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
-import { CepAddress, CepLookupService } from './cep_lookup_service.ts';
+import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './cep_lookup_service.ts';
 
 let backend: LocalBackend;
 const httpClient = createNodeHttpClient();
@@ -11,8 +13,10 @@ beforeAll(async () => {
   backend = await startLocalBackend();
 });
 afterAll(() => backend.close());
+afterEach(() => backend.faults.clear());
 
-const service = () => new CepLookupService({ baseUrl: backend.url, httpClient });
+const service = () =>
+  new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient, timeout: CEP_LOOKUP_TIMEOUT_MS }));
 
 describe('CepLookupService', () => {
   it('sends the same request with or without the mask, and no token', async () => {
@@ -37,13 +41,26 @@ describe('CepLookupService', () => {
   });
 
   it('gives up after 8 seconds', async () => {
-    backend.faults.add({ path: 'public/cep/01310100/', fault: { kind: 'delay', ms: 8_600 } });
-    const error = await service()
+    const timers = new ManualTimers();
+    const hold = backend.faults.hold({ path: 'public/cep/01310100/' });
+    const lookup = new CepLookupService(
+      new ApiClient({
+        baseUrl: backend.url,
+        httpClient,
+        timeout: CEP_LOOKUP_TIMEOUT_MS,
+        setTimer: timers.setTimer,
+        clearTimer: timers.clearTimer,
+      }),
+    )
       .lookup('01310100')
       .catch((caught: unknown) => caught);
+    await hold.arrived();
+    expect(timers.oneShots).toEqual([8_000]);
+    timers.advance(8_000);
+    const error = await lookup;
     expect(error).toBeInstanceOf(ApiNetworkException);
     expect(error).toMatchObject({ timeout: true });
-  }, 15_000);
+  });
 });
 
 describe('CepAddress', () => {

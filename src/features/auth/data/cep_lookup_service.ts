@@ -1,6 +1,7 @@
 import { readText, type JsonMap } from '../../../core/json/lenient_json.ts';
 import { FormatError } from '../../../lang/errors.ts';
-import { ApiClient, type ApiClientOptions } from '../../../core/network/api_client.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 
 /** A Brazilian postal code's address; absent values are empty texts. */
 export class CepAddress {
@@ -22,17 +23,21 @@ export class CepAddress {
   }
 }
 
-/** Looks a postal code up through the API's public endpoint, before any session exists. */
-export class CepLookupService {
-  private readonly _api: ApiClient;
+/** What a sign-up page needs of the postal-code lookup. */
+export interface CepLookup {
+  lookup(cep: string): Promise<CepAddress>;
+}
 
-  /** The base URL is read once, now; sign-up waits at most 8 s for an address. */
-  constructor(options: Omit<ApiClientOptions, 'timeout' | 'accessTokenCoordinator'> = {}) {
-    this._api = new ApiClient({ ...options, timeout: 8_000 });
-  }
+/** Sign-up waits this long for an address, not the usual minute. */
+export const CEP_LOOKUP_TIMEOUT_MS = 8_000;
+
+/** Looks a postal code up through the API's public endpoint, before any session exists. */
+export class CepLookupService implements CepLookup {
+  /** Its own client reads the base URL once, now. */
+  constructor(private readonly _api: ApiClient = new ApiClient({ timeout: CEP_LOOKUP_TIMEOUT_MS })) {}
 
   async lookup(cep: string): Promise<CepAddress> {
-    const digits = cep.replace(/\D/g, '');
+    const digits = onlyDigits(cep);
     if (digits.length !== 8) throw new FormatError('CEP deve conter 8 dígitos.');
     return CepAddress.fromJson(await this._api.getJson(`/api/mobile/v1/public/cep/${digits}/`));
   }

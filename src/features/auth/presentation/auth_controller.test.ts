@@ -6,9 +6,9 @@ import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake_secure_storage.ts';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
 import { AuthException } from '../domain/auth_failure.ts';
-import type { AuthLoginResult } from '../domain/auth_login_result.ts';
 import { AuthSession } from '../domain/auth_session.ts';
 import { AuthUser } from '../domain/auth_user.ts';
+import { ScriptedAuthRepository } from '../testing/scripted_auth_repository.ts';
 import { sessionHarness } from '../testing/session_harness.ts';
 import { AuthController, refreshDelaySeconds } from './auth_controller.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
@@ -16,50 +16,6 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 const user = (name: string) => AuthUser.fromJson({ id: '1', name, role: 'PROPRIETARIO' });
 const session = (token: string, name = 'Ana', expiresIn = 3600) =>
   new AuthSession(user(name), accessToken(token), refreshToken(`r-${token}`), expiresIn);
-
-/** A repository whose every answer the test releases by hand. */
-class ScriptedRepository implements AuthRepository {
-  readonly calls: string[] = [];
-  private readonly _waiting: Array<{ name: string; settle: (outcome: { value?: unknown; error?: unknown }) => void }> =
-    [];
-
-  private _call<T>(name: string): Promise<T> {
-    this.calls.push(name);
-    return new Promise<T>((resolve, reject) => {
-      this._waiting.push({
-        name,
-        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the reason is any failure a test scripts
-        settle: ({ value, error }) => (error === undefined ? resolve(value as T) : reject(error as Error)),
-      });
-    });
-  }
-
-  answer(name: string, outcome: { value?: unknown; error?: unknown }): void {
-    const index = this._waiting.findIndex((entry) => entry.name === name);
-    const [entry] = this._waiting.splice(index, 1);
-    if (index < 0 || entry === undefined) throw new Error(`no pending ${name}`);
-    entry.settle(outcome);
-  }
-
-  login(): Promise<AuthLoginResult> {
-    return this._call('login');
-  }
-  register(): Promise<AuthLoginResult> {
-    return this._call('register');
-  }
-  refreshSession(): Promise<AuthSession> {
-    return this._call('refresh');
-  }
-  restoreSession(): Promise<AuthSession | null> {
-    return this._call('restore');
-  }
-  logout(): Promise<void> {
-    return this._call('logout');
-  }
-  readCachedUser(): Promise<AuthUser | null> {
-    return this._call('cachedUser');
-  }
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -71,9 +27,9 @@ function controllerWithTimers(repository: AuthRepository) {
   return { controller, timers, notifications: () => notifications };
 }
 
-async function signIn(repository: ScriptedRepository, controller: AuthController, value: AuthSession) {
+async function signIn(repository: ScriptedAuthRepository, controller: AuthController, value: AuthSession) {
   const pending = controller.login('ana@example.com', 'senha');
-  repository.answer('login', { value: { step: 'authenticated', session: value } });
+  repository.answer('login', { step: 'authenticated', session: value });
   await pending;
 }
 
@@ -92,31 +48,31 @@ describe('AuthController refresh timer', () => {
   });
 
   it('refreshes when the timer fires, and a refresh bringing the same user notifies nobody', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller, timers, notifications } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1', 'Ana', 150));
     expect(timers.oneShots).toEqual([90_000]);
     const before = notifications();
     timers.fireNextOneShot();
-    repository.answer('refresh', { value: session('t2', 'Ana', 3600) });
+    repository.answer('refresh', session('t2', 'Ana', 3600));
     await flush();
     expect(controller.currentAccessToken).toBe('t2');
     expect(notifications()).toBe(before);
     expect(timers.oneShots).toEqual([3_540_000]);
 
     timers.fireNextOneShot();
-    repository.answer('refresh', { value: session('t3', 'Ana Maria') });
+    repository.answer('refresh', session('t3', 'Ana Maria'));
     await flush();
     expect(notifications()).toBe(before + 1);
   });
 
   it('keeps the session and schedules nothing when a background refresh fails for lack of network', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller, timers, notifications } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const before = notifications();
     timers.fireNextOneShot();
-    repository.answer('refresh', { error: new AuthException('network', 'Sem rede.') });
+    repository.fail('refresh', new AuthException('network', 'Sem rede.'));
     await flush();
     expect(controller.state.status).toBe('authenticated');
     expect(controller.currentAccessToken).toBe('t1');
@@ -127,49 +83,49 @@ describe('AuthController refresh timer', () => {
 
 describe('AuthController sessions and generations', () => {
   it('stays signed out when a sign-in answer arrives after a sign-out', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     const signingIn = controller.login('ana', 'x');
     expect(controller.state.status).toBe('authenticating');
     const signingOut = controller.logout();
     expect(controller.state.status).toBe('unauthenticated');
-    repository.answer('login', { value: { step: 'authenticated', session: session('late') } });
-    repository.answer('logout', {});
+    repository.answer('login', { step: 'authenticated', session: session('late') });
+    repository.answer('logout');
     await Promise.all([signingIn, signingOut]);
     expect(controller.state).toMatchObject({ status: 'unauthenticated', session: null, message: null });
   });
 
   it('drops a restore that a sign-in overtook', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     const restoring = controller.restoreSession();
     await signIn(repository, controller, session('mine'));
-    repository.answer('restore', { value: session('stale') });
+    repository.answer('restore', session('stale'));
     await restoring;
     expect(controller.currentAccessToken).toBe('mine');
   });
 
   it('shares one refresh between two callers, and starts a new one afterwards', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const both = Promise.all([controller.refreshAccessToken(), controller.refreshAccessToken()]);
-    repository.answer('refresh', { value: session('t2') });
+    repository.answer('refresh', session('t2'));
     expect(await both).toEqual(['t2', 't2']);
     const again = controller.refreshAccessToken();
-    repository.answer('refresh', { value: session('t3') });
+    repository.answer('refresh', session('t3'));
     expect(await again).toBe('t3');
     expect(repository.calls.filter((call) => call === 'refresh')).toHaveLength(2);
   });
 
   it('fails a refresh that finishes after a sign-out and changes nothing', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const refreshing = controller.refreshAccessToken();
     const signingOut = controller.logout();
-    repository.answer('refresh', { value: session('t2') });
-    repository.answer('logout', {});
+    repository.answer('refresh', session('t2'));
+    repository.answer('logout');
     await expect(refreshing).rejects.toEqual(
       new ApiException(401, 'unauthenticated', 'Sua sessão expirou. Entre novamente.'),
     );
@@ -185,18 +141,18 @@ describe('AuthController sessions and generations', () => {
     ['invalidToken', 'unauthenticated', 'Sua sessão expirou. Entre novamente.'],
     ['forbidden', 'forbidden', 'Seu acesso ao app não está liberado.'],
   ] as const)('ends the session when a refresh is refused with %s', async (code, status, message) => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller, timers } = controllerWithTimers(repository);
     await signIn(repository, controller, session('t1'));
     const refreshing = controller.refreshAccessToken();
-    repository.answer('refresh', { error: new AuthException(code, 'x') });
+    repository.fail('refresh', new AuthException(code, 'x'));
     await expect(refreshing).rejects.toBeInstanceOf(ApiException);
     expect(controller.state).toMatchObject({ status, message, session: null });
     expect(timers.oneShots).toEqual([]);
   });
 
   it('refuses a refresh at once while offline or restoring', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     void controller.restoreSession();
     await expect(controller.refreshAccessToken()).rejects.toMatchObject({
@@ -204,9 +160,9 @@ describe('AuthController sessions and generations', () => {
       code: 'unauthenticated',
       message: 'Autenticação necessária.',
     });
-    repository.answer('restore', { error: new AuthException('network', 'Sem rede.') });
+    repository.fail('restore', new AuthException('network', 'Sem rede.'));
     await flush();
-    repository.answer('cachedUser', { value: user('Ana') });
+    repository.answer('cachedUser', user('Ana'));
     await flush();
     expect(controller.state).toMatchObject({ status: 'authenticatedOffline', session: null });
     expect(controller.isAuthenticated).toBe(true);
@@ -216,7 +172,7 @@ describe('AuthController sessions and generations', () => {
 
 describe('AuthController session accessors', () => {
   it('gives the user and the trimmed token of a session, the cached user offline without a token, and nothing signed out', async () => {
-    const repository = new ScriptedRepository();
+    const repository = new ScriptedAuthRepository({ held: 'all' });
     const { controller } = controllerWithTimers(repository);
     expect([controller.currentUser, controller.currentAccessToken]).toEqual([null, '']);
     await signIn(
@@ -227,15 +183,15 @@ describe('AuthController session accessors', () => {
     expect([controller.currentUser?.name, controller.currentAccessToken]).toEqual(['Ana', 't1']);
 
     const restoring = controller.restoreSession();
-    repository.answer('restore', { error: new AuthException('network', 'Sem rede.') });
+    repository.fail('restore', new AuthException('network', 'Sem rede.'));
     await flush();
-    repository.answer('cachedUser', { value: user('Bia') });
+    repository.answer('cachedUser', user('Bia'));
     await restoring;
     expect(controller.state.status).toBe('authenticatedOffline');
     expect([controller.currentUser?.name, controller.currentAccessToken]).toEqual(['Bia', '']);
 
     const signingOut = controller.logout();
-    repository.answer('logout', {});
+    repository.answer('logout');
     await signingOut;
     expect([controller.currentUser, controller.currentAccessToken]).toEqual([null, '']);
   });

@@ -66,8 +66,8 @@ describe('AuthGate', () => {
     mount(controller);
     expect(shown()).toBe('splash');
     expect(controller.state.status).toBe('restoring');
-    expect(repository.pendingRestores).toBe(1);
-    repository.answerRestore(testSession());
+    expect(repository.pending('restore')).toBe(1);
+    repository.answer('restore', testSession());
     await settle();
     expect(shown()).toBe('landing');
   });
@@ -76,8 +76,8 @@ describe('AuthGate', () => {
     const { repository, controller } = gate();
     void controller.restoreSession();
     mount(controller);
-    expect(repository.pendingRestores).toBe(1);
-    repository.answerRestore(null);
+    expect(repository.pending('restore')).toBe(1);
+    repository.answer('restore', null);
     await settle();
     expect(shown()).toBe('signIn');
   });
@@ -85,12 +85,12 @@ describe('AuthGate', () => {
   it('keeps the landing page on screen while a restore runs over a held session', async () => {
     const { repository, controller } = gate();
     mount(controller);
-    repository.answerRestore(testSession());
+    repository.answer('restore', testSession());
     await settle();
     act(() => void controller.restoreSession());
     expect(controller.state.status).toBe('restoring');
     expect(shown()).toBe('landing');
-    repository.answerRestore(testSession());
+    repository.answer('restore', testSession());
     await settle();
     expect(shown()).toBe('landing');
   });
@@ -99,7 +99,7 @@ describe('AuthGate', () => {
     const { repository, controller } = gate();
     repository.cachedUser = testUser();
     mount(controller);
-    repository.failRestore(new AuthException('network', 'Sem conexão.'));
+    repository.fail('restore', new AuthException('network', 'Sem conexão.'));
     await settle();
     expect(controller.state.status).toBe('authenticatedOffline');
     expect(shown()).toBe('landing');
@@ -108,24 +108,24 @@ describe('AuthGate', () => {
   it('keeps the sign-in page while a sign-in is checked, after it fails and after a biometric answer', async () => {
     const { repository, controller } = gate();
     mount(controller);
-    repository.answerRestore(null);
+    repository.answer('restore', null);
     await settle();
     act(() => void controller.login('ana@example.com', 'senha'));
     expect(controller.state.status).toBe('authenticating');
     expect(shown()).toBe('signIn');
-    repository.failLogin(new AuthException('invalidCredentials', 'Dados inválidos.'));
+    repository.fail('login', new AuthException('invalidCredentials', 'Dados inválidos.'));
     await settle();
     expect(controller.state.status).toBe('invalidCredentials');
     expect(shown()).toBe('signIn');
 
     act(() => void controller.login('ana@example.com', 'senha'));
-    repository.answerLogin({ step: 'biometricVerificationRequired' });
+    repository.answer('login', { step: 'biometricVerificationRequired' });
     await settle();
     expect(controller.state.status).toBe('unauthenticated');
     expect(shown()).toBe('signIn');
 
     act(() => void controller.login('ana@example.com', 'senha'));
-    repository.answerLogin({ step: 'authenticated', session: testSession() });
+    repository.answer('login', { step: 'authenticated', session: testSession() });
     await settle();
     expect(shown()).toBe('landing');
   });

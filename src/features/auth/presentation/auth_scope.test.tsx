@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { AuthRepository } from '../data/auth_repository_impl.ts';
+import { ScriptedAuthRepository } from '../testing/scripted_auth_repository.ts';
 import { AuthController } from './auth_controller.ts';
 import { AuthScope, useAuthController } from './auth_scope.tsx';
 
@@ -11,18 +11,9 @@ function Status() {
   return <p>{controller.state.status}</p>;
 }
 
-const repository: AuthRepository = {
-  login: () => Promise.reject(new Error('offline')),
-  register: () => Promise.reject(new Error('offline')),
-  refreshSession: () => Promise.reject(new Error('offline')),
-  restoreSession: () => Promise.resolve(null),
-  logout: () => Promise.resolve(),
-  readCachedUser: () => Promise.resolve(null),
-};
-
 describe('AuthScope', () => {
   it('re-renders its readers on every notification, even when the status stays the same', async () => {
-    const controller = new AuthController(repository);
+    const controller = new AuthController(new ScriptedAuthRepository({ held: [] }));
     let renders = 0;
     render(
       <AuthScope controller={controller}>

@@ -4,8 +4,8 @@ import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import { CssColor } from '../../../core/theme/css_color.ts';
 import type { FocusNode } from '../../../core/widgets/focus_node.ts';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
-import type { TextInputType } from '../../../core/widgets/qv_text_field.tsx';
 import type { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import { TEXT_INPUT_MODES, type TextInputType } from '../../../core/widgets/text_input_type.ts';
 import './vexo_login_field.css';
 
 /** What the keyboard's action key does; shown on the key as the platform draws it. */
@@ -18,17 +18,6 @@ const AUTOCOMPLETE_TOKENS: Readonly<Record<string, string>> = {
   newPassword: 'new-password',
   email: 'email',
   telephoneNumberNational: 'tel-national',
-};
-
-const INPUT_MODES: Readonly<Record<TextInputType, 'text' | 'numeric' | 'tel' | 'email' | 'url'>> = {
-  text: 'text',
-  number: 'numeric',
-  phone: 'tel',
-  emailAddress: 'email',
-  url: 'url',
-  datetime: 'numeric',
-  name: 'text',
-  streetAddress: 'text',
 };
 
 const TEAL = '#22B8BB';
@@ -156,7 +145,7 @@ export function VexoLoginField({
           className="vexo-login-field__input"
           name={autofillHints[0]}
           type={obscureText ? 'password' : 'text'}
-          inputMode={keyboardType === undefined ? undefined : INPUT_MODES[keyboardType]}
+          inputMode={keyboardType === undefined ? undefined : TEXT_INPUT_MODES[keyboardType]}
           enterKeyHint={textInputAction}
           autoComplete={autocomplete}
           autoCapitalize="off"

@@ -1,3 +1,5 @@
+import { onlyDigits } from '../../../lang/only_digits.ts';
+
 export interface PaymentProfileFields {
   id: string;
   /** "PIX" or a bank method word such as "Conta corrente". */
@@ -33,7 +35,7 @@ function _normalizedPixTypeLabel(type: string | null): string {
 }
 
 function lastTwoDigits(key: string): string {
-  return key.replace(/\D/g, '').slice(-2);
+  return onlyDigits(key).slice(-2);
 }
 
 function _maskPixKey(key: string, label: string): string {
@@ -50,7 +52,7 @@ function _maskPixKey(key: string, label: string): string {
       return `${Array.from(trimmed)[0] ?? ''}${BULLET.repeat(4)}@${trimmed.slice(at + 1)}`;
     }
     case 'telefone':
-      return _maskTail(trimmed.replace(/\D/g, ''), 4);
+      return _maskTail(onlyDigits(trimmed), 4);
     default:
       return _maskTail(trimmed, 4);
   }

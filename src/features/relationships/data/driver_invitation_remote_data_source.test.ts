@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { FormatError } from '../../../lang/errors.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { DriverInvitation } from './driver_invitation.ts';
@@ -33,7 +34,7 @@ const replyOnce = (path: string, body: unknown) =>
 // Each test gets a fresh back end: answering and inviting change its invitations.
 beforeEach(async () => {
   backend = await startLocalBackend();
-  source = new DriverInvitationRemoteDataSource({ baseUrl: backend.url, httpClient: http });
+  source = new DriverInvitationRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }));
 });
 afterEach(() => backend.close());
 

@@ -5,7 +5,6 @@ import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_
 import { DriverInvitation } from './driver_invitation.ts';
 import { DriverInvitationCapabilities } from './driver_invitation_capabilities.ts';
 import { DriverInvitationDecision, INVALID_DECISION_MESSAGE } from './driver_invitation_decision.ts';
-import type { RemoteDataSourceOptions } from './relationships_remote_data_source.ts';
 
 const BASE = '/api/mobile/v1/relationships/';
 const MAX_INVITATIONS = 50;
@@ -15,8 +14,9 @@ const CPF_DIGITS = /^\d{11}$/;
 export class DriverInvitationRemoteDataSource {
   private readonly _client: AuthenticatedApiClient;
 
-  constructor({ baseUrl, httpClient }: RemoteDataSourceOptions = {}) {
-    this._client = new AuthenticatedApiClient(new ApiClient({ baseUrl, httpClient, timeout: 60_000 }));
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
+    // No coordinator, even when the client has one: the caller's token is the only one sent.
+    this._client = new AuthenticatedApiClient(api, null);
   }
 
   async capabilities(accessToken: string): Promise<DriverInvitationCapabilities> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { FormatError } from '../../../lang/errors.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { ProfileLinkInvitationsRemote } from './profile_link_invitations_remote.ts';
@@ -36,7 +37,7 @@ const pendingFrom = async (items: unknown) => {
 // Each test gets a fresh back end: decisions change its proposals.
 beforeEach(async () => {
   backend = await startLocalBackend();
-  remote = new ProfileLinkInvitationsRemote({ baseUrl: backend.url, httpClient: http });
+  remote = new ProfileLinkInvitationsRemote(new ApiClient({ baseUrl: backend.url, httpClient: http }));
 });
 afterEach(() => backend.close());
 

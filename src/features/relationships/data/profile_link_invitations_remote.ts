@@ -3,7 +3,6 @@ import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { PendingProfileLinkInvitation, type PendingLinkProposalStatus } from './pending_profile_link_invitation.ts';
-import type { RemoteDataSourceOptions } from './relationships_remote_data_source.ts';
 
 const MAX_MATCHES = 100;
 const PENDING_STATUSES: ReadonlySet<string> = new Set<PendingLinkProposalStatus>(['PENDENTE', 'AGUARDANDO_CADASTRO']);
@@ -17,8 +16,9 @@ const upperText = (value: unknown) => readText(value).trim().toUpperCase();
 export class ProfileLinkInvitationsRemote {
   private readonly _client: AuthenticatedApiClient;
 
-  constructor({ baseUrl, httpClient }: RemoteDataSourceOptions = {}) {
-    this._client = new AuthenticatedApiClient(new ApiClient({ baseUrl, httpClient, timeout: 60_000 }));
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
+    // No coordinator, even when the client has one: the caller's token is the only one sent.
+    this._client = new AuthenticatedApiClient(api, null);
   }
 
   async pending(accessToken: string): Promise<readonly PendingProfileLinkInvitation[]> {

@@ -1,5 +1,6 @@
 import { readNullableInt, readStrictBool, readText, type JsonMap } from '../../../core/json/lenient_json.ts';
 import { parseIso8601 } from '../../../lang/iso8601.ts';
+import { onlyDigits } from '../../../lang/only_digits.ts';
 import { relationshipType, type OperationalRelationshipType } from './operational_relationship_type.ts';
 import { relationshipLinks, type RelationshipLink } from './relationship_link.ts';
 
@@ -55,7 +56,7 @@ export class RelationshipItem {
   get normalizedKey(): string {
     switch (this.typeKind) {
       case 'driver':
-        return this.key.replace(/\D/g, '');
+        return onlyDigits(this.key);
       case 'vehicle':
         return this.key.replace(/[\s-]/g, '').toUpperCase();
       case 'unknown':

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { FormatError } from '../../../lang/errors.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { relationshipType } from './operational_relationship_type.ts';
@@ -22,7 +23,9 @@ const relationshipRequests = () => backend.requests.entries.filter((entry) => en
 
 beforeAll(async () => {
   backend = await startLocalBackend();
-  source = new RelationshipsRemoteDataSource({ baseUrl: backend.url, httpClient: createNodeHttpClient() });
+  source = new RelationshipsRemoteDataSource(
+    new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() }),
+  );
   ownerToken = tokenOf(101);
   driverToken = tokenOf(102);
 });

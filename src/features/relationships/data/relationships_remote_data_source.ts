@@ -1,14 +1,8 @@
 import { isJsonMap, readStrictBool } from '../../../core/json/lenient_json.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
-import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { RelationshipItem } from './relationship_item.ts';
 import { RelationshipsSnapshot } from './relationships_snapshot.ts';
-
-export interface RemoteDataSourceOptions {
-  readonly baseUrl?: string;
-  readonly httpClient?: HttpClient;
-}
 
 function readItems(value: unknown): RelationshipItem[] {
   if (!Array.isArray(value)) return [];
@@ -22,9 +16,9 @@ function readItems(value: unknown): RelationshipItem[] {
 export class RelationshipsRemoteDataSource {
   private readonly _client: AuthenticatedApiClient;
 
-  constructor({ baseUrl, httpClient }: RemoteDataSourceOptions = {}) {
-    // Built here, never taken from a caller, so that no session coordinator can slip in.
-    this._client = new AuthenticatedApiClient(new ApiClient({ baseUrl, httpClient, timeout: 60_000 }));
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 })) {
+    // No coordinator, even when the client has one: the caller's token is the only one sent.
+    this._client = new AuthenticatedApiClient(api, null);
   }
 
   async getAll(accessToken: string): Promise<RelationshipsSnapshot> {

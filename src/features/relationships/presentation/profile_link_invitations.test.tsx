@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
 import { domTestHttpClient } from '../../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../../auth/testing/session_harness.ts';
@@ -30,7 +31,7 @@ async function mountFor(partnerIndex: number) {
   const partner = backend.state.partners[partnerIndex];
   await harness.controller.login(partner?.email ?? '', partner?.password ?? '');
   const changes: number[] = [];
-  const remote = new ProfileLinkInvitationsRemote({ baseUrl: backend.url, httpClient: http });
+  const remote = new ProfileLinkInvitationsRemote(new ApiClient({ baseUrl: backend.url, httpClient: http }));
   const navigator = new AppNavigatorController({}, () => (
     <AuthScope controller={harness.controller}>
       <ProfileLinkInvitations remote={remote} onChanged={() => (changes.push(1), Promise.resolve())} />

@@ -159,10 +159,10 @@ export class SupportRemoteDataSource {
   private readonly _clock: () => number;
   private readonly _loadFileTransport: NonNullable<SupportRemoteDataSourceOptions['loadFileTransport']>;
 
-  constructor(api?: ApiClient, options: SupportRemoteDataSourceOptions = {}) {
-    // Without a client of its own caller, no session is bound: the caller's token goes as is.
-    this.api = api ?? new ApiClient({ timeout: 60_000 });
-    this.authenticated = new AuthenticatedApiClient(this.api, this.api.accessTokenCoordinator);
+  /** Built without a client, it has one of its own with no session: the caller's token goes as it is. */
+  constructor(api: ApiClient = new ApiClient({ timeout: 60_000 }), options: SupportRemoteDataSourceOptions = {}) {
+    this.api = api;
+    this.authenticated = new AuthenticatedApiClient(this.api);
     this._stopwatch = options.stopwatch ?? (() => performance.now());
     this._clock = options.clock ?? Date.now;
     this._loadFileTransport = options.loadFileTransport ?? (() => import('./support_file_send_transport.ts'));

@@ -1,10 +1,8 @@
+import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import type { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import {
-  RelationshipsRemoteDataSource,
-  type RemoteDataSourceOptions,
-} from '../../../relationships/data/relationships_remote_data_source.ts';
+import { RelationshipsRemoteDataSource } from '../../../relationships/data/relationships_remote_data_source.ts';
 import type { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
 import { LinkedDriverProfile, type DriverProfile, type RegistrationState } from '../../registration_models.ts';
 import type { DeviceRegistrationRepository, RegistrationRepository } from '../../registration_repository.ts';
@@ -19,8 +17,10 @@ export type ActiveDriversLoader = (accessToken: string) => Promise<Relationships
 export type RegistrationRemoteSource = Pick<RegistrationRemoteDataSource, 'load' | 'save'>;
 
 /** A new relationships source for each call, as the relationships screens make theirs. */
-export function defaultActiveDriversLoader(options: RemoteDataSourceOptions = {}): ActiveDriversLoader {
-  return (accessToken) => new RelationshipsRemoteDataSource(options).getActiveDrivers(accessToken);
+export function defaultActiveDriversLoader(
+  createClient: () => ApiClient = () => new ApiClient({ timeout: 60_000 }),
+): ActiveDriversLoader {
+  return (accessToken) => new RelationshipsRemoteDataSource(createClient()).getActiveDrivers(accessToken);
 }
 
 /** The outcome of one relationships read, kept so that it can be awaited later without failing. */
