@@ -31,7 +31,13 @@ const LAYER_ZONES = [
 ];
 
 // Names of the system that are hooks without starting with "use"; each is an alias of a use… hook.
-const HOOK_ALIASES = ['QvPalette.of', 'ThemeScope.of', 'ThemeInForce.of'];
+const HOOK_ALIASES = [
+  'QvPalette.of',
+  'ThemeScope.of',
+  'ThemeInForce.of',
+  'RegistrationScope.of',
+  'RegistrationScope.maybeOf',
+];
 
 const PLUGIN_MESSAGE =
   'Platform plugins live behind the contracts in src/platform and are picked at the composition root; import the contract instead.';

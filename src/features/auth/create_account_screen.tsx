@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import type { JsonObject } from '../../core/network/api_errors.ts';
 import { classifyFailure } from '../../core/network/classify_failure.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
@@ -32,6 +33,7 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { QvTextField } from '../../core/widgets/qv_text_field.tsx';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
+import { RegistrationScope } from '../registration/registration_scope.tsx';
 import { birthDateField } from '../registration/validation/birth_date_field.ts';
 import { cepField } from '../registration/validation/cep_field.ts';
 import { cpfCnpjField } from '../registration/validation/cpf_cnpj_field.ts';
@@ -127,18 +129,17 @@ export function CreateAccountScreen({
 }: CreateAccountScreenProps = {}) {
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(
+  const scopedRegistration = RegistrationScope.maybeOf();
+  const page = useScreenState(
     () => new CreateAccountScreenState(cepLookup ?? new CepLookupService(), snackBar ?? new SnackBarController()),
   );
   const { busy } = useListenable(page, () => page.view);
   const cep = useListenable(page.cep, () => page.cep.status);
-  useEffect(() => {
-    page.attach();
-    return () => page.dispose();
-  }, [page]);
-  const [validators] = useState(() => page.validators(now));
+  const [clock] = useState(() => now);
+  // The password confirmation reads the page's own field, so the rules follow the page object.
+  const validators = useMemo(() => page.validators(clock), [page, clock]);
   const { fields, form } = page;
-  const submit = () => void page.submit(auth, navigator, registration);
+  const submit = () => void page.submit(auth, navigator, registration ?? scopedRegistration ?? undefined);
 
   const sectionGap = { display: 'flex', flexDirection: 'column', gap: 16 } as const;
   return (

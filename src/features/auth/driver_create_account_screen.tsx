@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { onlyDigits } from '../../lang/only_digits.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
@@ -6,6 +6,7 @@ import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import type { JsonObject } from '../../core/network/api_errors.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
@@ -394,15 +395,11 @@ export function DriverCreateAccountScreen({
   const { textTheme } = ThemeInForce.of();
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const [page] = useState(
+  const page = useScreenState(
     () => new DriverCreateAccountScreenState(cepLookup ?? new CepLookupService(), api ?? new ApiClient(), now),
   );
   const { busy, passwordHidden, inlineError, picker } = useListenable(page, () => page.view);
   const cep = useListenable(page.cep, () => page.cep.status);
-  useEffect(() => {
-    page.attach();
-    return () => page.dispose();
-  }, [page]);
   const { fields } = page;
   const small = { ...textStyle(textTheme.bodySmall), color: palette.textSecondary, margin: 0 };
 
