@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config.ts';
 import { AppEnvironment } from '../core/config/app_environment.ts';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
+import { AppRoutes, type AppRouteName } from '../core/navigation/app_routes.ts';
 import { browserNavigatorHistory } from '../core/navigation/navigator_history.ts';
 import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
 import { AppTheme } from '../core/theme/app_theme.ts';
@@ -94,7 +95,7 @@ function ProfileContent() {
 }
 
 /** The one guard of every signed-in route: the sign-in page without a session, else the shell. */
-function GuardedPage({ route, page }: { readonly route: string; readonly page: () => ReactNode }) {
+function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly page: () => ReactNode }) {
   const auth = useAuthController();
   if (!auth.isAuthenticated) return <SignInPage />;
   const allowed = UserNavigationPolicy.canAccessRoute(auth.currentUser, route);
@@ -104,7 +105,7 @@ function GuardedPage({ route, page }: { readonly route: string; readonly page: (
         <RoleAppShell currentRoute={route} page={page()} />
       ) : (
         // The navigator keeps the name that was asked for; the shell marks "Perfil".
-        <RoleAppShell currentRoute="/perfil" page={<ProfileContent />} />
+        <RoleAppShell currentRoute={AppRoutes.profile} page={<ProfileContent />} />
       )}
     </OperationalTheme>
   );
@@ -115,7 +116,7 @@ function RegistrationDashboardPage() {
   const registration = RegistrationScope.of();
   return (
     <GuardedPage
-      route="/cadastro"
+      route={AppRoutes.registrationDashboard}
       page={() => (
         <RegistrationRefreshGate controller={registration} userId={userIdOf(auth)}>
           <DeferredSecondaryScreen route="registrationDashboard" />
@@ -128,13 +129,13 @@ function RegistrationDashboardPage() {
 function AuthenticatedLanding() {
   const auth = useAuthController();
   const landing = UserNavigationPolicy.landingRoute(auth.currentUser);
-  if (landing === '/cadastro') return <RegistrationDashboardPage />;
+  if (landing === AppRoutes.registrationDashboard) return <RegistrationDashboardPage />;
   return (
     <OperationalTheme>
-      {landing === '/home' ? (
-        <RoleAppShell currentRoute="/home" page={<HomeScreen />} />
+      {landing === AppRoutes.home ? (
+        <RoleAppShell currentRoute={AppRoutes.home} page={<HomeScreen />} />
       ) : (
-        <RoleAppShell currentRoute="/perfil" page={<ProfileContent />} />
+        <RoleAppShell currentRoute={AppRoutes.profile} page={<ProfileContent />} />
       )}
     </OperationalTheme>
   );
@@ -149,26 +150,26 @@ function AuthEntryPage() {
 }
 
 /** The named routes of the app; a name outside this table opens nothing. */
-export const APP_ROUTE_TABLE: Readonly<Record<string, PageBuilder>> = (() => {
+export const APP_ROUTE_TABLE: Readonly<Record<AppRouteName, PageBuilder>> = (() => {
   const guarded =
-    (route: string, page: () => ReactNode): PageBuilder =>
+    (route: AppRouteName, page: () => ReactNode): PageBuilder =>
     () => <GuardedPage route={route} page={page} />;
   return {
-    '/login': () => <AuthEntryPage />,
-    '/recuperar-senha': () => <DeferredPublicAuthScreen route="passwordRecovery" />,
-    '/criar-cadastro': () => <DeferredPublicAuthScreen route="accountType" />,
-    '/criar-cadastro/proprietario': () => <DeferredPublicAuthScreen route="ownerAccount" />,
-    '/criar-cadastro/motorista': () => <DeferredPublicAuthScreen route="driverAccount" />,
-    '/home': guarded('/home', () => <HomeScreen />),
-    '/atendimento': guarded('/atendimento', () => <AreaUnavailablePage area="Atendimento" />),
-    '/cadastro': () => <RegistrationDashboardPage />,
-    '/proprietario': guarded('/proprietario', () => <DeferredSecondaryScreen route="owner" />),
-    '/motorista': guarded('/motorista', () => <DeferredSecondaryScreen route="driver" />),
-    '/veiculo': guarded('/veiculo', () => <DeferredSecondaryScreen route="vehicle" />),
-    '/pagamento': guarded('/pagamento', () => <DeferredSecondaryScreen route="payment" />),
-    '/vinculos': guarded('/vinculos', () => <AreaUnavailablePage area="Meus vínculos" />),
-    '/perfil': guarded('/perfil', () => <ProfileContent />),
-    '/perfil/documentos-motorista': guarded('/perfil/documentos-motorista', () => (
+    [AppRoutes.login]: () => <AuthEntryPage />,
+    [AppRoutes.passwordRecovery]: () => <DeferredPublicAuthScreen route="passwordRecovery" />,
+    [AppRoutes.accountType]: () => <DeferredPublicAuthScreen route="accountType" />,
+    [AppRoutes.ownerSignUp]: () => <DeferredPublicAuthScreen route="ownerAccount" />,
+    [AppRoutes.driverSignUp]: () => <DeferredPublicAuthScreen route="driverAccount" />,
+    [AppRoutes.home]: guarded(AppRoutes.home, () => <HomeScreen />),
+    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => <AreaUnavailablePage area="Atendimento" />),
+    [AppRoutes.registrationDashboard]: () => <RegistrationDashboardPage />,
+    [AppRoutes.ownerForm]: guarded(AppRoutes.ownerForm, () => <DeferredSecondaryScreen route="owner" />),
+    [AppRoutes.driversOverview]: guarded(AppRoutes.driversOverview, () => <DeferredSecondaryScreen route="driver" />),
+    [AppRoutes.vehicleForm]: guarded(AppRoutes.vehicleForm, () => <DeferredSecondaryScreen route="vehicle" />),
+    [AppRoutes.paymentForm]: guarded(AppRoutes.paymentForm, () => <DeferredSecondaryScreen route="payment" />),
+    [AppRoutes.relationships]: guarded(AppRoutes.relationships, () => <AreaUnavailablePage area="Meus vínculos" />),
+    [AppRoutes.profile]: guarded(AppRoutes.profile, () => <ProfileContent />),
+    [AppRoutes.driverDocuments]: guarded(AppRoutes.driverDocuments, () => (
       <DeferredSecondaryScreen route="driverDocuments" landing={false} />
     )),
   };
