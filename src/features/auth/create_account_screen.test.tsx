@@ -1,21 +1,25 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
-import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
-import { ApiClient } from '../../core/network/api_client.ts';
-import { ApiException } from '../../core/network/api_errors.ts';
+import { TIMEOUT_MESSAGE } from '../../core/network/api_client.ts';
+import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { CreateAccountScreen, type CreateAccountScreenProps } from './create_account_screen.tsx';
-import type { CepLookup } from './data/cep_lookup_service.ts';
-import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
-import { AuthScope } from './presentation/auth_scope.tsx';
-import { domTestHttpClient } from './testing/dom_test_http_client.ts';
-import { deferred, settle, typeInto } from './testing/form_input.ts';
-import { sessionHarness } from './testing/session_harness.ts';
+import { CepAddress } from './data/cep_lookup_service.ts';
+import { settle, typeInto } from './testing/form_input.ts';
+import {
+  field,
+  localCepLookup,
+  renderSignUpPage,
+  requestsTo,
+  scriptedCepLookup,
+  SIGN_UP_TODAY,
+  signUpHttp,
+  submitButton,
+} from './testing/sign_up_page_harness.tsx';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -29,35 +33,24 @@ afterEach(() => {
 });
 
 const REGISTER_PATH = '/api/mobile/v1/auth/register/';
-const http = domTestHttpClient();
-const today = () => new Date(2026, 11, 21, 10, 0);
+const LOGIN_PATH = '/api/mobile/v1/auth/login/';
 
 function renderPage(props: CreateAccountScreenProps = {}) {
+  // The snack bar hides on the session's clock, so that a test can move past its delay.
   const timers = new ManualTimers();
-  const harness = sessionHarness(backend, {
-    httpClient: http,
-    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
-  });
   const snackBar = new SnackBarController({ setTimer: timers.setTimer, clearTimer: timers.clearTimer });
-  const cepLookup =
-    props.cepLookup ??
-    new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: CEP_LOOKUP_TIMEOUT_MS }));
-  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
-  void navigator.push(
-    () => <CreateAccountScreen now={today} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
-    '/criar-cadastro/proprietario',
+  const cepLookup = props.cepLookup ?? localCepLookup(backend);
+  const opened = renderSignUpPage(
+    backend,
+    AppRoutes.ownerSignUp,
+    () => <CreateAccountScreen now={SIGN_UP_TODAY} snackBar={snackBar} {...props} cepLookup={cepLookup} />,
+    { timers },
   );
-  render(
-    <AuthScope controller={harness.controller}>
-      <AppNavigator controller={navigator} />
-    </AuthScope>,
-  );
-  return { harness, navigator, snackBar, timers };
+  return { ...opened, snackBar };
 }
 
-const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
-const registerRequests = () => backend.requests.entries.filter((entry) => entry.url === REGISTER_PATH);
-const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+const registerRequests = () => requestsTo(backend, REGISTER_PATH);
+const loginRequests = () => requestsTo(backend, LOGIN_PATH);
 
 function fillPersonalData(overrides: Record<string, string> = {}) {
   const values: Record<string, string> = {
@@ -71,15 +64,15 @@ function fillPersonalData(overrides: Record<string, string> = {}) {
     'Confirmar senha': ' segredo 1 ',
     ...overrides,
   };
-  for (const [label, value] of Object.entries(values)) typeInto(input(label), value);
+  for (const [label, value] of Object.entries(values)) typeInto(field(label), value);
 }
 
 async function fillAddressByLookup() {
-  typeInto(input('CEP'), '01310100');
-  await settle(http);
-  expect(input('Endereço').value).toBe('Avenida Paulista - Bela Vista');
-  typeInto(input('Endereço'), 'Avenida Paulista, 1000 - Bela Vista');
-  typeInto(input('UF'), 'sp');
+  typeInto(field('CEP'), '01310100');
+  await settle(signUpHttp);
+  expect(field('Endereço').value).toBe('Avenida Paulista - Bela Vista');
+  typeInto(field('Endereço'), 'Avenida Paulista, 1000 - Bela Vista');
+  typeInto(field('UF'), 'sp');
 }
 
 describe('CreateAccountScreen', () => {
@@ -134,13 +127,13 @@ describe('CreateAccountScreen', () => {
     fillPersonalData();
     await fillAddressByLookup();
     expect(screen.getByText('Endereço localizado. Complete número e complemento.')).toBeTruthy();
-    expect(input('Cidade').value).toBe('São Paulo');
+    expect(field('Cidade').value).toBe('São Paulo');
 
     fireEvent.click(submitButton());
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
     expect(submitButton().disabled).toBe(true);
-    await settle(http);
+    await settle(signUpHttp);
 
     expect(registerRequests()).toHaveLength(1);
     expect(JSON.parse(registerRequests()[0]?.body ?? '{}')).toEqual({
@@ -203,12 +196,12 @@ describe('CreateAccountScreen', () => {
       fillPersonalData(overrides);
       await fillAddressByLookup();
       fireEvent.click(submitButton());
-      await settle(http);
+      await settle(signUpHttp);
       expect(snackBar.message).toBe(message);
       expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(message);
       // No field is marked: the only messages are in the snack bar.
       expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
-      expect(input('Nome completo').value).toBe(' Ana Souza ');
+      expect(field('Nome completo').value).toBe(' Ana Souza ');
       expect(submitButton().disabled).toBe(false);
       expect(navigator.stack).toHaveLength(2);
       timers.advance(4_000);
@@ -225,7 +218,7 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': `recusado.${status}@exemplo.com` });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(http);
+    await settle(signUpHttp);
     expect(snackBar.message).toBe(message);
   });
 
@@ -243,7 +236,7 @@ describe('CreateAccountScreen', () => {
     fillPersonalData({ 'E-mail': 'sem.id@exemplo.com' });
     await fillAddressByLookup();
     fireEvent.click(submitButton());
-    await settle(http);
+    await settle(signUpHttp);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(snackBar.message).toBe('Conta criada, mas não foi possível carregar o usuário.');
     expect(navigator.stack).toHaveLength(2);
@@ -258,10 +251,12 @@ describe('CreateAccountScreen', () => {
       },
     });
     fireEvent.click(submitButton());
-    await settle(http);
-    expect(backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/register/')).toHaveLength(1);
-    const logins = backend.requests.entries.filter((entry) => entry.url === '/api/mobile/v1/auth/login/');
-    expect(JSON.parse(logins[0]?.body ?? '{}')).toEqual({ username: 'sem.id@exemplo.com', password: '[REDACTED]' });
+    await settle(signUpHttp);
+    expect(registerRequests()).toHaveLength(1);
+    expect(JSON.parse(loginRequests()[0]?.body ?? '{}')).toEqual({
+      username: 'sem.id@exemplo.com',
+      password: '[REDACTED]',
+    });
     expect(registration.load).toHaveBeenCalledWith('512');
     expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
@@ -275,7 +270,7 @@ describe('CreateAccountScreen', () => {
     await hold.arrived();
     navigator.pop();
     hold.release();
-    await settle(http);
+    await settle(signUpHttp);
     expect(harness.controller.isAuthenticated).toBe(true);
     expect(navigator.stack.map((route) => route.name)).toEqual(['/']);
     expect(snackBar.message).toBeNull();
@@ -283,27 +278,15 @@ describe('CreateAccountScreen', () => {
 });
 
 describe('CreateAccountScreen postal-code lookup', () => {
-  /** A lookup the test answers by hand, one pending answer per started lookup. */
-  function scriptedLookup() {
-    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
-    const lookup: CepLookup = {
-      lookup: (cep) => {
-        const answer = deferred<CepAddress>();
-        calls.push({ cep, answer });
-        return answer.promise;
-      },
-    };
-    return { lookup, calls };
-  }
   const paulista = new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP');
   // The circle at the end of the CEP field: the only one while nothing is being sent.
-  const progress = () => input('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
+  const progress = () => field('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('starts one lookup on the eighth digit, and the mask refuses a ninth', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    for (const typed of ['0131010', '01310100', '013101009']) typeInto(input('CEP'), typed);
-    expect(input('CEP').value).toBe('01310-100');
+    for (const typed of ['0131010', '01310100', '013101009']) typeInto(field('CEP'), typed);
+    expect(field('CEP').value).toBe('01310-100');
     expect(calls.map((call) => call.cep)).toEqual(['01310100']);
     expect(progress()).not.toBeNull();
     expect(screen.getByText('Buscando endereço...')).toBeTruthy();
@@ -313,54 +296,54 @@ describe('CreateAccountScreen postal-code lookup', () => {
   });
 
   it('drops the circle and the message at once when a digit is deleted, and the late answer changes nothing', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('CEP'), '01310100');
-    typeInto(input('CEP'), '0131010');
+    typeInto(field('CEP'), '01310100');
+    typeInto(field('CEP'), '0131010');
     expect(progress()).toBeNull();
     expect(screen.queryByText('Buscando endereço...')).toBeNull();
     calls[0]?.answer.resolve(paulista);
     await settle();
-    expect(input('Endereço').value).toBe('');
-    expect(input('Cidade').value).toBe('');
+    expect(field('Endereço').value).toBe('');
+    expect(field('Cidade').value).toBe('');
     expect(screen.queryByText('Endereço localizado. Complete número e complemento.')).toBeNull();
   });
 
   it('fills the district alone when the answer has no street', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('CEP'), '70000000');
+    typeInto(field('CEP'), '70000000');
     calls[0]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
     await settle();
-    expect(input('Endereço').value).toBe('Zona Cívico-Administrativa');
-    expect(input('UF').value).toBe('DF');
+    expect(field('Endereço').value).toBe('Zona Cívico-Administrativa');
+    expect(field('UF').value).toBe('DF');
     expect(screen.getByText('CEP localizado. Informe rua, número e complemento.')).toBeTruthy();
   });
 
   it('clears the filled address for another code, and looks the filled code up again only after "Cidade" was emptied', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('CEP'), '01310100');
+    typeInto(field('CEP'), '01310100');
     calls[0]?.answer.resolve(paulista);
     await settle();
 
-    typeInto(input('CEP'), '2004000');
-    typeInto(input('CEP'), '20040002');
+    typeInto(field('CEP'), '2004000');
+    typeInto(field('CEP'), '20040002');
     expect(calls).toHaveLength(2);
-    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual(['', '', '']);
+    expect([field('Endereço').value, field('Cidade').value, field('UF').value]).toEqual(['', '', '']);
     calls[1]?.answer.resolve(new CepAddress('Rua da Assembleia', 'Centro', 'Rio de Janeiro', 'RJ'));
     await settle();
 
-    typeInto(input('CEP'), '2004000');
-    typeInto(input('CEP'), '20040002');
+    typeInto(field('CEP'), '2004000');
+    typeInto(field('CEP'), '20040002');
     expect(calls).toHaveLength(2);
-    typeInto(input('Cidade'), '');
-    typeInto(input('CEP'), '2004000');
-    typeInto(input('CEP'), '20040002');
+    typeInto(field('Cidade'), '');
+    typeInto(field('CEP'), '2004000');
+    typeInto(field('CEP'), '20040002');
     expect(calls).toHaveLength(3);
     calls[2]?.answer.resolve(new CepAddress('Rua da Assembleia', 'Centro', 'Rio de Janeiro', 'RJ'));
     await settle();
-    expect([input('Endereço').value, input('Cidade').value, input('UF').value]).toEqual([
+    expect([field('Endereço').value, field('Cidade').value, field('UF').value]).toEqual([
       'Rua da Assembleia - Centro',
       'Rio de Janeiro',
       'RJ',
@@ -370,14 +353,19 @@ describe('CreateAccountScreen postal-code lookup', () => {
   it.each([
     ['the API failure', new ApiException(404, 'not_found', 'CEP não encontrado.'), 'CEP não encontrado.'],
     [
+      "a time-out's own message",
+      new ApiNetworkException(TIMEOUT_MESSAGE, true),
+      'A requisição expirou. Verifique sua conexão e tente novamente.',
+    ],
+    [
       'any other failure',
       new Error('boom'),
       'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.',
     ],
   ])('shows %s in red and leaves the form submittable', async (_case, failure, message) => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('CEP'), '99999999');
+    typeInto(field('CEP'), '99999999');
     calls[0]?.answer.reject(failure);
     await settle();
     const line = screen.getByText(message);
@@ -387,8 +375,8 @@ describe('CreateAccountScreen postal-code lookup', () => {
 
   it("shows the local back end's answer for an unknown code", async () => {
     renderPage();
-    typeInto(input('CEP'), '99999999');
-    await settle(http);
+    typeInto(field('CEP'), '99999999');
+    await settle(signUpHttp);
     expect(screen.getByText('CEP não encontrado.')).toBeTruthy();
   });
 });

@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
-import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
-import { ApiClient } from '../../core/network/api_client.ts';
-import type { CepLookup } from './data/cep_lookup_service.ts';
-import { CEP_LOOKUP_TIMEOUT_MS, CepAddress, CepLookupService } from './data/cep_lookup_service.ts';
+import { CepAddress } from './data/cep_lookup_service.ts';
 import { DriverCreateAccountScreen, type DriverCreateAccountScreenProps } from './driver_create_account_screen.tsx';
-import { AuthScope } from './presentation/auth_scope.tsx';
-import { domTestHttpClient } from './testing/dom_test_http_client.ts';
-import { deferred, settle, typeInto } from './testing/form_input.ts';
-import { sessionHarness } from './testing/session_harness.ts';
+import { settle, typeInto } from './testing/form_input.ts';
+import {
+  field,
+  localApi,
+  localCepLookup,
+  renderSignUpPage,
+  requestsTo,
+  scriptedCepLookup,
+  SIGN_UP_TODAY,
+  signUpHttp,
+  submitButton,
+} from './testing/sign_up_page_harness.tsx';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -26,38 +29,20 @@ afterEach(() => {
   backend.requests.clear();
 });
 
-const http = domTestHttpClient();
 const REGISTER_PATH = '/api/mobile/v1/auth/register-driver/';
 const LOGIN_PATH = '/api/mobile/v1/auth/login/';
-const today = () => new Date(2026, 11, 21, 10, 0);
 
 function renderPage(props: DriverCreateAccountScreenProps = {}) {
-  const timers = new ManualTimers();
-  const harness = sessionHarness(backend, {
-    httpClient: http,
-    controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
-  });
-  const api = new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: 5_000 });
-  const cepLookup =
-    props.cepLookup ??
-    new CepLookupService(new ApiClient({ baseUrl: backend.url, httpClient: http, timeout: CEP_LOOKUP_TIMEOUT_MS }));
-  const navigator = new AppNavigatorController({ '/home': () => <p>Página inicial</p> }, () => <p>Tipo de conta</p>);
-  void navigator.push(
-    () => <DriverCreateAccountScreen api={api} now={today} {...props} cepLookup={cepLookup} />,
-    '/criar-cadastro/motorista',
-  );
-  render(
-    <AuthScope controller={harness.controller}>
-      <AppNavigator controller={navigator} />
-    </AuthScope>,
-  );
-  return { harness, navigator };
+  const api = localApi(backend);
+  const cepLookup = props.cepLookup ?? localCepLookup(backend);
+  return renderSignUpPage(backend, AppRoutes.driverSignUp, () => (
+    <DriverCreateAccountScreen api={api} now={SIGN_UP_TODAY} {...props} cepLookup={cepLookup} />
+  ));
 }
 
-const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const byKey = (key: string) => document.querySelector<HTMLInputElement>(`[data-key="${key}"]`);
-const requestsTo = (path: string) => backend.requests.entries.filter((entry) => entry.url === path);
-const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
+const registerRequests = () => requestsTo(backend, REGISTER_PATH);
+const loginRequests = () => requestsTo(backend, LOGIN_PATH);
 const datePickerInput = () => {
   const element = document.querySelector<HTMLInputElement>('[role="dialog"] input[type="date"]');
   if (element === null) throw new Error('no date picker open');
@@ -66,7 +51,7 @@ const datePickerInput = () => {
 const inlineError = () => screen.queryByRole('alert')?.textContent ?? null;
 
 async function pickBirthDate(iso: string) {
-  fireEvent.click(input('Data de nascimento'));
+  fireEvent.click(field('Data de nascimento'));
   await settle();
   fireEvent.change(datePickerInput(), { target: { value: iso } });
   fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -90,9 +75,9 @@ const VALID: Record<string, string> = {
 async function fill(overrides: Record<string, string> = {}, birthDate: string | null = '1990-05-17') {
   // The code first: its lookup's answer overwrites the address fields.
   const { CEP: cep = '', ...others } = { ...VALID, ...overrides };
-  typeInto(input('CEP'), cep);
-  await settle(http);
-  for (const [label, value] of Object.entries(others)) typeInto(input(label), value);
+  typeInto(field('CEP'), cep);
+  await settle(signUpHttp);
+  for (const [label, value] of Object.entries(others)) typeInto(field(label), value);
   if (birthDate !== null) await pickBirthDate(birthDate);
 }
 
@@ -109,13 +94,19 @@ describe('DriverCreateAccountScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(byKey('driver-signup-cep')).toBe(input('CEP'));
-    expect(byKey('driver-signup-street')).toBe(input('Rua ou avenida'));
-    expect(byKey('driver-signup-number')).toBe(input('Número'));
-    expect(byKey('driver-signup-neighborhood')).toBe(input('Bairro'));
-    expect(byKey('driver-signup-complement')).toBe(input('Complemento (opcional)'));
-    expect(byKey('driver-signup-city')).toBe(input('Cidade'));
-    expect(byKey('driver-signup-uf')).toBe(input('UF'));
+    expect(byKey('driver-signup-cep')).toBe(field('CEP'));
+    expect(byKey('driver-signup-street')).toBe(field('Rua ou avenida'));
+    expect(byKey('driver-signup-number')).toBe(field('Número'));
+    expect(byKey('driver-signup-neighborhood')).toBe(field('Bairro'));
+    expect(byKey('driver-signup-complement')).toBe(field('Complemento (opcional)'));
+    expect(byKey('driver-signup-city')).toBe(field('Cidade'));
+    expect(byKey('driver-signup-uf')).toBe(field('UF'));
+    expect(['CPF', 'E-mail', 'Telefone', 'CEP'].map((label) => field(label).inputMode)).toEqual([
+      'numeric',
+      'email',
+      'tel',
+      'numeric',
+    ]);
   });
 
   it.each([
@@ -153,26 +144,26 @@ describe('DriverCreateAccountScreen', () => {
     fireEvent.click(submitButton());
     await settle();
     expect(inlineError()).toBe(message);
-    expect(requestsTo(REGISTER_PATH)).toHaveLength(0);
+    expect(registerRequests()).toHaveLength(0);
   });
 
   it('creates the account once for a double tap, signs the driver in with his e-mail and leaves "/home" as the only page', async () => {
     const { harness, navigator } = renderPage();
     await fill({}, '1990-05-17');
     expect(screen.getByText('Endereço encontrado. Informe o número e confira os dados.')).toBeTruthy();
-    expect(input('Rua ou avenida').value).toBe('Avenida Paulista');
+    expect(field('Rua ou avenida').value).toBe('Avenida Paulista');
     // The lookup filled the district; the driver empties it, which is allowed.
-    expect(input('Bairro').value).toBe('Bela Vista');
-    typeInto(input('Bairro'), '');
-    expect(input('Data de nascimento').value).toBe('17/05/1990');
+    expect(field('Bairro').value).toBe('Bela Vista');
+    typeInto(field('Bairro'), '');
+    expect(field('Data de nascimento').value).toBe('17/05/1990');
 
     fireEvent.click(submitButton());
     fireEvent.click(submitButton());
     expect(submitButton().textContent).toContain('CRIANDO CONTA...');
-    await settle(http);
+    await settle(signUpHttp);
 
-    expect(requestsTo(REGISTER_PATH)).toHaveLength(1);
-    const request = requestsTo(REGISTER_PATH)[0];
+    expect(registerRequests()).toHaveLength(1);
+    const request = registerRequests()[0];
     expect(request?.headers.authorization).toBeUndefined();
     expect(JSON.parse(request?.body ?? '{}')).toEqual({
       name: 'Davi Motorista',
@@ -195,7 +186,7 @@ describe('DriverCreateAccountScreen', () => {
       account_type: 'DRIVER',
       registration_scope: 'DRIVER',
     });
-    expect(JSON.parse(requestsTo(LOGIN_PATH)[0]?.body ?? '{}')).toEqual({
+    expect(JSON.parse(loginRequests()[0]?.body ?? '{}')).toEqual({
       username: 'davi.motorista@exemplo.com',
       password: '[REDACTED]',
     });
@@ -223,7 +214,7 @@ describe('DriverCreateAccountScreen', () => {
     });
     await fill({ CPF: '987.654.321-00', 'E-mail': 'papel.errado@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(http);
+    await settle(signUpHttp);
     expect(inlineError()).toBe(
       'O servidor retornou um papel inválido para este cadastro de motorista (PROPRIETARIO_MOTORISTA). O acesso foi bloqueado para evitar permissões incorretas.',
     );
@@ -257,11 +248,11 @@ describe('DriverCreateAccountScreen', () => {
     if (fault !== null) backend.faults.add({ path: 'auth/register-driver/', fault });
     await fill(overrides);
     fireEvent.click(submitButton());
-    await settle(http);
+    await settle(signUpHttp);
     expect(inlineError()).toBe(message);
-    expect(requestsTo(LOGIN_PATH)).toHaveLength(0);
+    expect(loginRequests()).toHaveLength(0);
     expect(harness.controller.isAuthenticated).toBe(false);
-    expect(input('Nome completo').value).toBe(' Davi Motorista ');
+    expect(field('Nome completo').value).toBe(' Davi Motorista ');
   });
 
   it('shows the session message when the account exists but the sign-in fails, and a retry only signs in', async () => {
@@ -269,36 +260,35 @@ describe('DriverCreateAccountScreen', () => {
     backend.faults.add({ path: 'auth/login/', fault: { kind: 'status', status: 429, code: 'rate_limited' } });
     await fill({ CPF: '111.222.333-96', 'E-mail': 'entra.depois@exemplo.com' });
     fireEvent.click(submitButton());
-    await settle(http);
+    await settle(signUpHttp);
     expect(inlineError()).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
     expect(navigator.stack).toHaveLength(2);
 
     // A second sign-up would be refused with "CPF já cadastrado."; the account is signed in
     // with the e-mail and password it was made with, whatever the fields hold now.
-    typeInto(input('Crie uma senha'), 'outra senha');
+    typeInto(field('Crie uma senha'), 'outra senha');
     fireEvent.click(submitButton());
-    await settle(http);
-    const paths = backend.requests.entries.map((entry) => entry.url);
-    expect(paths.filter((path) => path === '/api/mobile/v1/auth/register-driver/')).toHaveLength(1);
-    expect(paths.filter((path) => path === '/api/mobile/v1/auth/login/')).toHaveLength(2);
+    await settle(signUpHttp);
+    expect(registerRequests()).toHaveLength(1);
+    expect(loginRequests()).toHaveLength(2);
     expect(harness.controller.state.user?.role).toBe('MOTORISTA');
     expect(navigator.stack.map((route) => route.name)).toEqual([AppRoutes.home]);
   });
 
   it('flips both password fields with the visibility button', () => {
     renderPage();
-    expect([input('Crie uma senha').type, input('Confirmar senha').type]).toEqual(['password', 'password']);
+    expect([field('Crie uma senha').type, field('Confirmar senha').type]).toEqual(['password', 'password']);
     fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
-    expect([input('Crie uma senha').type, input('Confirmar senha').type]).toEqual(['text', 'text']);
+    expect([field('Crie uma senha').type, field('Confirmar senha').type]).toEqual(['text', 'text']);
     fireEvent.click(screen.getByRole('button', { name: 'Ocultar senha' }));
-    expect(input('Crie uma senha').type).toBe('password');
+    expect(field('Crie uma senha').type).toBe('password');
   });
 });
 
 describe('DriverCreateAccountScreen birth date', () => {
   it('starts the picker 18 years back, refuses a future date, and a cancel changes nothing', async () => {
     renderPage();
-    fireEvent.click(input('Data de nascimento'));
+    fireEvent.click(field('Data de nascimento'));
     await settle();
     const picker = datePickerInput();
     expect([picker.value, picker.min, picker.max]).toEqual(['2008-12-21', '1900-01-01', '2026-12-21']);
@@ -307,44 +297,33 @@ describe('DriverCreateAccountScreen birth date', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(input('Data de nascimento').value).toBe('');
+    expect(field('Data de nascimento').value).toBe('');
   });
 
   it('starts on 1 March 18 years earlier when today is 29 February and that year has none', async () => {
     renderPage({ now: () => new Date(2028, 1, 29, 9) });
-    fireEvent.click(input('Data de nascimento'));
+    fireEvent.click(field('Data de nascimento'));
     await settle();
     expect(datePickerInput().value).toBe('2010-03-01');
   });
 });
 
 describe('DriverCreateAccountScreen postal-code lookup', () => {
-  function scriptedLookup() {
-    const calls: Array<{ cep: string; answer: ReturnType<typeof deferred<CepAddress>> }> = [];
-    const lookup: CepLookup = {
-      lookup: (cep) => {
-        const answer = deferred<CepAddress>();
-        calls.push({ cep, answer });
-        return answer.promise;
-      },
-    };
-    return { lookup, calls };
-  }
   const feedback = () => byKey('driver-signup-cep-feedback')?.textContent ?? null;
-  const progress = () => input('CEP').parentElement?.parentElement?.querySelector('.qv-progress-circle') ?? null;
+  const progress = () => field('CEP').parentElement?.parentElement?.querySelector('.qv-progress-circle') ?? null;
 
   it('looks up again on every change that keeps 8 digits, and an answer without a street empties the street', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('Rua ou avenida'), 'Rua antiga');
-    typeInto(input('CEP'), '70000-000');
-    typeInto(input('CEP'), '70000-000 ');
+    typeInto(field('Rua ou avenida'), 'Rua antiga');
+    typeInto(field('CEP'), '70000-000');
+    typeInto(field('CEP'), '70000-000 ');
     expect(calls.map((call) => call.cep)).toEqual(['70000000', '70000000']);
     expect(feedback()).toBe('Buscando endereço...');
     expect(progress()).not.toBeNull();
     calls[1]?.answer.resolve(new CepAddress('', 'Zona Cívico-Administrativa', 'Brasília', 'DF'));
     await settle();
-    expect([input('Rua ou avenida').value, input('Bairro').value, input('Cidade').value, input('UF').value]).toEqual([
+    expect([field('Rua ou avenida').value, field('Bairro').value, field('Cidade').value, field('UF').value]).toEqual([
       '',
       'Zona Cívico-Administrativa',
       'Brasília',
@@ -355,17 +334,17 @@ describe('DriverCreateAccountScreen postal-code lookup', () => {
   });
 
   it('drops a late answer for a code the field no longer holds, and says when the lookup fails', async () => {
-    const { lookup, calls } = scriptedLookup();
+    const { lookup, calls } = scriptedCepLookup();
     renderPage({ cepLookup: lookup });
-    typeInto(input('CEP'), '01310100');
-    typeInto(input('CEP'), '0131010');
+    typeInto(field('CEP'), '01310100');
+    typeInto(field('CEP'), '0131010');
     expect(feedback()).toBeNull();
     expect(progress()).toBeNull();
     calls[0]?.answer.resolve(new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP'));
     await settle();
-    expect(input('Rua ou avenida').value).toBe('');
+    expect(field('Rua ou avenida').value).toBe('');
 
-    typeInto(input('CEP'), '99999999');
+    typeInto(field('CEP'), '99999999');
     calls[1]?.answer.reject(new Error('offline'));
     await settle();
     expect(feedback()).toBe('Não foi possível consultar o CEP agora. Preencha o endereço manualmente.');

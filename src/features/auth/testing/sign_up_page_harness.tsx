@@ -1,9 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import type { LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
-import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import { AppNavigatorController, type PageBuilder } from '../../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import {
@@ -20,18 +19,23 @@ import { sessionHarness } from './session_harness.ts';
 /** The day the sign-up pages' clocks stand on. */
 export const SIGN_UP_TODAY = () => new Date(2026, 11, 21, 10, 0);
 
+/**
+ * Carries every exchange of a sign-up page test, the session's and the page's own, so
+ * that `settle(signUpHttp)` waits for all of them.
+ */
 export const signUpHttp = domTestHttpClient();
 
 /**
  * A sign-up page opened over the account type page, as the app opens it, with the real
- * session stack over the local back end and "/home" in the route table.
+ * session stack over the local back end and "/home" in the route table. Pass `timers`
+ * when something the page is given must run on the session's clock.
  */
 export function renderSignUpPage(
   backend: LocalBackend,
   route: AppRouteName,
-  page: (timers: ManualTimers) => ReactNode,
+  page: PageBuilder,
+  { timers = new ManualTimers() }: { timers?: ManualTimers } = {},
 ) {
-  const timers = new ManualTimers();
   const harness = sessionHarness(backend, {
     httpClient: signUpHttp,
     controller: { setTimer: timers.setTimer, clearTimer: timers.clearTimer },
@@ -39,13 +43,21 @@ export function renderSignUpPage(
   const navigator = new AppNavigatorController({ [AppRoutes.home]: () => <p>Página inicial</p> }, () => (
     <p>Tipo de conta</p>
   ));
-  void navigator.push(() => page(timers), route);
+  void navigator.push(page, route);
   render(
     <AuthScope controller={harness.controller}>
       <AppNavigator controller={navigator} />
     </AuthScope>,
   );
   return { harness, navigator, timers };
+}
+
+/**
+ * A client of the local back end that holds no session, as a page has before anyone is
+ * signed in: a test can see that a sign-up went out without an authorization header.
+ */
+export function localApi(backend: LocalBackend): ApiClient {
+  return new ApiClient({ baseUrl: backend.url, httpClient: signUpHttp, timeout: 5_000 });
 }
 
 /** The postal-code lookup of the local back end. */
@@ -68,9 +80,10 @@ export function scriptedCepLookup() {
   return { lookup, calls };
 }
 
-export const fieldByLabel = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+export const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
 export const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /CRIA/ });
 
+/** What the local back end was sent at `path`, oldest first. */
 export const requestsTo = (backend: LocalBackend, path: string) =>
   backend.requests.entries.filter((entry) => entry.url === path);
