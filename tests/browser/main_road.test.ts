@@ -31,9 +31,9 @@ function storedKeyNames(page: Page): Promise<string[]> {
 
 async function signIn(page: Page, identifier: string): Promise<void> {
   // Clicked by their visible labels, as a person finds them.
-  await page.getByText('CPF ou e-mail', { exact: true }).click();
+  await page.getByLabel('CPF ou e-mail', { exact: true }).click();
   await page.keyboard.type(identifier);
-  await page.getByText('Senha', { exact: true }).click();
+  await page.getByLabel('Senha', { exact: true }).click();
   await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'ENTRAR NO VEXO' }).click();
 }
@@ -69,7 +69,7 @@ describe('the shipped app, from a cold start', () => {
     await session.close();
   });
 
-  it('shows the splash, then the sign-in page; a driver lands on "Conversas" and a reload restores the session without signing in', async () => {
+  it('shows the splash, then the sign-in page; a driver lands on "Conversas" and a reload restores the session without a sign-in request', async () => {
     const page = await session.context.newPage();
     await page.goto(session.appUrl);
     await expect.poll(() => page.locator('[data-splash-column]').count()).toBeGreaterThan(0);
@@ -88,14 +88,10 @@ describe('the shipped app, from a cold start', () => {
     await page.locator('[data-shell]').waitFor();
     expect(await selectedEntry(page)).toContain('Conversas');
     expect(authRequests).toEqual([]);
-
-    await page.getByRole('button', { name: 'Sair' }).first().click();
-    await page.getByText('CPF ou e-mail', { exact: true }).waitFor();
-    await expect.poll(() => storedKeyNames(page)).toEqual([]);
     await page.close();
   });
 
-  it('an owner with an incomplete registration lands on the registration dashboard, which loads the registration', async () => {
+  it('an owner with an incomplete registration lands on the registration dashboard, which loads the registration; signing out leaves no session stored', async () => {
     const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const registration = page.waitForRequest((request) => request.url().includes('/api/mobile/v1/registration/'));
@@ -104,6 +100,12 @@ describe('the shipped app, from a cold start', () => {
     await page.locator('[data-area-unavailable="Cadastro"]').waitFor();
     expect((await registration).url()).toContain('linked_drivers=0');
     expect(await page.locator('[data-shell]').getAttribute('data-shell')).toBe('sidebar');
+    await expect.poll(() => storedKeyNames(page)).toEqual(SESSION_KEYS);
+
+    // The sidebar's sign-out; on a phone it lives on the profile page.
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByLabel('CPF ou e-mail', { exact: true }).waitFor();
+    await expect.poll(() => storedKeyNames(page)).toEqual([]);
     await context.close();
   });
 
