@@ -17,7 +17,7 @@ import { platformService } from '../platform/platform_services.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import { deferUntilFirstFrame, realStartTimers, type StartTimers } from './deferred_start.ts';
-import type { LocalPersistenceBundle, LocalPersistenceOptions } from './local_persistence_contract.ts';
+import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
 import { createRegistrationRepositoryFactory } from './registration_repository_factory.ts';
 import { createSessionStack } from './session_stack.ts';
 
@@ -30,8 +30,18 @@ export interface AppBootstrapEnvironment {
   readonly createAuthController?: () => AuthController;
   readonly connectivity?: () => ConnectivityMonitor;
   readonly loadThemePreferences?: () => Promise<ThemePreferenceStore>;
-  readonly loadPersistence?: (options: LocalPersistenceOptions) => Promise<LocalPersistenceBundle>;
+  readonly loadPersistence?: (session: AuthController, api: ApiClient) => Promise<LocalPersistenceBundle>;
   readonly createTelemetry?: (api: ApiClient, connectivity: ConnectivityMonitor) => ClientTelemetry;
+}
+
+/** Local persistence over the database worker and secure storage the composition root installed. */
+function loadPlatformPersistence(session: AuthController, api: ApiClient): Promise<LocalPersistenceBundle> {
+  return loadLocalPersistence({
+    sessionController: session,
+    apiClient: api,
+    launchWorker: platformService('databaseWorker'),
+    secureStorage: platformService('secureStorage'),
+  });
 }
 
 const browserFirstFrame = (callback: () => void): void => {
@@ -49,8 +59,12 @@ function settleLater<T>(): { promise: Promise<T>; settle: (run: () => Promise<T>
   return {
     promise,
     settle: (run) => {
-      // A synchronous throw of `run` must fail the promise like a rejection.
-      Promise.resolve().then(run).then(resolve, reject);
+      // Started at once, at its trigger; a synchronous throw fails the promise like a rejection.
+      try {
+        run().then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
     },
   };
 }
@@ -119,14 +133,7 @@ export class AppBootstrap {
       const persistence = settleLater<LocalPersistenceBundle>();
       const persistenceStart = deferUntilFirstFrame(
         () =>
-          persistence.settle(() =>
-            (environment.loadPersistence ?? loadLocalPersistence)({
-              sessionController: authController,
-              apiClient,
-              launchWorker: platformService('databaseWorker'),
-              secureStorage: platformService('secureStorage'),
-            }),
-          ),
+          persistence.settle(() => (environment.loadPersistence ?? loadPlatformPersistence)(authController, apiClient)),
         { onFirstFrame, fallbackMs: 1_500, timers },
       );
       teardown.push(() => persistenceStart.cancel());
