@@ -43,7 +43,10 @@ export default defineConfig({
           // busy machine that alone can take seconds.
           testTimeout: 30_000,
           // REAL_TIMER_PROBE=<file> lists every real timer over 50 ms that fires.
-          setupFiles: process.env.REAL_TIMER_PROBE ? ['tests/support/real_timer_probe.ts'] : [],
+          setupFiles: [
+            'tests/support/unit_setup.ts',
+            ...(process.env.REAL_TIMER_PROBE ? ['tests/support/real_timer_probe.ts'] : []),
+          ],
         },
       },
       {

@@ -1,45 +1,25 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AppBootstrap } from './app/bootstrap.ts';
+import { attemptBootstrap, BootstrapRoot } from './app/bootstrap_root.tsx';
 import { installAppPlatform } from './app/composition_root.ts';
-import { PlaceholderPage } from './app/placeholder_page.tsx';
-import { AppConfig } from './core/config/app_config.ts';
 import './core/theme/app_fonts.ts';
-import { loadThemePreferenceStore } from './core/theme/deferred_theme_preference_store.ts';
-import { ThemeController } from './core/theme/theme_controller.ts';
 
 installAppPlatform();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 
-// The build values are checked before anything else runs, as start-up will do when
-// it builds its first API client: an invalid build must not look like a working app.
-let started = true;
-try {
-  void AppConfig.current;
-} catch (error) {
-  console.error(error);
-  started = false;
-}
+const create = () => AppBootstrap.create();
+const initial = attemptBootstrap(create);
 
-let firstFrameOut!: () => void;
-const firstFrame = new Promise<void>((resolve) => {
-  firstFrameOut = resolve;
-});
-const themeController = ThemeController.deferred(firstFrame.then(loadThemePreferenceStore));
-themeController.load().catch((error: unknown) => console.error(error));
-
-// Rendered at once, so the very first frame already shows the brand page; the
-// preference store (a separate chunk) is fetched only after that frame is out,
-// or after 700 ms when no frame comes (a page started in the background).
+// Rendered at once, so the very first frame already shows the splash of the session gate.
 const root = createRoot(container);
 flushSync(() =>
   root.render(
     <StrictMode>
-      <PlaceholderPage started={started} themeController={themeController} />
+      <BootstrapRoot initial={initial} create={create} />
     </StrictMode>,
   ),
 );
-requestAnimationFrame(() => setTimeout(firstFrameOut, 0));
-setTimeout(firstFrameOut, 700);

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifecycle_source.ts';
 import type { BackButtonSource } from '../platform/back_button/back_button_source.ts';
 import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_source.ts';
+import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
@@ -33,6 +34,8 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
         ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
         : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
     ),
+    // The WebView runs the same WASM build of the database as a browser does.
+    databaseWorker: launchWebDatabaseWorker,
     appLifecycle: new LazyAppLifecycleSource(async () =>
       native
         ? new (

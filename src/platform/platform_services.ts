@@ -1,5 +1,6 @@
 import type { AppInfo } from './app_info/app_info.ts';
 import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts';
+import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
 import type { DeviceFiles } from './files/device_files.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
@@ -9,6 +10,8 @@ export interface PlatformServices {
   readonly secureStorage: SecureStorage;
   readonly appInfo: AppInfo;
   readonly appLifecycle: AppLifecycleSource;
+  /** Starts the encrypted database's worker. */
+  readonly databaseWorker: DatabaseWorkerLauncher;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -11,10 +11,11 @@ describe('the built app in Chromium', () => {
     await session.close();
   });
 
-  it('shows the brand name on a Portuguese page', async () => {
+  it('opens on the sign-in page of a Portuguese page titled with the brand', async () => {
     const page = await session.context.newPage();
     await page.goto(session.appUrl);
-    await expect.poll(() => page.getByRole('heading', { name: 'VEXO ZANT' }).count()).toBe(1);
+    await page.getByLabel('CPF ou e-mail', { exact: true }).waitFor();
+    expect(await page.title()).toBe('VEXO');
     expect(await page.getAttribute('html', 'lang')).toBe('pt-BR');
     expect(await page.getByRole('alert').count()).toBe(0);
   });

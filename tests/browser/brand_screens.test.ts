@@ -123,11 +123,10 @@ describe('splash with reduced motion in Chromium', () => {
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 
-  it('keeps the app page still too', async () => {
+  it('keeps the app still too, through its splash to the sign-in page', async () => {
     const page = await session.context.newPage();
     await page.goto(session.appUrl);
-    await expect.poll(() => page.getByRole('heading', { name: 'VEXO ZANT' }).count()).toBe(1);
-    expect(await page.getByRole('status').textContent()).toBe('Verificando acesso...');
+    await page.getByLabel('CPF ou e-mail', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 });

@@ -272,6 +272,7 @@ function RoleCard({ dataKey, icon, title, subtitle, selected, enabled, onTap }: 
           </span>
           <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
             <span style={{ ...textStyle(textTheme.titleMedium), fontWeight: 900, color: palette.text }}>{title}</span>
+            {/* A space between the two texts, which the flex column does not draw, keeps the visible words apart for checks that compare them with the label. */}{' '}
             <span style={{ ...textStyle(textTheme.bodySmall), lineHeight: 1.35, color: palette.textSecondary }}>
               {subtitle}
             </span>

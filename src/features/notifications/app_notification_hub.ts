@@ -6,7 +6,8 @@ import {
   compareNotificationsNewestFirst,
   type AppNotificationItem,
 } from './app_notification_feed.ts';
-import { AppNotificationRemoteDataSource } from './app_notification_remote_data_source.ts';
+import { StateError } from '../../lang/errors.ts';
+import type { AppNotificationRemoteDataSource } from './app_notification_remote_data_source.ts';
 
 export const NOTIFICATIONS_REFRESH_FAILED = 'Não foi possível atualizar as notificações.';
 
@@ -21,7 +22,7 @@ const SEEN_IDS_KEPT = 1_000;
 type FeedSource = Pick<AppNotificationRemoteDataSource, 'fetch' | 'fetchSummary'>;
 
 export interface AppNotificationHubOptions {
-  readonly remote?: FeedSource;
+  readonly remote: FeedSource;
   readonly setTimer?: (callback: () => void, ms: number) => unknown;
   readonly clearTimer?: (handle: unknown) => void;
   readonly random?: () => number;
@@ -45,8 +46,18 @@ export interface AppNotificationHubState {
 export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
   private static _instance: AppNotificationHub | null = null;
 
+  /** Installs the process's hub; the start-up does it before the first frame. */
+  static configure(hub: AppNotificationHub): void {
+    AppNotificationHub._instance = hub;
+  }
+
+  /**
+   * The hub the start-up installed. Read before that, it fails: a default would poll
+   * through a client that never refreshes the session on a 401.
+   */
   static get instance(): AppNotificationHub {
-    AppNotificationHub._instance ??= new AppNotificationHub();
+    if (AppNotificationHub._instance === null)
+      throw new StateError('AppNotificationHub.instance read before the start-up configured it');
     return AppNotificationHub._instance;
   }
 
@@ -72,7 +83,7 @@ export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
   private readonly _clearTimer: (handle: unknown) => void;
   private readonly _random: () => number;
 
-  constructor(options: AppNotificationHubOptions = {}) {
+  constructor(options: AppNotificationHubOptions) {
     super({
       feed: AppNotificationFeed.empty,
       isLoading: false,
@@ -80,7 +91,7 @@ export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
       incoming: [],
       incomingVersion: 0,
     });
-    this.remote = options.remote ?? new AppNotificationRemoteDataSource();
+    this.remote = options.remote;
     this._setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this._random = options.random ?? Math.random;

@@ -42,6 +42,8 @@ export function SplashScreen() {
       ],
       { duration: SPLASH_ENTRANCE_MS, easing: CssCurves.easeOutCubic, fill: 'backwards' },
     );
+    // Cancelling rejects `finished`; nobody waits on it.
+    entrance.finished.catch(() => undefined);
     return () => entrance.cancel();
   }, []);
 

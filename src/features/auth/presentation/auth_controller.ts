@@ -249,6 +249,15 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
     await signedOut;
   }
 
+  /**
+   * Ends this controller's part in the app (a start-up that failed after the
+   * restore began): the refresh timer stops and every late result drops itself.
+   */
+  dispose(): void {
+    this._beginSessionTransition();
+    this.removeAllListeners();
+  }
+
   private _beginSessionTransition(): number {
     this._cancelRefreshTimer();
     this._generation += 1;

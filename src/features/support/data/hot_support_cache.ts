@@ -1,3 +1,4 @@
+import { StateError } from '../../../lang/errors.ts';
 import type { DeferredSupportCache } from './deferred_support_cache.ts';
 import type { SupportJson } from './support_remote_data_source.ts';
 import {
@@ -66,6 +67,20 @@ function mergeMessageItems(held: readonly SupportJson[], given: readonly Support
  * writes; the memory is never rolled back when the next level fails.
  */
 export class HotSupportCache implements SupportCache {
+  private static _shared: HotSupportCache | null = null;
+
+  /** Installed by the start-up, over the deferred level of the process's persistence. */
+  static configureShared(cache: HotSupportCache): void {
+    HotSupportCache._shared = cache;
+  }
+
+  /** The process's cache; asking before the start-up installed it is a programming error. */
+  static get shared(): HotSupportCache {
+    if (HotSupportCache._shared === null)
+      throw new StateError('HotSupportCache.shared read before the start-up configured it');
+    return HotSupportCache._shared;
+  }
+
   private readonly pages = new Map<string, SupportPageSnapshot>();
   /** Insertion order is recency: the first entry is the least recently used. */
   private readonly chats = new Map<string, SupportChatSnapshot>();

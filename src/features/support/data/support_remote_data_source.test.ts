@@ -449,10 +449,10 @@ describe('SupportRemoteDataSource byte reads', () => {
 });
 
 describe('SupportRemoteDataSource.shared', () => {
-  it('is made on first read and replaced by configureShared with a session-bound client', async () => {
-    const first = SupportRemoteDataSource.shared;
-    expect(SupportRemoteDataSource.shared).toBe(first);
-    expect(first.authenticated.coordinator).toBeUndefined();
+  it('fails when read before configureShared, then gives the source over the session-bound client', async () => {
+    expect(() => SupportRemoteDataSource.shared).toThrow(
+      'SupportRemoteDataSource.shared read before the start-up configured it',
+    );
 
     const partner = backend.state.partners[0];
     if (partner === undefined) throw new Error('no seeded partner');
@@ -462,7 +462,7 @@ describe('SupportRemoteDataSource.shared', () => {
       new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }),
     );
     const bound = SupportRemoteDataSource.shared;
-    expect(bound).not.toBe(first);
+    expect(SupportRemoteDataSource.shared).toBe(bound);
     // The session's token wins over the caller's, and a 401 is refreshed once.
     const page = await bound.conversationPage('ignorado');
     expect(page.items.length).toBeGreaterThan(0);

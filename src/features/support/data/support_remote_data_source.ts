@@ -1,3 +1,4 @@
+import { StateError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
@@ -138,8 +139,13 @@ export class SupportRemoteDataSource {
     SupportRemoteDataSource._shared = SupportRemoteDataSource._withClient(api);
   }
 
+  /**
+   * The instance the start-up installed. Read before that, it fails: a default would
+   * carry a client that never refreshes the session on a 401.
+   */
   static get shared(): SupportRemoteDataSource {
-    SupportRemoteDataSource._shared ??= new SupportRemoteDataSource();
+    if (SupportRemoteDataSource._shared === undefined)
+      throw new StateError('SupportRemoteDataSource.shared read before the start-up configured it');
     return SupportRemoteDataSource._shared;
   }
 

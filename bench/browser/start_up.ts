@@ -1,0 +1,159 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
+import { startAppStack, TEST_PAGES } from '../../scripts/app_stack.ts';
+import { findChromium } from '../../scripts/chromium_path.ts';
+
+// Two start-up roads of the shipped app under a CPU slowed four times, each beside
+// the first paint of a blank React page built the same way in the same run: the
+// sign-in page until its first field takes input, and a cold start over a cached
+// session until the landing page is drawn. Also the gzip JavaScript the sign-in
+// page loads before it is usable.
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const SIGN_IN_TARGET = 2;
+const CACHED_LANDING_TARGET = 2.5;
+const BUDGET_BYTES = 150 * 1024;
+const OUT_DIR = join('.tmp', 'bench-start-up');
+const FIRST_FIELD = '[data-key="vexo-login-field:CPF ou e-mail"] input';
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
+const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true, testPages: true });
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Notes, in the page, when the first element matching `selector` is in the document and usable. */
+async function markWhenReady(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((wanted: string) => {
+    const record = window as unknown as { __readyAt?: number };
+    const check = () => {
+      const element = document.querySelector(wanted);
+      if (element === null || (element as HTMLInputElement).disabled === true) return false;
+      record.__readyAt = performance.now();
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }, selector);
+}
+
+async function readyAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+}
+
+async function blankFirstPaint(): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await throttledPage(context);
+  await page.goto(`${stack.app.url}/${TEST_PAGES.blank_react}`);
+  await page.locator('[data-blank]').waitFor();
+  const paint = await page.waitForFunction(() => {
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    return entry === undefined ? null : entry.startTime;
+  });
+  const value = (await paint.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
+async function signInUsable(): Promise<{ ms: number; scripts: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await throttledPage(context);
+  await markWhenReady(page, FIRST_FIELD);
+  await page.goto(stack.app.url);
+  const ms = await readyAt(page);
+  const scripts = await page.evaluate(
+    (before: number) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+    ms,
+  );
+  await context.close();
+  return { ms, scripts };
+}
+
+async function cachedLanding(): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const first = await context.newPage();
+  await first.goto(stack.app.url);
+  await first.locator(FIRST_FIELD).fill('motorista@demo.local');
+  await first.locator('[data-key="vexo-login-field:Senha"] input').fill(DEFAULT_DEMO_PASSWORD);
+  await first.getByRole('button', { name: 'ENTRAR NO VEXO' }).click();
+  await first.locator('[data-shell]').waitFor();
+  await first.close();
+  const page = await throttledPage(context);
+  await markWhenReady(page, '[data-shell]');
+  await page.goto(stack.app.url);
+  const ms = await readyAt(page);
+  await context.close();
+  return ms;
+}
+
+try {
+  const blank: number[] = [];
+  const signIn: number[] = [];
+  const landing: number[] = [];
+  const scripts = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    blank.push(await blankFirstPaint());
+    const usable = await signInUsable();
+    signIn.push(usable.ms);
+    for (const script of usable.scripts) scripts.add(script);
+    landing.push(await cachedLanding());
+  }
+  const base = median(blank);
+  const report = (label: string, values: number[], target: number) => {
+    const ratio = median(values) / base;
+    console.log(
+      `${label}: median ${median(values).toFixed(0)} ms = ${ratio.toFixed(2)}× the blank page ` +
+        `(target ${target}×: ${ratio <= target ? 'met' : 'missed'})`,
+    );
+  };
+  console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each, headless Chromium at 360×800`);
+  console.log(`blank React page, first paint: median ${base.toFixed(0)} ms`);
+  report('sign-in page, first field usable', signIn, SIGN_IN_TARGET);
+  report('cold start with a cached session, landing page drawn', landing, CACHED_LANDING_TARGET);
+  const bytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(OUT_DIR, path))).length, 0);
+  console.log(`JavaScript before the sign-in page is usable (gzip): ${kib(bytes)} (budget ${kib(BUDGET_BYTES)})`);
+  for (const path of scripts) console.log(`  ${path}`);
+  if (bytes > BUDGET_BYTES) {
+    console.error(`over budget: ${kib(bytes)} > ${kib(BUDGET_BYTES)}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  await stack.close();
+  rmSync(OUT_DIR, { recursive: true, force: true });
+}

@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
+import { AppNavigator } from '../core/navigation/app_navigator.tsx';
+import { AppRoutes, type AppRouteName } from '../core/navigation/app_routes.ts';
+import { browserNavigatorHistory } from '../core/navigation/navigator_history.ts';
+import { AppNavigatorController, type PageBuilder } from '../core/navigation/app_navigator_controller.ts';
+import { AppTheme } from '../core/theme/app_theme.ts';
+import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
+import { ThemeModeView } from '../core/theme/theme_mode_view.tsx';
+import { ThemeScope } from '../core/theme/theme_scope.tsx';
+import type { ThemeController } from '../core/theme/theme_controller.ts';
+import { SnackBar } from '../core/widgets/snack_bar.tsx';
+import { SnackBarController } from '../core/widgets/snack_bar_controller.ts';
+import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
+import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
+import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll_shell.tsx';
+import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
+import { AuthScope, useAuthController } from '../features/auth/presentation/auth_scope.tsx';
+import { HomeScreen } from '../features/home/home_screen.tsx';
+import type { RegistrationController } from '../features/registration/registration_controller.ts';
+import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { platformService } from '../platform/platform_services.ts';
+import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { backButtonSource } from './composition_root.ts';
+import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
+import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
+import { DeferredSecondaryScreen } from './deferred_secondary_screen.tsx';
+import { RoleAppShell } from './role_app_shell.tsx';
+import { RootBackgroundServices } from './root_background_services.ts';
+import { ThemeChangeAnimation } from './theme_change_animation.tsx';
+import { UserNavigationPolicy } from './user_navigation_policy.ts';
+
+export interface QuorviaAppProps {
+  readonly themeController: ThemeController;
+  readonly authController: AuthController;
+  readonly registrationController: RegistrationController;
+}
+
+/** Wraps a signed-in page in the light or the dark brand theme, as the theme in force above it is. */
+function OperationalTheme({ children }: { readonly children: ReactNode }) {
+  const dark = ThemeInForce.of().brightness === 'dark';
+  return <ThemeInForce theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeInForce>;
+}
+
+function SignInPage() {
+  return (
+    <LoginKeyboardScrollShell>
+      <DeferredLoginScreen />
+    </LoginKeyboardScrollShell>
+  );
+}
+
+function userIdOf(auth: AuthController): string {
+  return auth.currentUser?.id.trim() ?? '';
+}
+
+/**
+ * Loads the registration of `userId` after the frame in which the gate first shows,
+ * and again only for another user or controller; its child is shown unchanged.
+ */
+function RegistrationRefreshGate({
+  controller,
+  userId,
+  children,
+}: {
+  readonly controller: RegistrationController;
+  readonly userId: string;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => {
+    const id = userId.trim();
+    if (id === '') return undefined;
+    const frame = requestAnimationFrame(() => {
+      // Its outcome is the controller's to keep and announce.
+      controller.load(id).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, userId]);
+  return <>{children}</>;
+}
+
+function ProfileContent() {
+  const auth = useAuthController();
+  const registration = RegistrationScope.of();
+  const user = auth.currentUser;
+  const userId = userIdOf(auth);
+  if (user === null || !user.canManageTeam || userId === '') return <DeferredProfileScreen />;
+  return (
+    <RegistrationRefreshGate controller={registration} userId={userId}>
+      <DeferredProfileScreen />
+    </RegistrationRefreshGate>
+  );
+}
+
+/** The one guard of every signed-in route: the sign-in page without a session, else the shell. */
+function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly page: () => ReactNode }) {
+  const auth = useAuthController();
+  if (!auth.isAuthenticated) return <SignInPage />;
+  const allowed = UserNavigationPolicy.canAccessRoute(auth.currentUser, route);
+  return (
+    <OperationalTheme>
+      {allowed ? (
+        <RoleAppShell currentRoute={route} page={page()} />
+      ) : (
+        // The navigator keeps the name that was asked for; the shell marks "Perfil".
+        <RoleAppShell currentRoute={AppRoutes.profile} page={<ProfileContent />} />
+      )}
+    </OperationalTheme>
+  );
+}
+
+function RegistrationDashboardPage() {
+  const auth = useAuthController();
+  const registration = RegistrationScope.of();
+  return (
+    <GuardedPage
+      route={AppRoutes.registrationDashboard}
+      page={() => (
+        <RegistrationRefreshGate controller={registration} userId={userIdOf(auth)}>
+          <DeferredSecondaryScreen route="registrationDashboard" />
+        </RegistrationRefreshGate>
+      )}
+    />
+  );
+}
+
+function AuthenticatedLanding() {
+  const auth = useAuthController();
+  const landing = UserNavigationPolicy.landingRoute(auth.currentUser);
+  if (landing === AppRoutes.registrationDashboard) return <RegistrationDashboardPage />;
+  return (
+    <OperationalTheme>
+      {landing === AppRoutes.home ? (
+        <RoleAppShell currentRoute={AppRoutes.home} page={<HomeScreen />} />
+      ) : (
+        <RoleAppShell currentRoute={AppRoutes.profile} page={<ProfileContent />} />
+      )}
+    </OperationalTheme>
+  );
+}
+
+function AuthEntryPage() {
+  const auth = useAuthController();
+  const { status, session } = auth.state;
+  const signedIn =
+    status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null);
+  return signedIn ? <AuthenticatedLanding /> : <SignInPage />;
+}
+
+/** The named routes of the app; a name outside this table opens nothing. */
+export const APP_ROUTE_TABLE: Readonly<Record<AppRouteName, PageBuilder>> = (() => {
+  const guarded =
+    (route: AppRouteName, page: () => ReactNode): PageBuilder =>
+    () => <GuardedPage route={route} page={page} />;
+  return {
+    [AppRoutes.login]: () => <AuthEntryPage />,
+    [AppRoutes.passwordRecovery]: () => <DeferredPublicAuthScreen route="passwordRecovery" />,
+    [AppRoutes.accountType]: () => <DeferredPublicAuthScreen route="accountType" />,
+    [AppRoutes.ownerSignUp]: () => <DeferredPublicAuthScreen route="ownerAccount" />,
+    [AppRoutes.driverSignUp]: () => <DeferredPublicAuthScreen route="driverAccount" />,
+    [AppRoutes.home]: guarded(AppRoutes.home, () => <HomeScreen />),
+    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => <AreaUnavailablePage area="Atendimento" />),
+    [AppRoutes.registrationDashboard]: () => <RegistrationDashboardPage />,
+    [AppRoutes.ownerForm]: guarded(AppRoutes.ownerForm, () => <DeferredSecondaryScreen route="owner" />),
+    [AppRoutes.driversOverview]: guarded(AppRoutes.driversOverview, () => <DeferredSecondaryScreen route="driver" />),
+    [AppRoutes.vehicleForm]: guarded(AppRoutes.vehicleForm, () => <DeferredSecondaryScreen route="vehicle" />),
+    [AppRoutes.paymentForm]: guarded(AppRoutes.paymentForm, () => <DeferredSecondaryScreen route="payment" />),
+    [AppRoutes.relationships]: guarded(AppRoutes.relationships, () => <AreaUnavailablePage area="Meus vínculos" />),
+    [AppRoutes.profile]: guarded(AppRoutes.profile, () => <ProfileContent />),
+    [AppRoutes.driverDocuments]: guarded(AppRoutes.driverDocuments, () => (
+      <DeferredSecondaryScreen route="driverDocuments" landing={false} />
+    )),
+  };
+})();
+
+function Home() {
+  return (
+    <AuthGate controller={useAuthController()} landing={() => <AuthenticatedLanding />} signIn={() => <SignInPage />} />
+  );
+}
+
+/** The running app: the three scopes, the navigator with the named routes and the session gate at home. */
+export function QuorviaApp({ themeController, authController, registrationController }: QuorviaAppProps) {
+  const [snackBar] = useState(() => new SnackBarController());
+  // One navigator for the app's life: its pages read the controllers from the scopes.
+  const [navigator] = useState(() => new AppNavigatorController(APP_ROUTE_TABLE, () => <Home />));
+  const [backButton] = useState(() => backButtonSource());
+  const [history] = useState(() => browserNavigatorHistory());
+  const controllers = useRef({ session: authController, registration: registrationController });
+  const services = useRef<RootBackgroundServices | null>(null);
+
+  useEffect(() => {
+    const { session, registration } = controllers.current;
+    const running = new RootBackgroundServices({
+      session,
+      registration,
+      navigator: () => navigator,
+      lifecycle: platformService('appLifecycle'),
+      preloadProfileModule: DeferredProfileScreen.preload,
+    });
+    services.current = running;
+    running.start();
+    const frame = requestAnimationFrame(() => setTimeout(() => running.afterFirstFrame(), 0));
+    return () => {
+      cancelAnimationFrame(frame);
+      running.dispose();
+      if (services.current === running) services.current = null;
+    };
+  }, [navigator]);
+  useEffect(() => {
+    controllers.current = { ...controllers.current, session: authController };
+    services.current?.replaceSessionController(authController);
+  }, [authController]);
+  useEffect(() => {
+    controllers.current = { ...controllers.current, registration: registrationController };
+    services.current?.replaceRegistrationController(registrationController);
+  }, [registrationController]);
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+  useEffect(() => {
+    document.title = 'VEXO';
+  }, []);
+  useEffect(() => {
+    // Browser tests open routes that no screen links to yet; a production build offers no such door.
+    if (AppConfig.current.environment === AppEnvironment.production) return undefined;
+    const handle = window as { __appNavigator?: AppNavigatorController };
+    handle.__appNavigator = navigator;
+    return () => {
+      if (handle.__appNavigator === navigator) delete handle.__appNavigator;
+    };
+  }, [navigator]);
+  return (
+    <ThemeScope notifier={themeController}>
+      <AuthScope controller={authController}>
+        <RegistrationScope notifier={registrationController}>
+          <ThemeModeView>
+            <ThemeChangeAnimation>
+              <SnackBarHost controller={snackBar}>
+                <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                <SnackBar controller={snackBar} />
+              </SnackBarHost>
+            </ThemeChangeAnimation>
+          </ThemeModeView>
+        </RegistrationScope>
+      </AuthScope>
+    </ThemeScope>
+  );
+}

@@ -1,0 +1,31 @@
+import { ApiClient } from '../core/network/api_client.ts';
+import { SecureStorageAuthAccessSessionStore } from '../core/storage/auth_access_session_store.ts';
+import { SecureStorageAuthIdentityStore } from '../core/storage/auth_identity_store.ts';
+import { SecureStorageAuthTokenStore } from '../core/storage/auth_token_store.ts';
+import { SecureAuthStorage } from '../core/storage/secure_auth_storage_impl.ts';
+import { AuthRemoteDataSource } from '../features/auth/data/auth_remote_data_source.ts';
+import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl.ts';
+import { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';
+
+export interface SessionStackOptions {
+  /** The platform's secure storage; the one installed at the composition root by default. */
+  readonly secureStorage?: () => SecureStorage;
+  /** The sign-in client: it carries no session, so it never refreshes one. */
+  readonly apiClient?: ApiClient;
+}
+
+/**
+ * The session controller over its remote source and the three secure stores. The
+ * app's start-up and the pages built for browser tests make their session the same way.
+ */
+export function createSessionStack({ secureStorage, apiClient }: SessionStackOptions = {}): AuthController {
+  const secure = new SecureAuthStorage(secureStorage);
+  const repository = new AuthRepositoryImpl(
+    new AuthRemoteDataSource(apiClient ?? new ApiClient({ timeout: 60_000 })),
+    new SecureStorageAuthTokenStore(secure),
+    new SecureStorageAuthIdentityStore(secure),
+    new SecureStorageAuthAccessSessionStore(secure),
+  );
+  return new AuthController(repository);
+}
