@@ -53,7 +53,9 @@ describe('BootstrapRoot', () => {
     expect(screen.getByText('Tente novamente. Seus dados e sua conta não serão apagados.')).toBeTruthy();
     expect(consoleError).toHaveBeenCalledWith('Start-up failed', new Error('telemetry could not start'));
 
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    });
     expect(screen.queryByRole('alert')).toBeNull();
     // The session gate's splash, over the second attempt's session controller, which is restoring.
     expect(document.querySelector('[data-splash-column]')).not.toBeNull();

@@ -7,7 +7,10 @@ import { LAUNCH_SIGNATURE_LABEL } from '../../core/widgets/vexo/vexo_launch_sign
 import { SplashScreen } from './splash_screen.tsx';
 
 let media: FakeMediaQueries;
-const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => ({ cancel: vi.fn() }));
+const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => ({
+  cancel: vi.fn(),
+  finished: Promise.resolve(),
+}));
 
 function resize(width: number, height: number) {
   window.innerWidth = width;
