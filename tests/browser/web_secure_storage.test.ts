@@ -13,6 +13,9 @@ const ACCESS_SESSION = JSON.stringify({
   expires_at: '2030-01-01T00:00:00.000Z',
 });
 
+// On a page of its own: the app's start-up would read, and clear, what these tests store.
+const BLANK_PAGE = '/tests/browser/preview/blank_react.html';
+
 describe('web secure storage in Chromium', () => {
   let session: BrowserSession;
   let modules: PageModules;
@@ -29,7 +32,7 @@ describe('web secure storage in Chromium', () => {
 
   it('reads a token back after a reload, and the origin keeps no trace of it in IndexedDB or web storage', async () => {
     const page = await session.context.newPage();
-    await page.goto(session.appUrl);
+    await page.goto(`${session.appUrl}${BLANK_PAGE}`);
     await modules.load(page, ENTRY);
     await page.evaluate(
       async ({ entry, token, accessSession }) => {
@@ -73,7 +76,7 @@ describe('web secure storage in Chromium', () => {
 
   it('a damaged ciphertext in IndexedDB reads as absent and clears the stored values', async () => {
     const page = await session.context.newPage();
-    await page.goto(session.appUrl);
+    await page.goto(`${session.appUrl}${BLANK_PAGE}`);
     await modules.load(page, ENTRY);
     const outcome = await page.evaluate(async (entry) => {
       const { WebSecureStorage } = (globalThis.__testModules?.[entry] ?? {}) as Partial<typeof WebSecureStorageModule>;
