@@ -11,7 +11,7 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 // sign-in page until its first field takes input, and a cold start over a cached
 // session until the landing page is drawn. Also the gzip JavaScript the sign-in
 // page loads before it is usable.
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const SIGN_IN_TARGET = 2;
 const CACHED_LANDING_TARGET = 2.5;
@@ -50,16 +50,14 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 
 /** Notes, in the page, when the first element matching `selector` is in the document and usable. */
 async function markWhenReady(page: Page, selector: string): Promise<void> {
+  // No named functions inside: the script runner would wrap them in a helper the page lacks.
   await page.addInitScript((wanted: string) => {
     const record = window as unknown as { __readyAt?: number };
-    const check = () => {
-      const element = document.querySelector(wanted);
-      if (element === null || (element as HTMLInputElement).disabled === true) return false;
-      record.__readyAt = performance.now();
-      return true;
-    };
     const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
+      const element = document.querySelector(wanted);
+      if (element === null || (element as HTMLInputElement).disabled === true) return;
+      record.__readyAt = performance.now();
+      observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   }, selector);
@@ -147,7 +145,7 @@ try {
   report('cold start with a cached session, landing page drawn', landing, CACHED_LANDING_TARGET);
   const bytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(OUT_DIR, path))).length, 0);
   console.log(`JavaScript before the sign-in page is usable (gzip): ${kib(bytes)} (budget ${kib(BUDGET_BYTES)})`);
-  for (const path of scripts) console.log(`  ${path}`);
+  for (const path of scripts) console.log(`  ${path}: ${kib(gzipSync(readFileSync(join(OUT_DIR, path))).length)}`);
   if (bytes > BUDGET_BYTES) {
     console.error(`over budget: ${kib(bytes)} > ${kib(BUDGET_BYTES)}`);
     process.exitCode = 1;
