@@ -5,28 +5,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/core/theme/app_fonts.ts';
-import { ApiClient } from '../../../src/core/network/api_client.ts';
-import { SecureStorageAuthAccessSessionStore } from '../../../src/core/storage/auth_access_session_store.ts';
-import { SecureStorageAuthIdentityStore } from '../../../src/core/storage/auth_identity_store.ts';
-import { SecureStorageAuthTokenStore } from '../../../src/core/storage/auth_token_store.ts';
-import { SecureAuthStorage } from '../../../src/core/storage/secure_auth_storage_impl.ts';
-import { AuthRemoteDataSource } from '../../../src/features/auth/data/auth_remote_data_source.ts';
-import { AuthRepositoryImpl } from '../../../src/features/auth/data/auth_repository_impl.ts';
+import { createSessionStack } from '../../../src/app/session_stack.ts';
 import { LoginKeyboardScrollShell } from '../../../src/features/auth/login_keyboard_scroll_shell.tsx';
 import { LoginScreen } from '../../../src/features/auth/login_screen.tsx';
-import { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
 import { AuthScope, useAuthController } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { WebSecureStorage } from '../../../src/platform/secure_storage/web_secure_storage.ts';
 
 const storage = new WebSecureStorage();
-const secure = new SecureAuthStorage(() => storage);
-const repository = new AuthRepositoryImpl(
-  new AuthRemoteDataSource(new ApiClient()),
-  new SecureStorageAuthTokenStore(secure),
-  new SecureStorageAuthIdentityStore(secure),
-  new SecureStorageAuthAccessSessionStore(secure),
-);
-const controller = new AuthController(repository);
+const controller = createSessionStack({ secureStorage: () => storage });
 
 function Gate() {
   const auth = useAuthController();
