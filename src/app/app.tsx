@@ -22,7 +22,7 @@ import { HomeScreen } from '../features/home/home_screen.tsx';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import { platformService } from '../platform/platform_services.ts';
-import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
 import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
@@ -161,7 +161,9 @@ export const APP_ROUTE_TABLE: Readonly<Record<AppRouteName, PageBuilder>> = (() 
     [AppRoutes.ownerSignUp]: () => <DeferredPublicAuthScreen route="ownerAccount" />,
     [AppRoutes.driverSignUp]: () => <DeferredPublicAuthScreen route="driverAccount" />,
     [AppRoutes.home]: guarded(AppRoutes.home, () => <HomeScreen />),
-    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => <AreaUnavailablePage area="Atendimento" />),
+    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => (
+      <AreaUnavailablePage area="Atendimento" appBarTitle="Atendimento" />
+    )),
     [AppRoutes.registrationDashboard]: () => <RegistrationDashboardPage />,
     [AppRoutes.ownerForm]: guarded(AppRoutes.ownerForm, () => <DeferredSecondaryScreen route="owner" />),
     [AppRoutes.driversOverview]: guarded(AppRoutes.driversOverview, () => <DeferredSecondaryScreen route="driver" />),

@@ -1,6 +1,6 @@
 // The one module of the registration and documents pages. The screens of this
 // module join it one by one; until then each route holds its place.
-import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
 
 export function DriverDocumentsScreen({ landing }: { readonly landing: boolean }) {
   void landing;

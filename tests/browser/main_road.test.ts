@@ -69,7 +69,7 @@ describe('the shipped app, from a cold start', () => {
     await session.close();
   });
 
-  it('shows the splash, then the sign-in page; a driver lands on "Conversas" and a reload restores the session without a sign-in request', async () => {
+  it('shows the splash, then the sign-in page; a driver lands on "Conversas", opens the notification centre, and a reload restores the session without a sign-in request', async () => {
     const page = await session.context.newPage();
     await page.goto(session.appUrl);
     await expect.poll(() => page.locator('[data-splash-column]').count()).toBeGreaterThan(0);
@@ -79,6 +79,12 @@ describe('the shipped app, from a cold start', () => {
     await page.locator('[data-shell]').waitFor();
     expect(await selectedEntry(page)).toContain('Conversas');
     await expect.poll(() => storedKeyNames(page)).toEqual(SESSION_KEYS);
+
+    // The bell of the support centre's bar opens the notification centre.
+    await page.locator('[data-key="home-notification-bell"]').click();
+    await page.getByRole('heading', { name: 'Notificações' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('heading', { name: 'Notificações' }).count()).toBe(0);
 
     const authRequests: string[] = [];
     page.on('request', (request) => {

@@ -1,19 +1,6 @@
-import { QvPalette } from '../../core/theme/app_colors.ts';
+import { AreaUnavailablePage } from './area_unavailable_page.tsx';
 
-// Holds the support centre's place until that screen exists; the home page is
-// the support centre and nothing else.
-function SupportCenterPlaceholder() {
-  const palette = QvPalette.of();
-  return (
-    <section
-      aria-label="Atendimento"
-      data-placeholder="support-center"
-      style={{ minHeight: '100%', flex: '1 1 auto', background: palette.background, color: palette.text }}
-    />
-  );
-}
-
-/** The page of "/home": the support centre. */
+/** The page of "/home": the support centre, which holds its place until it is built. */
 export function HomeScreen() {
-  return <SupportCenterPlaceholder />;
+  return <AreaUnavailablePage area="Atendimento" appBarTitle="Atendimento" />;
 }
