@@ -113,6 +113,11 @@ describe('registration document routes of the local back end', () => {
       }),
     });
     expect(script.status).toBe(204);
+    const refused = await fetch(`${backend.url}/__local__/documents/next`, {
+      method: 'POST',
+      body: JSON.stringify({ reading: 'everything' }),
+    });
+    expect(refused.status).toBe(400);
     const uploaded = await postForm('registration/documents/cnh/', cnhForm());
     expect(uploaded.document).toMatchObject({ status: 'PROCESSANDO', extracted_data: {} });
     const read = () => call('registration/documents/cnh/?cpf=11144477735');
