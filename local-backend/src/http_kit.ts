@@ -20,6 +20,11 @@ export interface ApiReply {
   readonly headers?: Readonly<Record<string, string>>;
   /** Raw bytes or text sent as they are, in place of a JSON body. */
   readonly raw?: string | Buffer;
+  /**
+   * The answer never reaches the client: "drop" closes the connection at once, "hang"
+   * keeps it open and silent until the client gives up. For work done, answer lost.
+   */
+  readonly lostAnswer?: 'drop' | 'hang';
 }
 
 export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;
@@ -139,6 +144,11 @@ export async function readBody(request: IncomingMessage, limitBytes: number): Pr
 
 export function sendReply(response: ServerResponse, reply: ApiReply): void {
   if (response.headersSent || response.destroyed) return;
+  if (reply.lostAnswer === 'drop') {
+    response.socket?.destroy();
+    return;
+  }
+  if (reply.lostAnswer === 'hang') return;
   const headers: Record<string, string> = { ...reply.headers };
   let payload: string | Buffer | undefined;
   if (reply.raw !== undefined) {

@@ -17,6 +17,7 @@ import { LocalRealtime } from './realtime.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
 import { passwordRecoveryControl } from './routes/password_recovery.ts';
+import { registrationDocumentControl } from './routes/registration_documents.ts';
 import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
@@ -240,6 +241,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     const recoveryReply = await passwordRecoveryControl(state, method, name, request);
     if (recoveryReply !== null) return recoveryReply;
+    const documentReply = await registrationDocumentControl(state, method, name, request);
+    if (documentReply !== null) return documentReply;
     const realtimeReply = await realtime.control(method, name, request);
     if (realtimeReply !== null) return realtimeReply;
     return errorReply(404, 'not_found', 'Controle desconhecido.');

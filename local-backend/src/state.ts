@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { DocumentDesk } from './document_desk.ts';
 import { HttpError, type ApiRequest } from './http_kit.ts';
 import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
 import { RegistrationDesk } from './registration_desk.ts';
@@ -95,6 +96,7 @@ export class LocalBackendState {
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
   readonly support: SupportDesk = new SupportDesk(this);
   readonly registration: RegistrationDesk = new RegistrationDesk(this);
+  readonly documents: DocumentDesk = new DocumentDesk();
   private _nextMessageId = 1000;
 
   constructor(

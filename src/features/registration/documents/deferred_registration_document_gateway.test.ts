@@ -55,10 +55,11 @@ describe('DeferredRegistrationDocumentGateway', () => {
     expect(loads.made[0]).toBe(api);
   });
 
-  it('answers every call with 501 "not_available" while this version sends no documents', async () => {
+  it('loads the real document source by default, over the client it was given', async () => {
     const gateway = new DeferredRegistrationDocumentGateway(api);
-    await expect(gateway.getCnh('t', '11144477735')).rejects.toEqual(
-      new ApiException(501, 'not_available', 'Envio de documentos indisponível nesta versão.'),
+    // Refused by the source's own client before anything is sent: no server listens on this port.
+    await expect(gateway.getCnh('  ', '11144477735')).rejects.toEqual(
+      new ApiException(401, 'unauthenticated', 'Autenticação necessária.'),
     );
   });
 });

@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../local_backend.ts';
+
+let backend: LocalBackend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const owner = backend.state.partners.find((partner) => partner.id === 101);
+  if (owner === undefined) throw new Error('no demo owner');
+  token = backend.state.issueAccessToken(owner).token;
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  backend.faults.clear();
+  backend.state.documents.clearScripts();
+  backend.requests.clear();
+});
+
+const pdf = () => new Blob(['%PDF-1.7'], { type: 'application/pdf' });
+const jpeg = () => new Blob(['jpeg'], { type: 'image/jpeg' });
+
+function cnhForm(
+  fields: Record<string, string> = { name: 'Ana', cpf: '111.444.777-35', cnh: '', category: '', validity: '' },
+  files: Record<string, Blob> = { document: pdf() },
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, blob] of Object.entries(files)) form.append(name, blob, `${name}.bin`);
+  return form;
+}
+
+interface DocumentJson {
+  id: number;
+  status: string;
+  extracted_data: Record<string, unknown>;
+}
+
+async function call(path: string, init: RequestInit = {}, bearer = token) {
+  const response = await fetch(`${backend.apiUrl}${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${bearer}`, ...(init.headers as Record<string, string> | undefined) },
+  });
+  const body = (await response.json()) as { document?: DocumentJson | null };
+  return { status: response.status, body, document: body.document ?? null };
+}
+
+const postForm = (path: string, form: FormData) => call(path, { method: 'POST', body: form });
+const sendJson = (method: string, path: string, body: unknown, bearer = token) =>
+  call(path, { method, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }, bearer);
+
+describe('registration document routes of the local back end', () => {
+  it.each<[string, () => Promise<{ status: number }>]>([
+    ['a CNH read without a CPF', () => call('registration/documents/cnh/')],
+    ['a CNH read with a CPF of ten digits', () => call('registration/documents/cnh/?cpf=1114447773')],
+    ['a CRLV read with a bad plate', () => call('registration/documents/crlv/?plate=AB12345')],
+    [
+      'a CNH upload without its "validity" field',
+      () =>
+        postForm(
+          'registration/documents/cnh/',
+          cnhForm({ name: 'Ana', cpf: '11144477735', cnh: '', category: '' }, { document: pdf() }),
+        ),
+    ],
+    [
+      'a CNH upload with a front and no back',
+      () => postForm('registration/documents/cnh/', cnhForm(undefined, { front: jpeg() })),
+    ],
+    [
+      'a CNH upload whose "document" is not a PDF',
+      () => postForm('registration/documents/cnh/', cnhForm(undefined, { document: jpeg() })),
+    ],
+    [
+      'a CNH upload as JSON',
+      () => sendJson('POST', 'registration/documents/cnh/', { name: 'Ana', cpf: '11144477735' }),
+    ],
+    [
+      'a CRLV upload without a file',
+      () => {
+        const form = new FormData();
+        form.append('plate', 'ABC1D23');
+        form.append('renavam', '');
+        return postForm('registration/documents/crlv/', form);
+      },
+    ],
+    [
+      'a CNH confirmation without "validity"',
+      () =>
+        sendJson('PATCH', 'registration/documents/cnh/', {
+          document_id: '4001',
+          name: 'A',
+          cpf: '1',
+          cnh: '',
+          category: '',
+        }),
+    ],
+    [
+      'a CRLV confirmation of another document type',
+      () => sendJson('POST', 'documents/4002/confirm/', { document_type: 'CNH', plate: 'DEF4G56' }),
+    ],
+  ])('refuses %s with a 400', async (_case, send) => {
+    expect((await send()).status).toBe(400);
+  });
+
+  it('plays a scripted document: its statuses, then its verdict with reasons and a partial reading', async () => {
+    const script = await fetch(`${backend.url}/__local__/documents/next`, {
+      method: 'POST',
+      body: JSON.stringify({
+        processing: ['PROCESSANDO', 'PROCESSANDO'],
+        verdict: 'REPROVADO',
+        reasons: ['Foto ilegível.'],
+        reading: 'name_cpf',
+      }),
+    });
+    expect(script.status).toBe(204);
+    const refused = await fetch(`${backend.url}/__local__/documents/next`, {
+      method: 'POST',
+      body: JSON.stringify({ reading: 'everything' }),
+    });
+    expect(refused.status).toBe(400);
+    const uploaded = await postForm('registration/documents/cnh/', cnhForm());
+    expect(uploaded.document).toMatchObject({ status: 'PROCESSANDO', extracted_data: {} });
+    const read = () => call('registration/documents/cnh/?cpf=11144477735');
+    expect((await read()).document?.status).toBe('PROCESSANDO');
+    expect((await read()).document).toMatchObject({
+      id: uploaded.document?.id,
+      status: 'REPROVADO',
+      reasons: ['Foto ilegível.'],
+      extracted_data: { name: 'Ana', cpf: '11144477735' },
+    });
+    expect(Object.keys((await read()).document?.extracted_data ?? {})).toEqual(['name', 'cpf']);
+  });
+
+  it('stores a document and then drops the connection, and logs each part with its file name and type', async () => {
+    backend.state.documents.scriptNext({ lostAnswer: 'drop' });
+    const form = cnhForm(undefined, { front: jpeg(), back: new Blob(['png'], { type: 'image/png' }) });
+    await expect(postForm('registration/documents/cnh/', form)).rejects.toThrow();
+    const stored = backend.state.documents.latest(101, 'CNH', '11144477735');
+    expect(stored?.parts).toEqual([
+      { name: 'front', fileName: 'front.bin', type: 'image/jpeg' },
+      { name: 'back', fileName: 'back.bin', type: 'image/png' },
+    ]);
+    const logged = backend.requests.entries.at(-1)?.body ?? '';
+    expect(logged).toContain('name="front"; filename="front.bin"');
+    expect(logged).toContain('Content-Type: image/png');
+  });
+
+  it('answers no CRLV for an unknown plate, and the seeded one, confirmed, in manual review', async () => {
+    expect((await call('registration/documents/crlv/?plate=XYZ9A99')).body).toEqual({ document: null });
+    const ownerDriver = backend.state.partners.find((partner) => partner.id === 103);
+    if (ownerDriver === undefined) throw new Error('no owner-driver');
+    const ownToken = backend.state.issueAccessToken(ownerDriver).token;
+    const confirm = (path: string, bearer = ownToken) =>
+      sendJson(
+        'POST',
+        path,
+        {
+          document_type: 'CRLV',
+          plate: 'def-4g56',
+          renavam: '00987654321',
+          brand_model: 'SCANIA R 450',
+          year_model: '2021',
+        },
+        bearer,
+      );
+    expect((await confirm('documents/4002/confirm/')).document).toMatchObject({ id: 4002, status: 'ANALISE_MANUAL' });
+    expect((await confirm('documents/04002/confirm/')).status).toBe(404);
+    // Another partner's document is not found.
+    expect((await confirm('documents/4002/confirm/', token)).status).toBe(404);
+  });
+});
