@@ -31,8 +31,9 @@ export interface PickedDeviceFile {
 }
 
 /**
- * The device's photo and file pickers. Both answer null when the user cancels;
- * a picker that cannot open, or an image that cannot be read, fails.
+ * The device's photo and file pickers. Both answer null when the user cancels or
+ * picks something of another kind; a picker that cannot open, or an image that
+ * cannot be decoded, fails.
  */
 export interface DocumentPicker {
   /** One image, re-encoded by the platform at the quality and width asked. */

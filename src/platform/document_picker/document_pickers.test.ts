@@ -161,6 +161,14 @@ describe('WebDocumentPicker', () => {
     },
   );
 
+  it('a file other than an image is nothing picked, and never reaches the image step', async () => {
+    const { picker, scaled } = webPicker();
+    const picking = picker.pickImage(GALLERY_DOCUMENT);
+    choose(openInput(), new File([bytes('%PDF')], 'cnh.pdf', { type: 'application/pdf' }));
+    expect(await picking).toBeNull();
+    expect(scaled).toEqual([]);
+  });
+
   it('a closed chooser is nothing picked, and leaves no input behind', async () => {
     const { picker, scaled } = webPicker();
     const picking = picker.pickImage(GALLERY_DOCUMENT);

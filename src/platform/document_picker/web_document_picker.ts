@@ -39,7 +39,8 @@ export class WebDocumentPicker implements DocumentPicker {
 
   async pickImage({ source, quality, maxWidth }: ImagePickRequest): Promise<PickedDeviceFile | null> {
     const file = await this._choose({ accept: 'image/*', capture: source === 'camera' ? 'environment' : null });
-    if (file === null) return null;
+    // As with files, "all files" lets anything through the image filter.
+    if (file === null || (file.type !== '' && !file.type.startsWith('image/'))) return null;
     const bytes = await this._scaleImage(file, { quality, maxWidth });
     return { name: jpegFileName(file.name), bytes };
   }
