@@ -3,6 +3,7 @@ import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifec
 import type { BackButtonSource } from '../platform/back_button/back_button_source.ts';
 import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_source.ts';
 import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
+import { LazyDocumentPicker } from '../platform/document_picker/lazy_document_picker.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
@@ -42,6 +43,11 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
             await import('../platform/app_lifecycle/capacitor_app_lifecycle_source.ts')
           ).CapacitorAppLifecycleSource()
         : new (await import('../platform/app_lifecycle/web_app_lifecycle_source.ts')).WebAppLifecycleSource(),
+    ),
+    documentPicker: new LazyDocumentPicker(async () =>
+      native
+        ? new (await import('../platform/document_picker/capacitor_document_picker.ts')).CapacitorDocumentPicker()
+        : new (await import('../platform/document_picker/web_document_picker.ts')).WebDocumentPicker(),
     ),
   });
 }

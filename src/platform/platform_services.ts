@@ -1,6 +1,7 @@
 import type { AppInfo } from './app_info/app_info.ts';
 import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts';
 import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
+import type { DocumentPicker } from './document_picker/document_picker.ts';
 import type { DeviceFiles } from './files/device_files.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
@@ -12,6 +13,8 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycleSource;
   /** Starts the encrypted database's worker. */
   readonly databaseWorker: DatabaseWorkerLauncher;
+  /** The photo and file pickers of the document forms. */
+  readonly documentPicker: DocumentPicker;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { DeviceFileNotFoundError, parseDevicePath, type DeviceDirectory, type DeviceFiles } from './device_files.ts';
 
 // Documents and application support both live in the app's private data folder
@@ -14,20 +15,6 @@ function locate(path: string): { directory: Directory; path: string } {
   const parsed = parseDevicePath(path);
   const location = LOCATION[parsed.directory];
   return { directory: location.directory, path: [location.prefix, ...parsed.segments].join('/') };
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }
 
 /** Files in the Android app's private storage through the Capacitor file system plugin. */

@@ -43,3 +43,8 @@ export { default as expandMore } from '@material-symbols/svg-400/outlined/keyboa
 export { default as localShipping } from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 export { default as check } from '@material-symbols/svg-400/outlined/check.svg?raw';
 export { default as close } from '@material-symbols/svg-400/outlined/close.svg?raw';
+export { default as photoCameraOutlined } from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+export { default as photoLibraryOutlined } from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+export { default as pictureAsPdfOutlined } from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+export { default as flipOutlined } from '@material-symbols/svg-400/outlined/flip.svg?raw';
+export { default as uploadOutlined } from '@material-symbols/svg-400/outlined/upload.svg?raw';
