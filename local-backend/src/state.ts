@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, type ApiRequest } from './http_kit.ts';
 import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
 import { RegistrationDesk } from './registration_desk.ts';
+import { RegistrationRecordsDesk } from './registration_records_desk.ts';
 import { RelationshipDesk } from './relationship_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
 import { SupportDesk } from './support_desk.ts';
@@ -96,6 +97,7 @@ export class LocalBackendState {
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
   readonly support: SupportDesk = new SupportDesk(this);
   readonly registration: RegistrationDesk = new RegistrationDesk(this);
+  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk();
   /** Made in the constructor: its seed reads the clock, which is set only there. */
   readonly relationships: RelationshipDesk;
   private _nextMessageId = 1000;

@@ -9,6 +9,7 @@ import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerRegistrationRoutes } from './registration.ts';
+import { registerRegistrationRecordRoutes } from './registration_records.ts';
 import { registerRelationshipRoutes } from './relationships.ts';
 import { registerSupportRoutes } from './support.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
@@ -24,6 +25,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerCostRequestRoutes(router, state);
   registerPasswordRecoveryRoutes(router, state);
   registerRegistrationRoutes(router, state);
+  registerRegistrationRecordRoutes(router, state);
   registerRelationshipRoutes(router, state);
   registerLinkProposalRoutes(router, state);
   registerSupportRoutes(router, state);
