@@ -7,7 +7,7 @@ import { relationshipType } from '../../../relationships/data/operational_relati
 
 const MAX_CURRENT = 500;
 
-// The server's own words, unaccented as it sends them; callers may match on them.
+// Unaccented on purpose: the texts are already in use and are kept exactly.
 export const NOT_AN_OWNER_MESSAGE = 'Perfil sem escopo de proprietario.';
 export const INVALID_ACTIVE_LIST_MESSAGE = 'Lista de vinculos ativos invalida.';
 export const DEFAULT_INVITE_MESSAGE = 'Convite enviado.';
