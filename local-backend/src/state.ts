@@ -3,6 +3,8 @@ import { DocumentDesk } from './document_desk.ts';
 import { HttpError, type ApiRequest } from './http_kit.ts';
 import { PasswordRecoveryDesk } from './password_recovery_desk.ts';
 import { RegistrationDesk } from './registration_desk.ts';
+import { RegistrationRecordsDesk } from './registration_records_desk.ts';
+import { RelationshipDesk } from './relationship_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
 import { SupportDesk } from './support_desk.ts';
 
@@ -97,6 +99,9 @@ export class LocalBackendState {
   readonly support: SupportDesk = new SupportDesk(this);
   readonly registration: RegistrationDesk = new RegistrationDesk(this);
   readonly documents: DocumentDesk = new DocumentDesk();
+  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk();
+  /** Made in the constructor: its seed reads the clock, which is set only there. */
+  readonly relationships: RelationshipDesk;
   private _nextMessageId = 1000;
 
   constructor(
@@ -104,6 +109,7 @@ export class LocalBackendState {
     private readonly _now: () => number = Date.now,
   ) {
     this.partners = seedPartners(settings.demoPassword);
+    this.relationships = new RelationshipDesk(this);
   }
 
   now(): number {

@@ -10,6 +10,7 @@ import { registerPublicCepRoutes } from './public_cep.ts';
 import { registerPasswordRecoveryRoutes } from './password_recovery.ts';
 import { registerRegistrationRoutes } from './registration.ts';
 import { registerRegistrationDocumentRoutes } from './registration_documents.ts';
+import { registerRegistrationRecordRoutes } from './registration_records.ts';
 import { registerRelationshipRoutes } from './relationships.ts';
 import { registerSupportRoutes } from './support.ts';
 import { registerTelemetryRoutes } from './telemetry.ts';
@@ -26,6 +27,7 @@ export function registerRoutes(router: ApiRouter, state: LocalBackendState): voi
   registerPasswordRecoveryRoutes(router, state);
   registerRegistrationRoutes(router, state);
   registerRegistrationDocumentRoutes(router, state);
+  registerRegistrationRecordRoutes(router, state);
   registerRelationshipRoutes(router, state);
   registerLinkProposalRoutes(router, state);
   registerSupportRoutes(router, state);

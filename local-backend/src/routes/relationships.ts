@@ -1,74 +1,7 @@
 import { HttpError, ok, type ApiRequest, type ApiRouter } from '../http_kit.ts';
+import type { Invitation } from '../relationship_desk.ts';
 import type { SeedPartner } from '../seed.ts';
 import type { LocalBackendState } from '../state.ts';
-
-type WireRelationship = Record<string, unknown> & { readonly tipo: string; readonly ativo: boolean };
-
-interface Invitation {
-  readonly id: number;
-  readonly ownerId: number;
-  readonly ownerName: string;
-  readonly driverCpf: string;
-  readonly vehicleKey: string;
-  readonly expiresAt: number;
-  status: 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'EXPIRED' | 'CANCELLED';
-}
-
-const OWNER_ID = 101;
-const DRIVER_ID = 102;
-const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-
-function relationship(
-  fields: Partial<WireRelationship> & Pick<WireRelationship, 'id' | 'tipo' | 'chave' | 'ativo'>,
-): WireRelationship {
-  return {
-    proprietario: 'Paula Proprietária',
-    criado_em: '2026-01-10T12:00:00Z',
-    inativado_em: null,
-    motivo: '',
-    nome: '',
-    veiculos_vinculados: [],
-    motoristas_vinculados: [],
-    ...fields,
-  };
-}
-
-/** The demo owner's team: the demo driver and the truck he drives, and a driver who left. */
-function seedRelationships(): Map<number, { current: WireRelationship[]; history: WireRelationship[] }> {
-  const driverLink = { chave: '11144477735', nome: 'Marcos Motorista' };
-  const truckLink = { chave: 'ABC1D23', nome: 'Volvo FH 540' };
-  const driver = relationship({
-    id: 501,
-    tipo: 'MOTORISTA',
-    chave: driverLink.chave,
-    nome: driverLink.nome,
-    ativo: true,
-    veiculos_vinculados: [truckLink],
-  });
-  const truck = relationship({
-    id: 502,
-    tipo: 'VEICULO',
-    chave: truckLink.chave,
-    nome: truckLink.nome,
-    ativo: true,
-    motoristas_vinculados: [driverLink],
-  });
-  const former = relationship({
-    id: 490,
-    tipo: 'MOTORISTA',
-    chave: '39053344705',
-    nome: 'Olga Proprietária Motorista',
-    ativo: false,
-    criado_em: '2025-03-02T09:00:00-03:00',
-    inativado_em: '2025-12-01T15:30:00Z',
-    motivo: 'Encerrado a pedido do proprietário.',
-  });
-  return new Map([
-    [OWNER_ID, { current: [driver, truck], history: [former] }],
-    // The driver sees the same link, and the truck through it.
-    [DRIVER_ID, { current: [driver], history: [] }],
-  ]);
-}
 
 const isOwner = (partner: SeedPartner) => partner.role === 'PROPRIETARIO' || partner.role === 'PROPRIETARIO_MOTORISTA';
 const isDriver = (partner: SeedPartner) => partner.role === 'MOTORISTA' || partner.role === 'PROPRIETARIO_MOTORISTA';
@@ -89,32 +22,23 @@ function forbidden(): HttpError {
 
 /**
  * "relationships/": the partner's operational relationships, the consent invitations
- * between owners and drivers, and their answers.
+ * between owners and drivers with their answers, and the owner's unlink of a driver.
  */
 export function registerRelationshipRoutes(router: ApiRouter, state: LocalBackendState): void {
-  const relationships = seedRelationships();
-  const invitations: Invitation[] = [
-    {
-      id: 7001,
-      ownerId: OWNER_ID,
-      ownerName: 'Paula Proprietária',
-      driverCpf: '11144477735',
-      vehicleKey: 'ABC1D23',
-      expiresAt: state.now() + INVITATION_LIFETIME_MS,
-      status: 'PENDING',
-    },
-  ];
-  let nextInvitationId = 7001;
+  const desk = state.relationships;
+  const invitations = desk.invitations;
 
   router.on('GET', 'relationships/', (request) => {
     const partner = state.requirePartner(request);
-    const own = relationships.get(partner.id) ?? { current: [], history: [] };
+    const own = desk.teamOf(partner.id);
     if (request.query.get('projection') === 'active_drivers') {
       return ok({
         is_owner: isOwner(partner),
         current: own.current.filter((item) => item.ativo && item.tipo === 'MOTORISTA'),
       });
     }
+    // The vehicle invitation's picker wants only the standing links, not the history.
+    if (request.query.get('current_only') === '1') return ok({ is_owner: isOwner(partner), current: own.current });
     return ok({ is_owner: isOwner(partner), current: own.current, history: own.history });
   });
 
@@ -164,28 +88,41 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
       throw new HttpError(400, 'validation_error', 'Você não pode convidar a si mesmo.', {
         cpf: ['CPF do próprio usuário.'],
       });
-    if (
-      invitations.some(
-        (item) =>
-          item.ownerId === partner.id &&
-          item.driverCpf === cpf &&
-          item.status === 'PENDING' &&
-          item.expiresAt > state.now(),
-      )
-    ) {
+    const vehicleKey = body?.vehicle_key;
+    if (typeof vehicleKey !== 'string')
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', {
+        vehicle_key: ['Informe a placa, ou um texto vazio para convidar sem veículo.'],
+      });
+    if (desk.pendingInvitation(partner.id, cpf) !== undefined) {
       throw new HttpError(409, 'conflict', 'Já existe um convite pendente para este CPF.');
     }
-    nextInvitationId += 1;
-    const invitation: Invitation = {
-      id: nextInvitationId,
+    const invitation = desk.addInvitation({
       ownerId: partner.id,
       ownerName: partner.name,
       driverCpf: cpf,
-      vehicleKey: typeof body?.vehicle_key === 'string' ? body.vehicle_key.trim() : '',
-      expiresAt: state.now() + INVITATION_LIFETIME_MS,
-      status: 'PENDING',
-    };
-    invitations.push(invitation);
+      vehicleKey: vehicleKey.trim(),
+    });
     return ok({ invitation: wireInvitation(invitation) }, 201);
+  });
+
+  router.on('POST', 'relationships/unlink/', (request) => {
+    const partner = state.requirePartner(request);
+    if (!isOwner(partner)) throw forbidden();
+    const body = request.json() as Record<string, unknown>;
+    const cpf = typeof body.chave === 'string' ? body.chave : '';
+    const reason = typeof body.motivo === 'string' ? body.motivo.trim() : '';
+    const details: Record<string, string[]> = {};
+    if (body.tipo !== 'DRIVER' && body.tipo !== 'MOTORISTA') details.tipo = ['Informe DRIVER.'];
+    if (!/^\d{11}$/.test(cpf)) details.chave = ['Informe os 11 dígitos do CPF.'];
+    if (reason.length < 10 || reason.length > 300) details.motivo = ['O motivo deve ter entre 10 e 300 caracteres.'];
+    if (Object.keys(details).length > 0)
+      throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', details);
+    const link = desk.unlinkDriver(partner.id, cpf, reason);
+    // The binding comes back in the back office's own spelling, as the projection sends it.
+    return ok({
+      status: 'ENCERRADO',
+      binding: { id: link.id, tipo: link.tipo, ativo: link.ativo, chave: link.chave },
+      message: 'Motorista desvinculado da operação.',
+    });
   });
 }

@@ -100,3 +100,30 @@ describe('AppConfig.resolve', () => {
     );
   });
 });
+
+describe('AppConfig.normalizeCepLookupHost', () => {
+  it.each([
+    ['', 'viacep.com.br'],
+    ['  ', 'viacep.com.br'],
+    [' CEP.Example.com ', 'cep.example.com'],
+    ['cep.example.com:8443', 'cep.example.com:8443'],
+    ['localhost', 'localhost'],
+  ])('takes %j as %j', (raw, expected) => {
+    expect(AppConfig.normalizeCepLookupHost(raw)).toBe(expected);
+    expect(AppConfig.resolve({ APP_CEP_LOOKUP_HOST: raw }).cepLookupHost).toBe(expected);
+  });
+
+  it.each([
+    'https://cep.example.com',
+    'cep.example.com/ws',
+    'user@cep.example.com',
+    'cep.example.com:0',
+    'cep.example.com:70000',
+    'cep example.com',
+    '-cep.example.com',
+    'cep..example.com',
+  ])('refuses %j, which stops the build from starting', (raw) => {
+    const message = 'APP_CEP_LOOKUP_HOST deve ser um nome de host, com porta opcional, sem esquema ou caminho.';
+    expect(() => AppConfig.resolve({ APP_CEP_LOOKUP_HOST: raw })).toThrow(new FormatError(message));
+  });
+});

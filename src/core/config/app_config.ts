@@ -4,6 +4,14 @@ import { buildValues, type BuildValues } from './build_values.ts';
 
 const INVALID_BASE_URL = 'APP_API_BASE_URL deve ser uma URL HTTP(S) absoluta, sem credenciais, query ou fragmento.';
 const PRODUCTION_NEEDS_HTTPS = 'Em produção, a comunicação com a API deve usar HTTPS.';
+const INVALID_CEP_LOOKUP_HOST =
+  'APP_CEP_LOOKUP_HOST deve ser um nome de host, com porta opcional, sem esquema ou caminho.';
+
+/** The public postal-code web service a build asks when it names none. */
+export const DEFAULT_CEP_LOOKUP_HOST = 'viacep.com.br';
+
+const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_WITH_PORT = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})*(?::(\\d{1,5}))?$`);
 
 // Split by hand before the WHATWG parser sees the text: that parser forgives
 // "http:host", "http:///host", tabs and a bare "?", which must all be rejected.
@@ -17,6 +25,8 @@ export class AppConfig {
     readonly environment: AppEnvironment,
     /** Normalised base URL without trailing "/", or "" when the build names none. */
     readonly apiBaseUrl: string,
+    /** Lower-case host (and port) of the direct postal-code lookup, never empty. */
+    readonly cepLookupHost: string,
   ) {}
 
   get hasApiBaseUrl(): boolean {
@@ -40,6 +50,10 @@ export class AppConfig {
     return AppConfig.current.apiBaseUrl;
   }
 
+  static resolveCepLookupHost(): string {
+    return AppConfig.current.cepLookupHost;
+  }
+
   static fromBuildEnvironment(): AppConfig {
     return AppConfig.resolve(buildValues);
   }
@@ -49,7 +63,22 @@ export class AppConfig {
     const environment = AppEnvironment.resolve(values.APP_ENV ?? '');
     const apiBaseUrl = AppConfig.normalizeApiBaseUrl(values.APP_API_BASE_URL ?? '');
     AppConfig._validateProductionTransport(environment, apiBaseUrl);
-    return new AppConfig(environment, apiBaseUrl);
+    return new AppConfig(environment, apiBaseUrl, AppConfig.normalizeCepLookupHost(values.APP_CEP_LOOKUP_HOST ?? ''));
+  }
+
+  /**
+   * A bare host name, optionally with a port: the lookup always goes over https, so a
+   * scheme or a path here would be a mistake of the build, refused rather than guessed at.
+   */
+  static normalizeCepLookupHost(raw: string): string {
+    const host = raw.trim().toLowerCase();
+    if (host === '') return DEFAULT_CEP_LOOKUP_HOST;
+    const parts = HOST_WITH_PORT.exec(host);
+    if (parts === null) throw new FormatError(INVALID_CEP_LOOKUP_HOST);
+    const port = parts[1];
+    if (port !== undefined && (Number(port) < 1 || Number(port) > 65_535))
+      throw new FormatError(INVALID_CEP_LOOKUP_HOST);
+    return host;
   }
 
   static normalizeApiBaseUrl(raw: string = buildValues.APP_API_BASE_URL ?? ''): string {

@@ -1,0 +1,150 @@
+import { HttpError } from './http_kit.ts';
+
+export type WireRelationship = Record<string, unknown> & { readonly tipo: string; ativo: boolean };
+
+export interface Invitation {
+  readonly id: number;
+  readonly ownerId: number;
+  readonly ownerName: string;
+  readonly driverCpf: string;
+  readonly vehicleKey: string;
+  readonly expiresAt: number;
+  status: 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'EXPIRED' | 'CANCELLED';
+}
+
+export interface RelationshipDeskContext {
+  now(): number;
+}
+
+interface Team {
+  current: WireRelationship[];
+  history: WireRelationship[];
+}
+
+export const DEMO_OWNER_ID = 101;
+export const DEMO_DRIVER_ID = 102;
+export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+function relationship(
+  fields: Partial<WireRelationship> & Pick<WireRelationship, 'id' | 'tipo' | 'chave' | 'ativo'>,
+): WireRelationship {
+  return {
+    proprietario: 'Paula Proprietária',
+    criado_em: '2026-01-10T12:00:00Z',
+    inativado_em: null,
+    motivo: '',
+    nome: '',
+    veiculos_vinculados: [],
+    motoristas_vinculados: [],
+    ...fields,
+  };
+}
+
+/** The demo owner's team: the demo driver and the truck he drives, and a driver who left. */
+function seedTeams(): Map<number, Team> {
+  const driverLink = { chave: '11144477735', nome: 'Marcos Motorista' };
+  const truckLink = { chave: 'ABC1D23', nome: 'Volvo FH 540' };
+  const driver = relationship({
+    id: 501,
+    tipo: 'MOTORISTA',
+    chave: driverLink.chave,
+    nome: driverLink.nome,
+    ativo: true,
+    veiculos_vinculados: [truckLink],
+  });
+  const truck = relationship({
+    id: 502,
+    tipo: 'VEICULO',
+    chave: truckLink.chave,
+    nome: truckLink.nome,
+    ativo: true,
+    motoristas_vinculados: [driverLink],
+  });
+  const former = relationship({
+    id: 490,
+    tipo: 'MOTORISTA',
+    chave: '39053344705',
+    nome: 'Olga Proprietária Motorista',
+    ativo: false,
+    criado_em: '2025-03-02T09:00:00-03:00',
+    inativado_em: '2025-12-01T15:30:00Z',
+    motivo: 'Encerrado a pedido do proprietário.',
+  });
+  return new Map([
+    [DEMO_OWNER_ID, { current: [driver, truck], history: [former] }],
+    // The driver sees the same link object, so an unlink shows on both sides.
+    [DEMO_DRIVER_ID, { current: [driver], history: [] }],
+  ]);
+}
+
+const isDriverType = (tipo: string) => tipo === 'MOTORISTA' || tipo === 'DRIVER';
+
+/**
+ * The operational relationships between owners, drivers and vehicles, and the consent
+ * invitations between owners and drivers. The seed spells types in Portuguese, as the
+ * back office does; the routes accept both spellings where the app sends one.
+ */
+export class RelationshipDesk {
+  private readonly _teams = seedTeams();
+  readonly invitations: Invitation[];
+  private _nextInvitationId = 7001;
+
+  constructor(private readonly _context: RelationshipDeskContext) {
+    this.invitations = [
+      {
+        id: 7001,
+        ownerId: DEMO_OWNER_ID,
+        ownerName: 'Paula Proprietária',
+        driverCpf: '11144477735',
+        vehicleKey: 'ABC1D23',
+        expiresAt: _context.now() + INVITATION_LIFETIME_MS,
+        status: 'PENDING',
+      },
+    ];
+  }
+
+  teamOf(partnerId: number): Readonly<Team> {
+    return this._teams.get(partnerId) ?? { current: [], history: [] };
+  }
+
+  /** The owner's active link to a driver, by CPF digits. */
+  activeDriverLink(ownerId: number, cpf: string): WireRelationship | undefined {
+    return this.teamOf(ownerId).current.find(
+      (item) => item.ativo && isDriverType(item.tipo) && String(item.chave) === cpf,
+    );
+  }
+
+  pendingInvitation(ownerId: number, cpf: string): Invitation | undefined {
+    const now = this._context.now();
+    return this.invitations.find(
+      (item) => item.ownerId === ownerId && item.driverCpf === cpf && item.status === 'PENDING' && item.expiresAt > now,
+    );
+  }
+
+  addInvitation(fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>): Invitation {
+    this._nextInvitationId += 1;
+    const invitation: Invitation = {
+      ...fields,
+      id: this._nextInvitationId,
+      expiresAt: this._context.now() + INVITATION_LIFETIME_MS,
+      status: 'PENDING',
+    };
+    this.invitations.push(invitation);
+    return invitation;
+  }
+
+  /** Ends the owner's active link to a driver; it moves to the history of every side that saw it. */
+  unlinkDriver(ownerId: number, cpf: string, reason: string): WireRelationship {
+    const link = this.activeDriverLink(ownerId, cpf);
+    if (link === undefined) throw new HttpError(404, 'not_found', 'Vínculo ativo não encontrado.');
+    link.ativo = false;
+    link.inativado_em = new Date(this._context.now()).toISOString();
+    link.motivo = reason;
+    for (const team of this._teams.values()) {
+      if (!team.current.includes(link)) continue;
+      team.current = team.current.filter((item) => item !== link);
+      team.history = [link, ...team.history];
+    }
+    return link;
+  }
+}

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../local_backend.ts';
+
+let backend: LocalBackend;
+let owner: string;
+let driver: string;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const tokenOf = (id: number) => {
+    const partner = backend.state.partners.find((candidate) => candidate.id === id);
+    if (partner === undefined) throw new Error(`no partner ${id}`);
+    return backend.state.issueAccessToken(partner).token;
+  };
+  owner = tokenOf(101);
+  driver = tokenOf(102);
+});
+afterAll(() => backend.close());
+
+function form(entries: Array<[string, string] | [string, Blob, string]>): FormData {
+  const data = new FormData();
+  for (const entry of entries) {
+    if (entry.length === 2) data.append(entry[0], entry[1]);
+    else data.append(entry[0], entry[1], entry[2]);
+  }
+  return data;
+}
+
+const pdf = () => new Blob(['%PDF-1.4'], { type: 'application/pdf' });
+const json = (method: string, body: unknown) => ({
+  method,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+const fullAddress = {
+  cep: '20040-002',
+  street: 'Rua da Assembleia',
+  neighborhood: 'Centro',
+  number: '10',
+  complement: '',
+  city: 'Rio de Janeiro',
+  uf: 'rj',
+};
+
+async function call(path: string, init: RequestInit & { token?: string } = {}) {
+  const { token = owner, ...rest } = init;
+  const response = await fetch(`${backend.apiUrl}${path}`, {
+    ...rest,
+    headers: { ...(rest.headers as Record<string, string>), authorization: `Bearer ${token}` },
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as {
+      error: { details: Record<string, unknown> };
+      document?: Record<string, unknown> | null;
+      requirements?: Array<Record<string, unknown>>;
+      address?: Record<string, unknown>;
+    },
+  };
+}
+
+describe('registration record routes of the local back end', () => {
+  it.each<[string, string, RequestInit & { token?: string }, string]>([
+    ['a blank plate on an owner document', 'registration/documents/extra/?document_type=RG&plate=', {}, 'plate'],
+    ['a vehicle photo without a plate', 'registration/documents/extra/?document_type=FOTO_FRENTE', {}, 'plate'],
+    ['an unknown document type', 'registration/documents/extra/?document_type=CNH', {}, 'document_type'],
+    [
+      'a file for a number-only type',
+      'registration/documents/extra/',
+      {
+        method: 'POST',
+        body: form([
+          ['document_type', 'PIS_NIT'],
+          ['document', pdf(), 'pis.pdf'],
+        ]),
+      },
+      'document_type',
+    ],
+    [
+      'a document without its file part',
+      'registration/documents/extra/',
+      {
+        method: 'POST',
+        body: form([
+          ['document_type', 'RG'],
+          ['file', pdf(), 'rg.pdf'],
+        ]),
+      },
+      'document',
+    ],
+    [
+      'a vehicle photo sent as a PDF',
+      'registration/documents/extra/',
+      {
+        method: 'POST',
+        body: form([
+          ['document_type', 'FOTO_BAU'],
+          ['plate', 'ABC1D23'],
+          ['document', pdf(), 'bau.pdf'],
+        ]),
+      },
+      'document',
+    ],
+    [
+      'an address without its complement',
+      'registration/address/',
+      json('PATCH', { ...fullAddress, complement: undefined }),
+      'complement',
+    ],
+    ['an address with a short CEP', 'registration/address/', json('PATCH', { ...fullAddress, cep: '2004000' }), 'cep'],
+    [
+      'compliance with three keys',
+      'registration/compliance/',
+      json('PUT', { voter_title: '', antt: '', pis_nit: '' }),
+      'cnpj',
+    ],
+    [
+      'compliance with a seven-digit ANTT',
+      'registration/compliance/',
+      json('PUT', { voter_title: '', antt: '1234567', pis_nit: '', cnpj: '' }),
+      'antt',
+    ],
+    ['a lookup of a masked CPF', 'registration/driver-lookup/', json('POST', { cpf: '111.444.777-35' }), 'cpf'],
+    [
+      'an unlink with a short reason',
+      'relationships/unlink/',
+      json('POST', { tipo: 'DRIVER', chave: '11144477735', motivo: 'curto' }),
+      'motivo',
+    ],
+    [
+      'an invitation whose vehicle is null',
+      'relationships/invite/',
+      json('POST', { cpf: '39053344705', vehicle_key: null }),
+      'vehicle_key',
+    ],
+  ])('refuses %s with a 400 naming the field', async (_name, path, init, field) => {
+    const answer = await call(path, init);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body.error.details)).toContain(field);
+  });
+
+  it('stores a photo per plate and an address in its own form, and counts attachments in the requirements', async () => {
+    const stored = await call('registration/documents/extra/', {
+      method: 'POST',
+      body: form([
+        ['document_type', 'FOTO_FRENTE'],
+        ['plate', 'ABC1D23'],
+        ['document', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'frente.jpg'],
+      ]),
+    });
+    expect(stored.status).toBe(201);
+    expect(stored.body.document).toMatchObject({ status: 'PENDENTE', extracted_data: { plate: 'ABC1D23' } });
+    const other = await call('registration/documents/extra/?document_type=FOTO_FRENTE&plate=DEF4G56');
+    expect(other.body.document).toBeNull();
+
+    await call('registration/documents/extra/', {
+      method: 'POST',
+      body: form([
+        ['document_type', 'RG'],
+        ['document', pdf(), 'rg.pdf'],
+      ]),
+    });
+    const { body } = await call('registration/documents/extra/');
+    const rg = body.requirements?.find((item) => item.code === 'RG');
+    expect(rg).toMatchObject({ complete: true, attachment_complete: true, attachment_pending: false });
+
+    const address = await call('registration/address/', json('PATCH', { ...fullAddress, cep: '20040002' }));
+    expect(address.body.address).toMatchObject({ cep: '20040-002', uf: 'RJ' });
+  });
+
+  it('finds registered drivers only, for owners only', async () => {
+    expect((await call('registration/driver-lookup/', json('POST', { cpf: '52998224725' }))).status).toBe(404);
+    expect(
+      (await call('registration/driver-lookup/', { ...json('POST', { cpf: '39053344705' }), token: driver })).status,
+    ).toBe(403);
+  });
+});
