@@ -103,8 +103,8 @@ describe('AppConfig.resolve', () => {
 
 describe('AppConfig.normalizeCepLookupHost', () => {
   it.each([
-    ['', 'viacep.com.br'],
-    ['  ', 'viacep.com.br'],
+    ['', ''],
+    ['  ', ''],
     [' CEP.Example.com ', 'cep.example.com'],
     ['cep.example.com:8443', 'cep.example.com:8443'],
     ['localhost', 'localhost'],

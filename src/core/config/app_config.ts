@@ -8,7 +8,6 @@ const INVALID_CEP_LOOKUP_HOST =
   'APP_CEP_LOOKUP_HOST deve ser um nome de host, com porta opcional, sem esquema ou caminho.';
 
 /** The public postal-code web service a build asks when it names none. */
-export const DEFAULT_CEP_LOOKUP_HOST = 'viacep.com.br';
 
 const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_WITH_PORT = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})*(?::(\\d{1,5}))?$`);
@@ -72,7 +71,8 @@ export class AppConfig {
    */
   static normalizeCepLookupHost(raw: string): string {
     const host = raw.trim().toLowerCase();
-    if (host === '') return DEFAULT_CEP_LOOKUP_HOST;
+    // Unset, the direct lookup is off: postal codes go to no third party the build did not name.
+    if (host === '') return '';
     const parts = HOST_WITH_PORT.exec(host);
     if (parts === null) throw new FormatError(INVALID_CEP_LOOKUP_HOST);
     const port = parts[1];

@@ -67,10 +67,12 @@ describe('CepLookupRemoteDataSource', () => {
     expect(timers.oneShots).toEqual([]);
   });
 
-  it("goes to the build's host when given none", async () => {
+  it('answers unavailable, unsent, when the build names no host', async () => {
     const service = scriptedService(answer({ localidade: 'Curitiba', uf: 'PR' }));
-    await new CepLookupRemoteDataSource({ httpClient: service.http }).lookup('80010000');
-    expect(service.requests[0]?.url).toBe('https://viacep.com.br/ws/80010000/json/');
+    await expect(
+      new CepLookupRemoteDataSource({ host: '', httpClient: service.http }).lookup('80010000'),
+    ).rejects.toEqual(new CepLookupException('Não foi possível consultar o CEP agora.'));
+    expect(service.requests).toEqual([]);
   });
 
   it('refuses a code without 8 digits, unsent', async () => {

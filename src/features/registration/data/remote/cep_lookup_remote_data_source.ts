@@ -71,6 +71,7 @@ export class CepLookupRemoteDataSource {
   async lookup(cep: string): Promise<CepAddressData> {
     const digits = onlyDigits(cep);
     if (digits.length !== 8) throw new FormatError(CEP_DIGITS_MESSAGE);
+    if (this._host === '') throw new CepLookupException(CEP_UNAVAILABLE_MESSAGE);
     const body = await this._fetch(`https://${this._host}/ws/${digits}/json/`);
     const json = decodeObject(body);
     if (json === null) throw new CepLookupException(CEP_INVALID_ANSWER_MESSAGE);
