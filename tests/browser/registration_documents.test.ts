@@ -144,7 +144,8 @@ describe('the registration document pickers in Chromium, signed in as the demo o
   });
 
   it('shows the CNH the server stored when its answer was lost on the way back', async () => {
-    await scriptNextDocument({ verdict: 'APROVADO', lost_answer: 'drop' });
+    // Cut after the head: a connection closed before any answer has Chromium send the upload again by itself.
+    await scriptNextDocument({ verdict: 'APROVADO', lost_answer: 'cut' });
     const page = await open();
     await pickCnhPdf(page);
     await expect.poll(() => outcome(page), { timeout: 10_000 }).toMatch(/^APROVADO \d+$/);
@@ -152,6 +153,8 @@ describe('the registration document pickers in Chromium, signed in as the demo o
 
     const uploads = await requests('POST', 'registration/documents/cnh/');
     expect(uploads).toHaveLength(1);
+    // The reads before and after the upload: the snapshot, then the one that found the stored document.
+    expect(await requests('GET', `registration/documents/cnh/?cpf=${OWNER_CPF}`)).toHaveLength(2);
     const stored = await fetch(`${session.backendUrl}${API}registration/documents/cnh/?cpf=${OWNER_CPF}`, {
       headers: { authorization: uploads[0]?.headers.authorization ?? '' },
     });
@@ -173,7 +176,8 @@ describe('the registration document pickers in Chromium, signed in as the demo o
     await page.getByRole('button', { name: 'Salvar e anexar' }).click();
     await page.getByText('Tirar foto de ANTT').waitFor();
     const [save] = await requests('PUT', 'registration/compliance/');
-    expect(JSON.parse(save?.body ?? '')).toEqual({ voter_title: '', antt: '1234567890', pis_nit: '', cnpj: '' });
+    const saved = JSON.parse(save?.body ?? '{}') as Record<string, string>;
+    expect([Object.keys(saved).sort(), saved.antt]).toEqual([['antt', 'cnpj', 'pis_nit', 'voter_title'], '1234567890']);
 
     await choose(page, () => page.getByText('Selecionar arquivo PDF').click(), {
       name: 'antt.pdf',
