@@ -22,6 +22,7 @@ export const TEST_PAGES = {
   shell_preview: 'tests/browser/preview/shell_preview.html',
   sign_in: 'tests/browser/pages/sign_in.html',
   navigator: 'tests/browser/pages/navigator.html',
+  registration_documents: 'tests/browser/pages/registration_documents.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

@@ -1,4 +1,4 @@
-import { HttpError } from './http_kit.ts';
+import { HttpError, LOST_ANSWERS, type LostAnswer } from './http_kit.ts';
 
 type Json = Record<string, unknown>;
 
@@ -25,11 +25,8 @@ export interface DocumentScript {
   readonly score?: number | null;
   /** What the verdict's answer carries as extracted data; "full" unless given. */
   readonly reading?: DocumentReading;
-  /**
-   * The document is stored, and then its answer never arrives: "drop" closes the
-   * connection, "hang" keeps it silent until the client gives up.
-   */
-  readonly lostAnswer?: 'drop' | 'hang';
+  /** The document is stored, and then its answer never arrives whole (see `LostAnswer`). */
+  readonly lostAnswer?: LostAnswer;
 }
 
 export interface StoredDocument {
@@ -113,8 +110,8 @@ export function parseDocumentScript(value: Json): DocumentScript {
   if (reading !== undefined && !DOCUMENT_READINGS.includes(reading as DocumentReading)) {
     throw new Error(`"reading" must be one of ${DOCUMENT_READINGS.join(', ')}`);
   }
-  if (lostAnswer !== undefined && lostAnswer !== 'drop' && lostAnswer !== 'hang') {
-    throw new Error('"lost_answer" must be "drop" or "hang"');
+  if (lostAnswer !== undefined && !LOST_ANSWERS.includes(lostAnswer as LostAnswer)) {
+    throw new Error(`"lost_answer" must be one of ${LOST_ANSWERS.join(', ')}`);
   }
   return {
     processing: strings(value.processing, 'processing'),
@@ -122,7 +119,7 @@ export function parseDocumentScript(value: Json): DocumentScript {
     reasons: strings(value.reasons, 'reasons'),
     score,
     reading: reading as DocumentReading | undefined,
-    lostAnswer,
+    lostAnswer: lostAnswer as LostAnswer | undefined,
   };
 }
 
@@ -202,7 +199,7 @@ export class DocumentDesk {
   }
 
   /** Stores an upload under the next script; its lost answer, if scripted, is the caller's to play. */
-  store(upload: NewDocument): { document: StoredDocument; lostAnswer?: 'drop' | 'hang' } {
+  store(upload: NewDocument): { document: StoredDocument; lostAnswer?: LostAnswer } {
     const script = this._scripts.shift() ?? {};
     const defaults = upload.kind === 'CNH' ? CNH_READ_DEFAULTS : CRLV_READ_DEFAULTS;
     const data: Json = { ...defaults };
@@ -220,7 +217,7 @@ export class DocumentDesk {
   }
 
   /** Corrected data for manual review: the next script plays again on the same document. */
-  confirm(document: StoredDocument, corrections: Json): { document: StoredDocument; lostAnswer?: 'drop' | 'hang' } {
+  confirm(document: StoredDocument, corrections: Json): { document: StoredDocument; lostAnswer?: LostAnswer } {
     const script = this._scripts.shift() ?? {};
     document.data = { ...document.data, ...corrections };
     document.pending = [...(script.processing ?? [])];

@@ -14,17 +14,24 @@ export interface ApiRequest {
   json(): unknown;
 }
 
+/**
+ * How an answer is lost once the work is done: "drop" closes the connection before a
+ * byte of it, "cut" sends its head and closes before the body ends, "hang" keeps the
+ * connection open and silent until the client gives up. A browser sends a request again
+ * when a reused connection closes before any answer, so a page sees "drop" as a second
+ * request, not as a lost answer; "cut" reaches it as one.
+ */
+export type LostAnswer = 'drop' | 'cut' | 'hang';
+export const LOST_ANSWERS: readonly LostAnswer[] = ['drop', 'cut', 'hang'];
+
 export interface ApiReply {
   readonly status: number;
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
   /** Raw bytes or text sent as they are, in place of a JSON body. */
   readonly raw?: string | Buffer;
-  /**
-   * The answer never reaches the client: "drop" closes the connection at once, "hang"
-   * keeps it open and silent until the client gives up. For work done, answer lost.
-   */
-  readonly lostAnswer?: 'drop' | 'hang';
+  /** The answer never reaches the client whole. For work done, answer lost. */
+  readonly lostAnswer?: LostAnswer;
 }
 
 export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;
@@ -156,6 +163,13 @@ export function sendReply(response: ServerResponse, reply: ApiReply): void {
   } else if (reply.body !== undefined) {
     payload = JSON.stringify(reply.body);
     headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  if (reply.lostAnswer === 'cut') {
+    const whole = Buffer.from(payload ?? '');
+    response.writeHead(reply.status, { ...headers, 'content-length': String(whole.length + 1) });
+    // Only once the head and the first byte have left is the connection closed under them.
+    response.write(whole.subarray(0, 1), () => response.socket?.destroy());
+    return;
   }
   response.writeHead(reply.status, headers);
   response.end(payload);

@@ -145,6 +145,20 @@ describe('registration document routes of the local back end', () => {
     expect(logged).toContain('Content-Type: image/png');
   });
 
+  it('stores a document and then cuts its answer after the head, which a client cannot take for no answer at all', async () => {
+    backend.state.documents.scriptNext({ lostAnswer: 'cut' });
+    const response = await fetch(`${backend.apiUrl}registration/documents/cnh/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: cnhForm(undefined, { document: pdf() }),
+    });
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow();
+    expect(backend.state.documents.latest(101, 'CNH', '11144477735')?.parts).toEqual([
+      { name: 'document', fileName: 'document.bin', type: 'application/pdf' },
+    ]);
+  });
+
   it('answers no CRLV for an unknown plate, and the seeded one, confirmed, in manual review', async () => {
     expect((await call('registration/documents/crlv/?plate=XYZ9A99')).body).toEqual({ document: null });
     const ownerDriver = backend.state.partners.find((partner) => partner.id === 103);

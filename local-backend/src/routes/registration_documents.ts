@@ -9,6 +9,7 @@ import {
   type ApiReply,
   type ApiRequest,
   type ApiRouter,
+  type LostAnswer,
 } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 
@@ -142,7 +143,7 @@ function jsonTexts<Name extends string>(body: Record<string, unknown>, names: re
  */
 export function registerRegistrationDocumentRoutes(router: ApiRouter, state: LocalBackendState): void {
   const desk = state.documents;
-  const answered = ({ document, lostAnswer }: { document: StoredDocument; lostAnswer?: 'drop' | 'hang' }) => ({
+  const answered = ({ document, lostAnswer }: { document: StoredDocument; lostAnswer?: LostAnswer }) => ({
     ...ok({ document: desk.answer(document) }),
     lostAnswer,
   });

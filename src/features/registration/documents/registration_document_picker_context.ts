@@ -5,6 +5,7 @@ import type { SnackBarController } from '../../../core/widgets/snack_bar_control
 import type { DocumentPicker } from '../../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../../platform/platform_services.ts';
 import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { complianceRegulatoryNumbers } from './compliance_regulatory_number_source.ts';
 import type { RegulatoryNumberSource } from './regulatory_number_source.ts';
 
 /** What the pickers read of the session: the token of the session held now, trimmed or empty. */
@@ -27,7 +28,8 @@ export interface RegistrationDocumentPickerContext {
 
 export interface RegistrationDocumentPickerContextOptions {
   readonly snackBar: Pick<SnackBarController, 'show'>;
-  readonly regulatoryNumbers: () => RegulatoryNumberSource;
+  /** The registration's compliance record unless given. */
+  readonly regulatoryNumbers?: () => RegulatoryNumberSource;
   /** The platform's pickers unless given. */
   readonly devices?: DocumentPicker;
 }
@@ -39,7 +41,7 @@ export interface RegistrationDocumentPickerContextOptions {
  */
 export function useRegistrationDocumentPickerContext({
   snackBar,
-  regulatoryNumbers,
+  regulatoryNumbers = complianceRegulatoryNumbers,
   devices,
 }: RegistrationDocumentPickerContextOptions): RegistrationDocumentPickerContext {
   const navigator = useAppNavigator();
