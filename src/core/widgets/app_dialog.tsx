@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigatorController } from '../navigation/app_navigator_controller.ts';
-import { AppColors, QvPalette } from '../theme/app_colors.ts';
+import { QvPalette } from '../theme/app_colors.ts';
+import { DialogFilledButton, DialogTextButton } from './dialog_buttons.tsx';
 import { useModalFocus } from './modal_focus.ts';
 
 function DialogBarrier({
@@ -100,39 +101,12 @@ function ConfirmDialog({
       <h2 style={{ margin: 0, fontSize: 20 }}>{options.title}</h2>
       <p style={{ margin: 0, color: palette.textSecondary }}>{options.text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          data-key={options.cancelKey}
-          onClick={() => onAnswer(false)}
-          style={{
-            border: 'none',
-            background: 'none',
-            color: palette.accent,
-            font: 'inherit',
-            fontWeight: 700,
-            padding: '10px 12px',
-            cursor: 'pointer',
-          }}
-        >
+        <DialogTextButton dataKey={options.cancelKey} onPressed={() => onAnswer(false)}>
           Cancelar
-        </button>
-        <button
-          type="button"
-          data-key={options.confirmKey}
-          onClick={() => onAnswer(true)}
-          style={{
-            border: 'none',
-            borderRadius: 20,
-            background: AppColors.navy,
-            color: AppColors.white,
-            font: 'inherit',
-            fontWeight: 700,
-            padding: '10px 20px',
-            cursor: 'pointer',
-          }}
-        >
+        </DialogTextButton>
+        <DialogFilledButton dataKey={options.confirmKey} onPressed={() => onAnswer(true)}>
           {options.confirmLabel}
-        </button>
+        </DialogFilledButton>
       </div>
     </div>
   );

@@ -3,9 +3,10 @@ import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { showAppDialog } from '../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { systemUpdate } from '../../core/widgets/icons/material_icons.ts';
+import { DialogFilledButton, DialogTextButton } from '../../core/widgets/dialog_buttons.tsx';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
-import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
+import { QvPalette } from '../../core/theme/app_colors.ts';
 import type { AppUpdateInfo } from './app_update_info.ts';
 import { AppUpdateService } from './app_update_service.ts';
 
@@ -37,43 +38,11 @@ function UpdateDialog({
       </h2>
       <p style={{ margin: '0 0 24px', color: palette.textSecondary }}>{text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        {forced ? null : (
-          <button
-            type="button"
-            onClick={close}
-            style={{
-              border: 'none',
-              background: 'none',
-              color: palette.accent,
-              font: 'inherit',
-              fontWeight: 700,
-              padding: '10px 12px',
-              cursor: 'pointer',
-            }}
-          >
-            Depois
-          </button>
-        )}
-        <button
-          type="button"
-          onClick={() => void update()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            border: 'none',
-            borderRadius: 20,
-            background: AppColors.navy,
-            color: AppColors.white,
-            font: 'inherit',
-            fontWeight: 700,
-            padding: '10px 20px',
-            cursor: 'pointer',
-          }}
-        >
+        {forced ? null : <DialogTextButton onPressed={close}>Depois</DialogTextButton>}
+        <DialogFilledButton onPressed={() => void update()}>
           <MaterialIcon icon={systemUpdate} size={18} />
           {forced ? 'Atualizar para continuar' : 'Atualizar agora'}
-        </button>
+        </DialogFilledButton>
       </div>
       <SnackBar controller={snackBar} />
     </div>
