@@ -13,11 +13,15 @@ export function parseBrazilianDate(value: string | null | undefined): Date | nul
   return date;
 }
 
+/** The clock's local date at midnight, the instant parsed dates are compared with. */
+export function localToday(now: () => Date): Date {
+  const current = now();
+  return new Date(current.getFullYear(), current.getMonth(), current.getDate());
+}
+
 /** A real date not after today (today passes); `now` is the clock. */
 export function birthDateField(value: string | null | undefined, now: () => Date = () => new Date()): string | null {
   const date = parseBrazilianDate(value);
-  const current = now();
-  const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-  if (date === null || date.getTime() > today.getTime()) return 'Informe uma data de nascimento válida';
+  if (date === null || date.getTime() > localToday(now).getTime()) return 'Informe uma data de nascimento válida';
   return null;
 }
