@@ -23,6 +23,9 @@ class FakeServerRepository implements RegistrationRepository {
   online = true;
   failNextSave: Error | null = null;
   holdSaves = false;
+  /** What the server says beyond the steps it reads from the data. */
+  serverSteps: RegistrationStep[] = [];
+  serverStatus: 'draft' | 'complete' = 'draft';
   readonly held: Array<() => void> = [];
 
   constructor(initial: RegistrationState) {
@@ -31,11 +34,11 @@ class FakeServerRepository implements RegistrationRepository {
 
   load(): Promise<RegistrationState> {
     if (!this.online) return Promise.resolve(this.stored.copyWith({ dataOrigin: 'local' }));
-    const steps: RegistrationStep[] = [];
+    const steps: RegistrationStep[] = [...this.serverSteps];
     if (this.stored.payments.length > 0) steps.push('payment');
     if (this.stored.vehicles.length > 0) steps.push('vehicle');
     return Promise.resolve(
-      this.stored.copyWith({ dataOrigin: 'remote', backendStatus: 'draft', backendCompletedSteps: steps }),
+      this.stored.copyWith({ dataOrigin: 'remote', backendStatus: this.serverStatus, backendCompletedSteps: steps }),
     );
   }
 
@@ -104,6 +107,9 @@ const TEXTS: RegistrationListFormTexts = {
   deleteNeedsReview: 'revise antes de excluir',
   addAtLeastOne: 'adicione um',
   moveOnNotConfirmed: 'ainda não confirmado',
+  moveOnStepIncomplete: 'etapa incompleta',
+  registrationCompleted: 'Cadastro concluído.',
+  stillDraft: 'ainda rascunho',
   permissionDenied: 'negado',
   reviewHighlighted: 'revise os destacados',
   serverCouldNotSave: 'servidor',
@@ -459,5 +465,20 @@ describe('moving on', () => {
     await settle();
     expect(host.snackBars).toEqual([]);
     expect(host.routes).toEqual([{ path: '/veiculo', clearStack: false }]);
+  });
+
+  it.each<[string, RegistrationStep[], 'draft' | 'complete', string[], boolean]>([
+    ['stops while the step is incomplete', [], 'draft', ['etapa incompleta'], false],
+    ['stays a draft until the registration is complete', ['driver'], 'draft', ['ainda rascunho'], false],
+    ['finishes once the server says complete', ['driver'], 'complete', ['Cadastro concluído.'], true],
+  ])('the driver form %s', async (_case, steps, status, texts, opened) => {
+    const { repository, controller, host, form } = await formWith({ payments: [pix('p1')] }, 'driver');
+    repository.serverSteps = steps;
+    repository.serverStatus = status;
+    await controller.load('user-a');
+    await form.moveOn();
+    expect(host.snackBars).toEqual(texts);
+    expect(host.routes).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
+    expect(form.state.finishing).toBe(false);
   });
 });
