@@ -25,6 +25,12 @@ export interface DocumentScript {
   readonly score?: number | null;
   /** What the verdict's answer carries as extracted data; "full" unless given. */
   readonly reading?: DocumentReading;
+  /**
+   * What the reader finds on the paper, over the defaults and over what the partner
+   * typed, so a test can have it disagree with the form (a CRLV's other plate, a
+   * capacity written "1.620 kg"). The stored document's key stays the typed one.
+   */
+  readonly data?: Json;
   /** The document is stored, and then its answer never arrives whole (see `LostAnswer`). */
   readonly lostAnswer?: LostAnswer;
 }
@@ -103,12 +109,15 @@ export function parseDocumentScript(value: Json): DocumentScript {
     }
     return item;
   };
-  const { verdict, score, reading } = value;
+  const { verdict, score, reading, data } = value;
   const lostAnswer = value.lost_answer;
   if (verdict !== undefined && typeof verdict !== 'string') throw new Error('"verdict" must be a text');
   if (score !== undefined && score !== null && typeof score !== 'number') throw new Error('"score" must be a number');
   if (reading !== undefined && !DOCUMENT_READINGS.includes(reading as DocumentReading)) {
     throw new Error(`"reading" must be one of ${DOCUMENT_READINGS.join(', ')}`);
+  }
+  if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
+    throw new Error('"data" must be an object');
   }
   if (lostAnswer !== undefined && !LOST_ANSWERS.includes(lostAnswer as LostAnswer)) {
     throw new Error(`"lost_answer" must be one of ${LOST_ANSWERS.join(', ')}`);
@@ -119,6 +128,7 @@ export function parseDocumentScript(value: Json): DocumentScript {
     reasons: strings(value.reasons, 'reasons'),
     score,
     reading: reading as DocumentReading | undefined,
+    data: data as Json | undefined,
     lostAnswer: lostAnswer as LostAnswer | undefined,
   };
 }
@@ -207,6 +217,7 @@ export class DocumentDesk {
     for (const [name, value] of Object.entries(upload.data)) {
       if (value !== '' || !(name in data)) data[name] = value;
     }
+    Object.assign(data, script.data);
     const document = this._make(this._nextId, { ...upload, data }, script);
     this._nextId += 1;
     this._documents.push(document);
@@ -219,7 +230,7 @@ export class DocumentDesk {
   /** Corrected data for manual review: the next script plays again on the same document. */
   confirm(document: StoredDocument, corrections: Json): { document: StoredDocument; lostAnswer?: LostAnswer } {
     const script = this._scripts.shift() ?? {};
-    document.data = { ...document.data, ...corrections };
+    document.data = { ...document.data, ...corrections, ...script.data };
     document.pending = [...(script.processing ?? [])];
     document.verdict = script.verdict ?? 'ANALISE_MANUAL';
     document.reasons = [...(script.reasons ?? [])];

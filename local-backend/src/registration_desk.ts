@@ -146,6 +146,95 @@ function digits(value: unknown): string {
   return typeof value === 'string' ? value.replace(/\D/g, '') : '';
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function plateKey(value: unknown): string {
+  return text(value)
+    .replace(/[^0-9A-Za-z]/g, '')
+    .toUpperCase();
+}
+
+type FieldErrors = Record<string, string[]>;
+
+/** A number the app may send masked or bare: only its digits are counted. */
+interface DigitRule {
+  readonly field: string;
+  readonly lengths: readonly number[];
+  readonly message: string;
+}
+
+const OWNER_DIGIT_RULES: readonly DigitRule[] = [
+  { field: 'document', lengths: [11, 14], message: 'Informe um CPF ou CNPJ válido.' },
+  { field: 'phone', lengths: [10, 11], message: 'Informe um telefone com DDD.' },
+  { field: 'cep', lengths: [8], message: 'Informe um CEP com 8 dígitos.' },
+];
+const VEHICLE_DIGIT_RULES: readonly DigitRule[] = [
+  { field: 'renavam', lengths: [11], message: 'Informe um RENAVAM com 11 dígitos.' },
+];
+const DRIVER_DIGIT_RULES: readonly DigitRule[] = [
+  { field: 'cpf', lengths: [11], message: 'Informe um CPF com 11 dígitos.' },
+  { field: 'cnh', lengths: [11], message: 'Informe uma CNH com 11 dígitos.' },
+  { field: 'phone', lengths: [10, 11], message: 'Informe um telefone com DDD.' },
+];
+
+/** A draft may leave a number empty; one that is filled must have a length its kind allows. */
+function checkDigits(errors: FieldErrors, prefix: string, item: Json, rules: readonly DigitRule[]): void {
+  for (const rule of rules) {
+    const count = digits(item[rule.field]).length;
+    if (count !== 0 && !rule.lengths.includes(count)) errors[`${prefix}.${rule.field}`] = [rule.message];
+  }
+}
+
+/**
+ * Refuses the second item of a list that repeats another's number. "111.444.777-35" and
+ * "11144477735" are the same CPF, so the comparison is on the reduced form.
+ */
+function checkRepeats(
+  errors: FieldErrors,
+  list: string,
+  items: readonly Json[],
+  field: string,
+  reduce: (value: unknown) => string,
+  message: string,
+): void {
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    const key = reduce(item[field]);
+    if (key === '') return;
+    if (seen.has(key)) errors[`${list}.${String(index)}.${field}`] ??= [message];
+    seen.add(key);
+  });
+}
+
+function fieldErrorsOf(owner: Json | null, vehicles: readonly Json[], drivers: readonly Json[]): FieldErrors {
+  const errors: FieldErrors = {};
+  if (owner !== null) checkDigits(errors, 'owner', owner, OWNER_DIGIT_RULES);
+  vehicles.forEach((vehicle, index) => checkDigits(errors, `vehicles.${String(index)}`, vehicle, VEHICLE_DIGIT_RULES));
+  drivers.forEach((driver, index) => checkDigits(errors, `drivers.${String(index)}`, driver, DRIVER_DIGIT_RULES));
+  checkRepeats(errors, 'vehicles', vehicles, 'plate', plateKey, 'Já existe um veículo com esta placa.');
+  checkRepeats(errors, 'vehicles', vehicles, 'renavam', digits, 'Já existe um veículo com este RENAVAM.');
+  checkRepeats(errors, 'drivers', drivers, 'cpf', digits, 'Já existe um motorista com este CPF.');
+  checkRepeats(errors, 'drivers', drivers, 'cnh', digits, 'Já existe um motorista com esta CNH.');
+  return errors;
+}
+
+/**
+ * The steps the stored data holds, whatever the app thinks it completed: an owner with a
+ * name and a CPF or CNPJ, a payment with a method, a vehicle with a plate, a driver with a CPF.
+ */
+function completedSteps(stored: StoredRegistration): string[] {
+  const owner = stored.owner;
+  const holds: Array<[string, boolean]> = [
+    ['owner', owner !== null && text(owner.name) !== '' && [11, 14].includes(digits(owner.document).length)],
+    ['payment', stored.payments.some((payment) => text(payment.method) !== '')],
+    ['vehicle', stored.vehicles.some((vehicle) => plateKey(vehicle.plate) !== '')],
+    ['driver', stored.drivers.some((driver) => digits(driver.cpf).length === 11)],
+  ];
+  return holds.filter(([, held]) => held).map(([step]) => step);
+}
+
 const canManageTeam = (partner: SeedPartner) => partner.capabilities.can_manage_team;
 
 /**
@@ -177,17 +266,13 @@ export class RegistrationDesk {
   /** The answer of a read or a write, with the linked drivers unless asked to leave them out. */
   envelope(partner: SeedPartner, { linkedDrivers }: { linkedDrivers: boolean }): Json {
     const stored = this.registrationOf(partner.id);
-    const steps = [
-      ...(stored.owner !== null ? ['owner'] : []),
-      ...(stored.payments.length > 0 ? ['payment'] : []),
-      ...(stored.vehicles.length > 0 ? ['vehicle'] : []),
-      ...(stored.drivers.length > 0 ? ['driver'] : []),
-    ];
+    const steps = completedSteps(stored);
     return {
       registration: {
         state: { owner: stored.owner, payments: stored.payments, vehicles: stored.vehicles, drivers: stored.drivers },
         completed_steps: steps,
         linked_drivers: linkedDrivers ? [...(SEEDED_LINKED_DRIVERS.get(partner.id) ?? [])] : [],
+        // The app reads "COMPLETO" as a complete registration and "RASCUNHO" as a draft.
         status: steps.length === 4 ? 'COMPLETO' : 'RASCUNHO',
         updated_at: stored.updatedAt,
       },
@@ -204,17 +289,18 @@ export class RegistrationDesk {
       });
     }
     const owner = isJsonObject(state.owner) ? { ...state.owner } : null;
-    const document = digits(owner?.document);
-    if (owner !== null && document !== '' && document.length !== 11 && document.length !== 14) {
-      throw new HttpError(422, 'validation_error', 'Não foi possível validar os dados informados.', {
-        'owner.document': ['Informe um CPF ou CNPJ válido.'],
-      });
+    const payments = objectsOf(state.payments);
+    const vehicles = objectsOf(state.vehicles);
+    const drivers = objectsOf(state.drivers);
+    const errors = fieldErrorsOf(owner, vehicles, drivers);
+    if (Object.keys(errors).length > 0) {
+      throw new HttpError(422, 'validation_error', 'Não foi possível validar os dados informados.', errors);
     }
     this._registrations.set(partner.id, {
       owner,
-      payments: objectsOf(state.payments),
-      vehicles: objectsOf(state.vehicles),
-      drivers: objectsOf(state.drivers),
+      payments,
+      vehicles,
+      drivers,
       updatedAt: new Date(this._context.now()).toISOString(),
     });
   }

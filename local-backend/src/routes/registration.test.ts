@@ -92,19 +92,96 @@ describe('registration routes of the local back end', () => {
     expect((await call(token, 'registration/?linked_drivers=0')).body).toEqual(written.body);
   });
 
-  it.each([
-    ['no "state" object', { owner: null }, 400, 'state'],
+  it.each<[string, unknown, number, string[]]>([
+    ['no "state" object', { owner: null }, 400, ['state']],
     [
       'an owner document that is neither a CPF nor a CNPJ',
       { state: { owner: { document: '123' } } },
       422,
-      'owner.document',
+      ['owner.document'],
     ],
-  ])('refuses a write with %s', async (_case, body, status, field) => {
+    [
+      'a masked CEP and phone one digit short',
+      { state: { owner: { document: '529.982.247-25', cep: '01310-10', phone: '(11) 9876-500' } } },
+      422,
+      ['owner.phone', 'owner.cep'],
+    ],
+    [
+      'a RENAVAM of ten digits and a driver CNH of twelve',
+      {
+        state: {
+          vehicles: [{ plate: 'ABC1D23', renavam: '0012345678' }],
+          drivers: [{ cpf: '11144477735', cnh: '012345678901' }],
+        },
+      },
+      422,
+      ['vehicles.0.renavam', 'drivers.0.cnh'],
+    ],
+    [
+      'a second driver with the first one’s CPF and CNH written otherwise',
+      {
+        state: {
+          drivers: [
+            { cpf: '111.444.777-35', cnh: '01234567890' },
+            { cpf: '11144477735', cnh: '0123 4567 890' },
+          ],
+        },
+      },
+      422,
+      ['drivers.1.cpf', 'drivers.1.cnh'],
+    ],
+    [
+      'a second vehicle with the first one’s plate and RENAVAM written otherwise',
+      {
+        state: {
+          vehicles: [
+            { plate: 'ABC1D23', renavam: '00123456789' },
+            { plate: 'abc-1d23', renavam: '001.234.567-89' },
+          ],
+        },
+      },
+      422,
+      ['vehicles.1.plate', 'vehicles.1.renavam'],
+    ],
+  ])('refuses a write with %s, at each field', async (_case, body, status, fields) => {
     const token = await signIn('proprietario@demo.local');
+    const before = (await call(token, 'registration/?linked_drivers=0')).body;
     const refused = await put(token, body);
     expect(refused.status).toBe(status);
-    expect(Object.keys((refused.body as unknown as { error: { details: object } }).error.details)).toEqual([field]);
+    expect(Object.keys((refused.body as unknown as { error: { details: object } }).error.details)).toEqual(fields);
+    expect((await call(token, 'registration/?linked_drivers=0')).body).toEqual(before);
+  });
+
+  const fullOwner = {
+    name: 'Paula Proprietária',
+    document: '529.982.247-25',
+    phone: '(11) 98765-0001',
+    cep: '01310-100',
+  };
+  const fullState = {
+    owner: fullOwner,
+    payments: [{ id: 'p1', method: 'PIX', pixKey: '529.982.247-25' }],
+    vehicles: [{ id: 'v1', plate: 'ABC1D23', renavam: '00123456789' }],
+    drivers: [{ id: 'd1', cpf: '111.444.777-35', cnh: '01234567890', phone: '11987650002', vehicleId: 'v1' }],
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['all four steps, numbers masked and bare alike', {}, ['owner', 'payment', 'vehicle', 'driver']],
+    ['an owner without a name', { owner: { ...fullOwner, name: '  ' } }, ['payment', 'vehicle', 'driver']],
+    ['an owner without a document yet', { owner: { ...fullOwner, document: '' } }, ['payment', 'vehicle', 'driver']],
+    ['a payment without a method', { payments: [{ id: 'p1', method: '' }] }, ['owner', 'vehicle', 'driver']],
+    ['a vehicle without a plate', { vehicles: [{ id: 'v1', plate: ' - ' }] }, ['owner', 'payment', 'driver']],
+    ['a driver without a CPF', { drivers: [{ id: 'd1', cpf: '' }] }, ['owner', 'payment', 'vehicle']],
+  ])('answers a write of %s with the steps its data holds', async (_case, changes, steps) => {
+    const token = await signIn('proprietario@demo.local');
+    const written = await put(token, { state: { ...fullState, ...changes } });
+    expect(written.status).toBe(200);
+    expect(written.body.registration).toMatchObject({
+      completed_steps: steps,
+      status: steps.length === 4 ? 'COMPLETO' : 'RASCUNHO',
+    });
+    // Stored as sent: the masks are the app's to keep.
+    expect(written.body.registration.state).toEqual({ ...fullState, ...changes });
   });
 
   it('serves faults on the registration read alone, and on the active-driver projection alone', async () => {

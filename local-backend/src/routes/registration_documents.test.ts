@@ -182,4 +182,73 @@ describe('registration document routes of the local back end', () => {
     // Another partner's document is not found.
     expect((await confirm('documents/4002/confirm/', token)).status).toBe(404);
   });
+
+  const script = (body: unknown) =>
+    fetch(`${backend.url}/__local__/documents/next`, { method: 'POST', body: JSON.stringify(body) });
+
+  function crlvForm(plate: string, renavam = ''): FormData {
+    const form = new FormData();
+    form.append('plate', plate);
+    form.append('renavam', renavam);
+    form.append('document', jpeg(), 'crlv.jpg');
+    return form;
+  }
+
+  it.each<[string, unknown]>([
+    ['a list', ['capacity']],
+    ['a text', '1.620 kg'],
+    ['null', null],
+  ])('refuses a script whose "data" is %s', async (_case, data) => {
+    expect((await script({ data })).status).toBe(400);
+  });
+
+  it('reads a CRLV as scripted over the defaults and what was typed, and keeps it under the typed plate', async () => {
+    expect((await script({ data: { plate: 'XYZ9A87', capacity: '1.620 kg' } })).status).toBe(204);
+    const uploaded = await postForm('registration/documents/crlv/', crlvForm('abc-1d23', '12345678901'));
+    expect(uploaded.document).toMatchObject({
+      status: 'APROVADO',
+      extracted_data: { plate: 'XYZ9A87', capacity: '1.620 kg', renavam: '12345678901', brand: 'FIAT' },
+    });
+    expect((await call('registration/documents/crlv/?plate=ABC1D23')).document?.id).toBe(uploaded.document?.id);
+  });
+
+  it.each<[string, Record<string, Blob>, string[]]>([
+    ['front and back photos', { front: jpeg(), back: jpeg() }, ['front', 'back']],
+    ['one PDF', { document: pdf() }, ['document']],
+  ])('reads a CNH sent as %s with the scripted data', async (_case, files, partNames) => {
+    const cnh = { cnh: '98765432100', category: 'E', validity: '01/02/2033' };
+    await script({ data: cnh });
+    const uploaded = await postForm('registration/documents/cnh/', cnhForm(undefined, files));
+    expect(uploaded.document).toMatchObject({
+      status: 'APROVADO',
+      extracted_data: { name: 'Ana', cpf: '11144477735', ...cnh },
+    });
+    const stored = backend.state.documents.latest(101, 'CNH', '11144477735');
+    expect(stored?.parts.map((part) => part.name)).toEqual(partNames);
+  });
+
+  it('leaves a scripted CRLV "PENDENTE" with its reading until the review sends the data on screen', async () => {
+    await script({ verdict: 'PENDENTE', data: { brand: 'MERCEDES-BENZ', model: 'ACCELO' } });
+    const uploaded = await postForm('registration/documents/crlv/', crlvForm('QWE4R56'));
+    expect(uploaded.document).toMatchObject({
+      status: 'PENDENTE',
+      score: null,
+      extracted_data: { plate: 'QWE4R56', brand: 'MERCEDES-BENZ', model: 'ACCELO' },
+    });
+    expect((await call('registration/documents/crlv/?plate=QWE4R56')).document?.status).toBe('PENDENTE');
+
+    const review = {
+      document_type: 'CRLV',
+      plate: 'QWE4R56',
+      renavam: '12345678901',
+      brand_model: 'MERCEDES-BENZ ACCELO 1016',
+      year_model: '2020',
+    };
+    const confirmed = await sendJson('POST', `documents/${String(uploaded.document?.id)}/confirm/`, review);
+    expect(confirmed.document).toMatchObject({
+      id: uploaded.document?.id,
+      status: 'ANALISE_MANUAL',
+      extracted_data: { brand_model: 'MERCEDES-BENZ ACCELO 1016', renavam: '12345678901', year_model: '2020' },
+    });
+  });
 });

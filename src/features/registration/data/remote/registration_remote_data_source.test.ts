@@ -4,7 +4,7 @@ import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
 import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
-import { PaymentProfile } from '../../registration_models.ts';
+import { DriverProfile, PaymentProfile, VehicleProfile } from '../../registration_models.ts';
 import { RegistrationRemoteDataSource } from './registration_remote_data_source.ts';
 
 let backend: LocalBackend;
@@ -46,6 +46,37 @@ describe('RegistrationRemoteDataSource against the local back end', () => {
     const body = JSON.parse(put?.body ?? '{}') as Record<string, Record<string, unknown>>;
     expect(Object.keys(body)).toEqual(['state']);
     expect(Object.keys(body.state ?? {})).toEqual(['owner', 'payments', 'vehicles', 'drivers']);
+  });
+
+  it('reads the answer as complete once the masked vehicle and driver the forms write fill the last two steps', async () => {
+    const loaded = await source.load(token);
+    expect(loaded.backendStatus).toBe('draft');
+    const vehicle = new VehicleProfile({
+      id: 'v1',
+      plate: 'ABC1D23',
+      renavam: '00123456789',
+      brand: 'Fiat',
+      model: 'Ducato',
+      year: '2022',
+      color: 'Branco',
+      bodyType: 'Furgão',
+      capacity: '1.620 kg',
+    });
+    const driver = new DriverProfile({
+      id: 'd1',
+      name: 'Marcos Motorista',
+      cpf: '111.444.777-35',
+      phone: '(11) 98765-0002',
+      email: '',
+      cnh: '01234567890',
+      category: 'E',
+      validity: '10/10/2030',
+      vehicleId: 'v1',
+    });
+    const stored = await source.save(loaded.copyWith({ vehicles: [vehicle], drivers: [driver] }), token);
+    expect(stored.backendStatus).toBe('complete');
+    expect([...stored.backendCompletedSteps]).toEqual(['owner', 'payment', 'vehicle', 'driver']);
+    expect(stored.drivers[0]?.cpf).toBe('111.444.777-35');
   });
 
   it('sends nothing without a token: the client refuses with 401 first', async () => {
