@@ -53,13 +53,16 @@ export function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: 
 
   useEffect(() => {
     fromCode.current = false;
-    const writeFromCode = () => {
+    // Written as unmasked input: a text given with its separators ("(11) 9876-5432",
+    // as stored) would otherwise count the separators as typed characters, and the
+    // dynamic masks would then refuse the digit that switches to the longer form.
+    const writeFromCode = (always: boolean) => {
       const masked = maskRef.current;
       if (masked === null) return;
-      if (masked.value !== controller.text) {
+      if (always || masked.value !== controller.text) {
         fromCode.current = true;
         try {
-          masked.value = controller.text;
+          masked.unmaskedValue = controller.text;
         } finally {
           fromCode.current = false;
         }
@@ -67,8 +70,9 @@ export function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: 
       // The controller holds what is shown: raw digits written by code come back masked.
       if (masked.value !== controller.text) controller.setValue({ text: masked.value, cursor: masked.value.length });
     };
-    writeFromCode();
-    return controller.subscribe(writeFromCode);
+    // The mask was just made from the element's text, or re-masked for new options.
+    writeFromCode(true);
+    return controller.subscribe(() => writeFromCode(false));
   }, [controller, mask, maskRef]);
 
   return <input ref={ref} defaultValue={controller.text} {...inputProps} />;

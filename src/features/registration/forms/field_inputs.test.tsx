@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { arrowBack } from '../../../core/widgets/icons/material_icons.ts';
 import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
@@ -97,6 +98,44 @@ describe('values written by code into a masked field', () => {
     expect(element().value).toBe('12.345.678/0001-99');
     expect(controller.text).toBe('12.345.678/0001-99');
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a stored landline phone', 'owner-phone', '(11) 9876-5432', '1', '(11) 98765-4321'],
+    ['a stored CPF', 'owner-document', '123.456.789-01', '2', '12.345.678/9012'],
+  ])('%s, hydrated with its separators, still switches to the longer form', (_case, key, stored, typed, shown) => {
+    const { element, onChanged } = renderField(registrationFieldInput(key), new TextEditingController(stored));
+    expect(element().value).toBe(stored);
+    type(element(), typed);
+    expect(element().value).toBe(shown);
+    expect(onChanged.mock.calls).toEqual([[shown]]);
+  });
+
+  it('keeps one live mask through the double effects of strict mode', () => {
+    const controller = new TextEditingController('1198765432');
+    const onChanged = vi.fn();
+    render(
+      <StrictMode>
+        <QvTextField
+          {...registrationFieldInput('owner-phone')}
+          controller={controller}
+          label="Telefone"
+          hint=""
+          icon={arrowBack}
+          onChanged={onChanged}
+        />
+      </StrictMode>,
+    );
+    const input = screen.getByRole<HTMLInputElement>('textbox');
+    expect(input.value).toBe('(11) 9876-5432');
+    type(input, '1');
+    expect(input.value).toBe('(11) 98765-4321');
+    expect(onChanged.mock.calls).toEqual([['(11) 98765-4321']]);
+    act(() => {
+      controller.text = '2133334444';
+    });
+    expect(input.value).toBe('(21) 3333-4444');
+    expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
   it.each([

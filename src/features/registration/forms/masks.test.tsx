@@ -119,6 +119,31 @@ describe('registration masks', () => {
     expect(input.value).toBe(shown);
   });
 
+  it('a digit typed inside the text shifts the rest and leaves the caret after it', () => {
+    const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS['owner-document']);
+    type(input, '2345678901');
+    act(() => {
+      input.focus();
+      input.setSelectionRange(0, 0);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true }));
+      Reflect.set(HTMLInputElement.prototype, 'value', `1${input.value}`, input);
+      input.setSelectionRange(1, 1);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(input.value).toBe('123.456.789-01');
+    expect(controller.value).toEqual({ text: '123.456.789-01', cursor: 1 });
+  });
+
+  it.each([
+    ['a formatted CPF', 'owner-document', '123.456.789-01', '2', '12.345.678/9012'],
+    ['a formatted landline', 'owner-phone', '(11) 9876-5432', '1', '(11) 98765-4321'],
+  ])('pasting %s, then one more digit, switches to the longer form', (_case, key, pasted, typed, shown) => {
+    const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+    paste(input, pasted);
+    type(input, typed);
+    expect(input.value).toBe(shown);
+  });
+
   it.each([
     ['CPF', 'ab123.456.789-0123', '12345678901'],
     ['CNPJ', '12.345.678/0001-9912', '12345678000199'],

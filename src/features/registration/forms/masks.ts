@@ -7,6 +7,11 @@ const pattern = (mask: string) => ({ mask, eager: 'remove' as const });
 
 const upperCase = (chars: string) => chars.toLocaleUpperCase('pt-BR');
 
+// A switching mask re-reads what was typed when it picks its form; a pasted
+// "123.456.789-01" would count its dots as typed, and the 12th digit would find
+// no room in the CNPJ form. Only the digits are kept as input.
+const digitsOnly = (chars: string) => chars.replace(/\D/g, '');
+
 function frozen(mask: FieldMask): FieldMask {
   return Object.freeze(mask);
 }
@@ -14,11 +19,13 @@ function frozen(mask: FieldMask): FieldMask {
 /** CPF up to the 11th digit; a 12th switches to the CNPJ form, which keeps 14. */
 export const ownerDocumentMask = frozen({
   mask: [pattern('000.000.000-00'), pattern('00.000.000/0000-00')],
+  prepareChar: digitsOnly,
 });
 
 /** A landline form up to the 10th digit; an 11th puts five digits before the hyphen. */
 export const ownerPhoneMask = frozen({
   mask: [pattern('(00) 0000-0000'), pattern('(00) 00000-0000')],
+  prepareChar: digitsOnly,
 });
 
 export const cepMask = frozen(pattern('00000-000'));
