@@ -1,19 +1,26 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type InputHTMLAttributes } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useIMask } from 'react-imask';
-import type { TextEditingController } from './text_editing_controller.ts';
+import type { FieldInputComponent, FieldInputProps } from './field_input_component.ts';
+import type { FieldMask } from './field_mask.ts';
 
-/** A mask for a text field; keep one object per mask, since a new object re-masks the field. */
-export type FieldMask = Parameters<typeof useIMask>[0];
 type AttachedMask = NonNullable<ReturnType<typeof useIMask>['maskRef']['current']>;
 
-export interface MaskedTextInputProps extends Omit<
-  InputHTMLAttributes<HTMLInputElement>,
-  'value' | 'defaultValue' | 'onChange'
-> {
-  readonly controller: TextEditingController;
-  readonly mask: FieldMask;
-  /** Runs for the user's edits only; text written through the controller never reaches it. */
-  readonly onChanged?: (value: string) => void;
+const bound = new WeakMap<FieldMask, FieldInputComponent>();
+
+/**
+ * The input of a `QvTextField` whose text this mask shapes. One component per mask
+ * object, so a field keeps its element across renders; a field given another mask
+ * gets a new element, made from the text its controller holds.
+ */
+export function maskedTextInput(mask: FieldMask): FieldInputComponent {
+  let input = bound.get(mask);
+  if (input === undefined) {
+    input = function MaskedInput(props: FieldInputProps) {
+      return <MaskedTextInput {...props} mask={mask} />;
+    };
+    bound.set(mask, input);
+  }
+  return input;
 }
 
 /**
@@ -23,10 +30,9 @@ export interface MaskedTextInputProps extends Omit<
  * running `onChanged`. The mask fires accept for code writes and option changes as well,
  * so those are told apart by a flag held across the write, not by the event.
  */
-export function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: MaskedTextInputProps) {
+function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: FieldInputProps & { mask: FieldMask }) {
   const fromCode = useRef(false);
   const onChangedRef = useRef(onChanged);
-  const lastMask = useRef<FieldMask | null>(null);
 
   useLayoutEffect(() => {
     onChangedRef.current = onChanged;
@@ -42,17 +48,9 @@ export function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: 
     [controller],
   );
 
-  // Runs before the hook's passive effects, so the re-masking that a new mask
-  // object causes (payment key type switched, say) counts as a write by code.
-  useLayoutEffect(() => {
-    if (lastMask.current !== null && lastMask.current !== mask) fromCode.current = true;
-    lastMask.current = mask;
-  }, [mask]);
-
   const { ref, maskRef } = useIMask<HTMLInputElement, FieldMask>(mask, { onAccept: accept });
 
   useEffect(() => {
-    fromCode.current = false;
     // Written as unmasked input: a text given with its separators ("(11) 9876-5432",
     // as stored) would otherwise count the separators as typed characters, and the
     // dynamic masks would then refuse the digit that switches to the longer form.
@@ -70,10 +68,10 @@ export function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: 
       // The controller holds what is shown: raw digits written by code come back masked.
       if (masked.value !== controller.text) controller.setValue({ text: masked.value, cursor: masked.value.length });
     };
-    // The mask was just made from the element's text, or re-masked for new options.
+    // The mask was just made from the element's text, separators and all.
     writeFromCode(true);
     return controller.subscribe(() => writeFromCode(false));
-  }, [controller, mask, maskRef]);
+  }, [controller, maskRef]);
 
   return <input ref={ref} defaultValue={controller.text} {...inputProps} />;
 }

@@ -15,7 +15,7 @@ import { ThemeInForce } from '../theme/theme_in_force.tsx';
 import { useListenable } from '../presentation/use_listenable.ts';
 import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
-import { MaskedTextInput, type FieldMask } from './masked_text_input.tsx';
+import type { FieldInputComponent } from './field_input_component.ts';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
 import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
@@ -37,8 +37,8 @@ export interface QvTextFieldProps {
   readonly onChanged?: (value: string) => void;
   /** The control's stable key. */
   readonly dataKey?: string;
-  /** Hands the text to this mask; the postal-code formatter of a "CEP" caption then stays out. */
-  readonly mask?: FieldMask;
+  /** Edits the text in place of the plain input (see `maskedTextInput`); the postal-code formatter of a "CEP" caption then stays out. */
+  readonly input?: FieldInputComponent;
   readonly enterKeyHint?: 'next' | 'done' | 'search';
   /** An autocomplete token, or "off" where the browser must not offer the user's own data. */
   readonly autoComplete?: string;
@@ -75,7 +75,7 @@ export function QvTextField({
   validator,
   onChanged,
   dataKey,
-  mask,
+  input: Input,
   enterKeyHint,
   autoComplete,
   autoCapitalize,
@@ -142,10 +142,10 @@ export function QvTextField({
         <span className="qv-text-field__prefix" aria-hidden="true">
           <MaterialIcon icon={icon} size={24} />
         </span>
-        {mask === undefined ? (
+        {Input === undefined ? (
           <input ref={input} {...inputProps} value={value.text} onChange={change} />
         ) : (
-          <MaskedTextInput {...inputProps} controller={controller} mask={mask} onChanged={onChanged} />
+          <Input {...inputProps} controller={controller} onChanged={onChanged} />
         )}
         {suffix === undefined ? null : (
           <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { arrowBack } from '../../../core/widgets/icons/material_icons.ts';
-import type { FieldMask } from '../../../core/widgets/masked_text_input.tsx';
+import type { FieldMask } from '../../../core/widgets/field_mask.ts';
+import { maskedTextInput } from '../../../core/widgets/masked_text_input.tsx';
 import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { REGISTRATION_FIELD_MASKS, pixKeyMask } from './masks.ts';
@@ -10,7 +11,8 @@ import { REGISTRATION_FIELD_MASKS, pixKeyMask } from './masks.ts';
 afterEach(cleanup);
 
 function maskedField(mask: FieldMask | undefined, controller = new TextEditingController()) {
-  render(<QvTextField controller={controller} label="Campo" hint="" icon={arrowBack} mask={mask} />);
+  const editor = mask === undefined ? undefined : maskedTextInput(mask);
+  render(<QvTextField controller={controller} label="Campo" hint="" icon={arrowBack} input={editor} />);
   return { controller, input: screen.getByRole<HTMLInputElement>('textbox') };
 }
 

@@ -1,4 +1,4 @@
-import type { FieldMask } from '../../../core/widgets/masked_text_input.tsx';
+import type { FieldMask } from '../../../core/widgets/field_mask.ts';
 
 // A separator is written only once a digit follows it: the masks are lazy and
 // never append eagerly, so "123" does not show as "123.", and they remove eagerly,
@@ -44,7 +44,7 @@ export const ufMask = frozen({ mask: /^.{0,2}$/, prepareChar: upperCase });
 
 const digitMasks = new Map<number, FieldMask>();
 
-/** Digits only, at most `limit`; one shared object per limit, so a field is not re-masked on every render. */
+/** Digits only, at most `limit`; one shared object per limit, so a field keeps its element across renders. */
 export function digitsMask(limit: number): FieldMask {
   let mask = digitMasks.get(limit);
   if (mask === undefined) {
