@@ -15,6 +15,7 @@ import { ThemeInForce } from '../theme/theme_in_force.tsx';
 import { useListenable } from '../presentation/use_listenable.ts';
 import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
+import type { FieldInputComponent } from './field_input_component.ts';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
 import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
@@ -36,6 +37,12 @@ export interface QvTextFieldProps {
   readonly onChanged?: (value: string) => void;
   /** The control's stable key. */
   readonly dataKey?: string;
+  /** Edits the text in place of the plain input (see `maskedTextInput`); the postal-code formatter of a "CEP" caption then stays out. */
+  readonly input?: FieldInputComponent;
+  readonly enterKeyHint?: 'next' | 'done' | 'search';
+  /** An autocomplete token, or "off" where the browser must not offer the user's own data. */
+  readonly autoComplete?: string;
+  readonly autoCapitalize?: 'off' | 'words' | 'characters' | 'sentences';
 }
 
 /**
@@ -68,6 +75,10 @@ export function QvTextField({
   validator,
   onChanged,
   dataKey,
+  input: Input,
+  enterKeyHint,
+  autoComplete,
+  autoCapitalize,
 }: QvTextFieldProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -105,6 +116,20 @@ export function QvTextField({
   };
 
   const errorId = `${id}-error`;
+  const inputProps = {
+    id,
+    className: 'qv-text-field__input',
+    'data-key': dataKey,
+    type: obscureText ? 'password' : 'text',
+    inputMode: TEXT_INPUT_MODES[keyboardType],
+    enterKeyHint,
+    autoComplete,
+    autoCapitalize,
+    placeholder: hint,
+    'aria-invalid': error === null ? undefined : true,
+    'aria-describedby': error === null ? undefined : errorId,
+    style: { ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 },
+  } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <label
@@ -117,20 +142,11 @@ export function QvTextField({
         <span className="qv-text-field__prefix" aria-hidden="true">
           <MaterialIcon icon={icon} size={24} />
         </span>
-        <input
-          ref={input}
-          id={id}
-          className="qv-text-field__input"
-          data-key={dataKey}
-          type={obscureText ? 'password' : 'text'}
-          inputMode={TEXT_INPUT_MODES[keyboardType]}
-          placeholder={hint}
-          value={value.text}
-          onChange={change}
-          aria-invalid={error === null ? undefined : true}
-          aria-describedby={error === null ? undefined : errorId}
-          style={{ ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 }}
-        />
+        {Input === undefined ? (
+          <input ref={input} {...inputProps} value={value.text} onChange={change} />
+        ) : (
+          <Input {...inputProps} controller={controller} onChanged={onChanged} />
+        )}
         {suffix === undefined ? null : (
           <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>
         )}

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { arrowBack } from '../../../core/widgets/icons/material_icons.ts';
+import type { FieldMask } from '../../../core/widgets/field_mask.ts';
+import { maskedTextInput } from '../../../core/widgets/masked_text_input.tsx';
+import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import { REGISTRATION_FIELD_MASKS, pixKeyMask } from './masks.ts';
+
+afterEach(cleanup);
+
+function maskedField(mask: FieldMask | undefined, controller = new TextEditingController()) {
+  const editor = mask === undefined ? undefined : maskedTextInput(mask);
+  render(<QvTextField controller={controller} label="Campo" hint="" icon={arrowBack} input={editor} />);
+  return { controller, input: screen.getByRole<HTMLInputElement>('textbox') };
+}
+
+/** One keystroke at the end of the text, as the browser delivers it: keydown, new value, input. */
+function type(input: HTMLInputElement, chars: string) {
+  for (const char of chars) {
+    act(() => {
+      input.focus();
+      const end = input.value.length;
+      input.setSelectionRange(end, end);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: char, bubbles: true }));
+      Reflect.set(HTMLInputElement.prototype, 'value', input.value + char, input);
+      input.setSelectionRange(end + 1, end + 1);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+}
+
+/** Backspace at the end of the text. */
+function erase(input: HTMLInputElement, count: number) {
+  for (let i = 0; i < count; i += 1) {
+    act(() => {
+      input.focus();
+      const end = input.value.length;
+      input.setSelectionRange(end, end);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true }));
+      Reflect.set(HTMLInputElement.prototype, 'value', input.value.slice(0, end - 1), input);
+      input.setSelectionRange(end - 1, end - 1);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+}
+
+/** A paste replacing the whole text. */
+function paste(input: HTMLInputElement, text: string) {
+  act(() => {
+    input.focus();
+    input.setSelectionRange(0, input.value.length);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }));
+    Reflect.set(HTMLInputElement.prototype, 'value', text, input);
+    input.setSelectionRange(text.length, text.length);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('registration masks', () => {
+  it.each([
+    ['owner-document', '123', '123'],
+    ['owner-document', '1234', '123.4'],
+    ['owner-document', '12345678901', '123.456.789-01'],
+    ['owner-document', '123456789012', '12.345.678/9012'],
+    ['owner-document', '123456789012345', '12.345.678/9012-34'],
+    ['owner-phone', '1', '(1'],
+    ['owner-phone', '1198765432', '(11) 9876-5432'],
+    ['owner-phone', '11987654321', '(11) 98765-4321'],
+    ['owner-cep', '12345', '12345'],
+    ['owner-cep', '123456789', '12345-678'],
+    ['owner-birth-date', '01021990', '01/02/1990'],
+    ['owner-birth-date', '01', '01'],
+    ['owner-uf', 'spx', 'SP'],
+    ['vehicle-plate', 'abc1d23x', 'ABC1D23'],
+    ['vehicle-plate', 'ab-c12', 'ABC12'],
+    ['driver-category', 'ae1bcd', 'AEBC'],
+    ['driver-cpf', '123a456789012', '12345678901'],
+    ['payment-agency', '1234567', '12345'],
+    ['vehicle-year', '20245', '2024'],
+    ['vehicle-capacity-real', '1620x0000', '162000'],
+    ['vehicle-owner-driver-validity', '3112203099', '31/12/2030'],
+  ])('%s: typing %j shows %j', (key, typed, shown) => {
+    const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+    type(input, typed);
+    expect(input.value).toBe(shown);
+    expect(controller.text).toBe(shown);
+  });
+
+  it.each([
+    ['a CNPJ cut back to 11 digits returns to the CPF form', 'owner-document', '123456789012', 1, '123.456.789-01'],
+    [
+      'a mobile number cut to 10 digits returns to the landline form',
+      'owner-phone',
+      '11987654321',
+      1,
+      '(11) 9876-5432',
+    ],
+    ['the hyphen goes with the digit after it', 'owner-cep', '123456', 1, '12345'],
+    ['the dot goes with the digit after it', 'owner-document', '1234', 1, '123'],
+    ['the ") " goes with the digit after it', 'owner-phone', '119', 1, '(11'],
+    ['the opening parenthesis goes with the last digit', 'owner-phone', '1', 1, ''],
+    ['the slash of a date goes with the digit after it', 'owner-birth-date', '011', 1, '01'],
+  ])('erasing: %s', (_case, key, typed, erased, shown) => {
+    const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+    type(input, typed);
+    erase(input, erased);
+    expect(input.value).toBe(shown);
+    expect(controller.text).toBe(shown);
+  });
+
+  it.each([
+    ['a formatted CPF', 'owner-document', '123.456.789-01', '123.456.789-01'],
+    ['a CNPJ with its separators', 'owner-document', '12.345.678/9012-34', '12.345.678/9012-34'],
+    ['a phone with spaces and a country prefix stripped', 'owner-phone', '(11) 98765 4321', '(11) 98765-4321'],
+    ['a plate with a hyphen, lower-cased', 'vehicle-plate', 'abc-1234', 'ABC1234'],
+  ])('pasting %s', (_case, key, pasted, shown) => {
+    const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+    paste(input, pasted);
+    expect(input.value).toBe(shown);
+  });
+
+  it('a digit typed inside the text shifts the rest and leaves the caret after it', () => {
+    const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS['owner-document']);
+    type(input, '2345678901');
+    act(() => {
+      input.focus();
+      input.setSelectionRange(0, 0);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true }));
+      Reflect.set(HTMLInputElement.prototype, 'value', `1${input.value}`, input);
+      input.setSelectionRange(1, 1);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(input.value).toBe('123.456.789-01');
+    expect(controller.value).toEqual({ text: '123.456.789-01', cursor: 1 });
+  });
+
+  it.each([
+    ['a formatted CPF', 'owner-document', '123.456.789-01', '2', '12.345.678/9012'],
+    ['a formatted landline', 'owner-phone', '(11) 9876-5432', '1', '(11) 98765-4321'],
+  ])('pasting %s, then one more digit, switches to the longer form', (_case, key, pasted, typed, shown) => {
+    const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+    paste(input, pasted);
+    type(input, typed);
+    expect(input.value).toBe(shown);
+  });
+
+  it.each([
+    ['CPF', 'ab123.456.789-0123', '12345678901'],
+    ['CNPJ', '12.345.678/0001-9912', '12345678000199'],
+    ['Telefone', '(11) 98765-43210', '11987654321'],
+    ['E-mail', 'Ana@Example.com', 'Ana@Example.com'],
+    ['Chave aleatória', 'a1-b2 C3', 'a1-b2 C3'],
+  ])('the %s payment key filters %j to %j', (keyType, typed, shown) => {
+    const { input } = maskedField(pixKeyMask(keyType));
+    type(input, typed);
+    expect(input.value).toBe(shown);
+  });
+});
