@@ -16,8 +16,7 @@ import { PasswordRecoveryScreen } from '../../../src/features/auth/password_reco
 import { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
 import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../../../src/features/auth/testing/scripted_auth_repository.ts';
-import { AppNotificationFeed } from '../../../src/features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
+import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 
 installAppPlatform(false);
 
@@ -41,14 +40,7 @@ const routes: Record<string, PageBuilder> = {
   '/recuperar-senha': () => <PasswordRecoveryScreen />,
 };
 // The pages' notification action reads the process's hub, which the app's start-up installs.
-AppNotificationHub.configure(
-  new AppNotificationHub({
-    remote: {
-      fetch: () => Promise.resolve(AppNotificationFeed.empty),
-      fetchSummary: () => Promise.resolve(AppNotificationFeed.empty),
-    },
-  }),
-);
+installQuietNotificationHub();
 
 const navigator = new AppNavigatorController(routes, () => (
   <LoginKeyboardScrollShell>

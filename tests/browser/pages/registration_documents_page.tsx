@@ -16,8 +16,7 @@ import { SnackBar } from '../../../src/core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../../../src/core/widgets/snack_bar_host.tsx';
 import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
-import { AppNotificationFeed } from '../../../src/features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
+import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { CnhPairPickerFlow } from '../../../src/features/registration/documents/cnh_pair_picker_flow.tsx';
 import type { PickedRegistrationDocument } from '../../../src/features/registration/documents/picked_registration_document.ts';
 import { RegistrationDocumentPicker } from '../../../src/features/registration/documents/registration_document_picker.tsx';
@@ -31,14 +30,7 @@ const VEHICLE = { plate: 'ABC1D23', renavam: '00123456789' } as const;
 
 installAppPlatform(false);
 // The navigator's pages may reach the process's hub; this one never asks the server.
-AppNotificationHub.configure(
-  new AppNotificationHub({
-    remote: {
-      fetch: () => Promise.resolve(AppNotificationFeed.empty),
-      fetchSummary: () => Promise.resolve(AppNotificationFeed.empty),
-    },
-  }),
-);
+installQuietNotificationHub();
 
 const session = createSessionStack();
 const snackBar = new SnackBarController();

@@ -18,19 +18,11 @@ import { VexoSecondaryButton } from '../../../src/core/widgets/vexo/vexo_seconda
 import { VexoSectionLabel } from '../../../src/core/widgets/vexo/vexo_section_label.tsx';
 import { VEXO_STATUS_TONES, VexoStatusBadge } from '../../../src/core/widgets/vexo/vexo_status_badge.tsx';
 import { HomeScreen } from '../../../src/features/home/home_screen.tsx';
-import { AppNotificationFeed } from '../../../src/features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
+import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { SplashScreen } from '../../../src/features/onboarding/splash_screen.tsx';
 
 // The home's bell reads the process's hub, which the app's start-up installs.
-AppNotificationHub.configure(
-  new AppNotificationHub({
-    remote: {
-      fetch: () => Promise.resolve(AppNotificationFeed.empty),
-      fetchSummary: () => Promise.resolve(AppNotificationFeed.empty),
-    },
-  }),
-);
+installQuietNotificationHub();
 
 function Components() {
   return (

@@ -12,8 +12,8 @@ import { AuthController } from '../../../src/features/auth/presentation/auth_con
 import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../../../src/features/auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser } from '../../../src/features/auth/testing/test_user.ts';
-import { AppNotificationFeed } from '../../../src/features/notifications/app_notification_feed.ts';
 import { AppNotificationHub } from '../../../src/features/notifications/app_notification_hub.ts';
+import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 
 const query = new URLSearchParams(location.search);
 const SHOWN_ROUTES: readonly AppRouteName[] = [
@@ -26,14 +26,7 @@ const SHOWN_ROUTES: readonly AppRouteName[] = [
 const asked = query.get('route');
 const route = SHOWN_ROUTES.find((name) => name === asked) ?? AppRoutes.home;
 // The shell reads the process's hub; here it polls nothing.
-AppNotificationHub.configure(
-  new AppNotificationHub({
-    remote: {
-      fetch: () => Promise.resolve(AppNotificationFeed.empty),
-      fetchSummary: () => Promise.resolve(AppNotificationFeed.empty),
-    },
-  }),
-);
+installQuietNotificationHub();
 AppNotificationHub.instance.supportUnreadListenable.value = Number(query.get('unread') ?? '0');
 
 const repository = new ScriptedAuthRepository();
