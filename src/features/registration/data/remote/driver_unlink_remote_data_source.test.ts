@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
-import { ApiClient } from '../../../../core/network/api_client.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import { DriverUnlinkRemoteDataSource } from './driver_unlink_remote_data_source.ts';
 
 const PROJECTION = '/api/mobile/v1/relationships/?projection=active_drivers';
@@ -23,19 +22,10 @@ const projection = (current: unknown, ...isOwner: [unknown?]) =>
   replyTo('relationships/?projection=active_drivers', { is_owner: isOwner.length === 0 ? true : isOwner[0], current });
 const driver = (fields: Record<string, unknown>) => ({ tipo: 'DRIVER', ativo: true, chave: CPF, id: 9, ...fields });
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  source = new DriverUnlinkRemoteDataSource(
-    new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() }),
-  );
-  const owner = backend.state.partners.find((partner) => partner.id === 101);
-  if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.faults.clear();
-  backend.requests.clear();
+const demo = demoOwnerBackendForFile();
+beforeAll(() => {
+  ({ backend, token } = demo);
+  source = new DriverUnlinkRemoteDataSource(demo.api);
 });
 
 describe('DriverUnlinkRemoteDataSource.activeDriverBindings', () => {

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
-import { ApiClient } from '../../../../core/network/api_client.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import {
   RegisteredDriverLookupRemoteDataSource,
   RegisteredDriverLookupResult,
@@ -26,19 +25,10 @@ const current = (entries: unknown, isOwner: unknown = true) =>
   });
 const vehicle = (fields: Record<string, unknown>) => ({ tipo: 'VEHICLE', ativo: true, chave: 'ABC1D23', ...fields });
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  source = new RegisteredDriverLookupRemoteDataSource(
-    new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() }),
-  );
-  const owner = backend.state.partners.find((partner) => partner.id === 101);
-  if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.faults.clear();
-  backend.requests.clear();
+const demo = demoOwnerBackendForFile();
+beforeAll(() => {
+  ({ backend, token } = demo);
+  source = new RegisteredDriverLookupRemoteDataSource(demo.api);
 });
 
 describe('RegisteredDriverLookupRemoteDataSource against the local back end', () => {

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
-import { ApiClient } from '../../../../core/network/api_client.ts';
-import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { RegistrationAddressData } from './registration_address_data.ts';
 import { RegistrationAddressRemoteDataSource } from './registration_address_remote_data_source.ts';
 import { RegistrationComplianceData } from './registration_compliance_data.ts';
@@ -17,19 +16,12 @@ let token: string;
 
 const requestsTo = (path: string) => backend.requests.entries.filter((entry) => entry.url === path);
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  const api = new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() });
+const demo = demoOwnerBackendForFile();
+beforeAll(() => {
+  ({ backend, token } = demo);
+  const { api } = demo;
   addresses = new RegistrationAddressRemoteDataSource(api);
   compliance = new RegistrationComplianceRemoteDataSource(api);
-  const owner = backend.state.partners.find((partner) => partner.id === 101);
-  if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.faults.clear();
-  backend.requests.clear();
 });
 
 describe('RegistrationAddressRemoteDataSource against the local back end', () => {

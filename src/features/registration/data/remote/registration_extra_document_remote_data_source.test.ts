@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { multipartLogParts } from '../../../../../tests/support/multipart_log_parts.ts';
-import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
-import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from './registration_extra_document_remote_data_source.ts';
 import { RegistrationExtraDocumentSnapshot } from './registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from './registration_requirement_status.ts';
@@ -20,19 +19,14 @@ let token: string;
 const documentRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/documents/'));
 const pdf = new TextEncoder().encode('%PDF-1.4 comprovante');
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  const api = new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() });
+const demo = demoOwnerBackendForFile();
+beforeAll(() => {
+  ({ backend, token } = demo);
+  const { api } = demo;
   documents = new RegistrationExtraDocumentRemoteDataSource(api);
   capabilities = new VehiclePhotoUploadCapabilitiesRemoteDataSource(api);
-  const owner = backend.state.partners.find((partner) => partner.id === 101);
-  if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
 });
-afterAll(() => backend.close());
 afterEach(() => {
-  backend.faults.clear();
-  backend.requests.clear();
   backend.state.registrationRecords.vehiclePhotoUploadAvailable = true;
 });
 

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
-import { ApiClient } from '../../../../core/network/api_client.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
+import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
-import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import { VehicleCatalog } from '../../vehicle_catalog.ts';
 import { VehicleCatalogRemoteDataSource } from './vehicle_catalog_remote_data_source.ts';
 
@@ -10,19 +9,10 @@ let backend: LocalBackend;
 let source: VehicleCatalogRemoteDataSource;
 let token: string;
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  source = new VehicleCatalogRemoteDataSource(
-    new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() }),
-  );
-  const owner = backend.state.partners.find((partner) => partner.id === 101);
-  if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.faults.clear();
-  backend.requests.clear();
+const demo = demoOwnerBackendForFile();
+beforeAll(() => {
+  ({ backend, token } = demo);
+  source = new VehicleCatalogRemoteDataSource(demo.api);
 });
 
 describe('VehicleCatalogRemoteDataSource against the local back end', () => {
