@@ -24,3 +24,10 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 
 /** The name the navigator gives the page it starts with; no route opens it. */
 export const NAVIGATOR_HOME_NAME = '/';
+
+const ROUTE_NAMES: ReadonlySet<string> = new Set(Object.values(AppRoutes));
+
+/** Narrows a path read from a table of strings to a route name. */
+export function isAppRouteName(path: string): path is AppRouteName {
+  return ROUTE_NAMES.has(path);
+}

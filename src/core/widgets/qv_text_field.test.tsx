@@ -133,3 +133,60 @@ describe('QvTextField in a form', () => {
     expect(screen.getByLabelText('Senha').getAttribute('type')).toBe('password');
   });
 });
+
+describe('QvTextField driven by its screen', () => {
+  it('shows the message its screen gives over its own, and none when the screen gives null', () => {
+    const props = { controller: new TextEditingController(), label: 'Placa', hint: '', icon: arrowBack };
+    const { rerender } = render(<QvTextField {...props} errorText="Confira a placa informada." />);
+    expect(screen.getByText('Confira a placa informada.')).toBeDefined();
+    expect(screen.getByLabelText('Placa').getAttribute('aria-invalid')).toBe('true');
+    rerender(<QvTextField {...props} errorText={null} />);
+    expect(screen.queryByText('Confira a placa informada.')).toBeNull();
+  });
+
+  it('validates on every user edit when asked, but not text written by code', () => {
+    const controller = new TextEditingController();
+    render(
+      <QvTextField
+        controller={controller}
+        label="UF"
+        hint=""
+        icon={arrowBack}
+        validateOnEdit
+        validator={(value) => (value.length === 2 ? null : 'Informe a UF.')}
+      />,
+    );
+    act(() => {
+      controller.text = 'S';
+    });
+    expect(screen.queryByText('Informe a UF.')).toBeNull();
+    fireEvent.change(screen.getByLabelText('UF'), { target: { value: 'SPX' } });
+    expect(screen.getByText('Informe a UF.')).toBeDefined();
+    fireEvent.change(screen.getByLabelText('UF'), { target: { value: 'SP' } });
+    expect(screen.queryByText('Informe a UF.')).toBeNull();
+  });
+
+  it('moves to the next enabled field on "next", skipping disabled ones, and leaves the last with "done"', () => {
+    const submit = vi.fn();
+    const form = new FormController();
+    const fieldNamed = (label: string, extra: Partial<Parameters<typeof QvTextField>[0]> = {}) => (
+      <QvTextField controller={new TextEditingController()} label={label} hint="" icon={arrowBack} {...extra} />
+    );
+    render(
+      <FormScope controller={form} onSubmit={submit}>
+        {fieldNamed('Nome', { enterKeyHint: 'next' })}
+        {fieldNamed('RG', { enterKeyHint: 'next', disabled: true })}
+        {fieldNamed('Cidade', { enterKeyHint: 'done' })}
+      </FormScope>,
+    );
+    const name = screen.getByLabelText('Nome');
+    const city = screen.getByLabelText('Cidade');
+    expect((screen.getByLabelText('RG') as HTMLInputElement).disabled).toBe(true);
+    name.focus();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(document.activeElement).toBe(city);
+    fireEvent.keyDown(city, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(city);
+    expect(submit).not.toHaveBeenCalled();
+  });
+});

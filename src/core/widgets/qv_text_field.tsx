@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { onlyDigits } from '../../lang/only_digits.ts';
@@ -43,6 +44,15 @@ export interface QvTextFieldProps {
   /** An autocomplete token, or "off" where the browser must not offer the user's own data. */
   readonly autoComplete?: string;
   readonly autoCapitalize?: 'off' | 'words' | 'characters' | 'sentences';
+  readonly disabled?: boolean;
+  /**
+   * The message a screen's own state decides (a local rule as of its last validation,
+   * else a server message). When given, it is what the field shows, and the field's
+   * own validator only answers the form's validation.
+   */
+  readonly errorText?: string | null;
+  /** Runs the validator on every user edit, once the user has edited the field. */
+  readonly validateOnEdit?: boolean;
 }
 
 /**
@@ -79,13 +89,17 @@ export function QvTextField({
   enterKeyHint,
   autoComplete,
   autoCapitalize,
+  disabled = false,
+  errorText,
+  validateOnEdit = false,
 }: QvTextFieldProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const value = useListenable(controller, () => controller.value);
-  const [error, setError] = useState<string | null>(null);
+  const [ownError, setError] = useState<string | null>(null);
+  const error = errorText === undefined ? ownError : errorText;
   const form = useContext(FormScopeContext);
 
   useEffect(() => {
@@ -112,7 +126,27 @@ export function QvTextField({
     const format = formatterFor(label);
     const next = format === null ? typed : format(typed);
     controller.setValue(next);
-    if (next.text !== value.text) onChanged?.(next.text);
+    if (next.text !== value.text) userEdited(next.text);
+  };
+
+  const userEdited = (text: string) => {
+    onChanged?.(text);
+    if (validateOnEdit && validator !== undefined) setError(validator(text));
+  };
+
+  // The keyboard's action key: "next" moves to the following field of the form,
+  // "done" closes the keyboard. Enter must not submit the surrounding form either way.
+  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || enterKeyHint === undefined || enterKeyHint === 'search') return;
+    event.preventDefault();
+    const element = event.currentTarget;
+    if (enterKeyHint === 'done') {
+      element.blur();
+      return;
+    }
+    const next = nextField(element);
+    if (next === null) element.blur();
+    else next.focus();
   };
 
   const errorId = `${id}-error`;
@@ -126,6 +160,8 @@ export function QvTextField({
     autoComplete,
     autoCapitalize,
     placeholder: hint,
+    disabled,
+    onKeyDown: keyDown,
     'aria-invalid': error === null ? undefined : true,
     'aria-describedby': error === null ? undefined : errorId,
     style: { ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 },
@@ -138,14 +174,18 @@ export function QvTextField({
       >
         {label}
       </label>
-      <div className="qv-text-field__box" data-invalid={error === null ? undefined : ''}>
+      <div
+        className="qv-text-field__box"
+        data-invalid={error === null ? undefined : ''}
+        data-disabled={disabled ? '' : undefined}
+      >
         <span className="qv-text-field__prefix" aria-hidden="true">
           <MaterialIcon icon={icon} size={24} />
         </span>
         {Input === undefined ? (
           <input ref={input} {...inputProps} value={value.text} onChange={change} />
         ) : (
-          <Input {...inputProps} controller={controller} onChanged={onChanged} />
+          <Input {...inputProps} controller={controller} onChanged={userEdited} />
         )}
         {suffix === undefined ? null : (
           <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>
@@ -158,4 +198,12 @@ export function QvTextField({
       )}
     </div>
   );
+}
+
+/** The next enabled text input after `element` in document order, within its form when it has one. */
+function nextField(element: HTMLInputElement): HTMLInputElement | null {
+  const root: ParentNode = element.form ?? element.ownerDocument;
+  const fields = Array.from(root.querySelectorAll<HTMLInputElement>('input.qv-text-field__input'));
+  const at = fields.indexOf(element);
+  return fields.slice(at + 1).find((field) => !field.disabled && !field.readOnly) ?? null;
 }

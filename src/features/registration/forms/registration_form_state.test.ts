@@ -482,3 +482,20 @@ describe('moving on', () => {
     expect(form.state.finishing).toBe(false);
   });
 });
+
+describe('field controllers', () => {
+  it('follow the draft written by code and by a reset, and a user edit through the field reaches the draft', async () => {
+    const { form } = await formWith({ payments: [pix('p1', 'ana@pix')] });
+    const key = form.controllerFor('pixKey');
+    expect(form.controllerFor('pixKey')).toBe(key);
+    form.loadForEdit(0);
+    expect(key.text).toBe('ana@pix');
+    form.hydrate('holder', 'Bia');
+    expect(form.controllerFor('holder').text).toBe('Bia');
+    key.text = 'bia@pix';
+    form.edit('pixKey', key.text);
+    expect(form.state.draft.pixKey).toBe('bia@pix');
+    form.clearEditing();
+    expect([key.text, form.controllerFor('holder').text]).toEqual(['', '']);
+  });
+});

@@ -1,6 +1,7 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { StateError } from '../../../lang/errors.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import {
@@ -81,6 +82,7 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
 {
   readonly differences: RegistrationFormDifferences;
   private _shown = false;
+  private readonly _controllers = new Map<F, TextEditingController>();
 
   protected constructor(
     readonly kind: RegistrationListFormKind,
@@ -162,6 +164,29 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
   }
 
   // Fields
+
+  /**
+   * The text controller a field edits, one per field for the state's life. The draft
+   * is the truth: code writes reach the controller (and so the field) without an
+   * edit, and the field's user edits come back through `edit`.
+   */
+  controllerFor(field: F): TextEditingController {
+    let controller = this._controllers.get(field);
+    if (controller === undefined) {
+      controller = new TextEditingController(this.state.draft[field]);
+      this._controllers.set(field, controller);
+    }
+    return controller;
+  }
+
+  protected override setState(patch: Partial<RegistrationListFormView<F>>): void {
+    super.setState(patch);
+    if (patch.draft === undefined) return;
+    for (const [field, controller] of this._controllers) {
+      const text = this.state.draft[field];
+      if (controller.text !== text) controller.text = text;
+    }
+  }
 
   /** What a field shows: its local rule's message first, else the server's. */
   errorFor(field: F): string | null {
