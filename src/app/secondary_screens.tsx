@@ -1,28 +1,13 @@
-// The one module of the registration and documents pages. The screens of this
-// module join it one by one; until then each route holds its place.
+// The one module of the registration and documents pages, loaded apart from the shell.
 import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
+
+export { OwnerScreen } from '../features/registration/owner_screen.tsx';
+export { PaymentScreen } from '../features/registration/payment_screen.tsx';
+export { VehicleScreen } from '../features/registration/vehicle_screen.tsx';
+export { RegistrationDashboardScreen } from '../features/registration/registration_dashboard_screen.tsx';
+export { DriversOverviewScreen } from '../features/registration/drivers_overview_screen.tsx';
 
 export function DriverDocumentsScreen({ landing }: { readonly landing: boolean }) {
   void landing;
   return <AreaUnavailablePage area="Documentos" />;
-}
-
-export function RegistrationDashboardScreen() {
-  return <AreaUnavailablePage area="Cadastro" />;
-}
-
-export function OwnerScreen() {
-  return <AreaUnavailablePage area="Proprietário" />;
-}
-
-export function DriversOverviewScreen() {
-  return <AreaUnavailablePage area="Motoristas" />;
-}
-
-export function VehicleScreen() {
-  return <AreaUnavailablePage area="Veículos" />;
-}
-
-export function PaymentScreen() {
-  return <AreaUnavailablePage area="Pagamento" />;
 }
