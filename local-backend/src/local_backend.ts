@@ -167,7 +167,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   /**
    * Below "/__local__/": "faults" takes a rule (POST) or drops them all and frees every
    * held request (DELETE); "faults/held" lists the held requests; "faults/release"
-   * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on.
+   * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on;
+   * "partners" (POST, {"registration"?: "empty" | "incomplete"}) makes an owner of the test's own.
    */
   const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
     if (name === 'faults' && method === 'POST') {
@@ -233,6 +234,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
         throw error;
       }
+    }
+    if (name === 'partners' && method === 'POST') {
+      const body = await readControlBody(request);
+      const registration = body.registration ?? 'incomplete';
+      if (registration !== 'empty' && registration !== 'incomplete') {
+        return errorReply(400, 'invalid_partner', '"registration" must be "empty" or "incomplete".');
+      }
+      const partner = state.addOwner({ registration });
+      return { status: 201, body: { id: partner.id, email: partner.email, cpf: partner.cpf } };
     }
     if (name === 'requests' && method === 'GET') return { status: 200, body: requests.entries };
     if (name === 'requests' && method === 'DELETE') {

@@ -250,6 +250,16 @@ export class RegistrationDesk {
 
   constructor(private readonly _context: RegistrationDeskContext) {}
 
+  /** Gives a partner made by a test the demo owner's incomplete registration, under its own name. */
+  seedIncompleteOwner(partner: SeedPartner): void {
+    const seeded = ownerRegistration();
+    const cpf = partner.cpf;
+    const document = `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
+    seeded.owner = { ...seeded.owner, name: partner.name, document, email: partner.email };
+    seeded.payments = seeded.payments.map((payment) => ({ ...payment, id: `payment-seed-${partner.id}` }));
+    this._registrations.set(partner.id, seeded);
+  }
+
   /** What is stored for a partner; an empty registration for one with nothing stored. */
   registrationOf(partnerId: number): StoredRegistration {
     return (

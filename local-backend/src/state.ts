@@ -116,6 +116,36 @@ export class LocalBackendState {
     return this._now();
   }
 
+  private _nextPartnerId = 1000;
+
+  /**
+   * A new owner account of its own, so a test that changes a registration does not
+   * change what another test reads. Its CPF is valid and unique to the run.
+   */
+  addOwner({ registration }: { readonly registration: 'empty' | 'incomplete' }): SeedPartner {
+    const id = this._nextPartnerId++;
+    const cpf = cpfWithCheckDigits(String(100_000_000 + id).slice(0, 9));
+    const partner: SeedPartner = {
+      id,
+      username: `proprietario.${id}`,
+      name: `Proprietária ${id}`,
+      email: `proprietario.${id}@demo.local`,
+      cpf,
+      password: this.settings.demoPassword,
+      role: 'PROPRIETARIO',
+      capabilities: {
+        can_operate: true,
+        can_manage_team: true,
+        can_use_marketplace: true,
+        has_operational_owner: false,
+      },
+      phone: `119876${String(id).padStart(5, '0')}`,
+    };
+    this.partners.push(partner);
+    if (registration === 'incomplete') this.registration.seedIncompleteOwner(partner);
+    return partner;
+  }
+
   newToken(prefix: string): string {
     return `${prefix}_${randomBytes(24).toString('base64url')}`;
   }
@@ -165,4 +195,15 @@ export class LocalBackendState {
     if (partner === undefined) throw new HttpError(401, 'unauthenticated', 'Autenticação necessária.');
     return partner;
   }
+}
+
+function cpfWithCheckDigits(base: string): string {
+  const digit = (text: string) => {
+    let sum = 0;
+    for (let index = 0; index < text.length; index += 1) sum += Number(text[index]) * (text.length + 1 - index);
+    const rest = (sum * 10) % 11;
+    return String(rest === 10 ? 0 : rest);
+  };
+  const first = base + digit(base);
+  return first + digit(first);
 }

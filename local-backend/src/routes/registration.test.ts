@@ -49,6 +49,41 @@ describe('registration routes of the local back end', () => {
     });
   });
 
+  it("makes owners of a test's own, each signing in with a valid CPF of its own to its own registration", async () => {
+    const made = async (registration: string) => {
+      const response = await fetch(`${backend.url}/__local__/partners`, {
+        method: 'POST',
+        body: JSON.stringify({ registration }),
+      });
+      expect(response.status).toBe(201);
+      return (await response.json()) as { id: number; email: string; cpf: string };
+    };
+    const first = await made('incomplete');
+    const second = await made('empty');
+    expect(first.cpf).not.toBe(second.cpf);
+    expect(first.cpf).toMatch(/^\d{11}$/);
+    const firstToken = await signIn(first.cpf);
+    expect((await call(firstToken, 'registration/')).body.registration).toMatchObject({
+      completed_steps: ['owner', 'payment'],
+      state: { owner: { email: first.email }, payments: [{ id: `payment-seed-${first.id}` }] },
+    });
+    // A write of one leaves the other, and the seeded owner, as they were.
+    expect((await put(firstToken, { state: { owner: null, payments: [], vehicles: [], drivers: [] } })).status).toBe(
+      200,
+    );
+    expect((await call(await signIn(second.email), 'registration/')).body.registration).toMatchObject({
+      state: { owner: null, payments: [] },
+    });
+    expect((await call(await signIn('proprietario@demo.local'), 'registration/')).body.registration).toMatchObject({
+      completed_steps: ['owner', 'payment'],
+    });
+    const refused = await fetch(`${backend.url}/__local__/partners`, {
+      method: 'POST',
+      body: JSON.stringify({ registration: 'full' }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('sends the linked drivers unless asked to leave them out', async () => {
     const token = await signIn('proprietario@demo.local');
     const withLinks = await call(token, 'registration/');

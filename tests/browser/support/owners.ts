@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../../../local-backend/src/local_backend.ts';
+import type { BrowserSession } from './browser.ts';
+
+export interface TestOwner {
+  readonly id: number;
+  readonly email: string;
+  readonly cpf: string;
+}
+
+/**
+ * An owner account of the calling test's own on the local back end, so tests that
+ * change a registration never read one another's. "incomplete" gives it the demo
+ * owner's registration: owner data and one Pix key, no vehicle and no driver.
+ */
+export async function newOwner(
+  session: BrowserSession,
+  registration: 'empty' | 'incomplete' = 'incomplete',
+): Promise<TestOwner> {
+  const response = await fetch(`${session.backendUrl}/__local__/partners`, {
+    method: 'POST',
+    body: JSON.stringify({ registration }),
+  });
+  if (response.status !== 201) throw new Error(`Could not make an owner: ${response.status}`);
+  return (await response.json()) as TestOwner;
+}
+
+/** Signs in on the sign-in page by its visible labels, as a person finds them. */
+export async function signInAs(page: Page, identifier: string): Promise<void> {
+  await page.getByLabel('CPF ou e-mail', { exact: true }).click();
+  await page.keyboard.type(identifier);
+  await page.getByLabel('Senha', { exact: true }).click();
+  await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'ENTRAR NO VEXO' }).click();
+}
+
+/** Opens a route by name through the app's navigator, which non-production builds expose. */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => '__appNavigator' in window);
+  await page.evaluate((route) => {
+    const navigator = (window as unknown as { __appNavigator: { pushNamed(name: string): Promise<unknown> } })
+      .__appNavigator;
+    void navigator.pushNamed(route);
+  }, name);
+}
