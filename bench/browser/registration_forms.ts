@@ -1,0 +1,161 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
+import { startAppStack } from '../../scripts/app_stack.ts';
+import { findChromium } from '../../scripts/chromium_path.ts';
+
+// The registration forms under a CPU slowed four times: how long a key takes to
+// reach the screen in the owner's CPF and phone fields and in the plate, beside a
+// bare input on the same page, and how long a dashboard node takes to show the
+// first input of its form, on the first open and once the screens are loaded.
+const CPU_SLOWDOWN = 4;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const KEY_TARGET_P95_MS = 50;
+const OPEN_LOADED_TARGET_MS = 400;
+const OPEN_FIRST_TARGET_MS = 1_000;
+const OUT_DIR = join('.tmp', 'bench-registration-forms');
+
+const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+const median = (values: readonly number[]) => percentile(values, 50);
+
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
+const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true });
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+
+async function newOwner(): Promise<string> {
+  const response = await fetch(`${stack.backend.url}/__local__/partners`, {
+    method: 'POST',
+    body: JSON.stringify({ registration: 'incomplete' }),
+  });
+  return ((await response.json()) as { email: string }).email;
+}
+
+/** Times every key from its keydown to the frame after the field's text changed. */
+async function installKeyProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as { __keyTimes: number[]; __keyDown: number };
+    probe.__keyTimes = [];
+    document.addEventListener('keydown', (event) => (probe.__keyDown = event.timeStamp), true);
+    document.addEventListener(
+      'input',
+      () => {
+        const start = probe.__keyDown;
+        // The frame is drawn after the animation-frame callbacks; a message posted
+        // from one runs once that frame is done.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => probe.__keyTimes.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+    const bare = document.createElement('input');
+    bare.setAttribute('data-bench-bare', '');
+    bare.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:9999';
+    document.body.append(bare);
+  });
+}
+
+async function keyTimes(page: Page, selector: string, text: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.locator(selector).click();
+    await page.locator(selector).press('Control+A');
+    await page.locator(selector).press('Backspace');
+    await page.evaluate(() => ((window as unknown as { __keyTimes: number[] }).__keyTimes = []));
+    await page.keyboard.type(text, { delay: 30 });
+    await page.waitForTimeout(50);
+    times.push(...(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes)));
+  }
+  return times;
+}
+
+/** From a tap on a dashboard node to the first enabled input of the form it opens. */
+async function openTime(page: Page, step: string, route: string): Promise<number> {
+  await page.locator(`[data-key="registration-node-${step}"]`).waitFor();
+  const ms = await page.evaluate(
+    ({ step, route }) =>
+      new Promise<number>((resolve) => {
+        const node = document.querySelector<HTMLElement>(`[data-key="registration-node-${step}"]`);
+        const start = performance.now();
+        const seen = () => {
+          const input = document.querySelector<HTMLInputElement>(`[data-route="${route}"] input:not([disabled])`);
+          if (input === null) return false;
+          resolve(performance.now() - start);
+          return true;
+        };
+        const observer = new MutationObserver(() => {
+          if (seen()) observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+        node?.click();
+      }),
+    { step, route },
+  );
+  await page.goBack();
+  await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
+  return ms;
+}
+
+const report = (label: string, value: number, target: number) =>
+  console.log(`${label}: ${value.toFixed(1)} ms (target under ${target} ms: ${value < target ? 'met' : 'MISSED'})`);
+
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(stack.app.url);
+  await page.getByLabel('CPF ou e-mail', { exact: true }).fill(await newOwner());
+  await page.getByLabel('Senha', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'ENTRAR NO VEXO' }).click();
+  await page.locator('[data-key="registration-node-owner"]').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  console.log(`CPU slowed ${CPU_SLOWDOWN}×, headless Chromium at 390×844`);
+
+  const opens: Record<string, { first: number; loaded: number[] }> = {};
+  for (const [step, route] of [
+    ['owner', '/proprietario'],
+    ['payment', '/pagamento'],
+    ['vehicle', '/veiculo'],
+  ] as const) {
+    const first = await openTime(page, step, route);
+    const loaded: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) loaded.push(await openTime(page, step, route));
+    opens[step] = { first, loaded };
+  }
+  for (const [step, { first, loaded }] of Object.entries(opens)) {
+    report(`dashboard node "${step}" to the first input, first open`, first, OPEN_FIRST_TARGET_MS);
+    report(`dashboard node "${step}" to the first input, loaded (median)`, median(loaded), OPEN_LOADED_TARGET_MS);
+  }
+
+  await page.locator('[data-key="registration-node-owner"]').click();
+  await page.locator('[data-key="owner-document"]').waitFor();
+  await installKeyProbe(page);
+  const bare = await keyTimes(page, '[data-bench-bare]', '52998224725');
+  const cpf = await keyTimes(page, '[data-key="owner-document"]', '52998224725');
+  const phone = await keyTimes(page, '[data-key="owner-phone"]', '11987650001');
+  await page.goBack();
+  await page.locator('[data-key="registration-node-vehicle"]').click();
+  await page.locator('[data-key="vehicle-plate"]').waitFor();
+  await installKeyProbe(page);
+  const plate = await keyTimes(page, '[data-key="vehicle-plate"]', 'ABC1D23');
+  const bareAgain = await keyTimes(page, '[data-bench-bare]', 'ABC1D23');
+  console.log(`bare input, key to painted text: p95 ${percentile([...bare, ...bareAgain], 95).toFixed(1)} ms`);
+  for (const [label, times] of [
+    ['owner CPF or CNPJ', cpf],
+    ['owner phone', phone],
+    ['vehicle plate', plate],
+  ] as const)
+    report(`${label}, key to painted text, p95 of ${times.length} keys`, percentile(times, 95), KEY_TARGET_P95_MS);
+  await context.close();
+} finally {
+  await browser.close();
+  await stack.close();
+  rmSync(OUT_DIR, { recursive: true, force: true });
+}
