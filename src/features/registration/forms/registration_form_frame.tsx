@@ -235,20 +235,22 @@ export function RegistrationAccessDenied({
 
 /**
  * Two fields side by side, `gap` apart, once the width they have reaches
- * `minWidth`; one above the other below it. `firstWidth` fixes the first one's
- * width side by side (the other takes the rest); equal halves without it.
+ * `minWidth`; one above the other below it. `firstWidth` (or `secondWidth`) fixes
+ * that one's width side by side, the other taking the rest; equal halves without either.
  */
 export function AdaptivePair({
   minWidth,
   first,
   second,
   firstWidth,
+  secondWidth,
   gap = 12,
 }: {
   readonly minWidth: number;
   readonly first: ReactNode;
   readonly second: ReactNode;
   readonly firstWidth?: number;
+  readonly secondWidth?: number;
   readonly gap?: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -269,14 +271,13 @@ export function AdaptivePair({
       data-layout={wide ? 'row' : 'column'}
       style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap, alignItems: 'stretch' }}
     >
-      <div
-        style={
-          wide ? (firstWidth === undefined ? { flex: '1 1 0', minWidth: 0 } : { flex: `0 0 ${firstWidth}px` }) : {}
-        }
-      >
-        {first}
-      </div>
-      <div style={wide ? { flex: '1 1 0', minWidth: 0 } : {}}>{second}</div>
+      <div style={wide ? pairSlot(firstWidth) : {}}>{first}</div>
+      <div style={wide ? pairSlot(firstWidth === undefined ? secondWidth : undefined) : {}}>{second}</div>
     </div>
   );
+}
+
+/** A slot of a side-by-side pair: fixed when given a width, else sharing the rest. */
+function pairSlot(width: number | undefined) {
+  return width === undefined ? { flex: '1 1 0', minWidth: 0 } : { flex: `0 0 ${width}px` };
 }
