@@ -84,15 +84,23 @@ export function isPlate(plate: string): boolean {
   return /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/.test(plate);
 }
 
-/** The CPF digits a CNH is kept under: the typed ones, else those read; a holder without a name is no holder. */
-function readHolder(data: Json, typedCpf: string): string {
-  const name = typeof data.name === 'string' ? data.name.trim() : '';
-  if (name === '') throw new HttpError(400, 'validation_error', 'Informe o nome.', { name: ['Obrigatório.'] });
-  const cpf = typedCpf !== '' ? typedCpf : typeof data.cpf === 'string' ? data.cpf.replace(/\D/g, '') : '';
+/**
+ * The CPF digits a CNH is kept under: the typed ones, else those read. A name or CPF the
+ * upload sent empty has to be read from the document, or the upload is refused.
+ */
+function readHolder(upload: NewDocument, data: Json): string {
+  const read = (name: string) => {
+    const value = data[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  if (upload.data.name === '' && read('name') === '') {
+    throw new HttpError(400, 'validation_error', 'Informe o nome.', { name: ['Obrigatório.'] });
+  }
+  if (upload.key !== '') return upload.key;
+  const cpf = read('cpf').replace(/\D/g, '');
   if (cpf.length !== 11) {
     throw new HttpError(400, 'validation_error', 'CPF inválido.', { cpf: ['Informe um CPF com 11 dígitos.'] });
   }
-  data.name = name;
   data.cpf = cpf;
   return cpf;
 }
@@ -236,7 +244,7 @@ export class DocumentDesk {
       if (value !== '' || !(name in data)) data[name] = value;
     }
     Object.assign(data, script.data);
-    const key = upload.kind === 'CNH' ? readHolder(data, upload.key) : upload.key;
+    const key = upload.kind === 'CNH' ? readHolder(upload, data) : upload.key;
     this._scripts.shift();
     const document = this._make(this._nextId, { ...upload, key, data }, script);
     this._nextId += 1;
