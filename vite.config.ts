@@ -57,6 +57,9 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/browser/global_setup.ts'],
+          // Every file drives the one local back end, whose faults, document scripts and
+          // request log are global: two files at once would take or clear each other's.
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

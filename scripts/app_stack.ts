@@ -23,6 +23,7 @@ export const TEST_PAGES = {
   sign_in: 'tests/browser/pages/sign_in.html',
   navigator: 'tests/browser/pages/navigator.html',
   registration_documents: 'tests/browser/pages/registration_documents.html',
+  driver_screen: 'tests/browser/pages/driver_screen.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

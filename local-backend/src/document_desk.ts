@@ -84,6 +84,27 @@ export function isPlate(plate: string): boolean {
   return /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/.test(plate);
 }
 
+/**
+ * The CPF digits a CNH is kept under: the typed ones, else those read. A name or CPF the
+ * upload sent empty has to be read from the document, or the upload is refused.
+ */
+function readHolder(upload: NewDocument, data: Json): string {
+  const read = (name: string) => {
+    const value = data[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  if (upload.data.name === '' && read('name') === '') {
+    throw new HttpError(400, 'validation_error', 'Informe o nome.', { name: ['Obrigatório.'] });
+  }
+  if (upload.key !== '') return upload.key;
+  const cpf = read('cpf').replace(/\D/g, '');
+  if (cpf.length !== 11) {
+    throw new HttpError(400, 'validation_error', 'CPF inválido.', { cpf: ['Informe um CPF com 11 dígitos.'] });
+  }
+  data.cpf = cpf;
+  return cpf;
+}
+
 function readingOf(document: StoredDocument): Json {
   const data = document.data;
   switch (document.reading) {
@@ -208,9 +229,14 @@ export class DocumentDesk {
     return document;
   }
 
-  /** Stores an upload under the next script; its lost answer, if scripted, is the caller's to play. */
+  /**
+   * Stores an upload under the next script; its lost answer, if scripted, is the caller's
+   * to play. A CNH sent before its holder's name or CPF was typed (an empty `key`) takes
+   * them from what the reader finds; when it finds neither, the upload is refused and the
+   * script waits for the next one.
+   */
   store(upload: NewDocument): { document: StoredDocument; lostAnswer?: LostAnswer } {
-    const script = this._scripts.shift() ?? {};
+    const script = this._scripts[0] ?? {};
     const defaults = upload.kind === 'CNH' ? CNH_READ_DEFAULTS : CRLV_READ_DEFAULTS;
     const data: Json = { ...defaults };
     // What the partner typed wins over what is "read", except where they left it empty.
@@ -218,7 +244,9 @@ export class DocumentDesk {
       if (value !== '' || !(name in data)) data[name] = value;
     }
     Object.assign(data, script.data);
-    const document = this._make(this._nextId, { ...upload, data }, script);
+    const key = upload.kind === 'CNH' ? readHolder(upload, data) : upload.key;
+    this._scripts.shift();
+    const document = this._make(this._nextId, { ...upload, key, data }, script);
     this._nextId += 1;
     this._documents.push(document);
     const waiters = this._storedWaiters;

@@ -227,6 +227,22 @@ describe('registration document routes of the local back end', () => {
     expect(stored?.parts.map((part) => part.name)).toEqual(partNames);
   });
 
+  it('takes the holder of a CNH sent with an empty name and CPF from the reading, and refuses one it cannot read', async () => {
+    const blank = { name: '', cpf: '', cnh: '', category: '', validity: '' };
+    await script({ data: { name: 'Ana Lida' } });
+    await script({ data: { name: 'Bia Lida', cpf: '123.456.789-09' } });
+    const unread = await postForm('registration/documents/cnh/', cnhForm(blank));
+    expect(unread.status).toBe(400);
+    expect(unread.body).toMatchObject({ error: { details: { cpf: ['Informe um CPF com 11 dígitos.'] } } });
+
+    // The refused upload left the scripts in place: the next upload plays the first of them.
+    const withTypedCpf = await postForm('registration/documents/cnh/', cnhForm({ ...blank, cpf: '11144477735' }));
+    expect(withTypedCpf.document?.extracted_data).toMatchObject({ name: 'Ana Lida', cpf: '11144477735' });
+    const read = await postForm('registration/documents/cnh/', cnhForm(blank));
+    expect(read.document?.extracted_data).toMatchObject({ name: 'Bia Lida', cpf: '12345678909', cnh: '04512345678' });
+    expect(backend.state.documents.latest(101, 'CNH', '12345678909')?.id).toBe(read.document?.id);
+  });
+
   it('leaves a scripted CRLV "PENDENTE" with its reading until the review sends the data on screen', async () => {
     await script({ verdict: 'PENDENTE', data: { brand: 'MERCEDES-BENZ', model: 'ACCELO' } });
     const uploaded = await postForm('registration/documents/crlv/', crlvForm('QWE4R56'));

@@ -164,8 +164,8 @@ export function registerRegistrationDocumentRoutes(router: ApiRouter, state: Loc
     const partner = state.requirePartner(request);
     const form = await formOf(request);
     const fields = textFields(form, CNH_TEXT_FIELDS);
-    if (fields.name.trim() === '') throw invalid('Informe o nome.', { name: ['Obrigatório.'] });
-    const cpf = cpfDigitsOf(fields.cpf, 'cpf');
+    // Left empty, the holder's name and CPF are read from the document (the desk refuses one that has neither).
+    const cpf = fields.cpf.trim() === '' ? '' : cpfDigitsOf(fields.cpf, 'cpf');
     cnhFiles(form);
     return answered(
       desk.store({

@@ -133,7 +133,12 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
     return true;
   }
 
-  protected postValidationChecks(): boolean {
+  /**
+   * Checks after a valid form, before the item is built. A check that waits (a
+   * document confirmation) answers a promise; the save then stops when the screen
+   * went while it ran.
+   */
+  protected postValidationChecks(): boolean | Promise<boolean> {
     return true;
   }
 
@@ -264,7 +269,10 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
     this._keepOnlyServerErrors(this.differences.serverErrorsKeptOnSave);
     if (this.differences.keyboardClosed === 'beforeValidation') this.host.closeKeyboard();
     if (!this.validate()) return false;
-    if (!this.postValidationChecks()) return false;
+    const checked = this.postValidationChecks();
+    // Only a check that waits gives up the turn: the others keep the save's first steps synchronous.
+    if (!(typeof checked === 'boolean' ? checked : await checked)) return false;
+    if (!this._shown) return false;
 
     const editingIndex = this.state.editingIndex;
     const targetIndex = editingIndex ?? this.items().length;
