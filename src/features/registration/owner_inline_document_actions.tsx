@@ -1,5 +1,19 @@
-import { createContext } from 'react';
+import { createContext, useContext, useLayoutEffect } from 'react';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useScreenState } from '../../core/presentation/use_screen_state.ts';
+import { QvPalette } from '../../core/theme/app_colors.ts';
+import { textStyle } from '../../core/theme/text_style.ts';
+import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
+import '../../core/widgets/form_controls.css';
+import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
+import { checkCircle, close, numbersOutlined, uploadFileOutlined } from '../../core/widgets/icons/material_icons.ts';
+import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
+import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { useDocumentActionEnvironment, useDocumentActionHost } from './document_action_environment.ts';
+import { RegistrationDocumentPicker } from './documents/registration_document_picker.tsx';
+import { OwnerExtraDocumentActionState } from './owner_extra_document_action_state.ts';
+import { RegistrationScope } from './registration_scope.tsx';
 
 /**
  * The text controller of the field an action stands in, so an action can write
@@ -17,12 +31,133 @@ export interface OwnerExtraDocumentActionProps {
   readonly compact: boolean;
 }
 
-// Places held in the owner form until the document actions join the build.
-export function OwnerExtraDocumentAction(props: OwnerExtraDocumentActionProps) {
-  void props;
-  return null;
+const DONE_BLUE = '#0088FC';
+
+/** Done, failed, or what the action does: the mark beside its text or alone in its button. */
+function ExtraDocumentMark({ state }: { readonly state: OwnerExtraDocumentActionState }) {
+  const palette = QvPalette.of();
+  const { submitting, completed } = state.view;
+  if (submitting) return <ProgressCircle size={16} strokeWidth={2} color={palette.accent} />;
+  if (state.showError) {
+    return (
+      <span
+        data-key={`owner-inline-document-error-${state.documentType}`}
+        style={{
+          display: 'inline-grid',
+          placeItems: 'center',
+          width: 18,
+          height: 18,
+          borderRadius: 9,
+          background: palette.danger,
+        }}
+      >
+        <MaterialIcon icon={close} size={14} color="#FFFFFF" />
+      </span>
+    );
+  }
+  if (completed) return <MaterialIcon icon={checkCircle} size={18} color={DONE_BLUE} />;
+  return <MaterialIcon icon={state.numberOnly ? numbersOutlined : uploadFileOutlined} size={18} />;
 }
 
+function extraDocumentText(state: OwnerExtraDocumentActionState): string {
+  if (state.showError) return 'Tentar novamente';
+  if (state.view.completed) return state.numberOnly ? 'Número salvo' : 'Documento enviado';
+  if (state.documentType === 'ENDERECO') return 'Comprovante de residência';
+  return state.numberOnly ? 'Salvar número' : 'Anexar documento';
+}
+
+/** The compact form's tooltip: what the action does or what went wrong, and for which document. */
+export function extraDocumentTooltip(state: OwnerExtraDocumentActionState, label: string): string {
+  if (state.showError) return `Erro: ${state.message ?? ''} • toque para tentar novamente ${label}`;
+  return `${extraDocumentText(state)} • ${label}`;
+}
+
+/**
+ * One further owner document beside its field: attach the file (or, for PIS/NIT
+ * and CNPJ, record that the number was saved), with its done, rejected or failed mark.
+ */
+export function OwnerExtraDocumentAction({
+  documentType,
+  label,
+  beforeUpload,
+  compact,
+}: OwnerExtraDocumentActionProps) {
+  const session = useAuthController();
+  const registration = RegistrationScope.of();
+  const environment = useDocumentActionEnvironment();
+  const host = useDocumentActionHost(environment);
+  const enclosingField = useContext(EnclosingTextFieldContext);
+  const state = useScreenState(
+    () =>
+      new OwnerExtraDocumentActionState({
+        documentType,
+        label,
+        session,
+        registration,
+        documents: environment.extraDocuments(),
+        pickDocument: (title) => RegistrationDocumentPicker.pickDocument(host.pickerContext(), title),
+        showMessage: host.showMessage,
+      }),
+  );
+  useLayoutEffect(() => {
+    state.update({ beforeUpload, enclosingField });
+  }, [state, beforeUpload, enclosingField]);
+  useListenable(state, () => state.view);
+  const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
+  const key = `owner-inline-document-${documentType}`;
+  const { submitting } = state.view;
+  const upload = () => void state.upload();
+
+  if (compact) {
+    const tooltip = extraDocumentTooltip(state, label);
+    return (
+      <button
+        type="button"
+        className="qv-icon-button"
+        data-key={key}
+        aria-label={tooltip}
+        title={tooltip}
+        disabled={submitting}
+        onClick={upload}
+      >
+        <ExtraDocumentMark state={state} />
+      </button>
+    );
+  }
+  return (
+    <div style={{ display: 'grid', justifyItems: 'end', gap: 2 }}>
+      <button
+        type="button"
+        className="qv-text-button"
+        data-key={key}
+        disabled={submitting}
+        onClick={upload}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
+      >
+        <ExtraDocumentMark state={state} />
+        <span>{extraDocumentText(state)}</span>
+      </button>
+      {state.showError ? (
+        <p
+          role="alert"
+          style={{
+            ...textStyle(textTheme.bodySmall),
+            margin: 0,
+            textAlign: 'right',
+            fontSize: 12,
+            fontWeight: 700,
+            color: palette.danger,
+          }}
+        >
+          {`Erro: ${state.message ?? ''}`}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+// The owner CNH block joins the build with its own state.
 export function OwnerCnhDocumentAction() {
   return null;
 }
