@@ -4,12 +4,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { pickedFixture } from '../../platform/document_picker/fake_document_picker.ts';
-import { EnclosingTextFieldContext, OwnerExtraDocumentAction } from './owner_inline_document_actions.tsx';
-import { mountDocumentAction } from './testing/document_action_harness.tsx';
-import { owner, requirement, verdict } from './testing/document_action_fakes.ts';
+import {
+  EnclosingTextFieldContext,
+  OwnerCnhDocumentAction,
+  OwnerExtraDocumentAction,
+} from './owner_inline_document_actions.tsx';
+import { during, mountDocumentAction } from './testing/document_action_harness.tsx';
+import { owner, ownDriver, requirement, verdict } from './testing/document_action_fakes.ts';
 import { byKey, settle, tap, tapText } from './testing/document_picker_harness.tsx';
 
 afterEach(cleanup);
+
+const OWNER_CPF = '52998224725';
 
 function extra(
   documentType: string,
@@ -112,5 +118,104 @@ describe('OwnerExtraDocumentAction', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(mounted.messages).toEqual(['PIS/NIT salvo no cadastro.']);
     expect(tooltipOf('owner-inline-document-PIS_NIT')).toBe('Número salvo • PIS/NIT');
+  });
+});
+
+describe('OwnerCnhDocumentAction', () => {
+  it.each<[string, Parameters<typeof mountDocumentAction>[1], boolean]>([
+    [
+      'an owner who drives, by role',
+      { registration: { owner: owner() }, user: { role: 'PROPRIETARIO_MOTORISTA' } },
+      true,
+    ],
+    ['a driver', { registration: { owner: owner() }, user: { role: 'MOTORISTA' } }, true],
+    ['an owner among their own drivers', { registration: { owner: owner(), drivers: [ownDriver(OWNER_CPF)] } }, true],
+    [
+      'an owner who is not among their drivers',
+      { registration: { owner: owner(), drivers: [ownDriver('11144477735')] } },
+      false,
+    ],
+    [
+      'an owner saved with a CNPJ',
+      { registration: { owner: owner({ document: '11.222.333/0001-81' }) }, user: { role: 'PROPRIETARIO_MOTORISTA' } },
+      false,
+    ],
+    ['no owner saved yet', { user: { role: 'PROPRIETARIO_MOTORISTA' } }, false],
+  ])('is shown for %s: %s', async (_case, options, shown) => {
+    await mountDocumentAction(() => <OwnerCnhDocumentAction />, options);
+    expect(document.querySelector('[data-key="owner-inline-document-CNH"]') !== null).toBe(shown);
+  });
+
+  it.each<[string, string[], { attach: string; confirm: string | null; editable: boolean; rejection: string | null }]>([
+    [
+      'PENDENTE',
+      [],
+      { attach: 'Anexar outra CNH', confirm: 'Confirmar dados e enviar para análise', editable: true, rejection: null },
+    ],
+    [
+      'ANALISE_MANUAL',
+      [],
+      { attach: 'Anexar outra CNH', confirm: 'Salvar correções da CNH', editable: true, rejection: null },
+    ],
+    ['APROVADO', [], { attach: 'Anexar outra CNH', confirm: null, editable: false, rejection: null }],
+    [
+      'REPROVADO',
+      [' Foto borrada ', 'CNH vencida'],
+      {
+        attach: 'Anexar outra CNH',
+        confirm: null,
+        editable: false,
+        rejection: 'Reprovado: Foto borrada • CNH vencida',
+      },
+    ],
+  ])('a loaded CNH in %s', async (status, reasons, expected) => {
+    await mountDocumentAction(() => <OwnerCnhDocumentAction />, {
+      registration: { owner: owner() },
+      user: { role: 'PROPRIETARIO_MOTORISTA' },
+      prepare: (sources) => {
+        sources.cnh = verdict(status, { reasons, extracted: { cnh: '04512345678', category: 'AB' } });
+      },
+    });
+    const number = byKey<HTMLInputElement>('owner-cnh-number');
+    expect({
+      attach: byKey('owner-inline-document-CNH').textContent,
+      confirm: document.querySelector('[data-key="owner-cnh-confirm"]')?.textContent ?? null,
+      editable: !number.disabled,
+      rejection: screen.queryByText(/^Reprovado: /)?.textContent ?? null,
+    }).toEqual(expected);
+    expect([number.value, byKey<HTMLInputElement>('owner-cnh-category').value]).toEqual(['04512345678', 'AB']);
+  });
+
+  it('reads "Anexar CNH" with its fields read-only while no CNH is known', async () => {
+    await mountDocumentAction(() => <OwnerCnhDocumentAction />, {
+      registration: { owner: owner() },
+      user: { role: 'MOTORISTA' },
+    });
+    expect(byKey('owner-inline-document-CNH').textContent).toBe('Anexar CNH');
+    expect(byKey<HTMLInputElement>('owner-cnh-validity').disabled).toBe(true);
+    expect(screen.getByText('Anexe a CNH para preencher os campos automaticamente.')).toBeTruthy();
+  });
+
+  it('sends the corrections typed into the fields to review', async () => {
+    const mounted = await mountDocumentAction(() => <OwnerCnhDocumentAction />, {
+      registration: { owner: owner() },
+      user: { role: 'MOTORISTA' },
+      prepare: (sources) => {
+        sources.cnh = verdict('ANALISE_MANUAL', { id: '31', extracted: { cnh: '04512345678' } });
+      },
+    });
+    mounted.sources.cnhAnswer = verdict('ANALISE_MANUAL', { id: '31' });
+    await during(() => {
+      const category = byKey<HTMLInputElement>('owner-cnh-category');
+      category.focus();
+      // Typed as a person would, through the input's own change event.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(category, ' D ');
+      category.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await tap(byKey('owner-cnh-confirm'));
+    expect(mounted.sources.cnhConfirmations).toEqual([
+      expect.objectContaining({ documentId: '31', cpf: OWNER_CPF, cnh: '04512345678', category: 'D', validity: '' }),
+    ]);
+    expect(mounted.messages).toEqual(['Dados confirmados. CNH enviada para análise.']);
   });
 });
