@@ -124,9 +124,10 @@ export class ScriptedDocumentSources
     return this._held.map((call) => `${call.kind} ${call.subject}`.trim());
   }
 
-  /** Answers the oldest held call of that kind and subject. */
-  answer(kind: CallKind, subject: string, value: unknown): void {
-    const index = this._held.findIndex((call) => call.kind === kind && call.subject === subject);
+  /** Answers the oldest held call of that kind and subject, or the newest. */
+  answer(kind: CallKind, subject: string, value: unknown, which: 'oldest' | 'newest' = 'oldest'): void {
+    const matches = (call: HeldCall) => call.kind === kind && call.subject === subject;
+    const index = which === 'oldest' ? this._held.findIndex(matches) : this._held.findLastIndex(matches);
     const call = this._held[index];
     if (call === undefined) throw new Error(`no held ${kind} ${subject}; held: ${this.held.join(', ')}`);
     this._held.splice(index, 1);
