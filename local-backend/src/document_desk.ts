@@ -33,6 +33,8 @@ export interface DocumentScript {
   readonly data?: Json;
   /** The document is stored, and then its answer never arrives whole (see `LostAnswer`). */
   readonly lostAnswer?: LostAnswer;
+  /** Plays only for this partner's documents; for anyone's when absent. */
+  readonly partnerId?: number;
 }
 
 export interface StoredDocument {
@@ -132,6 +134,8 @@ export function parseDocumentScript(value: Json): DocumentScript {
   };
   const { verdict, score, reading, data } = value;
   const lostAnswer = value.lost_answer;
+  const partnerId = value.partner_id;
+  if (partnerId !== undefined && !Number.isInteger(partnerId)) throw new Error('"partner_id" must be an integer');
   if (verdict !== undefined && typeof verdict !== 'string') throw new Error('"verdict" must be a text');
   if (score !== undefined && score !== null && typeof score !== 'number') throw new Error('"score" must be a number');
   if (reading !== undefined && !DOCUMENT_READINGS.includes(reading as DocumentReading)) {
@@ -151,6 +155,7 @@ export function parseDocumentScript(value: Json): DocumentScript {
     reading: reading as DocumentReading | undefined,
     data: data as Json | undefined,
     lostAnswer: lostAnswer as LostAnswer | undefined,
+    partnerId: partnerId as number | undefined,
   };
 }
 
@@ -229,6 +234,15 @@ export class DocumentDesk {
     return document;
   }
 
+  /** Puts a document in place, already read, as though the partner had sent it long ago. */
+  seed(upload: NewDocument, script: DocumentScript): StoredDocument {
+    const defaults = upload.kind === 'CNH' ? CNH_READ_DEFAULTS : CRLV_READ_DEFAULTS;
+    const document = this._make(this._nextId, { ...upload, data: { ...defaults, ...upload.data } }, script);
+    this._nextId += 1;
+    this._documents.push(document);
+    return document;
+  }
+
   /**
    * Stores an upload under the next script; its lost answer, if scripted, is the caller's
    * to play. A CNH sent before its holder's name or CPF was typed (an empty `key`) takes
@@ -236,7 +250,8 @@ export class DocumentDesk {
    * script waits for the next one.
    */
   store(upload: NewDocument): { document: StoredDocument; lostAnswer?: LostAnswer } {
-    const script = this._scripts[0] ?? {};
+    const scriptIndex = this._scriptIndex(upload.partnerId);
+    const script = (scriptIndex < 0 ? undefined : this._scripts[scriptIndex]) ?? {};
     const defaults = upload.kind === 'CNH' ? CNH_READ_DEFAULTS : CRLV_READ_DEFAULTS;
     const data: Json = { ...defaults };
     // What the partner typed wins over what is "read", except where they left it empty.
@@ -245,7 +260,7 @@ export class DocumentDesk {
     }
     Object.assign(data, script.data);
     const key = upload.kind === 'CNH' ? readHolder(upload, data) : upload.key;
-    this._scripts.shift();
+    if (scriptIndex >= 0) this._scripts.splice(scriptIndex, 1);
     const document = this._make(this._nextId, { ...upload, key, data }, script);
     this._nextId += 1;
     this._documents.push(document);
@@ -257,7 +272,7 @@ export class DocumentDesk {
 
   /** Corrected data for manual review: the next script plays again on the same document. */
   confirm(document: StoredDocument, corrections: Json): { document: StoredDocument; lostAnswer?: LostAnswer } {
-    const script = this._scripts.shift() ?? {};
+    const script = this._takeScript(document.partnerId);
     document.data = { ...document.data, ...corrections, ...script.data };
     document.pending = [...(script.processing ?? [])];
     document.verdict = script.verdict ?? 'ANALISE_MANUAL';
@@ -288,6 +303,18 @@ export class DocumentDesk {
       observation_mode: false,
       extracted_data: readingOf(document),
     };
+  }
+
+  /** The oldest script that plays for the partner: one of their own, or one for anyone. */
+  private _scriptIndex(partnerId: number): number {
+    return this._scripts.findIndex((script) => script.partnerId === undefined || script.partnerId === partnerId);
+  }
+
+  private _takeScript(partnerId: number): DocumentScript {
+    const index = this._scriptIndex(partnerId);
+    if (index < 0) return {};
+    const [script] = this._scripts.splice(index, 1);
+    return script ?? {};
   }
 
   private _make(id: number, upload: NewDocument, script: DocumentScript): StoredDocument {

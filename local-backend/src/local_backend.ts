@@ -18,6 +18,7 @@ import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
 import { passwordRecoveryControl } from './routes/password_recovery.ts';
 import { registrationDocumentControl } from './routes/registration_documents.ts';
+import { registrationRecordControl } from './routes/registration_records.ts';
 import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
@@ -254,6 +255,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (recoveryReply !== null) return recoveryReply;
     const documentReply = await registrationDocumentControl(state, method, name, request);
     if (documentReply !== null) return documentReply;
+    const recordReply = await registrationRecordControl(state, method, name, request);
+    if (recordReply !== null) return recordReply;
     const realtimeReply = await realtime.control(method, name, request);
     if (realtimeReply !== null) return realtimeReply;
     return errorReply(404, 'not_found', 'Controle desconhecido.');

@@ -273,6 +273,12 @@ export class RegistrationDesk {
     );
   }
 
+  /** The plates of a partner's registered vehicles, as the vehicle photos are keyed: letters and digits, upper case. */
+  vehiclePlatesOf(partnerId: number): string[] {
+    const plates = this.registrationOf(partnerId).vehicles.map((vehicle) => plateKey(vehicle.plate));
+    return [...new Set(plates.filter((plate) => plate !== ''))];
+  }
+
   /** The answer of a read or a write, with the linked drivers unless asked to leave them out. */
   envelope(partner: SeedPartner, { linkedDrivers }: { linkedDrivers: boolean }): Json {
     const stored = this.registrationOf(partner.id);

@@ -71,6 +71,25 @@ const REQUIREMENTS: readonly Requirement[] = [
   { code: 'CNPJ', label: 'CNPJ', essential: false, attachmentRequired: false, number: 'cnpj', ownersOnly: true },
 ];
 
+/** What the back office sums up the photos of every vehicle under. */
+export const VEHICLE_PHOTOS_REQUIREMENT = 'FOTOS_VEICULO';
+
+/** A verdict a test gives a document: the one held now, or the one the next upload gets. */
+export interface RecordVerdict {
+  readonly status: string;
+  readonly reasons: readonly string[];
+}
+
+/** Reads a verdict posted to a control endpoint; reasons may hold blank texts, as a back office can send them. */
+export function parseRecordVerdict(value: Record<string, unknown>): RecordVerdict {
+  const { status, reasons } = value;
+  if (typeof status !== 'string' || status === '') throw new Error('"status" must be a text');
+  if (reasons !== undefined && (!Array.isArray(reasons) || !reasons.every((item) => typeof item === 'string'))) {
+    throw new Error('"reasons" must be a list of texts');
+  }
+  return { status, reasons: reasons ?? [] };
+}
+
 /** Types held only as numbers: the back office never takes a file for them. */
 export const NUMBER_ONLY_TYPES: Readonly<Record<string, keyof StoredCompliance>> = { PIS_NIT: 'pis_nit', CNPJ: 'cnpj' };
 
@@ -94,7 +113,10 @@ const isOwner = (partner: SeedPartner) => partner.role === 'PROPRIETARIO' || par
  * the back office, which the local back end never plays.
  */
 export class RegistrationRecordsDesk {
+  /** Whether vehicle photos are taken, unless a partner has a setting of their own. */
   vehiclePhotoUploadAvailable = true;
+  private readonly _photoUploadByPartner = new Map<number, boolean>();
+  private readonly _nextUploadVerdicts = new Map<string, RecordVerdict>();
   private readonly _addresses = new Map<number, StoredAddress>([
     [
       101,
@@ -127,6 +149,30 @@ export class RegistrationRecordsDesk {
   private readonly _documents = new Map<string, Json>();
   private _nextDocumentId = 9100;
 
+  /** `vehiclePlates` gives the normalised plates of a partner's registered vehicles. */
+  constructor(private readonly _vehiclePlates: (partner: SeedPartner) => readonly string[] = () => []) {}
+
+  photoUploadAvailable(partner: SeedPartner): boolean {
+    return this._photoUploadByPartner.get(partner.id) ?? this.vehiclePhotoUploadAvailable;
+  }
+
+  setPhotoUploadAvailable(partnerId: number, available: boolean): void {
+    this._photoUploadByPartner.set(partnerId, available);
+  }
+
+  /** Puts a document of a type (and plate) in place as the back office holds it now. */
+  seedDocument(partnerId: number, type: string, plate: string, verdict: RecordVerdict): Json {
+    this._nextDocumentId += 1;
+    const document = documentJson(String(this._nextDocumentId), plate === '' ? {} : { plate }, verdict);
+    this._documents.set(keyOf(partnerId, type, plate), document);
+    return document;
+  }
+
+  /** The verdict the partner's next upload of that type (and plate) gets, in place of "PENDENTE". */
+  scriptNextUpload(partnerId: number, type: string, plate: string, verdict: RecordVerdict): void {
+    this._nextUploadVerdicts.set(keyOf(partnerId, type, plate), verdict);
+  }
+
   address(partner: SeedPartner): StoredAddress {
     return { ...(this._addresses.get(partner.id) ?? EMPTY_ADDRESS) };
   }
@@ -151,10 +197,10 @@ export class RegistrationRecordsDesk {
    */
   requirements(partner: SeedPartner): Json[] {
     const numbers = this.compliance(partner);
-    return REQUIREMENTS.filter((requirement) => isOwner(partner) || requirement.ownersOnly !== true).map(
+    const owned = REQUIREMENTS.filter((requirement) => isOwner(partner) || requirement.ownersOnly !== true).map(
       (requirement) => {
         const numberDone = requirement.number === undefined || numbers[requirement.number] !== '';
-        const attached = this._documents.has(documentKey(partner, requirement.code, ''));
+        const attached = this._attached(partner, requirement.code, '');
         const json: Json = {
           code: requirement.code,
           label: requirement.label,
@@ -169,6 +215,30 @@ export class RegistrationRecordsDesk {
         return json;
       },
     );
+    return isOwner(partner) ? [...owned, this._vehiclePhotosRequirement(partner)] : owned;
+  }
+
+  /** Complete once every registered vehicle has all five photos, none of them rejected. */
+  private _vehiclePhotosRequirement(partner: SeedPartner): Json {
+    const plates = this._vehiclePlates(partner);
+    const complete =
+      plates.length > 0 &&
+      plates.every((plate) => VEHICLE_PHOTO_TYPES.every((type) => this._attached(partner, type, plate)));
+    return {
+      code: VEHICLE_PHOTOS_REQUIREMENT,
+      label: 'Fotos dos veículos',
+      essential: false,
+      complete,
+      attachment_required: true,
+      attachment_complete: complete,
+      attachment_pending: !complete,
+    };
+  }
+
+  /** A document counts as attached while it is held and not rejected. */
+  private _attached(partner: SeedPartner, type: string, plate: string): boolean {
+    const document = this._documents.get(documentKey(partner, type, plate));
+    return document !== undefined && document.status !== 'REPROVADO';
   }
 
   /** The current document of a type; a number-only type answers with its number, when one is held. */
@@ -192,16 +262,27 @@ export class RegistrationRecordsDesk {
     this._nextDocumentId += 1;
     const extracted: Json = { file_name: file.name, content_type: file.contentType, size: file.size };
     if (plate !== '') extracted.plate = plate;
-    const document = documentJson(String(this._nextDocumentId), extracted);
-    this._documents.set(documentKey(partner, type, plate), document);
+    const key = documentKey(partner, type, plate);
+    const verdict = this._nextUploadVerdicts.get(key);
+    this._nextUploadVerdicts.delete(key);
+    const document = documentJson(String(this._nextDocumentId), extracted, verdict);
+    this._documents.set(key, document);
     return document;
   }
 }
 
-function documentKey(partner: SeedPartner, type: string, plate: string): string {
-  return `${partner.id}|${type}|${plate}`;
+function keyOf(partnerId: number, type: string, plate: string): string {
+  return `${partnerId}|${type}|${plate}`;
 }
 
-function documentJson(id: string, extracted: Json): Json {
-  return { id, status: 'PENDENTE', score: null, reasons: [], observation_mode: false, extracted_data: extracted };
+function documentKey(partner: SeedPartner, type: string, plate: string): string {
+  return keyOf(partner.id, type, plate);
+}
+
+function documentJson(
+  id: string,
+  extracted: Json,
+  { status, reasons }: RecordVerdict = { status: 'PENDENTE', reasons: [] },
+): Json {
+  return { id, status, score: null, reasons: [...reasons], observation_mode: false, extracted_data: extracted };
 }

@@ -99,7 +99,9 @@ export class LocalBackendState {
   readonly support: SupportDesk = new SupportDesk(this);
   readonly registration: RegistrationDesk = new RegistrationDesk(this);
   readonly documents: DocumentDesk = new DocumentDesk();
-  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk();
+  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk((partner) =>
+    this.registration.vehiclePlatesOf(partner.id),
+  );
   /** Made in the constructor: its seed reads the clock, which is set only there. */
   readonly relationships: RelationshipDesk;
   private _nextMessageId = 1000;

@@ -267,4 +267,41 @@ describe('registration document routes of the local back end', () => {
       extracted_data: { brand_model: 'MERCEDES-BENZ ACCELO 1016', renavam: '12345678901', year_model: '2020' },
     });
   });
+
+  const control = (name: string, body: unknown) =>
+    fetch(`${backend.url}/__local__/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((response) => response.status);
+
+  it("puts a partner's CRLV of a plate in place, rejected with the reasons given, blank ones included", async () => {
+    expect(
+      await control('documents/crlv', {
+        partner_id: 101,
+        plate: 'ghi-7j89',
+        verdict: 'REPROVADO',
+        reasons: ['', 'Ilegível'],
+      }),
+    ).toBe(201);
+    const { document } = await call('registration/documents/crlv/?plate=GHI7J89');
+    expect(document).toMatchObject({ status: 'REPROVADO', reasons: ['', 'Ilegível'] });
+    expect(await control('documents/crlv', { partner_id: 101, plate: 'GHI' })).toBe(400);
+  });
+
+  it("plays a script given for one partner only on that partner's next document", async () => {
+    const other = backend.state.partners.find((partner) => partner.id === 103);
+    if (other === undefined) throw new Error('no owner-driver');
+    const otherToken = backend.state.issueAccessToken(other).token;
+    expect(await control('documents/next', { partner_id: 101, verdict: 'REPROVADO' })).toBe(204);
+    const crlv = (bearer: string) => {
+      const form = new FormData();
+      form.append('plate', 'JKL1M23');
+      form.append('renavam', '00123456789');
+      form.append('document', pdf(), 'crlv.pdf');
+      return call('registration/documents/crlv/', { method: 'POST', body: form }, bearer);
+    };
+    expect((await crlv(otherToken)).document?.status).toBe('APROVADO');
+    expect((await crlv(token)).document?.status).toBe('REPROVADO');
+  });
 });

@@ -232,13 +232,47 @@ export function registerRegistrationDocumentRoutes(router: ApiRouter, state: Loc
   });
 }
 
-/** "/__local__/documents/next": POST queues a script for the next document, DELETE drops the queue. */
+/**
+ * "/__local__/documents/crlv" (POST {"partner_id", "plate", "verdict"?, "reasons"?, "renavam"?}):
+ * the partner's CRLV of a plate as the back office holds it now, read and settled.
+ */
+async function crlvSeedControl(state: LocalBackendState, request: IncomingMessage): Promise<ApiReply> {
+  const body = parseJsonObject(await readBody(request, 64 * 1024));
+  const partner = state.partners.find((candidate) => candidate.id === body.partner_id);
+  if (partner === undefined) return errorReply(400, 'invalid_seed', '"partner_id" must name a partner');
+  const plate = normalizePlate(typeof body.plate === 'string' ? body.plate : '');
+  if (!isPlate(plate)) return errorReply(400, 'invalid_seed', '"plate" must be a plate');
+  let script;
+  try {
+    script = parseDocumentScript({ verdict: body.verdict, reasons: body.reasons });
+  } catch (error) {
+    return errorReply(400, 'invalid_seed', error instanceof Error ? error.message : String(error));
+  }
+  const renavam = typeof body.renavam === 'string' ? body.renavam : undefined;
+  const document = state.documents.seed(
+    {
+      kind: 'CRLV',
+      partnerId: partner.id,
+      key: plate,
+      data: { plate, ...(renavam === undefined ? {} : { renavam }) },
+      parts: [],
+    },
+    script,
+  );
+  return { status: 201, body: { id: document.id } };
+}
+
+/**
+ * "/__local__/documents/next": POST queues a script for the next document (of one
+ * partner's, with "partner_id"), DELETE drops the queue; "documents/crlv" puts a CRLV in place.
+ */
 export async function registrationDocumentControl(
   state: LocalBackendState,
   method: string,
   name: string,
   request: IncomingMessage,
 ): Promise<ApiReply | null> {
+  if (name === 'documents/crlv' && method === 'POST') return crlvSeedControl(state, request);
   if (name !== 'documents/next') return null;
   if (method === 'DELETE') {
     state.documents.clearScripts();

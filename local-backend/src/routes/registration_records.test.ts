@@ -4,6 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../local_backend.ts';
 let backend: LocalBackend;
 let owner: string;
 let driver: string;
+let ownerDriver: string;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -14,6 +15,7 @@ beforeAll(async () => {
   };
   owner = tokenOf(101);
   driver = tokenOf(102);
+  ownerDriver = tokenOf(103);
 });
 afterAll(() => backend.close());
 
@@ -173,5 +175,97 @@ describe('registration record routes of the local back end', () => {
     expect(
       (await call('registration/driver-lookup/', { ...json('POST', { cpf: '39053344705' }), token: driver })).status,
     ).toBe(403);
+  });
+
+  const control = (name: string, body: unknown) =>
+    fetch(`${backend.url}/__local__/${name}`, json('POST', body)).then((response) => response.status);
+  const photo = (type: string, plate: string, token = ownerDriver) =>
+    call('registration/documents/extra/', {
+      method: 'POST',
+      token,
+      body: form([
+        ['document_type', type],
+        ['plate', plate],
+        ['document', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'foto.jpg'],
+      ]),
+    });
+  const vehiclePhotos = async (token = ownerDriver) =>
+    (await call('registration/documents/extra/', { token })).body.requirements?.find(
+      (item) => item.code === 'FOTOS_VEICULO',
+    );
+
+  it('counts the vehicle photos done once every registered vehicle has all five, none rejected', async () => {
+    // The owner-driver's registration holds one truck, DEF4G56; the demo owner's none.
+    expect(await vehiclePhotos(owner)).toMatchObject({ complete: false, attachment_pending: true });
+    const types = ['FOTO_FRENTE', 'FOTO_TRASEIRA', 'FOTO_LATERAL_E', 'FOTO_LATERAL_D'];
+    for (const type of types) expect((await photo(type, 'DEF4G56')).status).toBe(201);
+    expect(await vehiclePhotos()).toMatchObject({ complete: false });
+    expect(
+      await control('documents/extra', {
+        partner_id: 103,
+        document_type: 'FOTO_BAU',
+        plate: 'DEF4G56',
+        status: 'REPROVADO',
+        reasons: [' ', 'Baú fora do quadro'],
+      }),
+    ).toBe(201);
+    expect(await vehiclePhotos()).toMatchObject({ complete: false });
+    const rejected = await call('registration/documents/extra/?document_type=FOTO_BAU&plate=DEF4G56', {
+      token: ownerDriver,
+    });
+    expect(rejected.body.document).toMatchObject({ status: 'REPROVADO', reasons: [' ', 'Baú fora do quadro'] });
+    await photo('FOTO_BAU', 'DEF4G56');
+    expect(await vehiclePhotos()).toMatchObject({ complete: true, attachment_complete: true });
+    // Drivers keep no vehicles of their own: the requirement is the owners'.
+    expect(await vehiclePhotos(driver)).toBeUndefined();
+  });
+
+  it("gives the next upload of one partner's document the verdict a test scripted, once", async () => {
+    expect(
+      await control('documents/extra', {
+        partner_id: 101,
+        document_type: 'RG',
+        status: 'REPROVADO',
+        reasons: [],
+        next_upload: true,
+      }),
+    ).toBe(204);
+    const rg = () =>
+      call('registration/documents/extra/', {
+        method: 'POST',
+        body: form([
+          ['document_type', 'RG'],
+          ['document', pdf(), 'rg.pdf'],
+        ]),
+      });
+    const first = await rg();
+    expect(first.body.document).toMatchObject({ status: 'REPROVADO' });
+    expect(first.body.requirements?.find((item) => item.code === 'RG')).toMatchObject({ complete: false });
+    expect((await rg()).body.document).toMatchObject({ status: 'PENDENTE' });
+  });
+
+  it('turns vehicle photo uploads off for one partner only', async () => {
+    const capability = async (token: string) =>
+      (await call('registration/documents/capabilities/', { token })).body as unknown as Record<string, unknown>;
+    expect(await control('documents/capabilities', { partner_id: 101, vehicle_photo_upload_available: false })).toBe(
+      204,
+    );
+    expect(await capability(owner)).toEqual({ vehicle_photo_upload_available: false });
+    expect(await capability(ownerDriver)).toEqual({ vehicle_photo_upload_available: true });
+    await control('documents/capabilities', { partner_id: 101, vehicle_photo_upload_available: true });
+    expect(await capability(owner)).toEqual({ vehicle_photo_upload_available: true });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an unknown partner', 'documents/extra', { partner_id: 9, document_type: 'RG', status: 'APROVADO' }],
+    ['a photo without a plate', 'documents/extra', { partner_id: 101, document_type: 'FOTO_BAU', status: 'APROVADO' }],
+    ['a document without a status', 'documents/extra', { partner_id: 101, document_type: 'RG' }],
+    [
+      'a capability that is not a boolean',
+      'documents/capabilities',
+      { partner_id: 101, vehicle_photo_upload_available: 'no' },
+    ],
+  ])('refuses to script %s', async (_case, name, body) => {
+    expect(await control(name, body)).toBe(400);
   });
 });

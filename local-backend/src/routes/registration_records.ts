@@ -1,9 +1,20 @@
-import { HttpError, ok, type ApiRequest, type ApiRouter } from '../http_kit.ts';
+import type { IncomingMessage } from 'node:http';
+import {
+  HttpError,
+  errorReply,
+  ok,
+  parseJsonObject,
+  readBody,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from '../http_kit.ts';
 import {
   ADDRESS_KEYS,
   COMPLIANCE_RULES,
   NUMBER_ONLY_TYPES,
   OWNER_DOCUMENT_TYPES,
+  parseRecordVerdict,
   VEHICLE_PHOTO_TYPES,
   type StoredAddress,
   type StoredCompliance,
@@ -107,8 +118,8 @@ export function registerRegistrationRecordRoutes(router: ApiRouter, state: Local
   });
 
   router.on('GET', 'registration/documents/capabilities/', (request) => {
-    state.requirePartner(request);
-    return ok({ vehicle_photo_upload_available: desk.vehiclePhotoUploadAvailable });
+    const partner = state.requirePartner(request);
+    return ok({ vehicle_photo_upload_available: desk.photoUploadAvailable(partner) });
   });
 
   router.on('GET', 'registration/address/', (request) => {
@@ -183,4 +194,47 @@ export function registerRegistrationRecordRoutes(router: ApiRouter, state: Local
       ...(relationship === undefined ? {} : { relationship }),
     });
   });
+}
+
+/**
+ * Below "/__local__/", for one partner ("partner_id") each:
+ * "documents/extra" (POST {"document_type", "plate"?, "status", "reasons"?, "next_upload"?})
+ * puts an owner document or vehicle photo in place with that verdict, or with
+ * "next_upload" true gives the verdict to the next upload of it instead;
+ * "documents/capabilities" (POST {"vehicle_photo_upload_available"}) turns that
+ * partner's vehicle photo uploads on or off.
+ */
+export async function registrationRecordControl(
+  state: LocalBackendState,
+  method: string,
+  name: string,
+  request: IncomingMessage,
+): Promise<ApiReply | null> {
+  if (method !== 'POST' || (name !== 'documents/extra' && name !== 'documents/capabilities')) return null;
+  const body = parseJsonObject(await readBody(request, 64 * 1024));
+  const partner = state.partners.find((candidate) => candidate.id === body.partner_id);
+  if (partner === undefined) return errorReply(400, 'invalid_record', '"partner_id" must name a partner');
+  const desk = state.registrationRecords;
+  if (name === 'documents/capabilities') {
+    const available = body.vehicle_photo_upload_available;
+    if (typeof available !== 'boolean') {
+      return errorReply(400, 'invalid_record', '"vehicle_photo_upload_available" must be true or false');
+    }
+    desk.setPhotoUploadAvailable(partner.id, available);
+    return { status: 204 };
+  }
+  const details: Details = {};
+  const target = documentTarget(body.document_type, body.plate, details);
+  if (Object.keys(details).length > 0) return errorReply(400, 'invalid_record', JSON.stringify(details));
+  let verdict;
+  try {
+    verdict = parseRecordVerdict(body);
+  } catch (error) {
+    return errorReply(400, 'invalid_record', error instanceof Error ? error.message : String(error));
+  }
+  if (body.next_upload === true) {
+    desk.scriptNextUpload(partner.id, target.type, target.plate, verdict);
+    return { status: 204 };
+  }
+  return { status: 201, body: { document: desk.seedDocument(partner.id, target.type, target.plate, verdict) } };
 }

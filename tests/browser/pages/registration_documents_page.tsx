@@ -2,7 +2,8 @@
 // the real session stack and the document and compliance sources, against the back end
 // this build points at. The test signs in through `window.__signIn`; each button picks
 // a document and shows what came of it: the verdict of a CNH or CRLV upload, or the
-// picked document of an extra document.
+// picked document of an extra document. With "?actions" the page shows the forms'
+// inline document actions instead (registration_document_actions_view.tsx).
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAppPlatform } from '../../../src/app/composition_root.ts';
@@ -23,6 +24,8 @@ import { RegistrationDocumentPicker } from '../../../src/features/registration/d
 import { useRegistrationDocumentPickerContext } from '../../../src/features/registration/documents/registration_document_picker_context.ts';
 import { RegistrationDocumentRemoteDataSource } from '../../../src/features/registration/documents/registration_document_remote_data_source.ts';
 import type { RegistrationDocumentValidationResult } from '../../../src/features/registration/documents/registration_document_validation_result.ts';
+import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
+import { createRegistrationForPage, DocumentActionsPage } from './registration_document_actions_view.tsx';
 
 /** The demo owner, as the local back end seeds it. */
 const OWNER = { email: 'proprietario@demo.local', name: 'Paula Proprietária', cpf: '52998224725' } as const;
@@ -35,8 +38,15 @@ installQuietNotificationHub();
 const session = createSessionStack();
 const snackBar = new SnackBarController();
 const documents = new RegistrationDocumentRemoteDataSource();
-(window as { __signIn?: (password: string) => Promise<void> }).__signIn = (password) =>
-  session.login(OWNER.email, password);
+const registration = createRegistrationForPage(session, snackBar);
+const showActions = new URLSearchParams(window.location.search).has('actions');
+(window as { __signIn?: (password: string, identifier?: string) => Promise<void> }).__signIn = async (
+  password,
+  identifier = OWNER.email,
+) => {
+  await session.login(identifier, password);
+  if (showActions) await registration.load(session.currentUser?.id ?? null);
+};
 
 const verdictText = (result: RegistrationDocumentValidationResult) => `${result.status} ${result.id}`;
 const pickedText = (document: PickedRegistrationDocument | null) =>
@@ -90,7 +100,13 @@ function DocumentsPage() {
   );
 }
 
-const navigator = new AppNavigatorController({}, () => <DocumentsPage />);
+const navigator = new AppNavigatorController({}, () =>
+  showActions ? (
+    <DocumentActionsPage session={session} snackBar={snackBar} registration={registration} />
+  ) : (
+    <DocumentsPage />
+  ),
+);
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('no #root element');
@@ -99,10 +115,12 @@ createRoot(container).render(
   <StrictMode>
     <ThemeInForce theme={AppTheme.light}>
       <AuthScope controller={session}>
-        <SnackBarHost controller={snackBar}>
-          <AppNavigator controller={navigator} />
-          <SnackBar controller={snackBar} />
-        </SnackBarHost>
+        <RegistrationScope notifier={registration}>
+          <SnackBarHost controller={snackBar}>
+            <AppNavigator controller={navigator} />
+            <SnackBar controller={snackBar} />
+          </SnackBarHost>
+        </RegistrationScope>
       </AuthScope>
     </ThemeInForce>
   </StrictMode>,

@@ -71,3 +71,5 @@ export { default as factCheckOutlined } from '@material-symbols/svg-400/outlined
 export { default as verifiedOutlined } from '@material-symbols/svg-400/outlined/verified.svg?raw';
 export { default as taskAlt } from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 export { default as sparkleOutlined } from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+export { default as documentScannerOutlined } from '@material-symbols/svg-400/outlined/document_scanner.svg?raw';
+export { default as addAPhotoOutlined } from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
