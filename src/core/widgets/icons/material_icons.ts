@@ -71,3 +71,7 @@ export { default as factCheckOutlined } from '@material-symbols/svg-400/outlined
 export { default as verifiedOutlined } from '@material-symbols/svg-400/outlined/verified.svg?raw';
 export { default as taskAlt } from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 export { default as sparkleOutlined } from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+export { default as cloudDoneOutlined } from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+export { default as descriptionOutlined } from '@material-symbols/svg-400/outlined/description.svg?raw';
+export { default as groupOutlined } from '@material-symbols/svg-400/outlined/group.svg?raw';
+export { default as linkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
