@@ -35,6 +35,12 @@ export interface FaultRule {
   readonly path: string;
   /** Any method when absent. */
   readonly method?: string;
+  /**
+   * Only requests signed in as this partner (by the bearer token they carry); any
+   * request when absent. Tests that run side by side scope their faults to an owner
+   * of their own, so one test's refusal never answers another's request.
+   */
+  readonly partner?: number;
   /** How many requests it catches; 1 when absent, Infinity for every one until cleared. */
   readonly times?: number;
   readonly fault: Fault;
@@ -92,7 +98,13 @@ export class FaultRegistry {
   /** Adds a hold rule and hands back its handle. */
   hold(rule: Omit<FaultRule, 'fault'> & { readonly name?: string }): HoldHandle {
     const name = rule.name ?? rule.path;
-    this.add({ path: rule.path, method: rule.method, times: rule.times, fault: { kind: 'hold', name } });
+    this.add({
+      path: rule.path,
+      method: rule.method,
+      partner: rule.partner,
+      times: rule.times,
+      fault: { kind: 'hold', name },
+    });
     return new Hold(this, name);
   }
 
@@ -102,12 +114,24 @@ export class FaultRegistry {
     this.releaseAll();
   }
 
-  /** Takes the first rule that fits a request, counting it down. `search` is the query with its "?". */
-  take(method: string, fullPath: string, apiPath: string | null, search = ''): Fault | null {
+  /**
+   * Takes the first rule that fits a request, counting it down. `search` is the query
+   * with its "?"; `partner` the id of the partner the request is signed in as, if any.
+   */
+  take(
+    method: string,
+    fullPath: string,
+    apiPath: string | null,
+    search = '',
+    partner: number | null = null,
+  ): Fault | null {
     const paths = [fullPath, ...(apiPath === null ? [] : [apiPath])];
     const targets = search === '' ? paths : [...paths, ...paths.map((path) => path + search)];
     const index = this._rules.findIndex(
-      (rule) => (rule.method === undefined || rule.method === method) && targets.includes(rule.path),
+      (rule) =>
+        (rule.method === undefined || rule.method === method) &&
+        (rule.partner === undefined || rule.partner === partner) &&
+        targets.includes(rule.path),
     );
     if (index < 0) return null;
     const rule = this._rules[index];
@@ -206,10 +230,14 @@ export function parseFaultRule(value: unknown): FaultRule {
   if (fault.kind === 'hold' && fault.name !== undefined && typeof fault.name !== 'string') {
     throw new Error('a hold fault\'s "name" must be a text');
   }
+  if (record.partner !== undefined && !Number.isInteger(record.partner)) {
+    throw new Error('a fault\'s "partner" must be a partner id');
+  }
   const times = record.times === null ? Infinity : record.times;
   return {
     path: record.path,
     method: typeof record.method === 'string' ? record.method : undefined,
+    partner: record.partner as number | undefined,
     times: typeof times === 'number' ? times : undefined,
     fault: fault as unknown as Fault,
   };

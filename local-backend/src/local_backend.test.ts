@@ -151,6 +151,46 @@ describe('local back end holds', () => {
   });
 });
 
+describe('local back end faults of one partner', () => {
+  const signIn = async (username: string) => {
+    const response = await api('auth/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: backend.state.settings.demoPassword }),
+    });
+    return `Bearer ${((await response.json()) as { access_token: string }).access_token}`;
+  };
+
+  it('answers only the requests signed in as the partner it names, so side-by-side tests keep to their own', async () => {
+    const owner = await signIn('proprietario@demo.local');
+    const ownerDriver = await signIn('proprietario.motorista@demo.local');
+    const added = await fetch(`${backend.url}/__local__/faults`, {
+      method: 'POST',
+      body: JSON.stringify({
+        path: 'registration/',
+        partner: 101,
+        times: null,
+        fault: { kind: 'status', status: 503 },
+      }),
+    });
+    expect(added.status).toBe(204);
+    const statusAs = async (authorization?: string) =>
+      (await api('registration/', authorization === undefined ? {} : { headers: { authorization } })).status;
+    expect([await statusAs(owner), await statusAs(ownerDriver), await statusAs(), await statusAs(owner)]).toEqual([
+      503, 200, 401, 503,
+    ]);
+  });
+
+  it('refuses a partner that is not an id', async () => {
+    const refused = await fetch(`${backend.url}/__local__/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: 'registration/', partner: '101', fault: { kind: 'close' } }),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: { code: 'invalid_fault' } });
+  });
+});
+
 describe('local back end refusals', () => {
   it.each([
     ['a JSON null body', '/api/mobile/v1/auth/login/', 'POST', 'null', 'invalid_json'],

@@ -133,10 +133,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
 
     // A delay or a hold keeps the request and lets the next fault (or the route) answer it.
-    for (let fault = faults.take(method, url.pathname, apiPath, url.search); fault !== null;) {
+    const partner = state.partnerIdOf(request.headers.authorization);
+    const nextFault = () => faults.take(method, url.pathname, apiPath, url.search, partner);
+    for (let fault = nextFault(); fault !== null;) {
       if (await serveFault(fault, method, url.pathname, response)) return;
-      fault =
-        fault.kind === 'delay' || fault.kind === 'hold' ? faults.take(method, url.pathname, apiPath, url.search) : null;
+      fault = fault.kind === 'delay' || fault.kind === 'hold' ? nextFault() : null;
     }
 
     if (apiPath === null) {

@@ -184,16 +184,24 @@ export class LocalBackendState {
     return { token, expiresIn };
   }
 
+  /** The id of the partner a request's authorization header signs in as, if its token is one of ours. */
+  partnerIdOf(authorization: string | undefined): number | null {
+    return this._grantOf(authorization)?.partnerId ?? null;
+  }
+
   /** The partner behind the request's bearer token; 401 in the envelope otherwise. */
   requirePartner(request: ApiRequest): SeedPartner {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer (\S+)$/.exec(header);
-    const grant = match?.[1] === undefined ? undefined : this.accessGrants.get(match[1]);
+    const grant = this._grantOf(request.headers.authorization);
     if (grant === undefined) throw new HttpError(401, 'unauthenticated', 'Autenticação necessária.');
     if (grant.expiresAt <= this.now()) throw new HttpError(401, 'token_expired', 'Sessão expirada.');
     const partner = this.partners.find((candidate) => candidate.id === grant.partnerId);
     if (partner === undefined) throw new HttpError(401, 'unauthenticated', 'Autenticação necessária.');
     return partner;
+  }
+
+  private _grantOf(authorization: string | undefined): AccessGrant | undefined {
+    const match = /^Bearer (\S+)$/.exec(authorization ?? '');
+    return match?.[1] === undefined ? undefined : this.accessGrants.get(match[1]);
   }
 }
 
