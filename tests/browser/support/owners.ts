@@ -73,7 +73,7 @@ export async function faultFor(
 ): Promise<void> {
   const response = await fetch(`${session.backendUrl}/__local__/faults`, {
     method: 'POST',
-    body: JSON.stringify({ ...rule, partner_id: owner.id }),
+    body: JSON.stringify({ ...rule, partner: owner.id }),
   });
   if (response.status !== 204) throw new Error(`Could not add the fault: ${response.status}`);
 }
