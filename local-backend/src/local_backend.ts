@@ -19,6 +19,7 @@ import { registerRoutes } from './routes/index.ts';
 import { passwordRecoveryControl } from './routes/password_recovery.ts';
 import { registrationDocumentControl } from './routes/registration_documents.ts';
 import { registrationRecordControl } from './routes/registration_records.ts';
+import { relationshipControl } from './routes/relationships.ts';
 import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
@@ -170,7 +171,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
    * Below "/__local__/": "faults" takes a rule (POST) or drops them all and frees every
    * held request (DELETE); "faults/held" lists the held requests; "faults/release"
    * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on;
-   * "partners" (POST, {"registration"?: "empty" | "incomplete"}) makes an owner of the test's own.
+   * "partners" (POST, {"registration"?: "empty" | "incomplete"}) makes an owner of the test's own;
+   * "team" (POST) gives an owner relationships and invitations (see the relationships routes).
    */
   const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
     if (name === 'faults' && method === 'POST') {
@@ -257,6 +259,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (documentReply !== null) return documentReply;
     const recordReply = await registrationRecordControl(state, method, name, request);
     if (recordReply !== null) return recordReply;
+    const teamReply = await relationshipControl(state, method, name, request);
+    if (teamReply !== null) return teamReply;
     const realtimeReply = await realtime.control(method, name, request);
     if (realtimeReply !== null) return realtimeReply;
     return errorReply(404, 'not_found', 'Controle desconhecido.');

@@ -260,6 +260,34 @@ export class RegistrationDesk {
     this._registrations.set(partner.id, seeded);
   }
 
+  /** Adds a vehicle to a partner's stored registration, as if the app had saved it. */
+  addVehicle(partnerId: number, vehicle: { plate: string; model: string }): void {
+    const stored = this.registrationOf(partnerId);
+    const id = `vehicle-seed-${partnerId}-${stored.vehicles.length + 1}`;
+    stored.vehicles = [
+      ...stored.vehicles,
+      {
+        id,
+        plate: vehicle.plate,
+        renavam: '',
+        brand: '',
+        model: vehicle.model,
+        year: '',
+        color: '',
+        bodyType: '',
+        capacity: '',
+        typologyCode: null,
+        bodyTypeCode: null,
+        capacityDefaultKg: null,
+        capacityRealKg: null,
+        classificationReviewRequired: false,
+        paymentMethodId: null,
+      },
+    ];
+    stored.updatedAt = new Date(this._context.now()).toISOString();
+    this._registrations.set(partnerId, stored);
+  }
+
   /** What is stored for a partner; an empty registration for one with nothing stored. */
   registrationOf(partnerId: number): StoredRegistration {
     return (

@@ -7,7 +7,7 @@ export interface Invitation {
   readonly ownerId: number;
   readonly ownerName: string;
   readonly driverCpf: string;
-  readonly vehicleKey: string;
+  vehicleKey: string;
   readonly expiresAt: number;
   status: 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'EXPIRED' | 'CANCELLED';
 }
@@ -78,6 +78,12 @@ function seedTeams(): Map<number, Team> {
 }
 
 const isDriverType = (tipo: string) => tipo === 'MOTORISTA' || tipo === 'DRIVER';
+const isVehicleType = (tipo: string) => tipo === 'VEICULO' || tipo === 'VEHICLE';
+
+/** A plate as relationships key it: no blanks or hyphens, upper case. */
+export function plateKey(plate: string): string {
+  return plate.replace(/[\s-]/g, '').toUpperCase();
+}
 
 /**
  * The operational relationships between owners, drivers and vehicles, and the consent
@@ -88,6 +94,7 @@ export class RelationshipDesk {
   private readonly _teams = seedTeams();
   readonly invitations: Invitation[];
   private _nextInvitationId = 7001;
+  private _nextRelationshipId = 6000;
 
   constructor(private readonly _context: RelationshipDeskContext) {
     this.invitations = [
@@ -107,6 +114,54 @@ export class RelationshipDesk {
     return this._teams.get(partnerId) ?? { current: [], history: [] };
   }
 
+  /**
+   * Gives an owner an active link to a driver, optionally driving one of the owner's
+   * plates, as the back office would after an accepted invitation.
+   */
+  addDriverLink(ownerId: number, driver: { cpf: string; name: string; vehicleKey?: string }): WireRelationship {
+    const vehicleKey = plateKey(driver.vehicleKey ?? '');
+    return this._addCurrent(
+      ownerId,
+      relationship({
+        id: ++this._nextRelationshipId,
+        tipo: 'MOTORISTA',
+        chave: driver.cpf,
+        nome: driver.name,
+        ativo: true,
+        veiculos_vinculados: vehicleKey === '' ? [] : [{ chave: vehicleKey, nome: '' }],
+      }),
+    );
+  }
+
+  /** Gives an owner an active vehicle relationship, keyed by the plate. */
+  addVehicleLink(ownerId: number, vehicle: { plate: string; name: string }): WireRelationship {
+    return this._addCurrent(
+      ownerId,
+      relationship({
+        id: ++this._nextRelationshipId,
+        tipo: 'VEICULO',
+        chave: plateKey(vehicle.plate),
+        nome: vehicle.name,
+        ativo: true,
+      }),
+    );
+  }
+
+  /** The owner's active link to a vehicle, by plate key. */
+  activeVehicleLink(ownerId: number, key: string): WireRelationship | undefined {
+    const wanted = plateKey(key);
+    return this.teamOf(ownerId).current.find(
+      (item) => item.ativo && isVehicleType(item.tipo) && plateKey(String(item.chave)) === wanted,
+    );
+  }
+
+  private _addCurrent(ownerId: number, link: WireRelationship): WireRelationship {
+    const team = this._teams.get(ownerId) ?? { current: [], history: [] };
+    team.current = [...team.current, link];
+    this._teams.set(ownerId, team);
+    return link;
+  }
+
   /** The owner's active link to a driver, by CPF digits. */
   activeDriverLink(ownerId: number, cpf: string): WireRelationship | undefined {
     return this.teamOf(ownerId).current.find(
@@ -119,6 +174,12 @@ export class RelationshipDesk {
     return this.invitations.find(
       (item) => item.ownerId === ownerId && item.driverCpf === cpf && item.status === 'PENDING' && item.expiresAt > now,
     );
+  }
+
+  /** Sets the vehicle of an invitation still waiting for the driver's answer. */
+  setInvitationVehicle(invitation: Invitation, vehicleKey: string): Invitation {
+    invitation.vehicleKey = plateKey(vehicleKey);
+    return invitation;
   }
 
   addInvitation(fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>): Invitation {

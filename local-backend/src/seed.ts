@@ -15,6 +15,8 @@ export interface SeedPartner {
     readonly has_operational_owner: boolean;
   };
   readonly phone: string;
+  /** The onboarding flag of the partner's documents; complete when absent. */
+  readonly documentsComplete?: boolean;
 }
 
 /**
@@ -70,6 +72,8 @@ export function seedPartners(password: string): SeedPartner[] {
         has_operational_owner: false,
       },
       phone: '11987650003',
+      // Her registration is complete; her documents still wait for the back office.
+      documentsComplete: false,
     },
     {
       id: 104,

@@ -103,7 +103,7 @@ describe('the shipped app, from a cold start', () => {
     const registration = page.waitForRequest((request) => request.url().includes('/api/mobile/v1/registration/'));
     await page.goto(session.appUrl);
     await signIn(page, 'proprietario@demo.local');
-    await page.locator('[data-area-unavailable="Cadastro"]').waitFor();
+    await page.getByRole('heading', { name: 'Meu cadastro' }).waitFor();
     expect((await registration).url()).toContain('linked_drivers=0');
     expect(await page.locator('[data-shell]').getAttribute('data-shell')).toBe('sidebar');
     await expect.poll(() => storedKeyNames(page)).toEqual(SESSION_KEYS);

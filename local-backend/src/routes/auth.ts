@@ -15,7 +15,10 @@ export function userJson(partner: SeedPartner) {
     groups: ['parceiros'],
     role: partner.role,
     capabilities: partner.capabilities,
-    onboarding: { documents_complete: true, registration_complete: partner.role !== 'PROPRIETARIO' },
+    onboarding: {
+      documents_complete: partner.documentsComplete ?? true,
+      registration_complete: partner.role !== 'PROPRIETARIO',
+    },
     partner: {
       code: `P${partner.id}`,
       // Staff have neither an owner nor a driver record of their own.

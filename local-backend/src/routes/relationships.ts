@@ -1,5 +1,15 @@
-import { HttpError, ok, type ApiRequest, type ApiRouter } from '../http_kit.ts';
-import type { Invitation } from '../relationship_desk.ts';
+import type { IncomingMessage } from 'node:http';
+import {
+  HttpError,
+  errorReply,
+  ok,
+  parseJsonObject,
+  readBody,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from '../http_kit.ts';
+import { plateKey, type Invitation } from '../relationship_desk.ts';
 import type { SeedPartner } from '../seed.ts';
 import type { LocalBackendState } from '../state.ts';
 
@@ -93,15 +103,29 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
       throw new HttpError(400, 'validation_error', 'Corrija os campos informados.', {
         vehicle_key: ['Informe a placa, ou um texto vazio para convidar sem veículo.'],
       });
-    if (desk.pendingInvitation(partner.id, cpf) !== undefined) {
-      throw new HttpError(409, 'conflict', 'Já existe um convite pendente para este CPF.');
+    if (desk.activeDriverLink(partner.id, cpf) !== undefined) {
+      throw new HttpError(409, 'conflict', 'Este motorista já está vinculado à sua operação.');
+    }
+    const key = plateKey(vehicleKey);
+    if (key !== '' && desk.activeVehicleLink(partner.id, key) === undefined) {
+      throw new HttpError(422, 'vehicle_not_active', 'O veículo informado não está ativo na sua operação.', {
+        vehicle_key: ['Veículo sem vínculo ativo.'],
+      });
+    }
+    const pending = desk.pendingInvitation(partner.id, cpf);
+    if (pending !== undefined) {
+      // A pending invitation takes a vehicle, or another one; sending it again without one changes nothing.
+      if (key === '') throw new HttpError(409, 'conflict', 'Já existe um convite pendente para este CPF.');
+      const updated = desk.setInvitationVehicle(pending, key);
+      return ok({ invitation: wireInvitation(updated), message: 'Veículo do convite atualizado.' });
     }
     const invitation = desk.addInvitation({
       ownerId: partner.id,
       ownerName: partner.name,
       driverCpf: cpf,
-      vehicleKey: vehicleKey.trim(),
+      vehicleKey: key,
     });
+    // No "message": the app says it in its own words.
     return ok({ invitation: wireInvitation(invitation) }, 201);
   });
 
@@ -125,4 +149,62 @@ export function registerRelationshipRoutes(router: ApiRouter, state: LocalBacken
       message: 'Motorista desvinculado da operação.',
     });
   });
+}
+
+const asList = (value: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(value)
+    ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    : [];
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Below "/__local__/": "team" (POST) gives an owner what the back office would hold after
+ * invitations were sent and answered, so a test can start from it:
+ * {"owner_id", "drivers"?: [{"cpf", "name"?, "vehicle_key"?}], "vehicles"?: [{"plate", "model"?,
+ * "registered"?}], "invitations"?: [{"cpf", "vehicle_key"?}]}. Drivers and vehicles become active
+ * relationships (a registered vehicle also goes into the owner's registration), invitations
+ * pending ones. Answers the ids of the driver relationships made.
+ */
+export async function relationshipControl(
+  state: LocalBackendState,
+  method: string,
+  name: string,
+  request: IncomingMessage,
+): Promise<ApiReply | null> {
+  if (name !== 'team') return null;
+  if (method !== 'POST') return errorReply(405, 'method_not_allowed', 'Método não permitido.');
+  const body = parseJsonObject(await readBody(request, 64 * 1024));
+  const owner = state.partners.find((partner) => partner.id === body.owner_id);
+  if (owner === undefined || !isOwner(owner)) return errorReply(400, 'invalid_team', '"owner_id" must name an owner.');
+  const drivers = asList(body.drivers);
+  const vehicles = asList(body.vehicles);
+  const invitations = asList(body.invitations);
+  const cpfs = [...drivers, ...invitations].map((item) => textOf(item.cpf));
+  if (cpfs.some((cpf) => !/^\d{11}$/.test(cpf))) return errorReply(400, 'invalid_team', 'Every "cpf" has 11 digits.');
+  if (vehicles.some((vehicle) => plateKey(textOf(vehicle.plate)) === '')) {
+    return errorReply(400, 'invalid_team', 'Every vehicle has a "plate".');
+  }
+  const desk = state.relationships;
+  for (const vehicle of vehicles) {
+    const plate = plateKey(textOf(vehicle.plate));
+    const model = textOf(vehicle.model);
+    desk.addVehicleLink(owner.id, { plate, name: model });
+    if (vehicle.registered === true) state.registration.addVehicle(owner.id, { plate, model });
+  }
+  const links = drivers.map((driver) =>
+    desk.addDriverLink(owner.id, {
+      cpf: textOf(driver.cpf),
+      name: textOf(driver.name),
+      vehicleKey: textOf(driver.vehicle_key),
+    }),
+  );
+  for (const invitation of invitations) {
+    desk.addInvitation({
+      ownerId: owner.id,
+      ownerName: owner.name,
+      driverCpf: textOf(invitation.cpf),
+      vehicleKey: plateKey(textOf(invitation.vehicle_key)),
+    });
+  }
+  return { status: 201, body: { drivers: links.map((link) => ({ id: link.id, cpf: link.chave })) } };
 }

@@ -43,3 +43,37 @@ export async function openRoute(page: Page, name: string): Promise<void> {
     void navigator.pushNamed(route);
   }, name);
 }
+
+export interface TestTeam {
+  /** Drivers bound to the owner by an active relationship. */
+  readonly drivers?: ReadonlyArray<{ readonly cpf: string; readonly name?: string; readonly vehicle_key?: string }>;
+  /** Active vehicle relationships; a registered one is also a vehicle of the owner's registration. */
+  readonly vehicles?: ReadonlyArray<{ readonly plate: string; readonly model?: string; readonly registered?: boolean }>;
+  /** Invitations still waiting for the driver's answer. */
+  readonly invitations?: ReadonlyArray<{ readonly cpf: string; readonly vehicle_key?: string }>;
+}
+
+/** Gives an owner of the test's own the relationships and invitations the back office would hold. */
+export async function giveTeam(session: BrowserSession, owner: TestOwner, team: TestTeam): Promise<void> {
+  const response = await fetch(`${session.backendUrl}/__local__/team`, {
+    method: 'POST',
+    body: JSON.stringify({ owner_id: owner.id, ...team }),
+  });
+  if (response.status !== 201) throw new Error(`Could not give the owner a team: ${response.status}`);
+}
+
+/**
+ * A fault of the local back end that catches only this owner's requests, so tests
+ * that run side by side keep their own (see local-backend/src/faults.ts).
+ */
+export async function faultFor(
+  session: BrowserSession,
+  owner: TestOwner,
+  rule: { readonly path: string; readonly method?: string; readonly times?: number | null; readonly fault: unknown },
+): Promise<void> {
+  const response = await fetch(`${session.backendUrl}/__local__/faults`, {
+    method: 'POST',
+    body: JSON.stringify({ ...rule, partner: owner.id }),
+  });
+  if (response.status !== 204) throw new Error(`Could not add the fault: ${response.status}`);
+}

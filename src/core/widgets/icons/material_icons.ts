@@ -73,3 +73,7 @@ export { default as taskAlt } from '@material-symbols/svg-400/outlined/task_alt.
 export { default as sparkleOutlined } from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
 export { default as documentScannerOutlined } from '@material-symbols/svg-400/outlined/document_scanner.svg?raw';
 export { default as addAPhotoOutlined } from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
+export { default as cloudDoneOutlined } from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+export { default as descriptionOutlined } from '@material-symbols/svg-400/outlined/description.svg?raw';
+export { default as groupOutlined } from '@material-symbols/svg-400/outlined/group.svg?raw';
+export { default as linkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { faultFor, newOwner, openRoute, signInAs } from './support/owners.ts';
+
+const OWNER_DRIVER_CPF = '39053344705';
+
+describe('the registration dashboard of the shipped app', () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(async () => {
+    await session.close();
+  });
+
+  /** A phone-sized page of a context of its own, so no session carries over between tests. */
+  async function freshPage(): Promise<Page> {
+    const context = await session.browser.newContext({
+      viewport: { width: 360, height: 800 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await page.goto(session.appUrl);
+    return page;
+  }
+
+  const node = (page: Page, step: string) => page.locator(`[data-key="registration-node-${step}"]`);
+
+  it("lands a new owner on the server's steps, and the next action opens the vehicle form", async () => {
+    const owner = await newOwner(session, 'incomplete');
+    const page = await freshPage();
+    await signInAs(page, owner.email);
+    await page.getByRole('heading', { name: 'Meu cadastro' }).waitFor();
+
+    await page.getByRole('heading', { name: 'Seu VEXO está 50% completo.' }).waitFor();
+    expect(await page.getByText('2 de 4 etapas concluídas').count()).toBe(1);
+    expect(await page.getByLabel('Sincronizado').count()).toBe(1);
+    const states = await Promise.all(
+      ['owner', 'payment', 'vehicle', 'driver'].map(async (step) => (await node(page, step).textContent()) ?? ''),
+    );
+    expect(states.map((text) => /Concluído|Próxima|Pendente/.exec(text)?.[0])).toEqual([
+      'Concluído',
+      'Concluído',
+      'Próxima',
+      'Pendente',
+    ]);
+    expect(await node(page, 'payment').textContent()).toContain('PIX cadastrado com dados protegidos');
+    const cpf = owner.cpf.replace(/(\d{3})(\d{3})(\d{3})(\d{2})/, '$1.$2.$3-$4');
+    expect(await page.locator('[data-key="registration-document-value"]').textContent()).toBe(cpf);
+
+    await page.getByText('PRÓXIMA AÇÃO').waitFor();
+    await page.getByRole('button', { name: 'Adicionar veículo' }).click();
+    await page.locator('[data-route="/veiculo"]').waitFor();
+    await page.context().close();
+  });
+
+  it('a failed first load of an empty registration shows the error page, with no retry', async () => {
+    const owner = await newOwner(session, 'empty');
+    await faultFor(session, owner, {
+      path: 'registration/',
+      method: 'GET',
+      times: null,
+      fault: { kind: 'status', status: 403 },
+    });
+    const page = await freshPage();
+    await signInAs(page, owner.email);
+    await page.getByLabel('Não foi possível carregar seu cadastro').waitFor();
+    await page.getByText('Tente novamente quando sua conexão estiver disponível.').waitFor();
+    expect(await page.getByRole('button', { name: /Tentar/ }).count()).toBe(0);
+    expect(await page.locator('[data-key^="registration-node-"]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('the owner-driver, complete with her documents pending, sees the basic headline and opens her documents', async () => {
+    const page = await freshPage();
+    await signInAs(page, OWNER_DRIVER_CPF);
+    await page.locator('[data-shell]').waitFor();
+    await openRoute(page, '/cadastro');
+    const dashboard = page.locator('[data-route="/cadastro"]');
+    await dashboard.getByRole('heading', { name: 'Cadastro básico completo. Documentos pendentes.' }).waitFor();
+    expect(await dashboard.getByText('4 de 5 etapas concluídas').count()).toBe(1);
+    expect(await dashboard.locator('[data-key="registration-document-value"]').textContent()).toBe('390.533.447-05');
+    expect(await dashboard.locator('[data-key="registration-next-action"]').count()).toBe(0);
+    await dashboard.getByRole('button', { name: 'Ver pendências' }).click();
+    await page.locator('[data-route="/perfil/documentos-motorista"]').waitFor();
+    await page.context().close();
+  });
+});
