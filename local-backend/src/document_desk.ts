@@ -39,7 +39,7 @@ export interface StoredDocument {
   readonly id: number;
   readonly kind: DocumentKind;
   readonly partnerId: number;
-  /** The CPF digits of a CNH, the normalised plate of a CRLV. */
+  /** The CPF digits of a CNH, the normalised plate of a CRLV (the one read when none was typed). */
   readonly key: string;
   /** The statuses still to show before the verdict. */
   pending: string[];
@@ -218,7 +218,7 @@ export class DocumentDesk {
       if (value !== '' || !(name in data)) data[name] = value;
     }
     Object.assign(data, script.data);
-    const document = this._make(this._nextId, { ...upload, data }, script);
+    const document = this._make(this._nextId, { ...upload, key: this._keyOf(upload, data), data }, script);
     this._nextId += 1;
     this._documents.push(document);
     const waiters = this._storedWaiters;
@@ -260,6 +260,13 @@ export class DocumentDesk {
       observation_mode: false,
       extracted_data: readingOf(document),
     };
+  }
+
+  /** A CRLV sent without a plate is filed under the plate read from it, as the back office would. */
+  private _keyOf(upload: NewDocument, data: Json): string {
+    if (upload.kind !== 'CRLV' || upload.key !== '') return upload.key;
+    const read = normalizePlate(typeof data.plate === 'string' ? data.plate : '');
+    return isPlate(read) ? read : '';
   }
 
   private _make(id: number, upload: NewDocument, script: DocumentScript): StoredDocument {

@@ -212,6 +212,14 @@ describe('registration document routes of the local back end', () => {
     expect((await call('registration/documents/crlv/?plate=ABC1D23')).document?.id).toBe(uploaded.document?.id);
   });
 
+  it('takes a CRLV sent without a plate and files it under the plate it reads', async () => {
+    expect((await script({ data: { plate: 'rty-5u67' } })).status).toBe(204);
+    const uploaded = await postForm('registration/documents/crlv/', crlvForm(''));
+    expect(uploaded.document).toMatchObject({ status: 'APROVADO', extracted_data: { plate: 'rty-5u67' } });
+    expect((await call('registration/documents/crlv/?plate=RTY5U67')).document?.id).toBe(uploaded.document?.id);
+    expect((await postForm('registration/documents/crlv/', crlvForm('AB12'))).status).toBe(400);
+  });
+
   it.each<[string, Record<string, Blob>, string[]]>([
     ['front and back photos', { front: jpeg(), back: jpeg() }, ['front', 'back']],
     ['one PDF', { document: pdf() }, ['document']],
