@@ -33,6 +33,11 @@ export interface DocumentScript {
   readonly data?: Json;
   /** The document is stored, and then its answer never arrives whole (see `LostAnswer`). */
   readonly lostAnswer?: LostAnswer;
+  /**
+   * Only this partner's next document plays it; any partner's when absent. Tests that
+   * run side by side script documents for an owner of their own.
+   */
+  readonly partner?: number;
 }
 
 export interface StoredDocument {
@@ -109,8 +114,9 @@ export function parseDocumentScript(value: Json): DocumentScript {
     }
     return item;
   };
-  const { verdict, score, reading, data } = value;
+  const { verdict, score, reading, data, partner } = value;
   const lostAnswer = value.lost_answer;
+  if (partner !== undefined && !Number.isInteger(partner)) throw new Error('"partner" must be a partner id');
   if (verdict !== undefined && typeof verdict !== 'string') throw new Error('"verdict" must be a text');
   if (score !== undefined && score !== null && typeof score !== 'number') throw new Error('"score" must be a number');
   if (reading !== undefined && !DOCUMENT_READINGS.includes(reading as DocumentReading)) {
@@ -130,6 +136,7 @@ export function parseDocumentScript(value: Json): DocumentScript {
     reading: reading as DocumentReading | undefined,
     data: data as Json | undefined,
     lostAnswer: lostAnswer as LostAnswer | undefined,
+    partner: partner as number | undefined,
   };
 }
 
@@ -210,7 +217,7 @@ export class DocumentDesk {
 
   /** Stores an upload under the next script; its lost answer, if scripted, is the caller's to play. */
   store(upload: NewDocument): { document: StoredDocument; lostAnswer?: LostAnswer } {
-    const script = this._scripts.shift() ?? {};
+    const script = this._takeScript(upload.partnerId);
     const defaults = upload.kind === 'CNH' ? CNH_READ_DEFAULTS : CRLV_READ_DEFAULTS;
     const data: Json = { ...defaults };
     // What the partner typed wins over what is "read", except where they left it empty.
@@ -229,7 +236,7 @@ export class DocumentDesk {
 
   /** Corrected data for manual review: the next script plays again on the same document. */
   confirm(document: StoredDocument, corrections: Json): { document: StoredDocument; lostAnswer?: LostAnswer } {
-    const script = this._scripts.shift() ?? {};
+    const script = this._takeScript(document.partnerId);
     document.data = { ...document.data, ...corrections, ...script.data };
     document.pending = [...(script.processing ?? [])];
     document.verdict = script.verdict ?? 'ANALISE_MANUAL';
@@ -260,6 +267,12 @@ export class DocumentDesk {
       observation_mode: false,
       extracted_data: readingOf(document),
     };
+  }
+
+  /** The oldest script the partner's document may play: its own, or one for anyone. */
+  private _takeScript(partnerId: number): DocumentScript {
+    const index = this._scripts.findIndex((script) => script.partner === undefined || script.partner === partnerId);
+    return index < 0 ? {} : (this._scripts.splice(index, 1)[0] ?? {});
   }
 
   /** A CRLV sent without a plate is filed under the plate read from it, as the back office would. */
