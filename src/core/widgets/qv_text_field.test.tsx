@@ -181,7 +181,7 @@ describe('QvTextField driven by its screen', () => {
     );
     const name = screen.getByLabelText('Nome');
     const city = screen.getByLabelText('Cidade');
-    expect((screen.getByLabelText('RG') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>('RG').disabled).toBe(true);
     name.focus();
     fireEvent.keyDown(name, { key: 'Enter' });
     expect(document.activeElement).toBe(city);
