@@ -41,7 +41,7 @@ export interface StoredDocument {
   readonly id: number;
   readonly kind: DocumentKind;
   readonly partnerId: number;
-  /** The CPF digits of a CNH, the normalised plate of a CRLV. */
+  /** The CPF digits of a CNH, the normalised plate of a CRLV (the one read when none was typed). */
   readonly key: string;
   /** The statuses still to show before the verdict. */
   pending: string[];
@@ -259,7 +259,7 @@ export class DocumentDesk {
       if (value !== '' || !(name in data)) data[name] = value;
     }
     Object.assign(data, script.data);
-    const key = upload.kind === 'CNH' ? readHolder(upload, data) : upload.key;
+    const key = upload.kind === 'CNH' ? readHolder(upload, data) : this._keyOf(upload, data);
     if (scriptIndex >= 0) this._scripts.splice(scriptIndex, 1);
     const document = this._make(this._nextId, { ...upload, key, data }, script);
     this._nextId += 1;
@@ -315,6 +315,13 @@ export class DocumentDesk {
     if (index < 0) return {};
     const [script] = this._scripts.splice(index, 1);
     return script ?? {};
+  }
+
+  /** A CRLV sent without a plate is filed under the plate read from it, as the back office would. */
+  private _keyOf(upload: NewDocument, data: Json): string {
+    if (upload.kind !== 'CRLV' || upload.key !== '') return upload.key;
+    const read = normalizePlate(typeof data.plate === 'string' ? data.plate : '');
+    return isPlate(read) ? read : '';
   }
 
   private _make(id: number, upload: NewDocument, script: DocumentScript): StoredDocument {

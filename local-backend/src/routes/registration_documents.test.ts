@@ -212,6 +212,23 @@ describe('registration document routes of the local back end', () => {
     expect((await call('registration/documents/crlv/?plate=ABC1D23')).document?.id).toBe(uploaded.document?.id);
   });
 
+  it("plays a script scoped to a partner only on that partner's document", async () => {
+    expect((await script({ partner_id: 999, verdict: 'REPROVADO' })).status).toBe(204);
+    expect((await script({ partner_id: 101, verdict: 'ANALISE_MANUAL' })).status).toBe(204);
+    const own = await postForm('registration/documents/crlv/', crlvForm('UIO7P89'));
+    const next = await postForm('registration/documents/crlv/', crlvForm('UIO7P89'));
+    expect([own.document?.status, next.document?.status]).toEqual(['ANALISE_MANUAL', 'APROVADO']);
+    expect((await script({ partner_id: 'ana' })).status).toBe(400);
+  });
+
+  it('takes a CRLV sent without a plate and files it under the plate it reads', async () => {
+    expect((await script({ data: { plate: 'rty-5u67' } })).status).toBe(204);
+    const uploaded = await postForm('registration/documents/crlv/', crlvForm(''));
+    expect(uploaded.document).toMatchObject({ status: 'APROVADO', extracted_data: { plate: 'rty-5u67' } });
+    expect((await call('registration/documents/crlv/?plate=RTY5U67')).document?.id).toBe(uploaded.document?.id);
+    expect((await postForm('registration/documents/crlv/', crlvForm('AB12'))).status).toBe(400);
+  });
+
   it.each<[string, Record<string, Blob>, string[]]>([
     ['front and back photos', { front: jpeg(), back: jpeg() }, ['front', 'back']],
     ['one PDF', { document: pdf() }, ['document']],

@@ -203,7 +203,8 @@ export function registerRegistrationDocumentRoutes(router: ApiRouter, state: Loc
     const partner = state.requirePartner(request);
     const form = await formOf(request);
     const fields = textFields(form, ['plate', 'renavam']);
-    const plate = plateOf(fields.plate, 'plate');
+    // The app sends no plate when none is typed yet: the document then says which it is.
+    const plate = fields.plate.trim() === '' ? '' : plateOf(fields.plate, 'plate');
     const file = fileOf(form, 'document');
     if (file === null || file.size === 0) throw invalid('Envie o CRLV.', { document: ['Obrigatório.'] });
     return answered(

@@ -150,6 +150,11 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
   /** Document state a form clears with its draft. */
   protected onDraftReset(): void {}
 
+  /** The text of a save the server confirmed; a form whose text follows what it saved says so here. */
+  protected savedText(updated: boolean): string {
+    return updated ? this.texts.updated : this.texts.added;
+  }
+
   // Lifecycle
 
   get shown(): boolean {
@@ -294,7 +299,7 @@ export abstract class RegistrationListFormState<Item extends Identified, F exten
     const confirmed = this.controller.isAuthoritativeOnline;
     this.resetDraft();
     if (!confirmed) this.host.showSnackBar(this.texts.savedNotConfirmed);
-    else if (showSuccessMessage) this.host.showSnackBar(editingIndex !== null ? this.texts.updated : this.texts.added);
+    else if (showSuccessMessage) this.host.showSnackBar(this.savedText(editingIndex !== null));
     this.setState({ saving: false, busyLabel: null });
     return true;
   }
