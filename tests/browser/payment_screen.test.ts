@@ -168,7 +168,7 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
     await expect.poll(() => snackBars(page)).toContain('Forma de pagamento excluída.');
 
     await byKey(page, 'payment-continue').click();
-    await page.locator('[data-area-unavailable="Veículos"]').waitFor();
+    await page.locator('[data-route="/veiculo"] [data-key="vehicle-title"]').waitFor();
     await close(page);
   });
 
@@ -254,7 +254,7 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
         'A forma de pagamento ainda não foi confirmada pelo servidor. Tente novamente quando estiver online.',
       ]);
     expect(await byKey(page, 'payment-title').isVisible()).toBe(true);
-    expect(await page.locator('[data-area-unavailable="Veículos"]').count()).toBe(0);
+    expect(await page.locator('[data-key="vehicle-title"]').count()).toBe(0);
     expect(await storedPayments(owner)).toHaveLength(1);
     await close(page);
   });

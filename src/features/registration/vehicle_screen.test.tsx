@@ -23,6 +23,8 @@ import {
 } from './testing/vehicle_screen_harness.ts';
 import { VehicleCatalog } from './vehicle_catalog.ts';
 import { VehicleScreen, VehicleScreenServicesContext } from './vehicle_screen.tsx';
+import { DocumentActionEnvironmentContext } from './document_action_environment.ts';
+import { ScriptedDocumentSources } from './testing/document_action_fakes.ts';
 
 const http = domTestHttpClient();
 let backend: LocalBackend;
@@ -55,12 +57,22 @@ async function mount(registration: RegistrationState, partnerEmail = 'proprietar
     loadCatalog: () => Promise.resolve(VehicleCatalog.fallback),
     devices: new FakeDocumentPicker(),
   };
+  // The photo section below the saved vehicles reads its own sources.
+  const photoSources = new ScriptedDocumentSources();
+  const photoEnvironment = {
+    documents: () => photoSources,
+    extraDocuments: () => photoSources,
+    vehiclePhotoCapabilities: () => photoSources,
+    devices: services.devices,
+  };
   const navigator = new AppNavigatorController({ [AppRoutes.paymentForm]: () => <p>pagamento</p> }, () => (
     <AuthScope controller={session.controller}>
       <RegistrationScope notifier={controller}>
-        <VehicleScreenServicesContext.Provider value={services}>
-          <VehicleScreen />
-        </VehicleScreenServicesContext.Provider>
+        <DocumentActionEnvironmentContext.Provider value={photoEnvironment}>
+          <VehicleScreenServicesContext.Provider value={services}>
+            <VehicleScreen />
+          </VehicleScreenServicesContext.Provider>
+        </DocumentActionEnvironmentContext.Provider>
       </RegistrationScope>
     </AuthScope>
   ));
