@@ -35,31 +35,30 @@ async function newOwner(): Promise<string> {
   return ((await response.json()) as { email: string }).email;
 }
 
+// The page scripts are texts: the script runner would name the functions of a
+// passed function with a helper the page lacks.
+const KEY_PROBE = `(() => {
+  window.__keyTimes = [];
+  document.addEventListener('keydown', (event) => { window.__keyDown = event.timeStamp; }, true);
+  document.addEventListener('input', () => {
+    const start = window.__keyDown;
+    // The frame is drawn after the animation-frame callbacks; a message posted from one
+    // runs once that frame is done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__keyTimes.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  }, true);
+  const bare = document.createElement('input');
+  bare.setAttribute('data-bench-bare', '');
+  bare.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:9999';
+  document.body.append(bare);
+})()`;
+
 /** Times every key from its keydown to the frame after the field's text changed. */
 async function installKeyProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const probe = window as unknown as { __keyTimes: number[]; __keyDown: number };
-    probe.__keyTimes = [];
-    document.addEventListener('keydown', (event) => (probe.__keyDown = event.timeStamp), true);
-    document.addEventListener(
-      'input',
-      () => {
-        const start = probe.__keyDown;
-        // The frame is drawn after the animation-frame callbacks; a message posted
-        // from one runs once that frame is done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => probe.__keyTimes.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      },
-      true,
-    );
-    const bare = document.createElement('input');
-    bare.setAttribute('data-bench-bare', '');
-    bare.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:9999';
-    document.body.append(bare);
-  });
+  await page.evaluate(KEY_PROBE);
 }
 
 async function keyTimes(page: Page, selector: string, text: string): Promise<number[]> {
@@ -79,25 +78,17 @@ async function keyTimes(page: Page, selector: string, text: string): Promise<num
 /** From a tap on a dashboard node to the first enabled input of the form it opens. */
 async function openTime(page: Page, step: string, route: string): Promise<number> {
   await page.locator(`[data-key="registration-node-${step}"]`).waitFor();
-  const ms = await page.evaluate(
-    ({ step, route }) =>
-      new Promise<number>((resolve) => {
-        const node = document.querySelector<HTMLElement>(`[data-key="registration-node-${step}"]`);
-        const start = performance.now();
-        const seen = () => {
-          const input = document.querySelector<HTMLInputElement>(`[data-route="${route}"] input:not([disabled])`);
-          if (input === null) return false;
-          resolve(performance.now() - start);
-          return true;
-        };
-        const observer = new MutationObserver(() => {
-          if (seen()) observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true, attributes: true });
-        node?.click();
-      }),
-    { step, route },
-  );
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const node = document.querySelector('[data-key="registration-node-${step}"]');
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-route="${route}"] input:not([disabled])') === null) return;
+      observer.disconnect();
+      resolve(performance.now() - start);
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    node.click();
+  })`)) as number;
   await page.goBack();
   await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
   return ms;
@@ -143,7 +134,6 @@ try {
   await page.goBack();
   await page.locator('[data-key="registration-node-vehicle"]').click();
   await page.locator('[data-key="vehicle-plate"]').waitFor();
-  await installKeyProbe(page);
   const plate = await keyTimes(page, '[data-key="vehicle-plate"]', 'ABC1D23');
   const bareAgain = await keyTimes(page, '[data-bench-bare]', 'ABC1D23');
   console.log(`bare input, key to painted text: p95 ${percentile([...bare, ...bareAgain], 95).toFixed(1)} ms`);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import '../../core/widgets/form_controls.css';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -140,7 +141,9 @@ function VehiclePhotoCard({
  * when it was rejected, the CRLV to send again. It reads the session and the vehicles
  * from the scopes above it.
  */
-export function VehiclePhotoRequirementsSection() {
+// It reads the session and the vehicles itself, so a host's redraw (a key typed in
+// the vehicle form) has nothing to give it.
+export const VehiclePhotoRequirementsSection = memo(function VehiclePhotoRequirementsSection() {
   const session = useAuthController();
   const registration = RegistrationScope.of();
   const environment = useDocumentActionEnvironment();
@@ -227,4 +230,4 @@ export function VehiclePhotoRequirementsSection() {
       )}
     </section>
   );
-}
+});

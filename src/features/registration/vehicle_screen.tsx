@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -120,6 +120,9 @@ function VehicleForm() {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
 
+  // Stable, so the saved list skips the redraws of a key typed in the form.
+  const editVehicle = useCallback((index: number) => form.loadForEdit(index), [form]);
+  const removeVehicle = useCallback((index: number) => void form.remove(index), [form]);
   const vehicles = controller.vehicles;
   const busy = state.saving || vehicle.uploadingCrlv;
   const editing = state.editingIndex !== null;
@@ -156,8 +159,8 @@ function VehicleForm() {
         vehicles={vehicles}
         controller={controller}
         enabled={!busy}
-        onEdit={(index) => form.loadForEdit(index)}
-        onRemove={(index) => void form.remove(index)}
+        onEdit={editVehicle}
+        onRemove={removeVehicle}
       />
       <VehiclePhotoRequirementsSection />
       <form

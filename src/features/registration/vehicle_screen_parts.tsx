@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -98,7 +98,7 @@ function driversMetric(count: number): string {
 }
 
 /** The first vehicle of the list, whatever is being edited. */
-export function VehicleHero({
+export const VehicleHero = memo(function VehicleHero({
   vehicle,
   controller,
 }: {
@@ -145,10 +145,10 @@ export function VehicleHero({
       </div>
     </VexoCardSurface>
   );
-}
+});
 
 /** The saved vehicles, each with its edit and delete actions. */
-export function SavedVehicles({
+export const SavedVehicles = memo(function SavedVehicles({
   vehicles,
   controller,
   enabled,
@@ -219,7 +219,7 @@ export function SavedVehicles({
       })}
     </div>
   );
-}
+});
 
 /** A text field of the form, wired to its draft entry, its message and its keyboard. */
 export function VehicleTextField({
