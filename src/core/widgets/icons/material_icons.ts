@@ -71,3 +71,5 @@ export { default as factCheckOutlined } from '@material-symbols/svg-400/outlined
 export { default as verifiedOutlined } from '@material-symbols/svg-400/outlined/verified.svg?raw';
 export { default as taskAlt } from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 export { default as sparkleOutlined } from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+export { default as attachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+export { default as scheduleOutlined } from '@material-symbols/svg-400/outlined/schedule.svg?raw';
