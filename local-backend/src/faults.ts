@@ -16,8 +16,9 @@ export type Fault =
   | { kind: 'empty'; status: number }
   | { kind: 'close' }
   /**
-   * Lets the route apply the request, then drops the connection with no answer: the
-   * server committed what the client never heard of, as when a reply is lost.
+   * Lets the route apply the request, then drops the connection part-way into the
+   * status line: the server committed what the client never heard of, as when a reply
+   * is lost.
    */
   | { kind: 'cut_after' };
 

@@ -153,7 +153,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await Promise.resolve()
         .then(reply)
         .catch(() => undefined);
-      response.socket?.destroy();
+      // The first bytes of an answer go out before the cut: a connection that closes with
+      // nothing said reads to a browser as a stale keep-alive socket, and it would quietly
+      // send the request again.
+      const socket = response.socket;
+      if (socket === null) return;
+      socket.write('HTTP/1.1 200 OK\r\n', () => socket.destroy());
     };
 
     if (apiPath === null) {

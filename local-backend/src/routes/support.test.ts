@@ -73,7 +73,7 @@ describe('support sends, once each', () => {
     ).json()) as { upload_id: string; url: string; fields: Record<string, string> };
     const form = new FormData();
     for (const [name, value] of Object.entries(presign.fields)) form.append(name, value);
-    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'foto.jpg');
+    form.append('file', new Blob([bytes.slice().buffer], { type: 'image/jpeg' }), 'foto.jpg');
     expect((await fetch(presign.url, { method: 'POST', body: form })).status).toBe(204);
     return presign.upload_id;
   }
