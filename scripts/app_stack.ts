@@ -23,6 +23,7 @@ export const TEST_PAGES = {
   sign_in: 'tests/browser/pages/sign_in.html',
   navigator: 'tests/browser/pages/navigator.html',
   registration_documents: 'tests/browser/pages/registration_documents.html',
+  chat_outbox: 'tests/browser/pages/chat_outbox.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 
