@@ -9,6 +9,10 @@ import { ChatOutboxStore } from '../../core/offline/chat_outbox_store.ts';
 import type { AppDatabase } from '../../core/storage/database/app_database.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { ArgumentError } from '../../lang/errors.ts';
+import { accessToken, refreshToken } from '../../core/network/session_tokens.ts';
+import { AuthSession } from '../auth/domain/auth_session.ts';
+import { authState } from '../auth/presentation/auth_state.ts';
+import { testUser } from '../auth/testing/test_user.ts';
 import { FakeAppLifecycleSource } from '../../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { FileSystemError } from '../../platform/files/file_system_error.ts';
@@ -415,6 +419,34 @@ describe('a direct send keeps its message on the device while its request runs',
     expect(await coordinator.sendSupportText('Olá', CONVERSATION)).toBe(SupportOutboxSendResult.QUEUED);
     expect(remote.calls).toHaveLength(1);
     expect((await rows()).map((row) => row.action_id)).toEqual(remote.keys());
+  });
+});
+
+describe('when a flush may run', () => {
+  const blankToken = (session: FakeOutboxSession) => {
+    const user = testUser({ id: '7' });
+    session.state = authState('authenticated', {
+      session: new AuthSession(user, accessToken('  '), refreshToken('refresh-1'), 3600),
+      user,
+    });
+  };
+  it.each([
+    ['the session is restoring', (session: FakeOutboxSession) => session.signIn('7', 'restoring'), true],
+    [
+      'the session is signed in offline',
+      (session: FakeOutboxSession) => session.signIn('7', 'authenticatedOffline'),
+      true,
+    ],
+    ['the device is offline', () => undefined, false],
+    ['the session has a blank token', blankToken, true],
+    ['nobody is signed in', (session: FakeOutboxSession) => session.signOut(), true],
+  ])('sends nothing while %s', async (_case, arrange, online) => {
+    await queued('7', 'a');
+    const { coordinator, remote, session } = rig({ online });
+    arrange(session);
+    await coordinator.flush();
+    expect(remote.calls).toEqual([]);
+    expect(await rowOf('a')).toMatchObject({ status: 'PENDING', retry_count: 0 });
   });
 });
 
