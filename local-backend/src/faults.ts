@@ -14,7 +14,13 @@ export type Fault =
   | { kind: 'reply'; status: number; body: unknown }
   /** A status with no body at all (204, 205, 304, or an empty 200). */
   | { kind: 'empty'; status: number }
-  | { kind: 'close' };
+  | { kind: 'close' }
+  /**
+   * Lets the route apply the request, then drops the connection part-way into the
+   * status line: the server committed what the client never heard of, as when a reply
+   * is lost.
+   */
+  | { kind: 'cut_after' };
 
 export const FAULT_KINDS: readonly Fault['kind'][] = [
   'status',
@@ -24,6 +30,7 @@ export const FAULT_KINDS: readonly Fault['kind'][] = [
   'reply',
   'empty',
   'close',
+  'cut_after',
 ];
 
 export interface FaultRule {

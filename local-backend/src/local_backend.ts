@@ -137,22 +137,43 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // A delay or a hold keeps the request and lets the next fault (or the route) answer it.
     const partner = state.partnerIdOf(request.headers.authorization);
     const nextFault = () => faults.take(method, url.pathname, apiPath, url.search, partner);
+    let cutAfter = false;
     for (let fault = nextFault(); fault !== null;) {
+      if (fault.kind === 'cut_after') {
+        cutAfter = true;
+        break;
+      }
       if (await serveFault(fault, method, url.pathname, response)) return;
       fault = fault.kind === 'delay' || fault.kind === 'hold' ? nextFault() : null;
     }
+    const answer = async (reply: () => ApiReply | Promise<ApiReply>): Promise<void> => {
+      if (!cutAfter) {
+        sendReply(response, await reply());
+        return;
+      }
+      // Whatever the route made of the request stands, refusals included; only its answer is lost.
+      await Promise.resolve()
+        .then(reply)
+        .catch(() => undefined);
+      // The first bytes of an answer go out before the cut: a connection that closes with
+      // nothing said reads to a browser as a stale keep-alive socket, and it would quietly
+      // send the request again.
+      const socket = response.socket;
+      if (socket === null) return;
+      socket.write('HTTP/1.1 200 OK\r\n', () => socket.destroy());
+    };
 
     if (apiPath === null) {
-      sendReply(response, errorReply(404, 'not_found', 'Recurso não encontrado.'));
+      await answer(() => errorReply(404, 'not_found', 'Recurso não encontrado.'));
       return;
     }
     const match = router.match(method, apiPath);
     if (match === 404) {
-      sendReply(response, errorReply(404, 'not_found', 'Recurso não encontrado.'));
+      await answer(() => errorReply(404, 'not_found', 'Recurso não encontrado.'));
       return;
     }
     if (match === 405) {
-      sendReply(response, errorReply(405, 'method_not_allowed', 'Método não permitido.'));
+      await answer(() => errorReply(405, 'method_not_allowed', 'Método não permitido.'));
       return;
     }
     const apiRequest: ApiRequest = {
@@ -164,7 +185,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       body,
       json: () => parseJsonObject(body),
     };
-    sendReply(response, await match.handler(apiRequest));
+    await answer(() => match.handler(apiRequest));
   };
 
   /**
@@ -272,6 +293,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       case 'close':
         response.socket?.destroy();
         return true;
+      case 'cut_after':
+        // Taken apart by the request loop, which runs the route first.
+        return false;
       case 'delay':
         await sleep(fault.ms);
         return response.destroyed;

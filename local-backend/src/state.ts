@@ -27,7 +27,8 @@ export interface PendingUpload {
   readonly contentType: string;
   readonly size: number;
   readonly storageKey: string;
-  received: { readonly bytes: number; readonly fields: Record<string, string> } | null;
+  /** What the storage took: the file itself, kept so that its message's attachment can be fetched. */
+  received: { readonly bytes: number; readonly content: Uint8Array; readonly fields: Record<string, string> } | null;
 }
 
 export interface SupportNotification {

@@ -28,8 +28,8 @@ export interface DeskAttachment {
   readonly name: string;
   readonly contentType: string;
   readonly size: number;
-  /** Only files that came in the request itself; direct uploads stay in the storage. */
-  readonly bytes: Uint8Array | null;
+  /** The file: from the request itself, or from the storage a direct upload went to. */
+  readonly bytes: Uint8Array;
 }
 
 export interface DeskMessage {
@@ -77,6 +77,7 @@ export class SupportDesk {
   readonly messages: DeskMessage[] = [];
   readonly events: DeskEvent[] = [];
   private readonly _byIdempotencyKey = new Map<string, number>();
+  private readonly _byDirectUpload = new Map<string, number>();
   private _nextConversationId = 100;
   private _nextMessageId = 5000;
   private _nextEventId = 0;
@@ -144,8 +145,9 @@ export class SupportDesk {
   }
 
   /**
-   * The partner's message. The same Idempotency-Key again answers the message it made the
-   * first time, so a retried send never doubles a message.
+   * The partner's message. The same Idempotency-Key again, or a confirmation of an upload
+   * already confirmed, answers the message it made the first time, so a retried send
+   * never doubles a message.
    */
   sendFromPartner(
     partnerId: number,
@@ -154,8 +156,12 @@ export class SupportDesk {
   ): { message: DeskMessage; created: boolean } {
     const conversation = this.conversationOf(partnerId, conversationId);
     const slot = request.idempotencyKey === '' ? '' : `${partnerId}:${conversationId}:${request.idempotencyKey}`;
-    const earlier =
-      slot === '' ? undefined : this.messages.find((item) => item.id === this._byIdempotencyKey.get(slot));
+    const uploadSlot =
+      request.directUploadId === undefined ? '' : `${partnerId}:${conversationId}:${request.directUploadId}`;
+    const earlierId =
+      (slot === '' ? undefined : this._byIdempotencyKey.get(slot)) ??
+      (uploadSlot === '' ? undefined : this._byDirectUpload.get(uploadSlot));
+    const earlier = earlierId === undefined ? undefined : this.messages.find((item) => item.id === earlierId);
     if (earlier !== undefined) return { message: earlier, created: false };
 
     const attachments: DeskAttachment[] = [];
@@ -179,7 +185,9 @@ export class SupportDesk {
       ) {
         throw new HttpError(400, 'invalid_direct_upload', 'Upload não encontrado ou incompleto.');
       }
-      attachments.push(this._attachment(upload.name, upload.contentType, upload.received.bytes, null));
+      attachments.push(
+        this._attachment(upload.name, upload.contentType, upload.received.bytes, upload.received.content),
+      );
     }
     if (request.body.trim() === '' && attachments.length === 0) {
       throw new HttpError(400, 'validation_error', 'Escreva uma mensagem ou anexe um arquivo.', {
@@ -188,6 +196,7 @@ export class SupportDesk {
     }
     const message = this._append(conversation, { body: request.body, fromPartner: true, sender: 'Você', attachments });
     if (slot !== '') this._byIdempotencyKey.set(slot, message.id);
+    if (uploadSlot !== '') this._byDirectUpload.set(uploadSlot, message.id);
     return { message, created: true };
   }
 
@@ -247,7 +256,7 @@ export class SupportDesk {
     return PAGE_SIZE;
   }
 
-  private _attachment(name: string, contentType: string, size: number, bytes: Uint8Array | null): DeskAttachment {
+  private _attachment(name: string, contentType: string, size: number, bytes: Uint8Array): DeskAttachment {
     this._nextAttachmentId += 1;
     return { id: this._nextAttachmentId, name, contentType, size, bytes };
   }

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
 import type { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
 import type { ApiClient } from '../core/network/api_client.ts';
+import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import type { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
 import type { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
@@ -28,12 +29,15 @@ export interface LocalPersistenceOptions {
   /** The platform's database worker and secure storage, picked at the composition root. */
   readonly launchWorker: DatabaseWorkerLauncher;
   readonly secureStorage: SecureStorage;
+  /** What the chat outbox watches; the process's connectivity monitor unless given. */
+  readonly connectivity?: ConnectivityStatus;
   /** The platform's documents directory unless given. */
   readonly documentsDirectory?: () => Promise<string>;
   /**
-   * Runs once the stores exist, before the bundle is handed out: where the chat
-   * outbox's coordinator is made default over `outboxStore`. Its failure is the
-   * bundle's failure.
+   * Runs once the stores exist, before the bundle is handed out; its failure is the
+   * bundle's failure. Unless given, it makes the chat outbox's coordinator the
+   * process default over `outboxStore` (`installDefaultChatOutbox`); tests that only
+   * want the stores give their own.
    */
   readonly onOpened?: (opened: OpenedLocalPersistence) => void | Promise<void>;
 }

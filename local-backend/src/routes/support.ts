@@ -183,7 +183,6 @@ export function registerSupportRoutes(router: ApiRouter, state: LocalBackendStat
   router.on('GET', 'support/attachments/:id/', (request) => {
     const partner = state.requirePartner(request);
     const attachment = desk.attachment(partner.id, Number(request.params.id));
-    if (attachment.bytes === null) throw new HttpError(404, 'not_found', 'Arquivo ainda no armazenamento.');
     return {
       status: 200,
       raw: Buffer.from(attachment.bytes),

@@ -69,6 +69,6 @@ export async function storageUpload(state: LocalBackendState, contentType: strin
   form?.forEach((value, name) => {
     if (typeof value === 'string') fields[name] = value;
   });
-  upload.received = { bytes: file.size, fields };
+  upload.received = { bytes: file.size, content: new Uint8Array(await file.arrayBuffer()), fields };
   return { status: 204 };
 }

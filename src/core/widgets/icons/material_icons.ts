@@ -77,3 +77,5 @@ export { default as cloudDoneOutlined } from '@material-symbols/svg-400/outlined
 export { default as descriptionOutlined } from '@material-symbols/svg-400/outlined/description.svg?raw';
 export { default as groupOutlined } from '@material-symbols/svg-400/outlined/group.svg?raw';
 export { default as linkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+export { default as attachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+export { default as scheduleOutlined } from '@material-symbols/svg-400/outlined/schedule.svg?raw';

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
+import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
+import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
+import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
+import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
+import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
+import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
+import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
+import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
+import { installPlatformServices } from '../platform/platform_services.ts';
+import { loadLocalPersistence } from './deferred_local_persistence.ts';
+
+const OWNER = 101;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let backend: LocalBackend;
+let device: NodeTestDevice;
+let session: SessionHarness;
+let workers: DatabaseWorkerPort[];
+
+beforeEach(async () => {
+  backend = await startLocalBackend();
+  device = new NodeTestDevice();
+  workers = [];
+  installPlatformServices({ files: new MemoryDeviceFiles(), appLifecycle: new FakeAppLifecycleSource() });
+  session = sessionHarness(backend);
+  await session.controller.login('proprietario@demo.local', backend.state.settings.demoPassword);
+});
+afterEach(async () => {
+  SupportChatOutboxCoordinator.defaultInstance?.dispose();
+  backend.faults.clear();
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  device.remove();
+  await backend.close();
+});
+
+const open = () =>
+  loadLocalPersistence({
+    sessionController: session.controller,
+    apiClient: session.api,
+    launchWorker: () => {
+      const worker = device.launchWorker();
+      workers.push(worker);
+      return worker;
+    },
+    secureStorage: device.secureStorage,
+    connectivity: new FakeConnectivity(true),
+  });
+
+function defaultCoordinator(): SupportChatOutboxCoordinator {
+  const coordinator = SupportChatOutboxCoordinator.defaultInstance;
+  if (coordinator === null) throw new Error('no default outbox coordinator');
+  return coordinator;
+}
+
+const chatPath = (conversationId: number) => `support/conversations/${conversationId}/chat/`;
+
+describe('opening local persistence installs the chat outbox', () => {
+  it('makes a started default coordinator that sends with its key through the session', async () => {
+    const conversation = backend.state.support.createConversation(OWNER, 'FINANCEIRO', 'Repasse').id;
+    await open();
+    const result = await defaultCoordinator().sendSupportText('  Olá  ', conversation);
+
+    expect(result.queued).toBe(false);
+    const [sent] = backend.requests.entries.filter((entry) => entry.url.endsWith(chatPath(conversation)));
+    expect(sent?.headers['idempotency-key']).toMatch(UUID_V4);
+    expect(sent?.headers.authorization).toBe(`Bearer ${session.controller.currentAccessToken}`);
+    expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Olá']);
+    expect(result.message).toMatchObject({ id: backend.state.support.messagesOf(conversation)[0]?.id });
+  });
+
+  it('sends at start a row left by an earlier run, under its key, and replaces an earlier default', async () => {
+    const conversation = backend.state.support.createConversation(OWNER, 'FINANCEIRO', 'Repasse').id;
+    const earlier = await device.open();
+    await new ChatOutboxStore(earlier).enqueue({
+      actionId: '0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e',
+      body: 'Deixada',
+      ownerUserId: String(OWNER),
+      targetId: conversation,
+    });
+    await earlier.close();
+    const previous = new SupportChatOutboxCoordinator(
+      session.controller,
+      new ChatOutboxStore(earlier),
+      { send: () => Promise.reject(new Error('never used')) },
+      { connectivity: new FakeConnectivity(false) },
+    );
+    SupportChatOutboxCoordinator.configureDefault(previous);
+
+    const hold = backend.faults.hold({ path: chatPath(conversation), method: 'POST' });
+    await open();
+    const coordinator = defaultCoordinator();
+    expect(previous.isDisposed).toBe(true);
+    await hold.arrived();
+    const ended = new Promise<void>((resolve) =>
+      coordinator.addListener(() => {
+        if (!coordinator.isSending('0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e')) resolve();
+      }),
+    );
+    hold.release();
+    await ended;
+    const [sent] = backend.requests.entries.filter((entry) => entry.url.endsWith(chatPath(conversation)));
+    expect(sent?.headers['idempotency-key']).toBe('0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e');
+    expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Deixada']);
+    expect(await coordinator.itemsForTarget(conversation)).toEqual([]);
+  });
+});
