@@ -78,7 +78,7 @@ async function keyTimes(page: Page, selector: string, text: string): Promise<num
 /** From a tap on a dashboard node to the first enabled input of the form it opens. */
 async function openTime(page: Page, step: string, route: string): Promise<number> {
   await page.locator(`[data-key="registration-node-${step}"]`).waitFor();
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
     const node = document.querySelector('[data-key="registration-node-${step}"]');
     const start = performance.now();
     const observer = new MutationObserver(() => {
@@ -88,7 +88,7 @@ async function openTime(page: Page, step: string, route: string): Promise<number
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
     node.click();
-  })`)) as number;
+  })`);
   await page.goBack();
   await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
   return ms;
