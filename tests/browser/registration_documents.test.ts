@@ -58,6 +58,8 @@ describe('the registration document pickers in Chromium, signed in as the demo o
 
   async function open(): Promise<Page> {
     const page = await session.context.newPage();
+    // The document waits poll every two seconds; the test moves the page's clock instead.
+    await page.clock.install();
     await page.goto(`${session.appUrl}${DOCUMENTS_PAGE}`);
     await page.waitForFunction('typeof window.__signIn === "function"');
     await page.evaluate(`window.__signIn(${JSON.stringify(DEFAULT_DEMO_PASSWORD)})`);
@@ -66,6 +68,11 @@ describe('the registration document pickers in Chromium, signed in as the demo o
   }
 
   const outcome = (page: Page) => page.locator('[data-key="verdict"]').textContent();
+  /** The verdict once the page's document waits had their time. */
+  const outcomeAfterWaits = async (page: Page) => {
+    await page.clock.runFor(1_000);
+    return outcome(page);
+  };
   const failure = (page: Page) => page.locator('[data-key="failure"]').textContent();
 
   /** Taps what opens the browser's file chooser and answers it with the files given (none is a cancel). */
@@ -109,7 +116,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
     await use.click();
 
     // The upload answered "PROCESSANDO"; the verdict is what a later read of it said.
-    await expect.poll(() => outcome(page), { timeout: 10_000 }).toMatch(/^APROVADO \d+$/);
+    await expect.poll(() => outcomeAfterWaits(page)).toMatch(/^APROVADO \d+$/);
     const [upload] = await requests('POST', 'registration/documents/cnh/');
     // The photos left as the image step made them: JPEG, named so.
     expect(fileParts(upload?.body ?? '')).toEqual(['front frente.jpg image/jpeg', 'back verso.jpg image/jpeg']);
@@ -121,7 +128,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
     await scriptNextDocument({ processing: ['PROCESSANDO'], verdict: 'ANALISE_MANUAL', reasons: ['Foto ilegível'] });
     const page = await open();
     await pickCnhPdf(page);
-    await expect.poll(() => outcome(page), { timeout: 10_000 }).toMatch(/^ANALISE_MANUAL \d+$/);
+    await expect.poll(() => outcomeAfterWaits(page)).toMatch(/^ANALISE_MANUAL \d+$/);
     const [upload] = await requests('POST', 'registration/documents/cnh/');
     expect(fileParts(upload?.body ?? '')).toEqual(['document cnh-digital.pdf application/pdf']);
     await page.close();
@@ -136,7 +143,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
       mimeType: 'application/pdf',
       buffer: PDF,
     });
-    await expect.poll(() => outcome(page), { timeout: 10_000 }).toMatch(/^APROVADO \d+$/);
+    await expect.poll(() => outcomeAfterWaits(page)).toMatch(/^APROVADO \d+$/);
     const [upload] = await requests('POST', 'registration/documents/crlv/');
     expect(fileParts(upload?.body ?? '')).toEqual(['document crlv.pdf application/pdf']);
     expect(await requests('GET', 'registration/documents/crlv/?plate=ABC1D23')).not.toHaveLength(0);
@@ -148,7 +155,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
     await scriptNextDocument({ verdict: 'APROVADO', lost_answer: 'cut' });
     const page = await open();
     await pickCnhPdf(page);
-    await expect.poll(() => outcome(page), { timeout: 10_000 }).toMatch(/^APROVADO \d+$/);
+    await expect.poll(() => outcomeAfterWaits(page)).toMatch(/^APROVADO \d+$/);
     expect(await failure(page)).toBe('');
 
     const uploads = await requests('POST', 'registration/documents/cnh/');
