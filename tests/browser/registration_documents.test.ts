@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 
@@ -50,7 +50,9 @@ describe('the registration document pickers in Chromium, signed in as the demo o
   afterAll(async () => {
     await session.close();
   });
-  afterEach(async () => {
+  // The request log and the scripts are the back end's, shared with the files run
+  // before this one: each test starts from empty ones.
+  beforeEach(async () => {
     await control('faults', 'DELETE');
     await control('documents/next', 'DELETE');
     await control('requests', 'DELETE');
