@@ -71,3 +71,10 @@ export { default as factCheckOutlined } from '@material-symbols/svg-400/outlined
 export { default as verifiedOutlined } from '@material-symbols/svg-400/outlined/verified.svg?raw';
 export { default as taskAlt } from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 export { default as sparkleOutlined } from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+export { default as receiptLongOutlined } from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+export { default as campaignOutlined } from '@material-symbols/svg-400/outlined/campaign.svg?raw';
+export { default as mobileOutlined } from '@material-symbols/svg-400/outlined/mobile.svg?raw';
+export { default as descriptionOutlined } from '@material-symbols/svg-400/outlined/description.svg?raw';
+export { default as searchOff } from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+export { default as chatOutlined } from '@material-symbols/svg-400/outlined/chat.svg?raw';
+export { default as addComment } from '@material-symbols/svg-400/outlined/add_comment.svg?raw';
