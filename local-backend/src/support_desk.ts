@@ -118,10 +118,10 @@ export class SupportDesk {
   /** The subject is optional: a conversation without one is titled by its sector. */
   createConversation(partnerId: number, sector: string, subject: string): DeskConversation {
     const known = knownSector(sector);
-    this._nextConversationId += 1;
+    const id = this._takeConversationId();
     const now = this._stamp();
     const conversation: DeskConversation = {
-      id: this._nextConversationId,
+      id,
       partnerId,
       subject: subject.trim(),
       sector: known.key,
@@ -129,7 +129,7 @@ export class SupportDesk {
       status: 'ABERTO',
       statusLabel: 'Aberto',
       assignedTo: '',
-      protocol: `SUP-${String(this._nextConversationId).padStart(6, '0')}`,
+      protocol: `SUP-${String(id).padStart(6, '0')}`,
       createdAt: now,
       updatedAt: now,
       lastMessage: '',
@@ -266,10 +266,9 @@ export class SupportDesk {
   /** A conversation with its history as given, dated back from its last message. */
   seedConversation(partnerId: number, seeded: SeededConversation): DeskConversation {
     const known = knownSector(seeded.sector ?? 'SUPORTE_APP');
-    const id = seeded.id ?? this._nextConversationId + 1;
+    const id = seeded.id ?? this._takeConversationId();
     if (!Number.isSafeInteger(id) || id < 1 || this.conversations.some((item) => item.id === id))
       throw new HttpError(409, 'conversation_exists', `A conversa ${id} já existe ou não é válida.`);
-    this._nextConversationId = Math.max(this._nextConversationId, id);
     const lastAt = seeded.lastMessageAt === undefined ? this._context.now() : Date.parse(seeded.lastMessageAt);
     if (Number.isNaN(lastAt)) throw new HttpError(400, 'validation_error', 'Data inválida.');
     const count = Math.max(0, Math.trunc(seeded.messages ?? 1));
@@ -313,6 +312,13 @@ export class SupportDesk {
 
   static get pageSize(): number {
     return PAGE_SIZE;
+  }
+
+  /** The next id no conversation holds: seeded ones may have taken any. */
+  private _takeConversationId(): number {
+    do this._nextConversationId += 1;
+    while (this.conversations.some((item) => item.id === this._nextConversationId));
+    return this._nextConversationId;
   }
 
   private _attachment(name: string, contentType: string, size: number, bytes: Uint8Array | null): DeskAttachment {
