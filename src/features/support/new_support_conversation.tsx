@@ -76,7 +76,9 @@ function SectorPickerSheet({
                 <MaterialIcon icon={SUPPORT_SECTOR_ICONS[supportSectorIcon(key)]} size={22} />
               </span>
               <span style={{ flex: '1 1 auto', minWidth: 0, display: 'grid', gap: 2 }}>
-                <span style={{ fontWeight: 800 }}>{label === '' ? 'Atendimento' : label}</span>
+                <span data-sector-title="" style={{ fontWeight: 800 }}>
+                  {label === '' ? 'Atendimento' : label}
+                </span>
                 {description === '' ? null : (
                   <span
                     style={{
