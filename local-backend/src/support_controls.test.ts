@@ -109,6 +109,14 @@ describe('support controls of the local back end', () => {
     expect((await control('support/seed', { partner_id: partner.id, conversations })).status).toBe(status);
   });
 
+  it('gives a new conversation the next id that no seeded one holds', async () => {
+    const { partner } = await newDriver();
+    const desk = backend.state.support;
+    const first = desk.createConversation(partner.id, 'FINANCEIRO', '');
+    desk.seedConversation(partner.id, { id: first.id + 1 });
+    expect(desk.createConversation(partner.id, 'FINANCEIRO', '').id).toBe(first.id + 2);
+  });
+
   it('creates a conversation without a subject in a sector the app always offers', async () => {
     const { token } = await newDriver();
     const created = await api('support/conversations/', token, {
