@@ -20,6 +20,7 @@ import { passwordRecoveryControl } from './routes/password_recovery.ts';
 import { registrationDocumentControl } from './routes/registration_documents.ts';
 import { registrationRecordControl } from './routes/registration_records.ts';
 import { relationshipControl } from './routes/relationships.ts';
+import { supportControl } from './routes/support_controls.ts';
 import { storageUpload } from './routes/uploads.ts';
 import { LocalBackendState } from './state.ts';
 
@@ -192,8 +193,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
    * Below "/__local__/": "faults" takes a rule (POST) or drops them all and frees every
    * held request (DELETE); "faults/held" lists the held requests; "faults/release"
    * ({"name"?, "all"?}) lets the oldest one of a hold, or all of them, go on;
-   * "partners" (POST, {"registration"?: "empty" | "incomplete"}) makes an owner of the test's own;
-   * "team" (POST) gives an owner relationships and invitations (see the relationships routes).
+   * "partners" (POST, {"registration"?: "empty" | "incomplete"}) makes an owner of the test's own,
+   * and with {"role": "MOTORISTA", "name"?} a driver; "team" (POST) gives an owner relationships
+   * and invitations (see the relationships routes); "support/seed" and "support/reply" are in
+   * routes/support_controls.ts.
    */
   const control = async (method: string, name: string, request: IncomingMessage): Promise<ApiReply> => {
     if (name === 'faults' && method === 'POST') {
@@ -238,30 +241,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }),
       };
     }
-    if (name === 'support/reply' && method === 'POST') {
-      const body = await readControlBody(request);
-      const partnerId = Number(body.partner_id);
-      const conversationId = Number(body.conversation_id);
-      if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
-        return errorReply(400, 'invalid_reply', 'partner_id and conversation_id must be integers');
-      }
-      const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-      try {
-        const reply = state.support.addReply(partnerId, conversationId, {
-          body: text(body.body),
-          sender: text(body.sender),
-        });
-        return {
-          status: 201,
-          body: { id: reply.id, conversation_id: reply.conversationId, body: reply.body, sender: reply.sender },
-        };
-      } catch (error) {
-        if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
-        throw error;
-      }
-    }
     if (name === 'partners' && method === 'POST') {
       const body = await readControlBody(request);
+      if (body.role === 'MOTORISTA') {
+        const driver = state.addDriver(typeof body.name === 'string' ? { name: body.name } : {});
+        return { status: 201, body: { id: driver.id, email: driver.email, cpf: driver.cpf, name: driver.name } };
+      }
       const registration = body.registration ?? 'incomplete';
       if (registration !== 'empty' && registration !== 'incomplete') {
         return errorReply(400, 'invalid_partner', '"registration" must be "empty" or "incomplete".');
@@ -276,6 +261,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     const recoveryReply = await passwordRecoveryControl(state, method, name, request);
     if (recoveryReply !== null) return recoveryReply;
+    const supportReply = await supportControl(state, realtime, method, name, request);
+    if (supportReply !== null) return supportReply;
     const documentReply = await registrationDocumentControl(state, method, name, request);
     if (documentReply !== null) return documentReply;
     const recordReply = await registrationRecordControl(state, method, name, request);

@@ -149,6 +149,29 @@ export class LocalBackendState {
     return partner;
   }
 
+  /** A driver account of its own, linked to an operating owner like the demo driver. */
+  addDriver({ name }: { readonly name?: string } = {}): SeedPartner {
+    const id = this._nextPartnerId++;
+    const partner: SeedPartner = {
+      id,
+      username: `motorista.${id}`,
+      name: name ?? `Motorista ${id}`,
+      email: `motorista.${id}@demo.local`,
+      cpf: cpfWithCheckDigits(String(100_000_000 + id).slice(0, 9)),
+      password: this.settings.demoPassword,
+      role: 'MOTORISTA',
+      capabilities: {
+        can_operate: true,
+        can_manage_team: false,
+        can_use_marketplace: false,
+        has_operational_owner: true,
+      },
+      phone: `119876${String(id).padStart(5, '0')}`,
+    };
+    this.partners.push(partner);
+    return partner;
+  }
+
   newToken(prefix: string): string {
     return `${prefix}_${randomBytes(24).toString('base64url')}`;
   }
@@ -160,14 +183,19 @@ export class LocalBackendState {
   /** A new support message for a partner, as the support team's reply would make it. */
   addSupportNotification(
     partnerId: number,
-    fields: { conversationId: number; sender?: string; body?: string; title?: string },
+    fields: { conversationId: number; sender?: string; body?: string; title?: string; messageId?: number },
   ): SupportNotification {
-    this._nextMessageId += 1;
+    // A reply of the desk brings its message's id; a bare notification takes one of its own.
+    let messageId = fields.messageId;
+    if (messageId === undefined) {
+      this._nextMessageId += 1;
+      messageId = this._nextMessageId;
+    }
     const notification: SupportNotification = {
       partnerId,
-      id: `support-${this._nextMessageId}`,
+      id: fields.messageId === undefined ? `support-${messageId}` : `support-message-${messageId}`,
       source: 'SUPPORT',
-      message_id: this._nextMessageId,
+      message_id: messageId,
       conversation_id: fields.conversationId,
       title: fields.title ?? 'Atendimento',
       sender: fields.sender ?? 'Equipe de suporte',

@@ -68,6 +68,29 @@ const SECTORS = [
   },
 ] as const;
 
+/** The sectors the app lists whatever the desk answers; the desk takes conversations in them too. */
+const APP_SECTORS = [
+  { key: 'PROSPECCAO', label: 'Prospecção' },
+  { key: 'SUPORTE_APP', label: 'Suporte do App' },
+] as const;
+
+/** A conversation made as it stands, for tests and demos (control "support/seed"). */
+export interface SeededConversation {
+  /** Given when a test needs a particular id; the next free one otherwise. */
+  readonly id?: number;
+  readonly subject?: string;
+  readonly sector?: string;
+  readonly status?: string;
+  readonly statusLabel?: string;
+  readonly protocol?: string;
+  readonly unread?: number;
+  /** When its last message was sent (ISO 8601); now when absent. */
+  readonly lastMessageAt?: string;
+  /** How many messages it holds, alternately the team's and the partner's, the last one the team's. */
+  readonly messages?: number;
+  readonly lastMessage?: string;
+}
+
 const PAGE_SIZE = 30;
 const TEAM_SENDER = 'Equipe de suporte';
 
@@ -93,16 +116,13 @@ export class SupportDesk {
     return new Date(this._context.now()).toISOString();
   }
 
+  /** The subject is optional: a conversation without one is titled by its sector. */
   createConversation(partnerId: number, sector: string, subject: string): DeskConversation {
-    const known = SECTORS.find((item) => item.key === sector);
-    if (known === undefined)
-      throw new HttpError(400, 'validation_error', 'Setor inválido.', { sector: ['Escolha um setor válido.'] });
-    if (subject.trim() === '')
-      throw new HttpError(400, 'validation_error', 'Informe o assunto.', { subject: ['Informe o assunto.'] });
-    this._nextConversationId += 1;
+    const known = knownSector(sector);
+    const id = this._takeConversationId();
     const now = this._stamp();
     const conversation: DeskConversation = {
-      id: this._nextConversationId,
+      id,
       partnerId,
       subject: subject.trim(),
       sector: known.key,
@@ -110,7 +130,7 @@ export class SupportDesk {
       status: 'ABERTO',
       statusLabel: 'Aberto',
       assignedTo: '',
-      protocol: `SUP-${String(this._nextConversationId).padStart(6, '0')}`,
+      protocol: `SUP-${String(id).padStart(6, '0')}`,
       createdAt: now,
       updatedAt: now,
       lastMessage: '',
@@ -252,8 +272,62 @@ export class SupportDesk {
     throw new HttpError(404, 'not_found', 'Anexo não encontrado.');
   }
 
+  /** A conversation with its history as given, dated back from its last message. */
+  seedConversation(partnerId: number, seeded: SeededConversation): DeskConversation {
+    const known = knownSector(seeded.sector ?? 'SUPORTE_APP');
+    const id = seeded.id ?? this._takeConversationId();
+    if (!Number.isSafeInteger(id) || id < 1 || this.conversations.some((item) => item.id === id))
+      throw new HttpError(409, 'conversation_exists', `A conversa ${id} já existe ou não é válida.`);
+    const lastAt = seeded.lastMessageAt === undefined ? this._context.now() : Date.parse(seeded.lastMessageAt);
+    if (Number.isNaN(lastAt)) throw new HttpError(400, 'validation_error', 'Data inválida.');
+    const count = Math.max(0, Math.trunc(seeded.messages ?? 1));
+    const minute = 60_000;
+    const conversation: DeskConversation = {
+      id,
+      partnerId,
+      subject: seeded.subject ?? '',
+      sector: known.key,
+      sectorLabel: known.label,
+      status: seeded.status ?? 'ABERTO',
+      statusLabel: seeded.statusLabel ?? 'Aberto',
+      assignedTo: count > 0 ? TEAM_SENDER : '',
+      protocol: seeded.protocol ?? `SUP-${String(id).padStart(6, '0')}`,
+      createdAt: new Date(lastAt - count * minute).toISOString(),
+      updatedAt: new Date(lastAt).toISOString(),
+      lastMessage: '',
+      lastMessageAt: null,
+      unread: Math.max(0, Math.trunc(seeded.unread ?? 0)),
+    };
+    this.conversations.push(conversation);
+    for (let index = 1; index <= count; index += 1) {
+      const fromPartner = (count - index) % 2 === 1;
+      const body = index === count ? (seeded.lastMessage ?? `Mensagem ${index}`) : `Mensagem ${index}`;
+      this._nextMessageId += 1;
+      const message: DeskMessage = {
+        id: this._nextMessageId,
+        conversationId: id,
+        body,
+        fromPartner,
+        sender: fromPartner ? 'Você' : TEAM_SENDER,
+        createdAt: new Date(lastAt - (count - index) * minute).toISOString(),
+        attachments: [],
+      };
+      this.messages.push(message);
+      conversation.lastMessage = body;
+      conversation.lastMessageAt = message.createdAt;
+    }
+    return conversation;
+  }
+
   static get pageSize(): number {
     return PAGE_SIZE;
+  }
+
+  /** The next id no conversation holds: seeded ones may have taken any. */
+  private _takeConversationId(): number {
+    do this._nextConversationId += 1;
+    while (this.conversations.some((item) => item.id === this._nextConversationId));
+    return this._nextConversationId;
   }
 
   private _attachment(name: string, contentType: string, size: number, bytes: Uint8Array): DeskAttachment {
@@ -278,4 +352,11 @@ export class SupportDesk {
     conversation.updatedAt = message.createdAt;
     return message;
   }
+}
+
+function knownSector(code: string): { readonly key: string; readonly label: string } {
+  const known = [...SECTORS, ...APP_SECTORS].find((item) => item.key === code);
+  if (known === undefined)
+    throw new HttpError(400, 'validation_error', 'Setor inválido.', { sector: ['Escolha um setor válido.'] });
+  return known;
 }

@@ -21,6 +21,7 @@ import { AuthScope, useAuthController } from '../features/auth/presentation/auth
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
 import { platformService } from '../platform/platform_services.ts';
 import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
 import { backButtonSource } from './composition_root.ts';
@@ -161,9 +162,7 @@ export const APP_ROUTE_TABLE: Readonly<Record<AppRouteName, PageBuilder>> = (() 
     [AppRoutes.ownerSignUp]: () => <DeferredPublicAuthScreen route="ownerAccount" />,
     [AppRoutes.driverSignUp]: () => <DeferredPublicAuthScreen route="driverAccount" />,
     [AppRoutes.home]: guarded(AppRoutes.home, () => <HomeScreen />),
-    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => (
-      <AreaUnavailablePage area="Atendimento" appBarTitle="Atendimento" />
-    )),
+    [AppRoutes.supportCenter]: guarded(AppRoutes.supportCenter, () => <SupportCenterScreen />),
     [AppRoutes.registrationDashboard]: () => <RegistrationDashboardPage />,
     [AppRoutes.ownerForm]: guarded(AppRoutes.ownerForm, () => <DeferredSecondaryScreen route="owner" />),
     [AppRoutes.driversOverview]: guarded(AppRoutes.driversOverview, () => <DeferredSecondaryScreen route="driver" />),

@@ -53,8 +53,8 @@ describe('splash and home in Chromium', () => {
     );
 
     const home = await openScreen(session, 'home', mode);
-    expect(await backgroundOf(home, '[data-area-unavailable="Atendimento"]')).toBe(homeBackground);
-    expect((await home.locator('[data-area-unavailable="Atendimento"]').boundingBox())?.height).toBe(844);
+    expect(await backgroundOf(home, '[data-support-center]')).toBe(homeBackground);
+    expect((await home.locator('[data-support-center]').boundingBox())?.height).toBe(844);
   });
 
   it('loads its font and images from the app itself, never from elsewhere', async () => {

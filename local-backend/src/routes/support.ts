@@ -8,7 +8,7 @@ import {
   type IncomingFile,
 } from '../support_desk.ts';
 
-function conversationJson(item: DeskConversation) {
+export function conversationJson(item: DeskConversation) {
   return {
     id: item.id,
     subject: item.subject,
@@ -26,7 +26,7 @@ function conversationJson(item: DeskConversation) {
   };
 }
 
-function messageJson(item: DeskMessage) {
+export function messageJson(item: DeskMessage) {
   return {
     id: item.id,
     body: item.body,

@@ -12,10 +12,13 @@ export function PullToRefresh({
   onRefresh,
   children,
   dataKey,
+  onScroll,
 }: {
   readonly onRefresh: () => Promise<void>;
   readonly children: ReactNode;
   readonly dataKey?: string;
+  /** Every scroll of the list, with the content left below the visible part, in CSS pixels. */
+  readonly onScroll?: (remainingBelow: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -38,6 +41,14 @@ export function PullToRefresh({
       data-key={dataKey}
       aria-busy={refreshing}
       style={{ overflowY: 'auto', height: '100%', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+      onScroll={
+        onScroll === undefined
+          ? undefined
+          : (event) => {
+              const list = event.currentTarget;
+              onScroll(list.scrollHeight - list.scrollTop - list.clientHeight);
+            }
+      }
       onPointerDown={(event) => {
         if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
       }}

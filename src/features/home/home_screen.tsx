@@ -1,6 +1,6 @@
-import { AreaUnavailablePage } from './area_unavailable_page.tsx';
+import { SupportCenterScreen } from '../support/support_center_screen.tsx';
 
-/** The page of "/home": the support centre, which holds its place until it is built. */
+/** The page of "/home": the support centre is its whole body. */
 export function HomeScreen() {
-  return <AreaUnavailablePage area="Atendimento" appBarTitle="Atendimento" />;
+  return <SupportCenterScreen />;
 }

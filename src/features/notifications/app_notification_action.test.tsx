@@ -7,6 +7,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationAction, type AppNotificationActionProps } from './app_notification_action.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
+import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
 
 function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
   const hub = new AppNotificationHub({
@@ -84,7 +85,7 @@ describe('AppNotificationAction bell', () => {
 });
 
 describe('AppNotificationAction banners', () => {
-  it('raises a banner for a newly announced item, and opens its destination', () => {
+  it('raises a banner for a newly announced item, and opens its conversation', async () => {
     const hub = quietHub();
     const navigator = renderBell(hub, { enabled: false });
     announce(hub, item('m1', 3, { sender: ' Bia ', body: ' Sua CNH foi aprovada ' }));
@@ -94,7 +95,8 @@ describe('AppNotificationAction banners', () => {
     fireEvent.click(screen.getByText('Abrir conversa'));
     expect(navigator.stack).toHaveLength(2);
     expect(screen.queryByText('Nova mensagem • Atendimento')).toBeNull();
-    expect(screen.getByText('Esta notificação não está disponível no ZANT.')).toBeTruthy();
+    await act(() => DeferredSupportChatScreen.preload());
+    expect(screen.getByRole('heading', { name: 'Conversa 3' })).toBeTruthy();
   });
 
   it('raises no banner for the conversation on screen, and one for another', () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { QvPalette } from '../../core/theme/app_colors.ts';
+import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
 import type { AppNotificationItem } from './app_notification_feed.ts';
 
 function UnavailableNotificationPage() {
@@ -21,10 +22,10 @@ function UnavailableNotificationPage() {
 }
 
 /**
- * The page a notification opens. The support conversation page is not part of this
- * build yet, so every notification opens the page that says it is not available.
+ * The page a notification opens: a support item its conversation, which loads its own
+ * first page through the shared data source; anything else a page saying it is not available.
  */
 export function buildAppNotificationDestination(item: AppNotificationItem): () => ReactNode {
-  void item;
+  if (item.source === 'support') return () => <DeferredSupportChatScreen conversationId={item.targetId} />;
   return () => <UnavailableNotificationPage />;
 }

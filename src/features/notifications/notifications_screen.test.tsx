@@ -6,6 +6,7 @@ import { AppNavigatorController } from '../../core/navigation/app_navigator_cont
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
+import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
 
 function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
   let calls = 0;
@@ -83,7 +84,8 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Você não tem mensagens novas.')).toBeTruthy();
     await act(() => hub.refresh({ announce: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Atendimento: Bia' }));
-    expect(screen.getByText('Esta notificação não está disponível no ZANT.')).toBeTruthy();
+    await act(() => DeferredSupportChatScreen.preload());
+    expect(screen.getByRole('heading', { name: 'Conversa 8' })).toBeTruthy();
     const before = calls();
     await act(async () => {
       const refreshed = loaded(hub);

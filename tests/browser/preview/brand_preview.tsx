@@ -20,9 +20,17 @@ import { VEXO_STATUS_TONES, VexoStatusBadge } from '../../../src/core/widgets/ve
 import { HomeScreen } from '../../../src/features/home/home_screen.tsx';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { SplashScreen } from '../../../src/features/onboarding/splash_screen.tsx';
+import { SupportRemoteDataSource } from '../../../src/features/support/data/support_remote_data_source.ts';
+import { ApiClient } from '../../../src/core/network/api_client.ts';
+import { FakeAppLifecycleSource } from '../../../src/platform/app_lifecycle/fake_app_lifecycle_source.ts';
+import { installPlatformServices } from '../../../src/platform/platform_services.ts';
 
-// The home's bell reads the process's hub, which the app's start-up installs.
+// The home is the support centre: its bell reads the process's hub, its list the shared
+// data source and its resume rule the lifecycle, which the app's start-up installs.
+// Without a session its first load fails, which is all the preview needs to draw.
 installQuietNotificationHub();
+SupportRemoteDataSource.configureShared(new ApiClient());
+installPlatformServices({ appLifecycle: new FakeAppLifecycleSource() });
 
 function Components() {
   return (

@@ -79,3 +79,9 @@ export { default as groupOutlined } from '@material-symbols/svg-400/outlined/gro
 export { default as linkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 export { default as attachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as scheduleOutlined } from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+export { default as receiptLongOutlined } from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+export { default as campaignOutlined } from '@material-symbols/svg-400/outlined/campaign.svg?raw';
+export { default as mobileOutlined } from '@material-symbols/svg-400/outlined/mobile.svg?raw';
+export { default as searchOff } from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+export { default as chatOutlined } from '@material-symbols/svg-400/outlined/chat.svg?raw';
+export { default as addComment } from '@material-symbols/svg-400/outlined/add_comment.svg?raw';

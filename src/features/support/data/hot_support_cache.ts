@@ -81,6 +81,11 @@ export class HotSupportCache implements SupportCache {
     return HotSupportCache._shared;
   }
 
+  /** The process's cache, or null where no start-up installed one (previews, tests). */
+  static get sharedIfConfigured(): HotSupportCache | null {
+    return HotSupportCache._shared;
+  }
+
   private readonly pages = new Map<string, SupportPageSnapshot>();
   /** Insertion order is recency: the first entry is the least recently used. */
   private readonly chats = new Map<string, SupportChatSnapshot>();
