@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
@@ -80,7 +80,8 @@ describe('the driver screen in Chromium, for an owner of its own with one vehicl
   afterAll(async () => {
     await session.close();
   });
-  afterEach(async () => {
+  // The back end's scripts and log are shared with the files run before this one.
+  beforeEach(async () => {
     await control('faults', 'DELETE');
     await control('documents/next', 'DELETE');
     await control('requests', 'DELETE');
@@ -120,6 +121,7 @@ describe('the driver screen in Chromium, for an owner of its own with one vehicl
   it('fills the empty fields from the CNH photos without a lookup of the CPF read, and saves the driver', async () => {
     const owner = await ownerWithVehicle();
     await control('documents/next', 'POST', {
+      partner_id: owner.id,
       data: { name: 'Carla Lida', cpf: '987.654.321-00', cnh: '04512345678', category: 'ab', validity: '12/08/2031' },
     });
     const page = await open(owner);
