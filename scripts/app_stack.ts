@@ -24,6 +24,7 @@ export const TEST_PAGES = {
   navigator: 'tests/browser/pages/navigator.html',
   registration_documents: 'tests/browser/pages/registration_documents.html',
   driver_screen: 'tests/browser/pages/driver_screen.html',
+  vehicle_photo_section: 'tests/browser/pages/vehicle_photo_section.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 
