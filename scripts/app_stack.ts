@@ -25,6 +25,8 @@ export const TEST_PAGES = {
   registration_documents: 'tests/browser/pages/registration_documents.html',
   driver_screen: 'tests/browser/pages/driver_screen.html',
   chat_outbox: 'tests/browser/pages/chat_outbox.html',
+  vehicle_photo_section: 'tests/browser/pages/vehicle_photo_section.html',
+  drivers_overview: 'tests/browser/pages/drivers_overview.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

@@ -13,10 +13,11 @@ import type { DriverUnlinkSource } from './drivers_overview_screen_state.ts';
 import { DriversOverviewSourcesContext } from './drivers_overview_sources.ts';
 import { RegisteredDriverLookupScreen } from './registered_driver_lookup_screen.tsx';
 import type { DriverLookupSource } from './registered_driver_lookup_screen_state.ts';
-import { RegistrationState } from './registration_models.ts';
+import { FacialBiometryProfile, RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
 import {
   controllerHolding,
+  driverProfile,
   linkedDriver,
   sessionUser,
   signedInSession,
@@ -64,7 +65,7 @@ async function mount(
   sources: { unlink?: DriverUnlinkSource; lookup?: DriverLookupSource },
 ) {
   const session = await signedInSession(user);
-  const { controller } = await controllerHolding(state);
+  const { controller, repository } = await controllerHolding(state);
   const navigator = new AppNavigatorController({}, page);
   const unlink = sources.unlink ?? new CountingUnlinkSource();
   const lookup =
@@ -82,7 +83,7 @@ async function mount(
     </AuthScope>,
   );
   await settle();
-  return { navigator };
+  return { navigator, controller, repository };
 }
 
 /** Runs the frame the overview waits for before it fetches, and what it then starts. */
@@ -114,6 +115,72 @@ describe('the drivers overview', () => {
     await nextFrame();
     expect(screen.getByText('Olga Ribeiro')).toBeTruthy();
     expect(byKey(`driver-unlink-action-${CPF}`)).toBeNull();
+  });
+});
+
+describe('the cards of the drivers overview', () => {
+  const OWN_CPF = '111.444.777-35';
+  const verified = new FacialBiometryProfile({
+    referenceId: 'bio-1',
+    status: 'verified',
+    capturedAt: new Date('2026-01-01T10:00:00Z'),
+  });
+  const own = driverProfile({ name: 'Marcos Motorista', cpf: OWN_CPF, vehicleId: 'v-1' });
+  const before = new RegistrationState({
+    vehicles: [vehicleProfile({ id: 'v-1', plate: 'ABC1D23', model: 'FH' })],
+    drivers: [own],
+    linkedDrivers: [linkedDriver({ cpf: CPF, name: 'Olga Ribeiro', status: 'PENDENTE' })],
+  });
+
+  // A reload brings new objects with the same texts, so a card kept by identity or by a
+  // partial comparison would keep showing the old line.
+  it.each([
+    ['a renamed driver', before.copyWith({ drivers: [own.copyWith({ name: 'Marcos Silva' })] }), 'Marcos Silva'],
+    [
+      "a new plate on the driver's vehicle",
+      before.copyWith({ vehicles: [vehicleProfile({ id: 'v-1', plate: 'XYZ9K88', model: 'FH' })] }),
+      'Vínculo cadastral • XYZ9K88 - FH',
+    ],
+    [
+      'a verified identity',
+      before.copyWith({ drivers: [own.copyWith({ facialBiometry: verified })] }),
+      'Identidade verificada',
+    ],
+    [
+      'a link the driver accepted',
+      before.copyWith({ linkedDrivers: [linkedDriver({ cpf: CPF, name: 'Olga Ribeiro', status: 'ATIVO' })] }),
+      'Vínculo operacional confirmado pelo servidor.',
+    ],
+  ])('redraws a card for %s after a reload', async (_, after, text) => {
+    const { controller, repository } = await mount(sessionUser(), before, () => <DriversOverviewScreen />, {});
+    await nextFrame();
+    expect(screen.queryByText(text)).toBeNull();
+    repository.state = after;
+    await act(() => controller.load('7'));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('opens the unlink of the card it is on, after the cards were kept through a reload', async () => {
+    const team = new RegistrationState({
+      linkedDrivers: [
+        linkedDriver({ profileId: '1', cpf: CPF, name: 'Olga Ribeiro' }),
+        linkedDriver({ profileId: '2', cpf: '52998224725', name: 'Paulo Prado' }),
+      ],
+    });
+    const bound = new Map([
+      [CPF, new ActiveDriverUnlinkBinding(9)],
+      ['52998224725', new ActiveDriverUnlinkBinding(10)],
+    ]);
+    const unlink: DriverUnlinkSource = {
+      activeDriverBindings: () => Promise.resolve(bound),
+      unlink: () => Promise.reject(new Error('not used here')),
+    };
+    const { controller } = await mount(sessionUser(), team, () => <DriversOverviewScreen />, { unlink });
+    await nextFrame();
+    await act(() => controller.load('7'));
+    fireEvent.click(byKey('driver-unlink-action-52998224725') as HTMLElement);
+    await settle();
+    expect(byKey('driver-unlink-dialog')?.textContent).toContain('vínculo operacional de Paulo Prado');
   });
 });
 

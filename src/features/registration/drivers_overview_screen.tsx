@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -83,14 +83,20 @@ export function DriversOverviewScreen() {
   useEffect(() => {
     state.userChanged(userId);
   }, [state, userId]);
+  const unlink = useCallback((cpf: string, name: string) => void state.unlinkDriver(cpf, name), [state]);
 
   if (user?.canManageTeam !== true) return <DriversOverviewLock />;
 
   const canonical = registration.canonicalDrivers;
   const linked = registration.linkedDrivers;
   const ownCpf = state.ownCpf;
-  const unlinkAction = (cpf: string, name: string) =>
-    state.canUnlink(cpf, ownCpf) ? () => void state.unlinkDriver(cpf, name) : null;
+  // One lookup for every card: the controller's own searches the vehicle list each time.
+  const vehicles = new Map(registration.vehicles.map((vehicle) => [vehicle.id, vehicle]));
+  const vehicleLookup = {
+    vehicleById: (id: string | null | undefined) =>
+      id === null || id === undefined ? null : (vehicles.get(id) ?? null),
+  };
+  const onUnlink = (cpf: string) => (state.canUnlink(cpf, ownCpf) ? unlink : null);
 
   return (
     <RegistrationFormPage title="Motoristas">
@@ -103,9 +109,9 @@ export function DriversOverviewScreen() {
             <PersonCard
               key={`canonical-${driver.id}`}
               name={driver.name}
-              card={canonicalDriverCard(driver, registration)}
+              card={canonicalDriverCard(driver, vehicleLookup)}
               cpf={driver.cpf}
-              onUnlink={unlinkAction(driver.cpf, driver.name)}
+              onUnlink={onUnlink(driver.cpf)}
             />
           ))}
           {linked.map((link, index) => (
@@ -114,7 +120,7 @@ export function DriversOverviewScreen() {
               name={link.name}
               card={linkedDriverCard(link)}
               cpf={link.cpf}
-              onUnlink={unlinkAction(link.cpf, link.name)}
+              onUnlink={onUnlink(link.cpf)}
             />
           ))}
         </div>
@@ -244,18 +250,36 @@ function Avatar({ name }: { readonly name: string }) {
   );
 }
 
-function PersonCard({
-  name,
-  card,
-  cpf,
-  onUnlink,
-}: {
+interface PersonCardProps {
   /** The name as stored: the initials and the dialog use it, the card shows its own line. */
   readonly name: string;
   readonly card: PersonCardLines & { readonly verified?: boolean };
   readonly cpf: string;
-  readonly onUnlink: (() => void) | null;
-}) {
+  /** Null when the card offers no unlink; otherwise called with the card's CPF and name. */
+  readonly onUnlink: ((cpf: string, name: string) => void) | null;
+}
+
+/**
+ * Cards are compared by what they show: every registration notification rebuilds the
+ * texts (a reload even brings new driver objects), and a large team would otherwise
+ * redraw every card for a change to one.
+ */
+function samePersonCard(before: PersonCardProps, after: PersonCardProps): boolean {
+  const [a, b] = [before.card, after.card];
+  return (
+    before.name === after.name &&
+    before.cpf === after.cpf &&
+    before.onUnlink === after.onUnlink &&
+    a.name === b.name &&
+    a.badge === b.badge &&
+    a.tone === b.tone &&
+    a.verified === b.verified &&
+    a.lines.length === b.lines.length &&
+    a.lines.every((line, index) => line === b.lines[index])
+  );
+}
+
+const PersonCard = memo(function PersonCard({ name, card, cpf, onUnlink }: PersonCardProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -295,7 +319,7 @@ function PersonCard({
             <button
               type="button"
               data-key={`driver-unlink-action-${cpfDigits(cpf)}`}
-              onClick={onUnlink}
+              onClick={() => onUnlink(cpf, name)}
               style={{
                 display: 'inline-flex',
                 alignItems: 'center',
@@ -319,7 +343,7 @@ function PersonCard({
       </article>
     </VexoCardSurface>
   );
-}
+}, samePersonCard);
 
 /** The reason dialog: the trimmed reason, or null however else it closes. */
 function confirmUnlink(navigator: AppNavigatorController, name: string): Promise<string | null> {
