@@ -124,6 +124,9 @@ export class FaultRegistry {
   /**
    * Takes the first rule that fits a request, counting it down. `search` is the query
    * with its "?"; `partner` the id of the partner the request is signed in as, if any.
+   * `applied` holds the rules this request already met: after a delay or a hold the
+   * request looks for its next fault, and a rule left for later requests must not
+   * catch it again (a delay for every request would otherwise keep it forever).
    */
   take(
     method: string,
@@ -131,11 +134,13 @@ export class FaultRegistry {
     apiPath: string | null,
     search = '',
     partner: number | null = null,
+    applied: Set<object> = new Set(),
   ): Fault | null {
     const paths = [fullPath, ...(apiPath === null ? [] : [apiPath])];
     const targets = search === '' ? paths : [...paths, ...paths.map((path) => path + search)];
     const index = this._rules.findIndex(
       (rule) =>
+        !applied.has(rule) &&
         (rule.method === undefined || rule.method === method) &&
         (rule.partner === undefined || rule.partner === partner) &&
         targets.includes(rule.path),
@@ -143,6 +148,7 @@ export class FaultRegistry {
     if (index < 0) return null;
     const rule = this._rules[index];
     if (rule === undefined) return null;
+    applied.add(rule);
     rule.remaining -= 1;
     if (rule.remaining <= 0) this._rules.splice(index, 1);
     return rule.fault;

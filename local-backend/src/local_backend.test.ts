@@ -90,6 +90,21 @@ describe('local back end', () => {
       await slow.close();
     }
   });
+
+  it('delays each request once under a rule for many, and the route answers it after its delay', async () => {
+    const timers = new ManualTimers();
+    const slow = await startLocalBackend({ setTimer: timers.setTimer });
+    try {
+      slow.faults.add({ path: 'nada/', times: 3, fault: { kind: 'delay', ms: 100 } });
+      const answer = fetch(`${slow.apiUrl}nada/`);
+      await expect.poll(() => timers.oneShots).toEqual([100]);
+      timers.advance(100);
+      expect((await answer).status).toBe(404);
+      expect(timers.oneShots).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
 });
 
 describe('local back end holds', () => {

@@ -137,7 +137,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     // A delay or a hold keeps the request and lets the next fault (or the route) answer it.
     const partner = state.partnerIdOf(request.headers.authorization);
-    const nextFault = () => faults.take(method, url.pathname, apiPath, url.search, partner);
+    const applied = new Set<object>();
+    const nextFault = () => faults.take(method, url.pathname, apiPath, url.search, partner, applied);
     let cutAfter = false;
     for (let fault = nextFault(); fault !== null;) {
       if (fault.kind === 'cut_after') {
