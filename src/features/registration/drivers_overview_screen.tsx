@@ -12,18 +12,15 @@ import {
   groupOutlined,
   infoOutlined,
   linkOff,
-  lockOutlined,
   personAddOutlined,
   refresh,
   searchOutlined,
   verifiedOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
-import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
-import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
 import { DriverScreen } from './driver_screen.tsx';
@@ -35,7 +32,12 @@ import {
 } from './drivers_overview_cards.ts';
 import { DriversOverviewScreenState, cpfDigits } from './drivers_overview_screen_state.ts';
 import { useDriversOverviewSources } from './drivers_overview_sources.ts';
-import { RegistrationFormPage, useSessionUser } from './forms/registration_form_frame.tsx';
+import {
+  RegistrationAccessDenied,
+  RegistrationFormPage,
+  RegistrationPageHeader,
+  useSessionUser,
+} from './forms/registration_form_frame.tsx';
 import { RegisteredDriverLookupScreen } from './registered_driver_lookup_screen.tsx';
 import { RegistrationScope } from './registration_scope.tsx';
 
@@ -165,48 +167,16 @@ function DriverInvitationEntrySlot() {
 }
 
 function DriversOverviewLock() {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 'var(--qv-page-min-height, 100vh)',
-        height: '100%',
-        background: palette.background,
-        color: palette.text,
-      }}
-    >
-      <VexoAppBar title="Motoristas" actions={[]} automaticallyImplyLeading />
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24 }}>
-        <div style={{ width: '100%', maxWidth: 440 }}>
-          <VexoCardSurface padding={24}>
-            <div
-              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}
-            >
-              <MaterialIcon icon={lockOutlined} size={42} color={palette.muted} />
-              <VexoStatusBadge label="Acesso restrito" tone="neutral" />
-              <h1 style={{ ...textStyle(textTheme.titleLarge), margin: 0, fontWeight: 900 }}>Equipe do proprietário</h1>
-            </div>
-          </VexoCardSurface>
-        </div>
-      </div>
-    </div>
-  );
+  return <RegistrationAccessDenied appBarTitle="Motoristas" title="Equipe do proprietário" />;
 }
 
 function TeamHeader() {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
   return (
-    <header style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <VexoSectionLabel text="EQUIPE" />
-      <h1 style={{ ...textStyle(textTheme.headlineSmall), margin: 0 }}>Motoristas conectados</h1>
-      <p style={{ ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary }}>
-        Consulte motoristas já vinculados, envie convites quando habilitados ou faça um novo cadastro.
-      </p>
-    </header>
+    <RegistrationPageHeader
+      caption="EQUIPE"
+      title="Motoristas conectados"
+      line="Consulte motoristas já vinculados, envie convites quando habilitados ou faça um novo cadastro."
+    />
   );
 }
 

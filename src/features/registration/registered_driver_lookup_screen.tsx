@@ -18,7 +18,6 @@ import { maskedTextInput } from '../../core/widgets/masked_text_input.tsx';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { QvTextField } from '../../core/widgets/qv_text_field.tsx';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
-import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
@@ -27,7 +26,7 @@ import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
 import { useDriversOverviewSources } from './drivers_overview_sources.ts';
 import { digitsMask } from './forms/masks.ts';
-import { useSessionUser } from './forms/registration_form_frame.tsx';
+import { RegistrationPageFrame, useSessionUser } from './forms/registration_form_frame.tsx';
 import {
   RegisteredDriverLookupScreenState,
   type RegisteredDriverLookupView,
@@ -116,21 +115,7 @@ export function RegisteredDriverLookupScreen() {
       </div>
     );
 
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 'var(--qv-page-min-height, 100vh)',
-        height: '100%',
-        background: palette.background,
-        color: palette.text,
-      }}
-    >
-      <VexoAppBar title="Buscar motorista" actions={[]} automaticallyImplyLeading />
-      {body}
-    </div>
-  );
+  return <RegistrationPageFrame title="Buscar motorista">{body}</RegistrationPageFrame>;
 }
 
 interface PartProps {

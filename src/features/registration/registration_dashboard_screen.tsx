@@ -20,12 +20,11 @@ import {
   walletOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
-import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge, type VexoStatusTone } from '../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useSessionUser } from './forms/registration_form_frame.tsx';
+import { RegistrationPageFrame, RegistrationPageHeader, useSessionUser } from './forms/registration_form_frame.tsx';
 import {
   DASHBOARD_STEPS,
   registrationDashboardView,
@@ -46,21 +45,10 @@ const STEP_ICONS: Readonly<Record<RegistrationStep, MaterialIconData>> = {
 };
 
 function DashboardPage({ children }: { readonly children: ReactNode }) {
-  const palette = QvPalette.of();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 'var(--qv-page-min-height, 100vh)',
-        height: '100%',
-        background: palette.background,
-        color: palette.text,
-      }}
-    >
-      <VexoAppBar title="Cadastro" actions={[]} automaticallyImplyLeading={false} />
+    <RegistrationPageFrame title="Cadastro" backButton={false}>
       <div style={{ flex: 1, overflowY: 'auto', boxSizing: 'border-box' }}>{children}</div>
-    </div>
+    </RegistrationPageFrame>
   );
 }
 
@@ -173,16 +161,8 @@ export function RegistrationDashboardScreen() {
 }
 
 function DashboardHeader() {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
   return (
-    <header style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <VexoSectionLabel text="MEU CADASTRO" />
-      <h1 style={{ ...textStyle(textTheme.headlineSmall), margin: 0 }}>Meu cadastro</h1>
-      <p style={{ ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary }}>
-        Veja como seu cadastro está conectado.
-      </p>
-    </header>
+    <RegistrationPageHeader caption="MEU CADASTRO" title="Meu cadastro" line="Veja como seu cadastro está conectado." />
   );
 }
 

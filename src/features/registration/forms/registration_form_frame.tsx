@@ -98,16 +98,15 @@ export function confirmRegistrationDelete(
   ).then(() => answer);
 }
 
-/** The page of a registration form: the brand app bar over a centred, scrolling column. */
-export function RegistrationFormPage({
+/** A signed-in page of the registration area: the brand app bar over the page's body, filling the viewport. */
+export function RegistrationPageFrame({
   title,
-  maxWidth = 760,
-  padding = '16px 20px 32px',
+  backButton = true,
   children,
 }: {
   readonly title: string;
-  readonly maxWidth?: number;
-  readonly padding?: string;
+  /** The app bar's back control, when a page lies below. */
+  readonly backButton?: boolean;
   readonly children: ReactNode;
 }) {
   const palette = QvPalette.of();
@@ -122,7 +121,26 @@ export function RegistrationFormPage({
         color: palette.text,
       }}
     >
-      <VexoAppBar title={title} actions={[]} automaticallyImplyLeading />
+      <VexoAppBar title={title} actions={[]} automaticallyImplyLeading={backButton} />
+      {children}
+    </div>
+  );
+}
+
+/** The page of a registration form: the brand app bar over a centred, scrolling column. */
+export function RegistrationFormPage({
+  title,
+  maxWidth = 760,
+  padding = '16px 20px 32px',
+  children,
+}: {
+  readonly title: string;
+  readonly maxWidth?: number;
+  readonly padding?: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <RegistrationPageFrame title={title}>
       <div
         // Dragging the content closes the keyboard, as on the device.
         onTouchMove={closeKeyboard}
@@ -141,7 +159,28 @@ export function RegistrationFormPage({
           {children}
         </div>
       </div>
-    </div>
+    </RegistrationPageFrame>
+  );
+}
+
+/** The caption, headline and line that open a registration page. */
+export function RegistrationPageHeader({
+  caption,
+  title,
+  line,
+}: {
+  readonly caption: string;
+  readonly title: string;
+  readonly line: string;
+}) {
+  const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
+  return (
+    <header style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <VexoSectionLabel text={caption} />
+      <h1 style={{ ...textStyle(textTheme.headlineSmall), margin: 0 }}>{title}</h1>
+      <p style={{ ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary }}>{line}</p>
+    </header>
   );
 }
 
@@ -197,7 +236,7 @@ export function RegistrationAccessDenied({
 }: {
   readonly appBarTitle: string;
   readonly title: string;
-  readonly body: string;
+  readonly body?: string;
   readonly maxWidth?: number;
   readonly iconSize?: number;
   readonly backButton?: boolean;
@@ -216,7 +255,9 @@ export function RegistrationAccessDenied({
               <MaterialIcon icon={lockOutlined} size={iconSize} color={palette.muted} />
               <VexoStatusBadge label="Acesso restrito" tone="neutral" />
               <h1 style={{ ...textStyle(textTheme.titleLarge), margin: 0, fontWeight: 900 }}>{title}</h1>
-              <p style={{ ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary }}>{body}</p>
+              {body === undefined ? null : (
+                <p style={{ ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary }}>{body}</p>
+              )}
               {backButton ? (
                 <VexoSecondaryButton
                   label="Voltar"
