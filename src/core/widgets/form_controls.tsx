@@ -6,6 +6,7 @@ import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
 import { check, moreVert } from './icons/material_icons.ts';
 import './form_controls.css';
 import './qv_text_field.css';
+import { FieldDecoration } from './qv_text_field.tsx';
 
 /** One choice of a row of exclusive chips; announced as a radio so the chosen one is read out. */
 export function QvChoiceChip({
@@ -80,52 +81,32 @@ export function QvSelectField({
   const id = useId();
   const errorId = `${id}-error`;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <label
-        htmlFor={id}
-        style={{ ...textStyle(textTheme.labelLarge), color: palette.text, fontWeight: 600, marginBottom: 10 }}
+    <FieldDecoration id={id} label={label} icon={icon} error={errorText} disabled={disabled}>
+      <select
+        id={id}
+        className="qv-select"
+        data-key={dataKey}
+        disabled={disabled}
+        value={value ?? ''}
+        aria-invalid={errorText === null ? undefined : true}
+        aria-describedby={errorText === null ? undefined : errorId}
+        onChange={(event) => {
+          if (event.target.value !== '') onChanged(event.target.value);
+        }}
+        style={{ ...textStyle(textTheme.bodyLarge), color: value === null ? palette.muted : palette.text }}
       >
-        {label}
-      </label>
-      <div
-        className="qv-text-field__box"
-        data-invalid={errorText === null ? undefined : ''}
-        data-disabled={disabled ? '' : undefined}
-      >
-        <span className="qv-text-field__prefix" aria-hidden="true">
-          <MaterialIcon icon={icon} size={24} />
-        </span>
-        <select
-          id={id}
-          className="qv-select"
-          data-key={dataKey}
-          disabled={disabled}
-          value={value ?? ''}
-          aria-invalid={errorText === null ? undefined : true}
-          aria-describedby={errorText === null ? undefined : errorId}
-          onChange={(event) => {
-            if (event.target.value !== '') onChanged(event.target.value);
-          }}
-          style={{ ...textStyle(textTheme.bodyLarge), color: value === null ? palette.muted : palette.text }}
-        >
-          {value === null ? (
-            <option value="" disabled>
-              {hint}
-            </option>
-          ) : null}
-          {options.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-      </div>
-      {errorText === null ? null : (
-        <span id={errorId} style={{ ...textStyle(textTheme.bodySmall), color: palette.danger, padding: '4px 12px 0' }}>
-          {errorText}
-        </span>
-      )}
-    </div>
+        {value === null ? (
+          <option value="" disabled>
+            {hint}
+          </option>
+        ) : null}
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </FieldDecoration>
   );
 }
 

@@ -167,6 +167,41 @@ export function QvTextField({
     style: { ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 },
   } as const;
   return (
+    <FieldDecoration id={id} label={label} icon={icon} error={error} disabled={disabled} suffix={suffix}>
+      {Input === undefined ? (
+        <input ref={input} {...inputProps} value={value.text} onChange={change} />
+      ) : (
+        <Input {...inputProps} controller={controller} onChanged={userEdited} />
+      )}
+    </FieldDecoration>
+  );
+}
+
+/**
+ * The look every captioned field shares: the caption over a filled box with the
+ * prefix icon, the control and an optional view at its end, and the error line under
+ * it, whose id is the control's id followed by "-error".
+ */
+export function FieldDecoration({
+  id,
+  label,
+  icon,
+  error,
+  disabled,
+  suffix,
+  children,
+}: {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: MaterialIconData;
+  readonly error: string | null;
+  readonly disabled: boolean;
+  readonly suffix?: ReactNode;
+  readonly children: ReactNode;
+}) {
+  const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
+  return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <label
         htmlFor={id}
@@ -182,17 +217,16 @@ export function QvTextField({
         <span className="qv-text-field__prefix" aria-hidden="true">
           <MaterialIcon icon={icon} size={24} />
         </span>
-        {Input === undefined ? (
-          <input ref={input} {...inputProps} value={value.text} onChange={change} />
-        ) : (
-          <Input {...inputProps} controller={controller} onChanged={userEdited} />
-        )}
+        {children}
         {suffix === undefined ? null : (
           <span style={{ display: 'flex', alignItems: 'center', flex: 'none', paddingRight: 4 }}>{suffix}</span>
         )}
       </div>
       {error === null ? null : (
-        <span id={errorId} style={{ ...textStyle(textTheme.bodySmall), color: palette.danger, padding: '4px 12px 0' }}>
+        <span
+          id={`${id}-error`}
+          style={{ ...textStyle(textTheme.bodySmall), color: palette.danger, padding: '4px 12px 0' }}
+        >
           {error}
         </span>
       )}
