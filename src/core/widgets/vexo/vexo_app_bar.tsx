@@ -99,7 +99,14 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
           </div>
         )}
         <div
-          style={{ display: 'flex', alignItems: 'center', flex: '1 1 0', minWidth: 0, padding: `0 ${titleSpacing}px` }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flex: '1 1 0',
+            minWidth: 0,
+            // The right-aligned title keeps off the bar's edge when no action stands there.
+            padding: `0 ${actions.length === 0 ? 14 : titleSpacing}px 0 ${titleSpacing}px`,
+          }}
         >
           <VexoNavbarSignature width={width < 370 ? 105 : 120} onDark={CssColor.relativeLuminance(barColor) < 0.35} />
           <span style={{ width: 12, flex: 'none' }} />
