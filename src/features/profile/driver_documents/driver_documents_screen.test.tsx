@@ -18,6 +18,8 @@ import {
   defaultDocumentActionEnvironment,
 } from '../../registration/document_action_environment.ts';
 import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
+import { RegistrationAddressRemoteDataSource } from '../../registration/data/remote/registration_address_remote_data_source.ts';
+import { DriverAddressCard } from './driver_address_card.tsx';
 import { DriverDocumentsScreen } from './driver_documents_screen.tsx';
 
 const http = domTestHttpClient();
@@ -75,6 +77,13 @@ async function mountFor(partnerId: number) {
           landing={false}
           documents={new RegistrationDocumentRemoteDataSource(api)}
           extraDocuments={extraDocumentsOf(api, partnerId)}
+          addressCard={(props) => (
+            <DriverAddressCard
+              {...props}
+              remote={new RegistrationAddressRemoteDataSource(api)}
+              cepLookup={{ lookup: () => Promise.reject(new Error('no lookup in this test')) }}
+            />
+          )}
         />
       </DocumentActionEnvironmentContext.Provider>
     </AuthScope>
@@ -149,6 +158,44 @@ describe('DriverDocumentsScreen', () => {
       navigator.pop();
     });
     await waitFor(() => expect(requirementReads()).toBe(2));
+  });
+
+  it('offers the proof from its tile at once, but from the address card only once the address is saved', async () => {
+    const { devices } = await mountFor(DRIVER);
+    await waitFor(() =>
+      expect(byKey('documents-address-feedback').textContent).toBe(
+        'Preencha e salve seu endereço para conferir o comprovante.',
+      ),
+    );
+    expect(byKey<HTMLButtonElement>('documents-address-proof-upload').disabled).toBe(true);
+    expect(byKey<HTMLButtonElement>('documents-requirement-action-ENDERECO').disabled).toBe(false);
+    const type = (key: string, text: string) =>
+      act(() => {
+        fireEvent.change(byKey<HTMLInputElement>(key), { target: { value: text } });
+      });
+    type('documents-address-cep', '01310-100');
+    type('documents-address-street', 'Avenida Paulista');
+    type('documents-address-number', '12A');
+    type('documents-address-city', 'São Paulo');
+    type('documents-address-uf', 'sp1');
+    expect(byKey<HTMLInputElement>('documents-address-cep').value).toBe('01310100');
+    expect(byKey<HTMLInputElement>('documents-address-uf').value).toBe('sp');
+    click('documents-address-save');
+    await waitFor(() =>
+      expect(byKey('documents-address-feedback').textContent).toBe('Endereço salvo. Agora envie o comprovante abaixo.'),
+    );
+    expect(backend.state.registrationRecords.address(backend.state.partners[1]!)).toMatchObject({
+      number: '12A',
+      uf: 'SP',
+    });
+    devices.answerFiles(pickedFixture('conta.pdf'));
+    click('documents-address-proof-upload');
+    await screen.findByText('Tirar foto de Comprovante de residência');
+    act(() => {
+      fireEvent.click(screen.getByText('Selecionar arquivo PDF'));
+    });
+    await waitFor(() => expect(uploads.map((upload) => upload.type)).toEqual(['ENDERECO']));
+    await waitFor(() => expect(byKey('documents-address-proof-upload').textContent).toContain('Atualizar comprovante'));
   });
 
   it('turns a 409 CNH read into the awaiting notice and a disabled upload', async () => {

@@ -22,6 +22,7 @@ import { RegistrationDocumentPicker } from '../../registration/documents/registr
 import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
 import { RegistrationScope } from '../../registration/registration_scope.tsx';
 import { CnhSection } from './cnh_section.tsx';
+import { DriverAddressCard, type AddressCardSlotProps } from './driver_address_card.tsx';
 import { addressRequirement, complementaryRequirements } from './document_requirements.ts';
 import {
   DriverDocumentsState,
@@ -30,13 +31,6 @@ import {
   type DriverDocumentsDependencies,
 } from './driver_documents_state.ts';
 import { ComplementaryRequirements, EssentialRequirements } from './requirement_sections.tsx';
-
-/** What the address card needs of the page: its proof upload and whether one runs or is held. */
-export interface AddressCardSlotProps {
-  readonly onUploadProof: () => void;
-  readonly uploadingProof: boolean;
-  readonly proofComplete: boolean;
-}
 
 function heading(role: string | undefined): string {
   if (role === 'ownerDriver') return 'Proprietário que também dirige';
@@ -101,7 +95,7 @@ export interface DriverDocumentsScreenProps {
    */
   readonly documents?: DriverDocumentsDependencies['documents'];
   readonly extraDocuments?: DriverDocumentsDependencies['extraDocuments'];
-  /** The driver address card, placed by the page for users without an owner role. */
+  /** The driver address card, placed by the page for users without an owner role; the app's own unless given. */
   readonly addressCard?: (props: AddressCardSlotProps) => ReactNode;
 }
 
@@ -109,7 +103,13 @@ export interface DriverDocumentsScreenProps {
  * "Documentos": the registration's requirements, the identity it is kept under, the
  * address card and, for users without an owner role, the CNH.
  */
-export function DriverDocumentsScreen({ addressCard, documents, extraDocuments }: DriverDocumentsScreenProps) {
+const defaultAddressCard = (props: AddressCardSlotProps) => <DriverAddressCard {...props} />;
+
+export function DriverDocumentsScreen({
+  addressCard = defaultAddressCard,
+  documents,
+  extraDocuments,
+}: DriverDocumentsScreenProps) {
   const auth = useAuthController();
   const registration = RegistrationScope.maybeOf();
   const environment = useDocumentActionEnvironment();
@@ -186,7 +186,7 @@ export function DriverDocumentsScreen({ addressCard, documents, extraDocuments }
               onAction={run}
             />
           )}
-          {!ownerRole && !view.loading && address !== null && addressCard !== undefined ? (
+          {!ownerRole && !view.loading && address !== null ? (
             <>
               <VexoSectionLabel text="MEU ENDEREÇO" />
               {addressCard({
