@@ -34,7 +34,7 @@ describe('the documents page of the shipped app', () => {
   }
 
   /** Signs in on a phone-sized page of its own and opens the documents page. */
-  async function documentsOf(email: string, prepare?: (page: Page) => Promise<void>) {
+  async function documentsOf(email: string, prepare?: (page: Page) => Promise<void> | void) {
     const context = await session.browser.newContext({
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
@@ -172,7 +172,7 @@ describe('the documents page of the shipped app', () => {
   it("opens the owner's payment form from the Pix tile and reads the requirements again on return", async () => {
     const owner = await newOwner(session, 'incomplete');
     const reads: string[] = [];
-    const { page, screen } = await documentsOf(owner.email, async (page) => {
+    const { page, screen } = await documentsOf(owner.email, (page) => {
       page.on('request', (request) => {
         if (request.method() === 'GET' && request.url().endsWith(`${API}registration/documents/extra/`)) {
           reads.push(request.url());
