@@ -111,7 +111,8 @@ const RelationshipCard = memo(function RelationshipCard({
   const date = item.active ? item.createdAt : item.inactivatedAt;
   const reason = item.reason.trim();
   return (
-    <div data-key={item.identityText}>
+    // Cards below the fold are laid out and painted only when scrolled to: a long team draws at once.
+    <div data-key={item.identityText} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' }}>
       <VexoCardSurface padding={16}>
         <div style={{ display: 'grid', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
