@@ -9,6 +9,7 @@ import { RegistrationRequirementStatus } from '../../registration/data/remote/re
 import type { PickedCnhPair } from '../../registration/documents/picked_registration_document.ts';
 import type { CnhConfirmation, CnhUpload } from '../../registration/documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
+import { DriverProfile } from '../../registration/models/driver_profile.ts';
 import {
   CNH_ATTACH_FIRST,
   CNH_CONFIRM_FAILED,
@@ -100,10 +101,12 @@ class Fakes {
   pickCnh: () => Promise<PickedCnhPair | null> = () => Promise.resolve(PAIR);
   pickDocument: (title: string) => Promise<typeof PDF | null> = () => Promise.resolve(PDF);
 
+  registration: (Listenable & { ownerCanonicalDriver: DriverProfile | null; notify(): void }) | null = null;
+
   make(): DriverDocumentsState {
     return new DriverDocumentsState({
       session: this.session,
-      registration: null,
+      registration: this.registration,
       documents: {
         getCnh: (_token, cpf) => {
           const answer = pending<RegistrationDocumentValidationResult | null>();
@@ -243,6 +246,54 @@ describe('the status load', () => {
     // Once loaded, a session change loads nothing more.
     fakes.session.notify();
     expect(fakes.cnhReads).toHaveLength(2);
+  });
+
+  it("reads the CNH by the owner-driver's canonical CPF, and loads again when the registration changes first", async () => {
+    const fakes = new Fakes();
+    fakes.session.currentUser = user('MOTORISTA', '');
+    const registration = new (class extends Listenable {
+      ownerCanonicalDriver: DriverProfile | null = null;
+      notify(): void {
+        this.notifyListeners();
+      }
+    })();
+    fakes.registration = registration;
+    const state = fakes.make();
+    state.attach();
+    expect(fakes.cnhReads).toHaveLength(0);
+    registration.ownerCanonicalDriver = new DriverProfile({
+      id: 'd1',
+      name: 'Olga',
+      cpf: '390.533.447-05',
+      phone: '',
+      email: '',
+      cnh: '',
+      category: '',
+      validity: '',
+    });
+    registration.notify();
+    expect(at(fakes.cnhReads, 0).cpf).toBe('39053344705');
+    at(fakes.cnhReads, 0).answer.resolve(null);
+    for (const read of fakes.requirementReads) read.resolve([]);
+    await settle();
+    expect(state.state.loading).toBe(false);
+    registration.notify();
+    expect(fakes.cnhReads).toHaveLength(1);
+  });
+
+  it('keeps a CNH an upload brought while the first status load still ran', async () => {
+    const fakes = new Fakes();
+    const state = fakes.make();
+    state.attach();
+    void state.scanCnh();
+    await settle();
+    at(fakes.uploads, 0).answer.resolve(result('9', 'ANALISE_MANUAL', FULL));
+    await settle();
+    at(fakes.cnhReads, 0).answer.resolve(result('5', 'REPROVADO', {}, ['Foto escura']));
+    at(fakes.requirementReads, 0).resolve([requirement('CNH')]);
+    await settle();
+    expect(state.state).toMatchObject({ loading: false, cnh: { id: '9' }, error: null });
+    expect(state.state.requirements).toHaveLength(1);
   });
 
   it('makes no CNH read without a registration CPF, yet lets the driver upload and refuses the sending', async () => {
