@@ -13,6 +13,8 @@ export interface AppStackOptions {
   readonly quiet?: boolean;
   /** Also builds the pages that only tests and benchmarks open (tests/browser/pages, tests/browser/preview). */
   readonly testPages?: boolean;
+  /** The postal-code service's host baked into the build; the environment's `APP_CEP_LOOKUP_HOST` unless given. */
+  readonly cepLookupHost?: string;
 }
 
 /** Pages built next to the app for tests and benchmarks; the shipped build has none of them. */
@@ -52,6 +54,7 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     process.env.APP_ENV = options.appEnv ?? 'development';
     process.env.APP_API_BASE_URL = backend.url;
     process.env.APP_TELEMETRY_SAMPLE_RATE = options.telemetrySampleRate ?? '';
+    if (options.cepLookupHost !== undefined) process.env.APP_CEP_LOOKUP_HOST = options.cepLookupHost;
     await build({
       logLevel: options.quiet === true ? 'warn' : 'info',
       build: {

@@ -9,7 +9,14 @@ export type DocumentKind = 'CNH' | 'CRLV';
  * the holder's name and CPF, only the fast-upload marker of a CNH, or only the
  * combined "brand_model" of a CRLV.
  */
-export const DOCUMENT_READINGS = ['full', 'name_cpf', 'cnh_fast_upload_meta', 'brand_model', 'none'] as const;
+export const DOCUMENT_READINGS = [
+  'full',
+  'name_cpf',
+  'cnh_fast_upload_meta',
+  'brand_model',
+  'category',
+  'none',
+] as const;
 export type DocumentReading = (typeof DOCUMENT_READINGS)[number];
 
 /** How the next uploaded or confirmed document behaves; every part is optional. */
@@ -25,6 +32,11 @@ export interface DocumentScript {
   readonly score?: number | null;
   /** What the verdict's answer carries as extracted data; "full" unless given. */
   readonly reading?: DocumentReading;
+  /**
+   * Answers between the processing ones and the verdict, one per answer, each with a
+   * reading of its own: a document read bit by bit in the background.
+   */
+  readonly steps?: ReadonlyArray<{ readonly status: string; readonly reading: DocumentReading }>;
   /**
    * What the reader finds on the paper, over the defaults and over what the partner
    * typed, so a test can have it disagree with the form (a CRLV's other plate, a
@@ -45,6 +57,8 @@ export interface StoredDocument {
   readonly key: string;
   /** The statuses still to show before the verdict. */
   pending: string[];
+  /** The partial readings still to show after those statuses, before the verdict. */
+  steps: Array<{ status: string; reading: DocumentReading }>;
   verdict: string;
   reasons: string[];
   score: number | null;
@@ -107,9 +121,9 @@ function readHolder(upload: NewDocument, data: Json): string {
   return cpf;
 }
 
-function readingOf(document: StoredDocument): Json {
+function readingOf(document: StoredDocument, reading: DocumentReading = document.reading): Json {
   const data = document.data;
-  switch (document.reading) {
+  switch (reading) {
     case 'full':
       return { ...data };
     case 'name_cpf':
@@ -118,6 +132,8 @@ function readingOf(document: StoredDocument): Json {
       return { cnh_fast_upload_meta: { engine: 'local', pages: 1 } };
     case 'brand_model':
       return { brand_model: `${String(data.brand)}/${String(data.model)}` };
+    case 'category':
+      return { category: data.category };
     case 'none':
       return {};
   }
@@ -147,6 +163,15 @@ export function parseDocumentScript(value: Json): DocumentScript {
   if (lostAnswer !== undefined && !LOST_ANSWERS.includes(lostAnswer as LostAnswer)) {
     throw new Error(`"lost_answer" must be one of ${LOST_ANSWERS.join(', ')}`);
   }
+  const steps = value.steps;
+  const stepOk = (step: unknown) =>
+    typeof step === 'object' &&
+    step !== null &&
+    typeof (step as Json).status === 'string' &&
+    DOCUMENT_READINGS.includes((step as Json).reading as DocumentReading);
+  if (steps !== undefined && (!Array.isArray(steps) || !steps.every(stepOk))) {
+    throw new Error('"steps" must be a list of {"status", "reading"}');
+  }
   return {
     processing: strings(value.processing, 'processing'),
     verdict,
@@ -156,6 +181,7 @@ export function parseDocumentScript(value: Json): DocumentScript {
     data: data as Json | undefined,
     lostAnswer: lostAnswer as LostAnswer | undefined,
     partnerId: partnerId as number | undefined,
+    steps: steps as DocumentScript['steps'],
   };
 }
 
@@ -275,6 +301,7 @@ export class DocumentDesk {
     const script = this._takeScript(document.partnerId);
     document.data = { ...document.data, ...corrections, ...script.data };
     document.pending = [...(script.processing ?? [])];
+    document.steps = (script.steps ?? []).map((step) => ({ ...step }));
     document.verdict = script.verdict ?? 'ANALISE_MANUAL';
     document.reasons = [...(script.reasons ?? [])];
     document.score = script.score ?? null;
@@ -293,6 +320,17 @@ export class DocumentDesk {
         reasons: [],
         observation_mode: false,
         extracted_data: {},
+      };
+    }
+    const step = document.steps.shift();
+    if (step !== undefined) {
+      return {
+        id: document.id,
+        status: step.status,
+        score: null,
+        reasons: [],
+        observation_mode: false,
+        extracted_data: readingOf(document, step.reading),
       };
     }
     return {
@@ -332,6 +370,7 @@ export class DocumentDesk {
       partnerId: upload.partnerId,
       key: upload.key,
       pending: [...(script.processing ?? [])],
+      steps: (script.steps ?? []).map((step) => ({ ...step })),
       verdict,
       reasons: [...(script.reasons ?? [])],
       score: script.score === undefined ? (verdict === 'APROVADO' ? 96 : null) : script.score,

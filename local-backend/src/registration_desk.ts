@@ -301,6 +301,11 @@ export class RegistrationDesk {
     );
   }
 
+  /** Whether the partner's registration holds a payment with a method (a Pix key or a bank account). */
+  hasPaymentMethod(partnerId: number): boolean {
+    return this.registrationOf(partnerId).payments.some((payment) => text(payment.method) !== '');
+  }
+
   /** The plates of a partner's registered vehicles, as the vehicle photos are keyed: letters and digits, upper case. */
   vehiclePlatesOf(partnerId: number): string[] {
     const plates = this.registrationOf(partnerId).vehicles.map((vehicle) => plateKey(vehicle.plate));

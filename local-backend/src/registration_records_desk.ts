@@ -54,9 +54,16 @@ interface Requirement {
   /** The regulatory number the requirement also asks for. */
   readonly number?: keyof StoredCompliance;
   readonly ownersOnly?: boolean;
+  readonly driversOnly?: boolean;
 }
 
+/**
+ * The back office's list, in its order. A driver's CNH is complete once a CNH of theirs is
+ * held and not rejected; an owner's "PIX" once the registration holds a payment method.
+ */
 const REQUIREMENTS: readonly Requirement[] = [
+  { code: 'CNH', label: 'CNH', essential: true, attachmentRequired: true, driversOnly: true },
+  { code: 'PIX', label: 'Chave Pix', essential: true, attachmentRequired: false, ownersOnly: true },
   { code: 'RG', label: 'RG', essential: true, attachmentRequired: true },
   { code: 'ENDERECO', label: 'Comprovante de endereço', essential: true, attachmentRequired: true },
   { code: 'ANTT', label: 'ANTT/RNTRC', essential: true, attachmentRequired: true, number: 'antt', ownersOnly: true },
@@ -93,7 +100,10 @@ export function parseRecordVerdict(value: Record<string, unknown>): RecordVerdic
 /** Types held only as numbers: the back office never takes a file for them. */
 export const NUMBER_ONLY_TYPES: Readonly<Record<string, keyof StoredCompliance>> = { PIS_NIT: 'pis_nit', CNPJ: 'cnpj' };
 
-export const OWNER_DOCUMENT_TYPES: readonly string[] = REQUIREMENTS.map((requirement) => requirement.code);
+/** What the extra-document routes take a file for: the CNH has routes of its own, and a Pix key is no file. */
+export const OWNER_DOCUMENT_TYPES: readonly string[] = REQUIREMENTS.map((requirement) => requirement.code).filter(
+  (code) => code !== 'CNH' && code !== 'PIX',
+);
 
 const EMPTY_ADDRESS: StoredAddress = {
   cep: '',
@@ -106,6 +116,16 @@ const EMPTY_ADDRESS: StoredAddress = {
 };
 
 const isOwner = (partner: SeedPartner) => partner.role === 'PROPRIETARIO' || partner.role === 'PROPRIETARIO_MOTORISTA';
+
+/** What the desk asks of the other desks about a partner's registration. */
+export interface RegistrationRecordsSources {
+  /** The normalised plates of the partner's registered vehicles. */
+  readonly vehiclePlates?: (partner: SeedPartner) => readonly string[];
+  /** Whether the registration holds a payment method. */
+  readonly paymentHeld?: (partner: SeedPartner) => boolean;
+  /** Whether a CNH of the partner's own CPF is held and not rejected. */
+  readonly cnhHeld?: (partner: SeedPartner) => boolean;
+}
 
 /**
  * The registration's side records: extra documents and vehicle photos, the street
@@ -147,10 +167,28 @@ export class RegistrationRecordsDesk {
     [103, { voter_title: '', antt: '12345678', pis_nit: '', cnpj: '' }],
   ]);
   private readonly _documents = new Map<string, Json>();
+  /** Lists a test put in place of the computed one, per partner. */
+  private readonly _fixedRequirements = new Map<number, readonly Json[]>();
   private _nextDocumentId = 9100;
+  private readonly _vehiclePlates: (partner: SeedPartner) => readonly string[];
+  private readonly _paymentHeld: (partner: SeedPartner) => boolean;
+  private readonly _cnhHeld: (partner: SeedPartner) => boolean;
 
-  /** `vehiclePlates` gives the normalised plates of a partner's registered vehicles. */
-  constructor(private readonly _vehiclePlates: (partner: SeedPartner) => readonly string[] = () => []) {}
+  constructor({ vehiclePlates, paymentHeld, cnhHeld }: RegistrationRecordsSources = {}) {
+    this._vehiclePlates = vehiclePlates ?? (() => []);
+    this._paymentHeld = paymentHeld ?? (() => false);
+    this._cnhHeld = cnhHeld ?? (() => false);
+  }
+
+  /** Puts a fixed requirement list in place of the computed one; null goes back to computing it. */
+  setRequirements(partnerId: number, requirements: readonly Json[] | null): void {
+    if (requirements === null) this._fixedRequirements.delete(partnerId);
+    else
+      this._fixedRequirements.set(
+        partnerId,
+        requirements.map((item) => ({ ...item })),
+      );
+  }
 
   photoUploadAvailable(partner: SeedPartner): boolean {
     return this._photoUploadByPartner.get(partner.id) ?? this.vehiclePhotoUploadAvailable;
@@ -196,25 +234,31 @@ export class RegistrationRecordsDesk {
    * that take a file, as the back office sends them.
    */
   requirements(partner: SeedPartner): Json[] {
+    const fixed = this._fixedRequirements.get(partner.id);
+    if (fixed !== undefined) return fixed.map((item) => ({ ...item }));
     const numbers = this.compliance(partner);
-    const owned = REQUIREMENTS.filter((requirement) => isOwner(partner) || requirement.ownersOnly !== true).map(
-      (requirement) => {
-        const numberDone = requirement.number === undefined || numbers[requirement.number] !== '';
-        const attached = this._attached(partner, requirement.code, '');
-        const json: Json = {
-          code: requirement.code,
-          label: requirement.label,
-          essential: requirement.essential,
-          complete: numberDone && (!requirement.attachmentRequired || attached),
-          attachment_required: requirement.attachmentRequired,
-        };
-        if (requirement.attachmentRequired) {
-          json.attachment_complete = attached;
-          json.attachment_pending = !attached;
-        }
-        return json;
-      },
-    );
+    const owner = isOwner(partner);
+    const owned = REQUIREMENTS.filter((requirement) =>
+      owner ? requirement.driversOnly !== true : requirement.ownersOnly !== true,
+    ).map((requirement) => {
+      const numberDone = requirement.number === undefined || numbers[requirement.number] !== '';
+      const attached = this._attachedFor(partner, requirement.code);
+      const json: Json = {
+        code: requirement.code,
+        label: requirement.label,
+        essential: requirement.essential,
+        complete:
+          requirement.code === 'PIX'
+            ? this._paymentHeld(partner)
+            : numberDone && (!requirement.attachmentRequired || attached),
+        attachment_required: requirement.attachmentRequired,
+      };
+      if (requirement.attachmentRequired) {
+        json.attachment_complete = attached;
+        json.attachment_pending = !attached;
+      }
+      return json;
+    });
     return isOwner(partner) ? [...owned, this._vehiclePhotosRequirement(partner)] : owned;
   }
 
@@ -233,6 +277,10 @@ export class RegistrationRecordsDesk {
       attachment_complete: complete,
       attachment_pending: !complete,
     };
+  }
+
+  private _attachedFor(partner: SeedPartner, code: string): boolean {
+    return code === 'CNH' ? this._cnhHeld(partner) : this._attached(partner, code, '');
   }
 
   /** A document counts as attached while it is held and not rejected. */

@@ -118,9 +118,14 @@ export class RelationshipDesk {
    * Gives an owner an active link to a driver, optionally driving one of the owner's
    * plates, as the back office would after an accepted invitation.
    */
-  addDriverLink(ownerId: number, driver: { cpf: string; name: string; vehicleKey?: string }): WireRelationship {
+  addDriverLink(
+    ownerId: number,
+    driver: { cpf: string; name: string; vehicleKey?: string; ownerName?: string },
+    /** The driver's own account, when the driver is to see the link from their side too. */
+    driverId?: number,
+  ): WireRelationship {
     const vehicleKey = plateKey(driver.vehicleKey ?? '');
-    return this._addCurrent(
+    const link = this._addCurrent(
       ownerId,
       relationship({
         id: ++this._nextRelationshipId,
@@ -129,8 +134,11 @@ export class RelationshipDesk {
         nome: driver.name,
         ativo: true,
         veiculos_vinculados: vehicleKey === '' ? [] : [{ chave: vehicleKey, nome: '' }],
+        ...(driver.ownerName === undefined ? {} : { proprietario: driver.ownerName }),
       }),
     );
+    if (driverId !== undefined) this._addCurrent(driverId, link);
+    return link;
   }
 
   /** Gives an owner an active vehicle relationship, keyed by the plate. */
@@ -198,6 +206,24 @@ export class RelationshipDesk {
   unlinkDriver(ownerId: number, cpf: string, reason: string): WireRelationship {
     const link = this.activeDriverLink(ownerId, cpf);
     if (link === undefined) throw new HttpError(404, 'not_found', 'Vínculo ativo não encontrado.');
+    this._end(link, reason);
+    return link;
+  }
+
+  /**
+   * Ends every active link a driver sees to an owner, as an upgrade to owner-driver does;
+   * how many there were. Links of other owners to the same CPF that this driver does not
+   * see are left alone.
+   */
+  endLinksOfDriver(driverId: number, cpf: string, reason: string): number {
+    const links = this.teamOf(driverId).current.filter(
+      (item) => item.ativo && isDriverType(item.tipo) && String(item.chave) === cpf,
+    );
+    for (const link of links) this._end(link, reason);
+    return links.length;
+  }
+
+  private _end(link: WireRelationship, reason: string): void {
     link.ativo = false;
     link.inativado_em = new Date(this._context.now()).toISOString();
     link.motivo = reason;
@@ -206,6 +232,5 @@ export class RelationshipDesk {
       team.current = team.current.filter((item) => item !== link);
       team.history = [link, ...team.history];
     }
-    return link;
   }
 }

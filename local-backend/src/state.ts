@@ -100,9 +100,14 @@ export class LocalBackendState {
   readonly support: SupportDesk = new SupportDesk(this);
   readonly registration: RegistrationDesk = new RegistrationDesk(this);
   readonly documents: DocumentDesk = new DocumentDesk();
-  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk((partner) =>
-    this.registration.vehiclePlatesOf(partner.id),
-  );
+  readonly registrationRecords: RegistrationRecordsDesk = new RegistrationRecordsDesk({
+    vehiclePlates: (partner) => this.registration.vehiclePlatesOf(partner.id),
+    paymentHeld: (partner) => this.registration.hasPaymentMethod(partner.id),
+    cnhHeld: (partner) => {
+      const cnh = this.documents.latest(partner.id, 'CNH', partner.cpf);
+      return cnh !== null && cnh.verdict !== 'REPROVADO';
+    },
+  });
   /** Made in the constructor: its seed reads the clock, which is set only there. */
   readonly relationships: RelationshipDesk;
   private _nextMessageId = 1000;

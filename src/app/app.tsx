@@ -23,10 +23,10 @@ import type { RegistrationController } from '../features/registration/registrati
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
 import { platformService } from '../platform/platform_services.ts';
-import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
 import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
+import { DeferredRelationshipsScreen } from './deferred_relationships_screen.tsx';
 import { DeferredSecondaryScreen } from './deferred_secondary_screen.tsx';
 import { RoleAppShell } from './role_app_shell.tsx';
 import { RootBackgroundServices } from './root_background_services.ts';
@@ -168,7 +168,7 @@ export const APP_ROUTE_TABLE: Readonly<Record<AppRouteName, PageBuilder>> = (() 
     [AppRoutes.driversOverview]: guarded(AppRoutes.driversOverview, () => <DeferredSecondaryScreen route="driver" />),
     [AppRoutes.vehicleForm]: guarded(AppRoutes.vehicleForm, () => <DeferredSecondaryScreen route="vehicle" />),
     [AppRoutes.paymentForm]: guarded(AppRoutes.paymentForm, () => <DeferredSecondaryScreen route="payment" />),
-    [AppRoutes.relationships]: guarded(AppRoutes.relationships, () => <AreaUnavailablePage area="Meus vínculos" />),
+    [AppRoutes.relationships]: guarded(AppRoutes.relationships, () => <DeferredRelationshipsScreen />),
     [AppRoutes.profile]: guarded(AppRoutes.profile, () => <ProfileContent />),
     [AppRoutes.driverDocuments]: guarded(AppRoutes.driverDocuments, () => (
       <DeferredSecondaryScreen route="driverDocuments" landing={false} />

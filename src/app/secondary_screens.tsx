@@ -1,13 +1,7 @@
 // The one module of the registration and documents pages, loaded apart from the shell.
-import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
-
 export { OwnerScreen } from '../features/registration/owner_screen.tsx';
 export { PaymentScreen } from '../features/registration/payment_screen.tsx';
 export { VehicleScreen } from '../features/registration/vehicle_screen.tsx';
 export { RegistrationDashboardScreen } from '../features/registration/registration_dashboard_screen.tsx';
 export { DriversOverviewScreen } from '../features/registration/drivers_overview_screen.tsx';
-
-export function DriverDocumentsScreen({ landing }: { readonly landing: boolean }) {
-  void landing;
-  return <AreaUnavailablePage area="Documentos" />;
-}
+export { DriverDocumentsScreen } from '../features/profile/driver_documents/driver_documents_screen.tsx';

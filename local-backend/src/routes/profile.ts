@@ -1,6 +1,8 @@
 import { HttpError, ok, type ApiRouter } from '../http_kit.ts';
 import type { LocalBackendState } from '../state.ts';
 
+const UPGRADE_END_REASON = 'Encerrado na mudança para proprietário e motorista.';
+
 /** "profile/me/": the signed-in partner's profile (compact=1 gives the screen's first view). */
 export function registerProfileRoutes(router: ApiRouter, state: LocalBackendState): void {
   router.on('GET', 'profile/me/', (request) => {
@@ -13,13 +15,14 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
         phone: partner.phone,
         role: partner.role,
         photo_url: '',
-        document_requirements: [],
+        document_requirements: state.registrationRecords.requirements(partner),
       },
     });
   });
 
   router.on('POST', 'profile/become-owner-driver/', (request) => {
-    const partner = state.requirePartner(request) as { role: string; capabilities: Record<string, boolean> };
+    const signedIn = state.requirePartner(request);
+    const partner = signedIn as { role: string; capabilities: Record<string, boolean> };
     if (partner.role !== 'PROPRIETARIO' && partner.role !== 'MOTORISTA') {
       throw new HttpError(409, 'conflict', 'Este perfil já é de proprietário e motorista.');
     }
@@ -28,6 +31,8 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
     if (linked && body.confirm_unlink !== true) {
       throw new HttpError(409, 'active_owner_link', 'Existe um vínculo ativo com outro proprietário.');
     }
+    // The link the driver confirmed to end stays in the history of both sides.
+    if (linked) state.relationships.endLinksOfDriver(signedIn.id, signedIn.cpf, UPGRADE_END_REASON);
     partner.role = 'PROPRIETARIO_MOTORISTA';
     partner.capabilities = { ...partner.capabilities, can_manage_team: true, has_operational_owner: false };
     return ok({ message: '', ended_previous_owner_link: linked });

@@ -131,6 +131,29 @@ describe('registration document routes of the local back end', () => {
     expect(Object.keys((await read()).document?.extracted_data ?? {})).toEqual(['name', 'cpf']);
   });
 
+  it('reads a scripted document bit by bit: each step with its own reading, then the verdict', async () => {
+    backend.state.documents.scriptNext({
+      steps: [
+        { status: 'PENDENTE', reading: 'category' },
+        { status: 'PENDENTE', reading: 'category' },
+      ],
+      verdict: 'PENDENTE',
+    });
+    const uploaded = await postForm('registration/documents/cnh/', cnhForm());
+    expect(uploaded.document).toMatchObject({ status: 'PENDENTE', extracted_data: { category: 'AB' } });
+    const read = () => call('registration/documents/cnh/?cpf=11144477735');
+    expect(Object.keys((await read()).document?.extracted_data ?? {})).toEqual(['category']);
+    expect((await read()).document).toMatchObject({
+      status: 'PENDENTE',
+      extracted_data: { cnh: '04512345678', category: 'AB', validity: '12/08/2031' },
+    });
+    const refused = await fetch(`${backend.url}/__local__/documents/next`, {
+      method: 'POST',
+      body: JSON.stringify({ steps: [{ status: 'PENDENTE', reading: 'everything' }] }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('stores a document and then drops the connection, and logs each part with its file name and type', async () => {
     backend.state.documents.scriptNext({ lostAnswer: 'drop' });
     const form = cnhForm(undefined, { front: jpeg(), back: new Blob(['png'], { type: 'image/png' }) });

@@ -256,7 +256,45 @@ describe('registration record routes of the local back end', () => {
     expect(await capability(owner)).toEqual({ vehicle_photo_upload_available: true });
   });
 
+  const codes = async (token: string) =>
+    ((await call('registration/documents/extra/', { token })).body.requirements ?? []).map((item) => [
+      item.code,
+      item.essential,
+      item.complete,
+    ]);
+  const profileRequirements = async (token: string) => {
+    const response = await fetch(`${backend.apiUrl}profile/me/`, { headers: { authorization: `Bearer ${token}` } });
+    return ((await response.json()) as { profile: { document_requirements: unknown } }).profile.document_requirements;
+  };
+
+  it("lists a driver's CNH and an owner's Pix key as essential, each by what the registration holds", async () => {
+    // The demo driver has sent no CNH; the demo owner's registration holds a Pix key.
+    expect((await codes(driver)).filter(([, essential]) => essential === true)).toEqual([
+      ['CNH', true, false],
+      ['RG', true, false],
+      ['ENDERECO', true, false],
+    ]);
+    const ownerCodes = await codes(owner);
+    expect(ownerCodes[0]).toEqual(['PIX', true, true]);
+    expect(ownerCodes.map(([code]) => code)).not.toContain('CNH');
+    expect(await profileRequirements(owner)).toEqual(
+      (await call('registration/documents/extra/', { token: owner })).body.requirements,
+    );
+  });
+
+  it("puts a test's own list in place for one partner in both answers, and computes it again on null", async () => {
+    const fixed = [{ code: 'ENDERECO', label: 'Endereço', essential: true, complete: false }];
+    expect(await control('requirements', { partner_id: 102, requirements: fixed })).toBe(204);
+    expect((await call('registration/documents/extra/', { token: driver })).body.requirements).toEqual(fixed);
+    expect(await profileRequirements(driver)).toEqual(fixed);
+    expect((await codes(owner))[0]?.[0]).toBe('PIX');
+    expect(await control('requirements', { partner_id: 102, requirements: null })).toBe(204);
+    expect((await codes(driver))[0]?.[0]).toBe('CNH');
+  });
+
   it.each<[string, string, unknown]>([
+    ['a requirement list that is not a list', 'requirements', { partner_id: 101, requirements: { code: 'PIX' } }],
+    ['requirements for an unknown partner', 'requirements', { partner_id: 9, requirements: [] }],
     ['an unknown partner', 'documents/extra', { partner_id: 9, document_type: 'RG', status: 'APROVADO' }],
     ['a photo without a plate', 'documents/extra', { partner_id: 101, document_type: 'FOTO_BAU', status: 'APROVADO' }],
     ['a document without a status', 'documents/extra', { partner_id: 101, document_type: 'RG' }],

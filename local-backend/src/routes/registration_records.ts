@@ -198,6 +198,9 @@ export function registerRegistrationRecordRoutes(router: ApiRouter, state: Local
 
 /**
  * Below "/__local__/", for one partner ("partner_id") each:
+ * "requirements" (POST {"requirements": [...] | null}) puts a fixed requirement list in
+ * place of the computed one, in both "registration/documents/extra/" and the profile's
+ * "document_requirements", or with null computes it again;
  * "documents/extra" (POST {"document_type", "plate"?, "status", "reasons"?, "next_upload"?})
  * puts an owner document or vehicle photo in place with that verdict, or with
  * "next_upload" true gives the verdict to the next upload of it instead;
@@ -210,11 +213,20 @@ export async function registrationRecordControl(
   name: string,
   request: IncomingMessage,
 ): Promise<ApiReply | null> {
-  if (method !== 'POST' || (name !== 'documents/extra' && name !== 'documents/capabilities')) return null;
+  if (method !== 'POST' || !['documents/extra', 'documents/capabilities', 'requirements'].includes(name)) return null;
   const body = parseJsonObject(await readBody(request, 64 * 1024));
   const partner = state.partners.find((candidate) => candidate.id === body.partner_id);
   if (partner === undefined) return errorReply(400, 'invalid_record', '"partner_id" must name a partner');
   const desk = state.registrationRecords;
+  if (name === 'requirements') {
+    const list = body.requirements;
+    const objects = Array.isArray(list) && list.every((item) => typeof item === 'object' && item !== null);
+    if (list !== null && !objects) {
+      return errorReply(400, 'invalid_record', '"requirements" must be a list of objects, or null');
+    }
+    desk.setRequirements(partner.id, list as Array<Record<string, unknown>> | null);
+    return { status: 204 };
+  }
   if (name === 'documents/capabilities') {
     const available = body.vehicle_photo_upload_available;
     if (typeof available !== 'boolean') {

@@ -106,6 +106,48 @@ describe('the team a test gives a made owner', () => {
   });
 });
 
+describe('the upgrade of a linked driver to owner-driver', () => {
+  /** A driver of the test's own whom a made owner's link binds, seen from both sides. */
+  async function linkedDriver() {
+    const owner = await madeOwner();
+    const made = await control('partners', { role: 'MOTORISTA', name: 'Davi Motorista' });
+    const id = made.body.id as number;
+    const cpf = made.body.cpf as string;
+    const partner = backend.state.partners.find((candidate) => candidate.id === id);
+    if (partner === undefined) throw new Error('the made driver is not stored');
+    await control('team', { owner_id: owner.id, drivers: [{ cpf, name: 'Davi Motorista', visible_to_driver: true }] });
+    return { owner, driver: { id, cpf, token: backend.state.issueAccessToken(partner).token } };
+  }
+
+  it('refuses without "confirm_unlink", then moves the link to the history of both sides', async () => {
+    const { owner, driver } = await linkedDriver();
+    expect((await api('relationships/', driver.token)).body.current).toMatchObject([
+      { chave: driver.cpf, ativo: true },
+    ]);
+
+    const refused = await api('profile/become-owner-driver/', driver.token, 'POST', { confirm_unlink: false });
+    expect([refused.status, refused.body.error?.code]).toEqual([409, 'active_owner_link']);
+    expect(backend.state.relationships.activeDriverLink(owner.id, driver.cpf)).toBeDefined();
+
+    const upgraded = await api('profile/become-owner-driver/', driver.token, 'POST', { confirm_unlink: true });
+    expect(upgraded.body).toMatchObject({ ended_previous_owner_link: true });
+    for (const token of [driver.token, owner.token]) {
+      const seen = await api('relationships/', token);
+      expect(seen.body.current).toEqual([]);
+      expect(seen.body.history).toMatchObject([{ chave: driver.cpf, ativo: false }]);
+    }
+    expect((await api('relationships/', driver.token)).body.is_owner).toBe(true);
+  });
+
+  it("leaves another owner's link to the same CPF alone when the driver does not see it", async () => {
+    const { driver } = await linkedDriver();
+    const other = await madeOwner();
+    await control('team', { owner_id: other.id, drivers: [{ cpf: driver.cpf }] });
+    await api('profile/become-owner-driver/', driver.token, 'POST', { confirm_unlink: true });
+    expect(backend.state.relationships.activeDriverLink(other.id, driver.cpf)).toBeDefined();
+  });
+});
+
 describe('invitations', () => {
   it('sends one without a vehicle with no message, updates its vehicle while pending, and refuses it again without one', async () => {
     const owner = await madeOwner();

@@ -160,9 +160,10 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 /**
  * Below "/__local__/": "team" (POST) gives an owner what the back office would hold after
  * invitations were sent and answered, so a test can start from it:
- * {"owner_id", "drivers"?: [{"cpf", "name"?, "vehicle_key"?}], "vehicles"?: [{"plate", "model"?,
+ * {"owner_id", "drivers"?: [{"cpf", "name"?, "vehicle_key"?, "visible_to_driver"?}], "vehicles"?: [{"plate", "model"?,
  * "registered"?}], "invitations"?: [{"cpf", "vehicle_key"?}]}. Drivers and vehicles become active
- * relationships (a registered vehicle also goes into the owner's registration), invitations
+ * relationships (a registered vehicle also goes into the owner's registration; with
+ * "visible_to_driver" the driver's own account, found by CPF, sees the link too), invitations
  * pending ones. Answers the ids of the driver relationships made.
  */
 export async function relationshipControl(
@@ -191,13 +192,19 @@ export async function relationshipControl(
     desk.addVehicleLink(owner.id, { plate, name: model });
     if (vehicle.registered === true) state.registration.addVehicle(owner.id, { plate, model });
   }
-  const links = drivers.map((driver) =>
-    desk.addDriverLink(owner.id, {
-      cpf: textOf(driver.cpf),
-      name: textOf(driver.name),
-      vehicleKey: textOf(driver.vehicle_key),
-    }),
-  );
+  const links = drivers.map((driver) => {
+    const cpf = textOf(driver.cpf);
+    // Only on request: a demo driver's CPF stands in many tests' teams, and the demo driver's own list must not grow.
+    const account =
+      driver.visible_to_driver === true
+        ? state.partners.find((partner) => partner.cpf === cpf && isDriver(partner))
+        : undefined;
+    return desk.addDriverLink(
+      owner.id,
+      { cpf, name: textOf(driver.name), vehicleKey: textOf(driver.vehicle_key), ownerName: owner.name },
+      account?.id,
+    );
+  });
   for (const invitation of invitations) {
     desk.addInvitation({
       ownerId: owner.id,

@@ -45,8 +45,13 @@ export async function openRoute(page: Page, name: string): Promise<void> {
 }
 
 export interface TestTeam {
-  /** Drivers bound to the owner by an active relationship. */
-  readonly drivers?: ReadonlyArray<{ readonly cpf: string; readonly name?: string; readonly vehicle_key?: string }>;
+  /** Drivers bound to the owner by an active relationship; seen from the driver's own account too when asked. */
+  readonly drivers?: ReadonlyArray<{
+    readonly cpf: string;
+    readonly name?: string;
+    readonly vehicle_key?: string;
+    readonly visible_to_driver?: boolean;
+  }>;
   /** Active vehicle relationships; a registered one is also a vehicle of the owner's registration. */
   readonly vehicles?: ReadonlyArray<{ readonly plate: string; readonly model?: string; readonly registered?: boolean }>;
   /** Invitations still waiting for the driver's answer. */

@@ -48,6 +48,11 @@ export { default as photoLibraryOutlined } from '@material-symbols/svg-400/outli
 export { default as pictureAsPdfOutlined } from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 export { default as flipOutlined } from '@material-symbols/svg-400/outlined/flip.svg?raw';
 export { default as uploadOutlined } from '@material-symbols/svg-400/outlined/upload.svg?raw';
+export { default as sendOutlined } from '@material-symbols/svg-400/outlined/send.svg?raw';
+export { default as saveOutlined } from '@material-symbols/svg-400/outlined/save.svg?raw';
+export { default as checkCircleFilled } from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+export { default as pendingOutlined } from '@material-symbols/svg-400/outlined/pending.svg?raw';
+export { default as checklistOutlined } from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 export { default as searchOutlined } from '@material-symbols/svg-400/outlined/search.svg?raw';
 export { default as editOutlined } from '@material-symbols/svg-400/outlined/edit.svg?raw';
 export { default as deleteOutlined } from '@material-symbols/svg-400/outlined/delete.svg?raw';
