@@ -25,6 +25,7 @@ export const TEST_PAGES = {
   registration_documents: 'tests/browser/pages/registration_documents.html',
   driver_screen: 'tests/browser/pages/driver_screen.html',
   chat_outbox: 'tests/browser/pages/chat_outbox.html',
+  push: 'tests/browser/pages/push.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

@@ -19,8 +19,18 @@ export interface AppPushBootstrapOptions {
  * entry point can start it without loading the service's chunk.
  */
 export class AppPushBootstrap {
-  /** The process's bootstrap state. */
-  static readonly shared = new AppPushBootstrap();
+  private static _shared: AppPushBootstrap | null = null;
+
+  /** The process's bootstrap state, made from the build's values unless one was configured first. */
+  static get shared(): AppPushBootstrap {
+    AppPushBootstrap._shared ??= new AppPushBootstrap();
+    return AppPushBootstrap._shared;
+  }
+
+  /** Installs the process's bootstrap before anything runs it; for pages that bring their own push client. */
+  static configure(bootstrap: AppPushBootstrap): void {
+    AppPushBootstrap._shared = bootstrap;
+  }
 
   private readonly _config: AppPushConfig;
   private readonly _push: () => PushMessaging;
