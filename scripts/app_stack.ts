@@ -29,6 +29,7 @@ export const TEST_PAGES = {
   chat_outbox: 'tests/browser/pages/chat_outbox.html',
   vehicle_photo_section: 'tests/browser/pages/vehicle_photo_section.html',
   drivers_overview: 'tests/browser/pages/drivers_overview.html',
+  push: 'tests/browser/pages/push.html',
   blank_react: 'tests/browser/preview/blank_react.html',
 } as const;
 

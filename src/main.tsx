@@ -5,8 +5,11 @@ import { AppBootstrap } from './app/bootstrap.ts';
 import { attemptBootstrap, BootstrapRoot } from './app/bootstrap_root.tsx';
 import { installAppPlatform } from './app/composition_root.ts';
 import './core/theme/app_fonts.ts';
+import { AppPushBootstrap } from './features/notifications/app_push_bootstrap.ts';
 
 installAppPlatform();
+// What `AppPushNotificationService.bootstrap` runs, without loading the push service's chunk before the first frame.
+void AppPushBootstrap.shared.run();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');

@@ -10,6 +10,11 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 // frame, and the time to that frame in headless Chromium, over cold loads of the
 // production build. Screens loaded later on demand are listed apart and do not count.
 const BUDGET_BYTES = 150 * 1024;
+/** Modules of background services that must arrive as chunks of their own, after the first frame. */
+const LOADED_LATER = {
+  push: 'src/features/notifications/app_push_notification_service.ts',
+  location: 'src/features/location/foreground_location_coordinator.ts',
+};
 const RUNS = 7;
 const OUT_DIR = join('.tmp', 'bench-first-page');
 
@@ -131,6 +136,21 @@ try {
       `min ${Math.min(...frames).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms`,
   );
   if (paints.length > 0) console.log(`first contentful paint: median ${median(paints).toFixed(1)} ms`);
+
+  for (const [name, module] of Object.entries(LOADED_LATER)) {
+    const chunk = chunks.find(
+      (candidate) => candidate.type === 'chunk' && (candidate.facadeModuleId ?? '').endsWith(module),
+    );
+    if (chunk === undefined) {
+      console.error(`the ${name} module is not a chunk of its own`);
+      exitCode = 1;
+    } else if (beforeFrame.includes(chunk.fileName)) {
+      console.error(`the ${name} chunk ${chunk.fileName} loads before the first frame`);
+      exitCode = 1;
+    } else {
+      console.log(`${name}: its own chunk ${chunk.fileName}, loaded after the first frame`);
+    }
+  }
 
   if (firstPageBytes > BUDGET_BYTES) {
     console.error(`over budget: ${kib(firstPageBytes)} > ${kib(BUDGET_BYTES)}`);

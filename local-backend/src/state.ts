@@ -95,6 +95,18 @@ export class LocalBackendState {
     message: string;
   } = { latest_version: '1.0.0', latest_version_code: 1, force_update: false, download_url: '', message: '' };
   readonly telemetryBatches: Array<{ partnerId: number; events: unknown[] }> = [];
+  /** Registered push tokens, one entry per token. */
+  readonly pushDevices: Array<{ partnerId: number; token: string; platform: string; scope: 'SUPPORT' }> = [];
+  /** Accepted location reports, oldest first; `receivedAt` is the back end's clock. */
+  readonly locationReports: Array<{
+    partnerId: number;
+    permission_status: string;
+    latitude?: number;
+    longitude?: number;
+    accuracy_m?: number;
+    recorded_at?: string;
+    receivedAt: number;
+  }> = [];
   readonly notifications: SupportNotification[] = [];
   readonly passwordRecovery: PasswordRecoveryDesk = new PasswordRecoveryDesk(this);
   readonly support: SupportDesk = new SupportDesk(this);

@@ -5,6 +5,9 @@ import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_s
 import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
 import { LazyDocumentPicker } from '../platform/document_picker/lazy_document_picker.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
+import { LazyLocalNotifications } from '../platform/local_notifications/lazy_local_notifications.ts';
+import { LazyPushMessaging } from '../platform/push/lazy_push_messaging.ts';
+import { LazyDeviceLocation } from '../platform/location/lazy_device_location.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
@@ -48,6 +51,23 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       native
         ? new (await import('../platform/document_picker/capacitor_document_picker.ts')).CapacitorDocumentPicker()
         : new (await import('../platform/document_picker/web_document_picker.ts')).WebDocumentPicker(),
+    ),
+    deviceLocation: new LazyDeviceLocation(async () =>
+      native
+        ? new (await import('../platform/location/capacitor_device_location.ts')).CapacitorDeviceLocation()
+        : new (await import('../platform/location/web_device_location.ts')).WebDeviceLocation(),
+    ),
+    pushMessaging: new LazyPushMessaging(async () =>
+      native
+        ? new (await import('../platform/push/capacitor_push_messaging.ts')).CapacitorPushMessaging()
+        : new (await import('../platform/push/web_push_messaging.ts')).WebPushMessaging(),
+    ),
+    localNotifications: new LazyLocalNotifications(async () =>
+      native
+        ? new (
+            await import('../platform/local_notifications/capacitor_local_notifications.ts')
+          ).CapacitorLocalNotifications()
+        : new (await import('../platform/local_notifications/web_local_notifications.ts')).WebLocalNotifications(),
     ),
   });
 }

@@ -462,6 +462,7 @@ describe('RootBackgroundServices: lifecycle', () => {
         '6000 hub.summary(access-1)',
         '6000 update.check(throttled)',
         '6700 realtime.start',
+        '7400 location.sync',
         '8200 profile.module',
         '8200 profile.fetch(access-1)',
       ]);

@@ -574,6 +574,8 @@ export class RootBackgroundServices {
       return;
     }
     this._scheduleProfilePreload();
+    // The coordinator syncs at once on coming back; this later sync finds what the return changed.
+    this._scheduleLocationSync();
     this._update?.check({ ignoreThrottle: false }).catch(ignore);
   }
 }

@@ -3,6 +3,9 @@ import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts
 import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
 import type { DocumentPicker } from './document_picker/document_picker.ts';
 import type { DeviceFiles } from './files/device_files.ts';
+import type { LocalNotifications } from './local_notifications/local_notifications.ts';
+import type { DeviceLocation } from './location/device_location.ts';
+import type { PushMessaging } from './push/push_messaging.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
 /** The device services the app needs, picked once at the composition root. */
@@ -15,6 +18,10 @@ export interface PlatformServices {
   readonly databaseWorker: DatabaseWorkerLauncher;
   /** The photo and file pickers of the document forms. */
   readonly documentPicker: DocumentPicker;
+  /** The device's position and the location permission. */
+  readonly deviceLocation: DeviceLocation;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
 }
 
 let installed: Partial<PlatformServices> = {};

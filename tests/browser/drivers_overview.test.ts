@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { faultFor, giveTeam, newOwner, openRoute, signInAs, type TestOwner, type TestTeam } from './support/owners.ts';
 
 const DRIVER_CPF = '11144477735';
@@ -28,6 +28,7 @@ describe('the drivers overview and the registered-driver lookup of the shipped a
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);
     await signInAs(page, owner.email);

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 
 const SESSION_KEYS = ['qv_mobile_access_session_v1', 'qv_mobile_auth_user_v1', 'qv_mobile_refresh_token_v1'];
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -99,6 +99,7 @@ describe('the shipped app, from a cold start', () => {
 
   it('an owner with an incomplete registration lands on the registration dashboard, which loads the registration; signing out leaves no session stored', async () => {
     const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await allowLocation(context);
     const page = await context.newPage();
     const registration = page.waitForRequest((request) => request.url().includes('/api/mobile/v1/registration/'));
     await page.goto(session.appUrl);
@@ -117,6 +118,7 @@ describe('the shipped app, from a cold start', () => {
 
   it('a route the role may not open shows the profile with "Perfil" selected, and both back actions go back one page', async () => {
     const context = await session.browser.newContext({ viewport: { width: 360, height: 800 } });
+    await allowLocation(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);
     await page.getByText('Criar conta', { exact: true }).click();
@@ -152,6 +154,7 @@ describe('the shipped app, from a cold start', () => {
     ['the driver sign-up page', ['Criar conta', 'Motorista parceiro']],
   ])('%s has no serious accessibility finding at 360×800', async (_name, taps) => {
     const context = await session.browser.newContext({ viewport: { width: 360, height: 800 } });
+    await allowLocation(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);
     await page.getByText('CPF ou e-mail', { exact: true }).waitFor();

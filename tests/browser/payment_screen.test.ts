@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const REGISTRATION = 'registration/';
@@ -94,6 +94,7 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
   /** Signs the owner in, waits for the registration the landing page loads, and opens "/pagamento". */
   async function openPayments(owner: TestOwner, viewport = { width: 360, height: 800 }): Promise<Page> {
     const context = await session.browser.newContext({ viewport, reducedMotion: 'reduce' });
+    await allowLocation(context);
     await recordSnackBars(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);

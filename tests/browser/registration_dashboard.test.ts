@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { faultFor, newOwner, openRoute, signInAs } from './support/owners.ts';
 
 const OWNER_DRIVER_CPF = '39053344705';
@@ -21,6 +21,7 @@ describe('the registration dashboard of the shipped app', () => {
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);
     return page;

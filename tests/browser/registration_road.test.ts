@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -96,6 +96,7 @@ describe('the registration road of the shipped app, from the dashboard to the fi
       reducedMotion: 'reduce',
       locale: 'pt-BR',
     });
+    await allowLocation(context);
     // Every snack bar, in order, as it appears: a test reads what was said without racing the bar's timer.
     await context.addInitScript(() => {
       const seen: string[] = [];

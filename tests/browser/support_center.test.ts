@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { signInAs } from './support/owners.ts';
 
 const CONVERSATIONS = '/api/mobile/v1/support/conversations/';
@@ -97,6 +97,7 @@ describe('the support centre of the shipped app', () => {
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     const lists: string[] = [];
     page.on('request', (request) => {

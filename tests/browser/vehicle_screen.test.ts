@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -115,6 +115,7 @@ describe('the vehicle screen of the shipped app, for an owner of its own', () =>
       reducedMotion: 'reduce',
       locale: 'pt-BR',
     });
+    await allowLocation(context);
     await recordSnackBars(context);
     const page = await context.newPage();
     if (clock) await page.clock.install();

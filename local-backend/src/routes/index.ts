@@ -4,6 +4,8 @@ import { registerCostRequestRoutes } from './cost_requests.ts';
 import type { LocalBackendState } from '../state.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerLinkProposalRoutes } from './link_proposals.ts';
+import { registerLocationRoutes } from './location.ts';
+import { registerNotificationDeviceRoutes } from './notification_devices.ts';
 import { registerNotificationRoutes } from './notifications.ts';
 import { registerProfileRoutes } from './profile.ts';
 import { registerPublicCepRoutes } from './public_cep.ts';
@@ -20,6 +22,8 @@ import { registerUploadRoutes } from './uploads.ts';
 export function registerRoutes(router: ApiRouter, state: LocalBackendState): void {
   registerAuthRoutes(router, state);
   registerNotificationRoutes(router, state);
+  registerNotificationDeviceRoutes(router, state);
+  registerLocationRoutes(router, state);
   registerPublicCepRoutes(router);
   registerProfileRoutes(router, state);
   registerAppReleaseRoutes(router, state);

@@ -6,9 +6,13 @@ import { useModalFocus } from './modal_focus.ts';
 
 function DialogBarrier({
   onDismiss,
+  barrierDismissible,
   children,
 }: {
+  /** Escape; null for a dialog that only its buttons close. */
   readonly onDismiss: (() => void) | null;
+  /** Whether a tap outside dismisses it too. */
+  readonly barrierDismissible: boolean;
   readonly children: ReactNode;
 }) {
   const palette = QvPalette.of();
@@ -26,7 +30,7 @@ function DialogBarrier({
     <div
       role="presentation"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss?.();
+        if (barrierDismissible && event.target === event.currentTarget) onDismiss?.();
       }}
       style={{
         position: 'absolute',
@@ -57,26 +61,36 @@ function DialogBarrier({
 }
 
 /**
- * Shows a modal dialog over the current page and answers when it closes. A dialog
- * that is not dismissible closes neither by a tap outside, nor by Escape, nor by the
- * back action.
+ * How a dialog may close besides its own buttons: `true` by a tap outside, by Escape
+ * and by the back action; `'backAction'` by Escape and the back action only, so a
+ * stray tap beside it keeps it open; `false` only by its buttons.
+ */
+export type DialogDismissal = boolean | 'backAction';
+
+/**
+ * Shows a modal dialog over the current page and answers when it closes, however it
+ * closes; a dismissal closes it as its buttons' `close` does.
  */
 export function showAppDialog(
   navigator: AppNavigatorController,
   build: (close: () => void) => ReactNode,
-  { dismissible }: { readonly dismissible: boolean },
+  { dismissible }: { readonly dismissible: DialogDismissal },
 ): Promise<void> {
   let key = -1;
   const close = () => {
     navigator.remove(key);
   };
   const shown = navigator.push<void>(
-    () => <DialogBarrier onDismiss={dismissible ? close : null}>{build(close)}</DialogBarrier>,
+    () => (
+      <DialogBarrier onDismiss={dismissible === false ? null : close} barrierDismissible={dismissible === true}>
+        {build(close)}
+      </DialogBarrier>
+    ),
     null,
     { modal: true },
   );
   key = navigator.current.key;
-  if (!dismissible) navigator.setPopGuard(key, () => false);
+  if (dismissible === false) navigator.setPopGuard(key, () => false);
   return shown.then(() => undefined);
 }
 

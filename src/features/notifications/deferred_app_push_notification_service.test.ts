@@ -54,11 +54,23 @@ class HeldPushModule {
 
 const none = (): void => undefined;
 
-function wrapper(module: HeldPushModule): DeferredAppPushNotificationService {
-  return new DeferredAppPushNotificationService(new AuthController(new ScriptedAuthRepository()), module.load);
+function wrapper(module: HeldPushModule, configured = true): DeferredAppPushNotificationService {
+  return new DeferredAppPushNotificationService(
+    new AuthController(new ScriptedAuthRepository()),
+    module.load,
+    () => configured,
+  );
 }
 
 describe('DeferredAppPushNotificationService', () => {
+  it('in a build without push options loads nothing, however often it is started', async () => {
+    const module = new HeldPushModule();
+    const push = wrapper(module, false);
+    await push.start(none, none, none);
+    await push.start(none, none, none);
+    expect(module.loads).toBe(0);
+  });
+
   it('starts share one load and one service start, and a successful start is never repeated', async () => {
     const module = new HeldPushModule();
     const push = wrapper(module);

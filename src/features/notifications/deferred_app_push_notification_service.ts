@@ -1,5 +1,6 @@
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import type { AppNotificationItem } from './app_notification_feed.ts';
+import { AppPushBootstrap } from './app_push_bootstrap.ts';
 
 export type PushAvailabilityCallback = (available: boolean) => void;
 /** A support message received while the app is open, or the notification the user opened. */
@@ -22,7 +23,8 @@ export interface AppPushNotificationModule {
 /**
  * Push messaging behind an on-demand load. All starts share one; after a successful
  * start later calls return it and start nothing, a failed one is forgotten so the
- * next call tries again. Disposal is final.
+ * next call tries again. Disposal is final. A build without push options loads
+ * nothing: its service would do nothing, and its chunk would only cost the start-up.
  */
 export class DeferredAppPushNotificationService {
   private _started: Promise<void> | null = null;
@@ -33,6 +35,7 @@ export class DeferredAppPushNotificationService {
     private readonly _session: AuthController,
     private readonly _loadModule: () => Promise<AppPushNotificationModule> = () =>
       import('./app_push_notification_service.ts'),
+    private readonly _isConfigured: () => boolean = () => AppPushBootstrap.shared.isConfigured,
   ) {}
 
   start(
@@ -40,7 +43,7 @@ export class DeferredAppPushNotificationService {
     onForegroundNotification: PushItemCallback,
     onOpenNotification: PushItemCallback,
   ): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    if (this._disposed || !this._isConfigured()) return Promise.resolve();
     if (this._started !== null) return this._started;
     const started: Promise<void> = this._loadAndStart(
       onAvailabilityChanged,

@@ -1,0 +1,5 @@
+package br.com.vexo.zant.partner;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
