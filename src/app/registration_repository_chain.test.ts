@@ -155,10 +155,11 @@ describe('the registration repository chain against the local back end and the e
   });
 
   it('fails a save the server refuses, without writing the device', async () => {
-    await repository.load(OWNER);
+    // Read once: every load writes the server's copy to the device again, stamped with the time.
+    const loaded = await repository.load(OWNER);
     const storedAt = await draftUpdatedAt();
     backend.faults.add({ path: 'registration/', method: 'PUT', fault: { kind: 'status', status: 422 } });
-    await expect(repository.save(withNewPayment(await repository.load(OWNER)), OWNER)).rejects.toMatchObject({
+    await expect(repository.save(withNewPayment(loaded), OWNER)).rejects.toMatchObject({
       statusCode: 422,
     });
     expect(await draftUpdatedAt()).toBe(storedAt);
