@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { answerCepLookups } from './support/cep_lookup.ts';
 import { faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
@@ -39,6 +39,7 @@ describe('the documents page of the shipped app', () => {
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     // The polling waits two seconds between reads; the test moves the page's clock instead.
     await page.clock.install();
