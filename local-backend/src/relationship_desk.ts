@@ -182,12 +182,16 @@ export class RelationshipDesk {
     return invitation;
   }
 
-  addInvitation(fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>): Invitation {
+  /** A pending invitation; `expiresInMs` (the usual lifetime unless given) may be 0 or less for one already out of date. */
+  addInvitation(
+    fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>,
+    expiresInMs: number = INVITATION_LIFETIME_MS,
+  ): Invitation {
     this._nextInvitationId += 1;
     const invitation: Invitation = {
       ...fields,
       id: this._nextInvitationId,
-      expiresAt: this._context.now() + INVITATION_LIFETIME_MS,
+      expiresAt: this._context.now() + expiresInMs,
       status: 'PENDING',
     };
     this.invitations.push(invitation);
