@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -18,10 +19,18 @@ import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remot
 
 const GENERIC_FAILURE = 'Não foi possível atualizar seu perfil agora.';
 
-/** Offers a pure owner or a driver the owner-driver profile on the same account. */
+/**
+ * Offers a pure owner or a driver the owner-driver profile on the same account.
+ * `onRunningChange` hears when a flow starts and ends: the flow changes the very role
+ * that places the card, so its page must keep it mounted until the flow is over.
+ */
 export function OwnerDriverUpgradeCard({
   gateway: given,
-}: { readonly gateway?: OwnerDriverUpgradeRemoteDataSource } = {}) {
+  onRunningChange,
+}: {
+  readonly gateway?: OwnerDriverUpgradeRemoteDataSource;
+  readonly onRunningChange?: (running: boolean) => void;
+} = {}) {
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const [gateway] = useState(() => given ?? new OwnerDriverUpgradeRemoteDataSource());
@@ -85,6 +94,15 @@ export function OwnerDriverUpgradeCard({
 
   const start = async () => {
     if (busy || navigator === null) return;
+    onRunningChange?.(true);
+    try {
+      await confirmAndSubmit(navigator);
+    } finally {
+      onRunningChange?.(false);
+    }
+  };
+
+  const confirmAndSubmit = async (navigator: AppNavigatorController) => {
     const agreed = await showConfirmDialog(navigator, {
       title: 'Virar proprietário e motorista?',
       text: ownerOnly
