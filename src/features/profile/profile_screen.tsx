@@ -49,8 +49,10 @@ import { AppNotificationAction } from '../notifications/app_notification_action.
 import { CostRequestUpdatesScreen } from '../operations/cost_request_updates_screen.tsx';
 import { RegistrationScope } from '../registration/registration_scope.tsx';
 import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';
+import type { DriverInvitationsGateway } from '../relationships/presentation/driver_invitations_screen_state.ts';
 import { DriverPasswordChangeCard } from './driver_password_change_card.tsx';
 import { OwnerDriverUpgradeCard } from './owner_driver_upgrade_card.tsx';
+import type { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
 import { ProfileAvatar, type ProfilePhotoLoader, type ProfilePhotoSource } from './profile_avatar.tsx';
 import { showProfileEditDialog } from './profile_edit_dialog.tsx';
 import { ProfileMemoryCache } from './profile_memory_cache.ts';
@@ -83,6 +85,8 @@ export interface ProfileScreenSeams {
   readonly loadPhoto?: ProfilePhotoLoader;
   readonly cache?: ProfileMemoryCache;
   readonly appConfig?: AppConfig;
+  readonly upgradeGateway?: OwnerDriverUpgradeRemoteDataSource;
+  readonly invitationGateway?: DriverInvitationsGateway;
 }
 
 const THEME_MODE_LABELS: Readonly<Record<ThemeMode, string>> = { system: 'Sistema', light: 'Claro', dark: 'Escuro' };
@@ -312,7 +316,10 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
             />
           ) : null}
           {sections.upgradeCard || upgradeRunning ? (
-            <OwnerDriverUpgradeCard onRunningChange={setUpgradeRunning} />
+            <OwnerDriverUpgradeCard
+              onRunningChange={setUpgradeRunning}
+              {...(seams.upgradeGateway === undefined ? {} : { gateway: seams.upgradeGateway })}
+            />
           ) : null}
           {sections.registration ? (
             <>
@@ -321,7 +328,11 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
               <RegistrationStatusCard registration={registration} user={user} />
             </>
           ) : null}
-          {sections.invitationEntry ? <DriverInvitationEntry /> : null}
+          {sections.invitationEntry ? (
+            <DriverInvitationEntry
+              {...(seams.invitationGateway === undefined ? {} : { gateway: seams.invitationGateway })}
+            />
+          ) : null}
           {sections.pendenciesCard ? (
             <DocumentPendenciesCard pending={pending} onAction={() => void openDocuments()} />
           ) : null}
