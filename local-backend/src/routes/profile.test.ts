@@ -96,3 +96,26 @@ describe('"profile/me/"', () => {
     expect(requirements.length).toBeGreaterThan(0);
   });
 });
+
+describe('"profile/become-owner-driver/"', () => {
+  it("moves a linked driver's active link into both histories once the unlink is confirmed", async () => {
+    const driver = backend.state.addDriver({ name: 'Davi Motorista' });
+    const owner = backend.state.addOwner({ registration: 'incomplete' });
+    backend.state.relationships.addDriverLink(owner.id, { cpf: driver.cpf, name: driver.name });
+    const token = backend.state.issueAccessToken(driver).token;
+    const upgrade = (confirm: boolean) =>
+      fetch(`${backend.apiUrl}profile/become-owner-driver/`, {
+        method: 'POST',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        body: JSON.stringify({ confirm_unlink: confirm }),
+      });
+
+    expect((await upgrade(false)).status).toBe(409);
+    expect(backend.state.relationships.teamOf(owner.id).current).toHaveLength(1);
+    expect(await (await upgrade(true)).json()).toEqual({ message: '', ended_previous_owner_link: true });
+    const [ended] = backend.state.relationships.teamOf(owner.id).history;
+    expect(ended).toMatchObject({ chave: driver.cpf, ativo: false });
+    expect(backend.state.relationships.teamOf(owner.id).current).toEqual([]);
+    expect(backend.state.relationships.teamOf(driver.id).history).toEqual([ended]);
+  });
+});

@@ -87,7 +87,8 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
   });
 
   router.on('POST', 'profile/become-owner-driver/', (request) => {
-    const partner = state.requirePartner(request) as { role: string; capabilities: Record<string, boolean> };
+    const seed = state.requirePartner(request);
+    const partner = seed as unknown as { role: string; capabilities: Record<string, boolean> };
     if (partner.role !== 'PROPRIETARIO' && partner.role !== 'MOTORISTA') {
       throw new HttpError(409, 'conflict', 'Este perfil já é de proprietário e motorista.');
     }
@@ -96,6 +97,7 @@ export function registerProfileRoutes(router: ApiRouter, state: LocalBackendStat
     if (linked && body.confirm_unlink !== true) {
       throw new HttpError(409, 'active_owner_link', 'Existe um vínculo ativo com outro proprietário.');
     }
+    if (linked) state.relationships.endDriverLinks(seed.id, seed.cpf, 'Encerrado para virar proprietário e motorista.');
     partner.role = 'PROPRIETARIO_MOTORISTA';
     partner.capabilities = { ...partner.capabilities, can_manage_team: true, has_operational_owner: false };
     return ok({ message: '', ended_previous_owner_link: linked });
