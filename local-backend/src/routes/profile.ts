@@ -18,7 +18,8 @@ function profileJson(state: LocalBackendState, partner: SeedPartner): Record<str
     phone: partner.phone,
     role: partner.role,
     photo_url: partner.photoUrl ?? '',
-    document_requirements: state.registrationRecords.requirements(partner),
+    // Staff keep no registration with the operator, so nothing waits for their documents.
+    document_requirements: partner.role === 'INTERNO' ? [] : state.registrationRecords.requirements(partner),
   };
 }
 

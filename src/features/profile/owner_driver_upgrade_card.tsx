@@ -11,6 +11,7 @@ import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { arrowForward, localShipping } from '../../core/widgets/icons/material_icons.ts';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
+import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
@@ -34,7 +35,10 @@ export function OwnerDriverUpgradeCard({
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const [gateway] = useState(() => given ?? new OwnerDriverUpgradeRemoteDataSource());
-  const snackBar = useScreenState(() => new SnackBarController());
+  const ownSnackBar = useScreenState(() => new SnackBarController());
+  // The app's snack bar when there is one: the success message must stay in sight over the next page.
+  const host = useSnackBarHost();
+  const snackBar = host ?? ownSnackBar;
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -154,7 +158,7 @@ export function OwnerDriverUpgradeCard({
           />
         </div>
       </VexoCardSurface>
-      <SnackBar controller={snackBar} />
+      {host === null ? <SnackBar controller={ownSnackBar} /> : null}
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config/app_config.ts';
-import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { useAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
@@ -97,6 +97,7 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   const registration = RegistrationScope.of();
   const theme = ThemeScope.of();
   const navigator = useAppNavigator();
+  const { route } = usePageRoute();
   const palette = QvPalette.of();
   const host = useSnackBarHost();
   const [ownSnackBar] = useState(() => (host === null ? new SnackBarController() : null));
@@ -104,9 +105,9 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   const [appConfig] = useState(() => seams.appConfig ?? AppConfig.current);
   const [upgradeRunning, setUpgradeRunning] = useState(false);
   const shown = useRef(false);
-  const current = useRef({ auth, snackBar });
+  const current = useRef({ auth, snackBar, route });
   useLayoutEffect(() => {
-    current.current = { auth, snackBar };
+    current.current = { auth, snackBar, route };
   });
   useEffect(() => {
     shown.current = true;
@@ -153,8 +154,12 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   // The account actions read the session and the page's presence when they run, not when drawn.
   const [account] = useState(() => ({
     async signOut(from: AppNavigatorController): Promise<void> {
+      const page = current.current.route;
       await current.current.auth.logout();
-      if (!shown.current) return;
+      // The session guard swaps this page for the sign-in page as soon as the sign-out
+      // starts, so "still shown" means that its route still stands in the navigator.
+      const stands = page === null ? shown.current : from.stack.includes(page);
+      if (!stands) return;
       while (from.canPop) from.pop();
     },
     changePassword(from: AppNavigatorController): Promise<void> {
