@@ -69,7 +69,7 @@ async function mountFor(partnerId: number) {
   );
   act(() => void navigator.push(() => <ProfileScreen seams={seams} />, AppRoutes.profile));
   await waitFor(() => expect(document.querySelector('[data-key="profile-loading"]')).toBeNull());
-  return { harness, navigator };
+  return { harness, navigator, theme };
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -143,5 +143,17 @@ describe('ProfileScreen', () => {
     click('profile-entry-logout');
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(harness.controller.isAuthenticated).toBe(false);
+  });
+
+  it('applies a theme from the appearance sheet at once, while the sheet stays open', async () => {
+    const { theme, navigator } = await mountFor(104);
+    click('profile-entry-appearance');
+    await screen.findByText('Como o VEXO deve aparecer?');
+    click('appearance-option-dark');
+    expect(theme.themeMode).toBe('dark');
+    expect(screen.getByText('Como o VEXO deve aparecer?')).toBeTruthy();
+    click('appearance-done-button');
+    await waitFor(() => expect(navigator.current.name).toBe(AppRoutes.profile));
+    expect(byKey('profile-entry-appearance')?.textContent).toContain('Escuro');
   });
 });
