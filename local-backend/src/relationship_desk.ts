@@ -190,16 +190,35 @@ export class RelationshipDesk {
     return invitation;
   }
 
-  addInvitation(fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>): Invitation {
+  /** A pending invitation; `expiresInMs` (the usual lifetime unless given) may be 0 or less for one already out of date. */
+  addInvitation(
+    fields: Omit<Invitation, 'id' | 'expiresAt' | 'status'>,
+    expiresInMs: number = INVITATION_LIFETIME_MS,
+  ): Invitation {
     this._nextInvitationId += 1;
     const invitation: Invitation = {
       ...fields,
       id: this._nextInvitationId,
-      expiresAt: this._context.now() + INVITATION_LIFETIME_MS,
+      expiresAt: this._context.now() + expiresInMs,
       status: 'PENDING',
     };
     this.invitations.push(invitation);
     return invitation;
+  }
+
+  /**
+   * Ends every active link of any owner to the driver, as the driver's own upgrade does;
+   * each ended link lands in the driver's history too, also when only the owner's side held it.
+   */
+  endDriverLinks(driverId: number, cpf: string, reason: string): void {
+    for (const [ownerId, team] of [...this._teams]) {
+      if (ownerId === driverId) continue;
+      if (!team.current.some((item) => item.ativo && isDriverType(item.tipo) && String(item.chave) === cpf)) continue;
+      const ended = this.unlinkDriver(ownerId, cpf, reason);
+      const own = this._teams.get(driverId) ?? { current: [], history: [] };
+      if (!own.history.includes(ended)) own.history = [ended, ...own.history];
+      this._teams.set(driverId, own);
+    }
   }
 
   /** Ends the owner's active link to a driver; it moves to the history of every side that saw it. */

@@ -17,6 +17,10 @@ export interface SeedPartner {
   readonly phone: string;
   /** The onboarding flag of the partner's documents; complete when absent. */
   readonly documentsComplete?: boolean;
+  /** The user groups besides "parceiros". */
+  readonly groups?: readonly string[];
+  /** Where the partner's photo is served, once one was uploaded. */
+  readonly photoUrl?: string;
 }
 
 /**
@@ -40,6 +44,7 @@ export function seedPartners(password: string): SeedPartner[] {
         has_operational_owner: false,
       },
       phone: '11987650001',
+      groups: ['MOBILE_PROPRIETARIO'],
     },
     {
       id: 102,
@@ -56,6 +61,7 @@ export function seedPartners(password: string): SeedPartner[] {
         has_operational_owner: true,
       },
       phone: '11987650002',
+      groups: ['MOBILE_MOTORISTA'],
     },
     {
       id: 103,
@@ -72,6 +78,7 @@ export function seedPartners(password: string): SeedPartner[] {
         has_operational_owner: false,
       },
       phone: '11987650003',
+      groups: ['MOBILE_PROPRIETARIO'],
       // Her registration is complete; her documents still wait for the back office.
       documentsComplete: false,
     },

@@ -87,9 +87,10 @@ function ProfileContent() {
   const registration = RegistrationScope.of();
   const user = auth.currentUser;
   const userId = userIdOf(auth);
-  if (user === null || !user.canManageTeam || userId === '') return <DeferredProfileScreen />;
+  // One tree whatever the user may do: a change of role (the owner-driver upgrade, run
+  // from this very page) must not remount the page and end the flow that caused it.
   return (
-    <RegistrationRefreshGate controller={registration} userId={userId}>
+    <RegistrationRefreshGate controller={registration} userId={user?.canManageTeam === true ? userId : ''}>
       <DeferredProfileScreen />
     </RegistrationRefreshGate>
   );

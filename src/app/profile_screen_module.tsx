@@ -1,6 +1,2 @@
-// The profile page's own module; the page holds its place until it joins.
-import { AreaUnavailablePage } from '../features/home/area_unavailable_page.tsx';
-
-export function ProfileScreen() {
-  return <AreaUnavailablePage area="Perfil" appBarTitle="Perfil" />;
-}
+// The profile page's own module, loaded apart from the first page.
+export { ProfileScreen } from '../features/profile/profile_screen.tsx';

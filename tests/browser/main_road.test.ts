@@ -138,7 +138,7 @@ describe('the shipped app, from a cold start', () => {
         .__appNavigator;
       void navigator?.pushNamed('/veiculo');
     });
-    await page.locator('[data-route="/veiculo"] [data-area-unavailable="Perfil"]').waitFor();
+    await page.locator('[data-route="/veiculo"] [data-profile-screen]').waitFor();
     expect(await page.locator('[data-route="/veiculo"] [aria-current="page"]').first().textContent()).toContain(
       'Perfil',
     );

@@ -12,7 +12,7 @@ export function userJson(partner: SeedPartner) {
     username: partner.username,
     name: partner.name,
     email: partner.email,
-    groups: ['parceiros'],
+    groups: ['parceiros', ...(partner.groups ?? [])],
     role: partner.role,
     capabilities: partner.capabilities,
     onboarding: {
@@ -27,7 +27,7 @@ export function userJson(partner: SeedPartner) {
       mobile_only: false,
       driver_document: partner.role === 'PROPRIETARIO' || partner.role === 'INTERNO' ? '' : partner.cpf,
       phone: partner.phone,
-      photo_url: '',
+      photo_url: partner.photoUrl ?? '',
     },
   };
 }

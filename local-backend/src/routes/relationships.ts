@@ -161,10 +161,11 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * Below "/__local__/": "team" (POST) gives an owner what the back office would hold after
  * invitations were sent and answered, so a test can start from it:
  * {"owner_id", "drivers"?: [{"cpf", "name"?, "vehicle_key"?, "visible_to_driver"?}], "vehicles"?: [{"plate", "model"?,
- * "registered"?}], "invitations"?: [{"cpf", "vehicle_key"?}]}. Drivers and vehicles become active
- * relationships (a registered vehicle also goes into the owner's registration; with
+ * "registered"?}], "invitations"?: [{"cpf", "vehicle_key"?, "expired"?}]}. Drivers and vehicles become
+ * active relationships (a registered vehicle also goes into the owner's registration; with
  * "visible_to_driver" the driver's own account, found by CPF, sees the link too), invitations
- * pending ones. Answers the ids of the driver relationships made.
+ * pending ones; an "expired" one is still listed as pending, and an answer finds it expired.
+ * Answers the ids of the driver relationships made.
  */
 export async function relationshipControl(
   state: LocalBackendState,
@@ -206,12 +207,15 @@ export async function relationshipControl(
     );
   });
   for (const invitation of invitations) {
-    desk.addInvitation({
-      ownerId: owner.id,
-      ownerName: owner.name,
-      driverCpf: textOf(invitation.cpf),
-      vehicleKey: plateKey(textOf(invitation.vehicle_key)),
-    });
+    desk.addInvitation(
+      {
+        ownerId: owner.id,
+        ownerName: owner.name,
+        driverCpf: textOf(invitation.cpf),
+        vehicleKey: plateKey(textOf(invitation.vehicle_key)),
+      },
+      invitation.expired === true ? -60_000 : undefined,
+    );
   }
   return { status: 201, body: { drivers: links.map((link) => ({ id: link.id, cpf: link.chave })) } };
 }

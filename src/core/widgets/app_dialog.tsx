@@ -98,6 +98,8 @@ export interface ConfirmDialogOptions {
   readonly title: string;
   readonly text: string;
   readonly confirmLabel: string;
+  /** "Cancelar" unless given. */
+  readonly cancelLabel?: string;
   readonly confirmKey?: string;
   readonly cancelKey?: string;
 }
@@ -116,7 +118,7 @@ function ConfirmDialog({
       <p style={{ margin: 0, color: palette.textSecondary }}>{options.text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <DialogTextButton dataKey={options.cancelKey} onPressed={() => onAnswer(false)}>
-          Cancelar
+          {options.cancelLabel ?? 'Cancelar'}
         </DialogTextButton>
         <DialogFilledButton dataKey={options.confirmKey} onPressed={() => onAnswer(true)}>
           {options.confirmLabel}
@@ -126,7 +128,7 @@ function ConfirmDialog({
   );
 }
 
-/** A confirmation with "Cancelar" and a confirming button; any way of closing it but that button answers no. */
+/** A confirmation with a cancelling ("Cancelar" unless named) and a confirming button; any way of closing it but that button answers no. */
 export function showConfirmDialog(navigator: AppNavigatorController, options: ConfirmDialogOptions): Promise<boolean> {
   let answer = false;
   return showAppDialog(

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -10,6 +11,7 @@ import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { arrowForward, localShipping } from '../../core/widgets/icons/material_icons.ts';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
+import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
@@ -18,14 +20,25 @@ import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remot
 
 const GENERIC_FAILURE = 'Não foi possível atualizar seu perfil agora.';
 
-/** Offers a pure owner or a driver the owner-driver profile on the same account. */
+/**
+ * Offers a pure owner or a driver the owner-driver profile on the same account.
+ * `onRunningChange` hears when a flow starts and ends: the flow changes the very role
+ * that places the card, so its page must keep it mounted until the flow is over.
+ */
 export function OwnerDriverUpgradeCard({
   gateway: given,
-}: { readonly gateway?: OwnerDriverUpgradeRemoteDataSource } = {}) {
+  onRunningChange,
+}: {
+  readonly gateway?: OwnerDriverUpgradeRemoteDataSource;
+  readonly onRunningChange?: (running: boolean) => void;
+} = {}) {
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
   const [gateway] = useState(() => given ?? new OwnerDriverUpgradeRemoteDataSource());
-  const snackBar = useScreenState(() => new SnackBarController());
+  const ownSnackBar = useScreenState(() => new SnackBarController());
+  // The app's snack bar when there is one: the success message must stay in sight over the next page.
+  const host = useSnackBarHost();
+  const snackBar = host ?? ownSnackBar;
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -85,6 +98,15 @@ export function OwnerDriverUpgradeCard({
 
   const start = async () => {
     if (busy || navigator === null) return;
+    onRunningChange?.(true);
+    try {
+      await confirmAndSubmit(navigator);
+    } finally {
+      onRunningChange?.(false);
+    }
+  };
+
+  const confirmAndSubmit = async (navigator: AppNavigatorController) => {
     const agreed = await showConfirmDialog(navigator, {
       title: 'Virar proprietário e motorista?',
       text: ownerOnly
@@ -136,7 +158,7 @@ export function OwnerDriverUpgradeCard({
           />
         </div>
       </VexoCardSurface>
-      <SnackBar controller={snackBar} />
+      {host === null ? <SnackBar controller={ownSnackBar} /> : null}
     </section>
   );
 }

@@ -23,6 +23,7 @@ import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.t
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
+import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';
 import { DriverScreen } from './driver_screen.tsx';
 import {
   avatarInitials,
@@ -139,7 +140,7 @@ export function DriversOverviewScreen() {
           Não foi possível carregar opções de vínculo. Tentar novamente.
         </button>
       ) : null}
-      <DriverInvitationEntrySlot />
+      <DriverInvitationEntry />
       <VexoPrimaryButton
         label="Buscar motorista pelo CPF"
         fullWidth
@@ -156,14 +157,6 @@ export function DriversOverviewScreen() {
       />
     </RegistrationFormPage>
   );
-}
-
-/**
- * Where the profile area's driver-invitation entry stands once it exists. It shows
- * itself only when invitations are available, so until then the place stays empty.
- */
-function DriverInvitationEntrySlot() {
-  return null;
 }
 
 function DriversOverviewLock() {

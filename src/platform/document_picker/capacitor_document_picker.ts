@@ -67,13 +67,15 @@ export class CapacitorDocumentPicker implements DocumentPicker {
     this._readWebPath = readWebPath;
   }
 
-  async pickImage({ source, quality, maxWidth }: ImagePickRequest): Promise<PickedDeviceFile | null> {
+  async pickImage({ source, quality, maxWidth, maxHeight }: ImagePickRequest): Promise<PickedDeviceFile | null> {
     let photo: Photo;
     try {
       photo = await this._camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         quality,
+        // The plugin fits the photo inside both bounds, keeping its aspect ratio.
         width: maxWidth,
+        ...(maxHeight === undefined ? {} : { height: maxHeight }),
         // A file rather than base64: a 3200-pixel photo stays off the bridge.
         resultType: CameraResultType.Uri,
         saveToGallery: false,

@@ -5,8 +5,10 @@ export interface ImagePickRequest {
   readonly source: ImageSource;
   /** JPEG quality from 0 to 100. */
   readonly quality: number;
-  /** Wider images are scaled down to this width, keeping their aspect ratio; the height is free. */
+  /** Wider images are scaled down to this width, keeping their aspect ratio. */
   readonly maxWidth: number;
+  /** Taller images are scaled down to this height too, keeping their aspect ratio; free when absent. */
+  readonly maxHeight?: number;
 }
 
 /** The kinds of file a user may pick; each has its one extension and media type. */

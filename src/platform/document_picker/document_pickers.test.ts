@@ -62,6 +62,14 @@ describe('CapacitorDocumentPicker', () => {
     expect(text(picked?.bytes)).toContain('JPEG_20250101_120000.jpg');
   });
 
+  it('bounds the height too when one is asked, as the profile photo does', async () => {
+    const { picker, calls } = cameraAnswering(() =>
+      Promise.resolve({ path: 'file:///cache/a.jpg', webPath: 'http://localhost/a.jpg', format: 'jpeg', saved: false }),
+    );
+    await picker.pickImage({ source: 'gallery', quality: 82, maxWidth: 768, maxHeight: 768 });
+    expect(calls[0]).toMatchObject({ quality: 82, width: 768, height: 768 });
+  });
+
   it('a cancelled camera is nothing picked, while any other refusal reaches the caller', async () => {
     const cancelled = cameraAnswering(() => Promise.reject(new Error('User cancelled photos app')));
     expect(await cancelled.picker.pickImage(CNH_PHOTO)).toBeNull();
@@ -203,6 +211,15 @@ describe('WebDocumentPicker', () => {
 });
 
 describe('the web image step', () => {
+  it.each([
+    ['a portrait photo, by its height', 3000, 4000, { width: 576, height: 768 }],
+    ['a landscape photo, by its width', 4000, 3000, { width: 768, height: 576 }],
+    ['a square photo', 1000, 1000, { width: 768, height: 768 }],
+    ['a small photo, never enlarged', 600, 700, { width: 600, height: 700 }],
+  ])('fits %s inside 768 × 768', (_case, width, height, size) => {
+    expect(scaledSize(width, height, 768, 768)).toEqual(size);
+  });
+
   it.each([
     ['a 12-megapixel photo', 4000, 3000, 2400, { width: 2400, height: 1800 }],
     ['a portrait photo', 3000, 4000, 2400, { width: 2400, height: 3200 }],

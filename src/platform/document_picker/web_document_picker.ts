@@ -37,11 +37,14 @@ export class WebDocumentPicker implements DocumentPicker {
     this._scaleImage = scaleImage;
   }
 
-  async pickImage({ source, quality, maxWidth }: ImagePickRequest): Promise<PickedDeviceFile | null> {
+  async pickImage({ source, quality, maxWidth, maxHeight }: ImagePickRequest): Promise<PickedDeviceFile | null> {
     const file = await this._choose({ accept: 'image/*', capture: source === 'camera' ? 'environment' : null });
     // As with files, "all files" lets anything through the image filter.
     if (file === null || (file.type !== '' && !file.type.startsWith('image/'))) return null;
-    const bytes = await this._scaleImage(file, { quality, maxWidth });
+    const bytes = await this._scaleImage(
+      file,
+      maxHeight === undefined ? { quality, maxWidth } : { quality, maxWidth, maxHeight },
+    );
     return { name: jpegFileName(file.name), bytes };
   }
 

@@ -2,12 +2,24 @@ export interface ImageStepOptions {
   /** JPEG quality from 0 to 100. */
   readonly quality: number;
   readonly maxWidth: number;
+  /** No bound on the height when absent. */
+  readonly maxHeight?: number;
 }
 
-/** The size an image is drawn at: no wider than `maxWidth`, never enlarged, the aspect ratio kept. */
-export function scaledSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
-  if (width <= maxWidth || width <= 0) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+/**
+ * The size an image is drawn at: no wider than `maxWidth` and no taller than
+ * `maxHeight`, never enlarged, the aspect ratio kept.
+ */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number = Infinity,
+): { width: number; height: number } {
+  if (width <= 0 || height <= 0) return { width, height };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  if (scale >= 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** The picked file's name with ".jpg" in place of its extension, so that name, bytes and type agree. */
@@ -61,10 +73,13 @@ function surface(width: number, height: number): Surface {
  * once an image shrinks below half, which blurs a document's small print into noise,
  * so larger reductions go down by halves first (each half an average of four pixels).
  */
-export async function scaleImageToJpeg(image: Blob, { quality, maxWidth }: ImageStepOptions): Promise<Uint8Array> {
+export async function scaleImageToJpeg(
+  image: Blob,
+  { quality, maxWidth, maxHeight }: ImageStepOptions,
+): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
   try {
-    const size = scaledSize(bitmap.width, bitmap.height, maxWidth);
+    const size = scaledSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
     let source: CanvasImageSource = bitmap;
     let width = bitmap.width;
     let height = bitmap.height;

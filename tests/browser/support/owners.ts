@@ -54,8 +54,12 @@ export interface TestTeam {
   }>;
   /** Active vehicle relationships; a registered one is also a vehicle of the owner's registration. */
   readonly vehicles?: ReadonlyArray<{ readonly plate: string; readonly model?: string; readonly registered?: boolean }>;
-  /** Invitations still waiting for the driver's answer. */
-  readonly invitations?: ReadonlyArray<{ readonly cpf: string; readonly vehicle_key?: string }>;
+  /** Invitations still waiting for the driver's answer; an expired one is found out of date when answered. */
+  readonly invitations?: ReadonlyArray<{
+    readonly cpf: string;
+    readonly vehicle_key?: string;
+    readonly expired?: boolean;
+  }>;
 }
 
 /** Gives an owner of the test's own the relationships and invitations the back office would hold. */

@@ -90,3 +90,8 @@ export { default as mobileOutlined } from '@material-symbols/svg-400/outlined/mo
 export { default as searchOff } from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 export { default as chatOutlined } from '@material-symbols/svg-400/outlined/chat.svg?raw';
 export { default as addComment } from '@material-symbols/svg-400/outlined/add_comment.svg?raw';
+export { default as markEmailUnreadOutlined } from '@material-symbols/svg-400/outlined/mark_email_unread.svg?raw';
+export { default as darkModeOutlined } from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
+export { default as lightModeOutlined } from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
+export { default as contrastOutlined } from '@material-symbols/svg-400/outlined/contrast.svg?raw';
+export { default as helpOutlined } from '@material-symbols/svg-400/outlined/help.svg?raw';
