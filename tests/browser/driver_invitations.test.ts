@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
 
 const SCREEN = '[data-key="vexo-invitations-list"]';
@@ -35,6 +35,7 @@ describe('the driver invitations of the shipped app', () => {
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     await page.goto(session.appUrl);
     await signInAs(page, email);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
-import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { faultFor, giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
 
 const PROFILE = '[data-route="/perfil"]';
@@ -54,6 +54,7 @@ describe('the profile page of the shipped app', () => {
       viewport: { width: 360, height: 800 },
       reducedMotion: 'reduce',
     });
+    await allowLocation(context);
     const page = await context.newPage();
     let compact = 0;
     page.on('request', (request) => {
