@@ -67,3 +67,14 @@ export function formatSupportBytes(bytes: number): string {
   const megabytes = kilobytes / 1024;
   return `${megabytes.toFixed(megabytes < 10 ? 2 : 1)} MB`;
 }
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Whole seconds as "mm:ss", or "hh:mm:ss" from one hour on; a negative duration reads as 0. */
+export function formatSupportDuration(milliseconds: number): string {
+  const seconds = Math.max(0, Math.floor(milliseconds / 1000));
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
+}

@@ -3,7 +3,7 @@ import { AppConfig } from '../../core/config/app_config.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ConnectivityMonitor } from '../../core/network/connectivity_monitor.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
-import { useScreenState } from '../../core/presentation/use_screen_state.ts';
+import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { RealtimeInvalidationClient } from '../../core/realtime/realtime_invalidation_client.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -37,7 +37,14 @@ import {
   isResolvedConversation,
 } from './support_chat_rules.ts';
 import { SupportChatBarAction } from './support_chat_bar_action.tsx';
+import { SupportChatComposer } from './support_chat_composer.ts';
 import { SupportChatState, type SupportChatRealtime, type SupportChatViewport } from './support_chat_state.ts';
+import { chooseSupportAttachmentSource, confirmOutboxDiscard } from './widgets/support_attachment_sheet.tsx';
+import { SupportChatComposerBar } from './widgets/support_chat_composer_bar.tsx';
+import { DeferredSupportAttachmentPicker, deleteSupportPickCopy } from './data/support_attachment_picker.ts';
+import { DeferredSupportAudioRecorder, deleteSupportRecordedAudioFile } from './data/support_audio_recorder.ts';
+import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { newMessagesLabel } from './support_chat_timeline.ts';
 import { SupportChatTimelineList } from './widgets/support_chat_timeline_list.tsx';
 
@@ -56,7 +63,26 @@ const BELL_TITLES: ReadonlySet<string> = new Set(['Início', 'Atendimento', 'Per
 interface ViewContext {
   auth: AuthController | null;
   snackBar: SnackBarController | null;
+  navigator: AppNavigatorController | null;
 }
+
+/** The screen's state with its composer, made, attached and disposed together. */
+class SupportChatScreenModel implements ScreenState {
+  constructor(
+    readonly chat: SupportChatState,
+    readonly composer: SupportChatComposer,
+  ) {}
+
+  attach(): void {
+    this.chat.attach();
+  }
+
+  dispose(): void {
+    this.chat.dispose();
+  }
+}
+
+const PICKERS_UNAVAILABLE = 'the attachment pickers are not available in this build';
 
 function domViewport(scroll: RefObject<HTMLDivElement | null>): SupportChatViewport {
   return {
@@ -93,12 +119,13 @@ function realtimeFor(auth: AuthController | null): SupportChatRealtime | null {
   return new RealtimeInvalidationClient(api);
 }
 
-function createState(
+function createModel(
   props: SupportChatScreenProps,
   context: { readonly current: ViewContext },
   scroll: RefObject<HTMLDivElement | null>,
-): SupportChatState {
-  return new SupportChatState({
+): SupportChatScreenModel {
+  let composer: SupportChatComposer | null = null;
+  const chat = new SupportChatState({
     conversationId: props.conversationId,
     remote: props.remote ?? SupportRemoteDataSource.shared,
     prefetchedFirstPage: props.prefetchedFirstPage ?? null,
@@ -116,19 +143,42 @@ function createState(
       showMessage: (text) => context.current.snackBar?.show(text),
     },
     viewport: domViewport(scroll),
+    createComposer: (port) => {
+      composer = new SupportChatComposer(port, {
+        picker: new DeferredSupportAttachmentPicker(() => Promise.reject(new Error(PICKERS_UNAVAILABLE))),
+        recorder: new DeferredSupportAudioRecorder(() => Promise.reject(new Error(PICKERS_UNAVAILABLE))),
+        dialogs: {
+          chooseAttachmentSource: () => {
+            const navigator = context.current.navigator;
+            return navigator === null ? Promise.resolve(null) : chooseSupportAttachmentSource(navigator);
+          },
+          confirmDiscard: () => {
+            const navigator = context.current.navigator;
+            return navigator === null ? Promise.resolve(false) : confirmOutboxDiscard(navigator);
+          },
+        },
+        deleteRecording: (path) => deleteSupportRecordedAudioFile(path),
+        deletePickCopy: (path) => deleteSupportPickCopy(path),
+      });
+      return composer;
+    },
   });
+  if (composer === null) throw new Error('the chat state made no composer');
+  return new SupportChatScreenModel(chat, composer);
 }
 
 /** One support conversation: its header, the timeline and the composer. */
 export function SupportChatScreen(props: SupportChatScreenProps) {
   const auth = useMaybeAuthController();
   const snackBar = useSnackBarHost();
-  const context = useRef<ViewContext>({ auth, snackBar });
+  const navigator = useMaybeAppNavigator();
+  const context = useRef<ViewContext>({ auth, snackBar, navigator });
   useEffect(() => {
-    context.current = { auth, snackBar };
-  }, [auth, snackBar]);
+    context.current = { auth, snackBar, navigator };
+  }, [auth, snackBar, navigator]);
   const scroll = useRef<HTMLDivElement | null>(null);
-  const chat = useScreenState(() => createState(props, context, scroll));
+  const model = useScreenState(() => createModel(props, context, scroll));
+  const chat = model.chat;
   const view = useListenable(chat, () => chat.state);
   const items = chat.timelineItems();
   const palette = QvPalette.of();
@@ -145,7 +195,7 @@ export function SupportChatScreen(props: SupportChatScreenProps) {
   } else if (!view.loading && view.errorText !== null && items.length === 0) {
     body = <ChatError text={view.errorText} onRetry={() => chat.retryInitial()} />;
   } else {
-    body = <ChatLayout chat={chat} scroll={scroll} />;
+    body = <ChatLayout chat={chat} composer={model.composer} scroll={scroll} />;
   }
 
   return (
@@ -193,9 +243,11 @@ function ChatError({ text, onRetry }: { readonly text: string; readonly onRetry:
 
 function ChatLayout({
   chat,
+  composer,
   scroll,
 }: {
   readonly chat: SupportChatState;
+  readonly composer: SupportChatComposer;
   readonly scroll: RefObject<HTMLDivElement | null>;
 }) {
   const view = useListenable(chat, () => chat.state);
@@ -223,10 +275,11 @@ function ChatLayout({
         scrollRef={scroll}
         listener={listener}
         isSending={(actionId) => outbox?.isSending(actionId) ?? false}
-        onRetry={() => undefined}
-        onDiscard={() => undefined}
+        onRetry={(item) => void composer.retryOutbox(item)}
+        onDiscard={(item) => void composer.discardOutbox(item)}
         renderAttachment={(attachment, key) => <AttachmentPlaceholder key={key} attachment={attachment} />}
       />
+      <SupportChatComposerBar chat={chat} composer={composer} />
     </div>
   );
 }
