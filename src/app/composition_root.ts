@@ -49,6 +49,11 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
         ? new (await import('../platform/document_picker/capacitor_document_picker.ts')).CapacitorDocumentPicker()
         : new (await import('../platform/document_picker/web_document_picker.ts')).WebDocumentPicker(),
     ),
+    // The WebView plays media as a browser does: fetched with the session's header into a Blob.
+    mediaPlayer: {
+      create: async (url, options) =>
+        (await import('../platform/media_player/web_media_player.ts')).webMediaPlayerFactory.create(url, options),
+    },
   });
 }
 

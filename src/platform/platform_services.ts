@@ -3,6 +3,7 @@ import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts
 import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
 import type { DocumentPicker } from './document_picker/document_picker.ts';
 import type { DeviceFiles } from './files/device_files.ts';
+import type { MediaPlayerFactory } from './media_player/media_player.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
 /** The device services the app needs, picked once at the composition root. */
@@ -15,6 +16,8 @@ export interface PlatformServices {
   readonly databaseWorker: DatabaseWorkerLauncher;
   /** The photo and file pickers of the document forms. */
   readonly documentPicker: DocumentPicker;
+  /** Players for the chat's audio and video, which send the session's header. */
+  readonly mediaPlayer: MediaPlayerFactory;
 }
 
 let installed: Partial<PlatformServices> = {};

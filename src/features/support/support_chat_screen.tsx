@@ -47,6 +47,7 @@ import type { AppNavigatorController } from '../../core/navigation/app_navigator
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { newMessagesLabel } from './support_chat_timeline.ts';
 import { SupportChatTimelineList } from './widgets/support_chat_timeline_list.tsx';
+import { SupportMessageAttachmentView } from './widgets/support_message_attachment_view.tsx';
 
 export interface SupportChatScreenProps {
   readonly conversationId: number;
@@ -277,18 +278,16 @@ function ChatLayout({
         isSending={(actionId) => outbox?.isSending(actionId) ?? false}
         onRetry={(item) => void composer.retryOutbox(item)}
         onDiscard={(item) => void composer.discardOutbox(item)}
-        renderAttachment={(attachment, key) => <AttachmentPlaceholder key={key} attachment={attachment} />}
+        renderAttachment={(attachment, key) => (
+          <SupportMessageAttachmentView
+            key={key}
+            attachment={attachment}
+            remote={chat.remote}
+            accessToken={chat.accessToken()}
+          />
+        )}
       />
       <SupportChatComposerBar chat={chat} composer={composer} />
-    </div>
-  );
-}
-
-function AttachmentPlaceholder({ attachment }: { readonly attachment: SupportJson }) {
-  const palette = QvPalette.of();
-  return (
-    <div style={{ border: `1px solid ${palette.border}`, borderRadius: 10, padding: 8 }}>
-      {conversationValue(attachment, 'name') || 'Arquivo'}
     </div>
   );
 }

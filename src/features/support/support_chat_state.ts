@@ -39,7 +39,7 @@ export const NEAR_BOTTOM_PX = 80;
 /** Scrolling up within this distance of the top asks for the older page. */
 export const OLDER_PAGE_DISTANCE_PX = 160;
 
-export type SupportChatRemote = Pick<SupportRemoteDataSource, 'chat' | 'send'>;
+export type SupportChatRemote = Pick<SupportRemoteDataSource, 'chat' | 'send' | 'thumbnailBytes' | 'attachmentBytes'>;
 
 export type SupportChatOutbox = Pick<
   SupportChatOutboxCoordinator,
@@ -326,6 +326,11 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
 
   get hasPollTimer(): boolean {
     return this._pollTimer !== null;
+  }
+
+  /** The session's token now, for the attachment views' requests. */
+  accessToken(): string {
+    return this._session.token();
   }
 
   /** The items the list shows; the same array while its inputs are unchanged. */

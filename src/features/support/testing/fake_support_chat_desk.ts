@@ -174,6 +174,18 @@ export class FakeSupportChatDesk implements SupportChatRemote {
     return Promise.resolve(deliver());
   }
 
+  /** The bytes of any file the desk is asked for; none for a URL it was told to refuse. */
+  readonly refusedUrls = new Set<string>();
+
+  thumbnailBytes(_token: string, url: string): Promise<Uint8Array> {
+    return this.attachmentBytes(_token, url);
+  }
+
+  attachmentBytes(_token: string, url: string): Promise<Uint8Array> {
+    if (this.refusedUrls.has(url)) return Promise.reject(new ApiNetworkException('Sem rede.'));
+    return Promise.resolve(new TextEncoder().encode(`bytes of ${url}`));
+  }
+
   private _page(query: SupportChatQuery): SupportChatPage {
     const all = [...this.messages].sort((a, b) => (a.id as number) - (b.id as number));
     let page: SupportJson[];
