@@ -144,7 +144,7 @@ describe('the composer action button', () => {
         />
       </ThemeInForce>,
     );
-    return { controller, button: screen.getByRole('button') as HTMLButtonElement };
+    return { controller, button: screen.getByRole<HTMLButtonElement>('button') };
   };
 
   it.each([
