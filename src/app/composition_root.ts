@@ -5,6 +5,7 @@ import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_s
 import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
 import { LazyDocumentPicker } from '../platform/document_picker/lazy_document_picker.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
+import { LazyMediaPicker } from '../platform/media_picker/lazy_media_picker.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
@@ -20,6 +21,13 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       ? new (await import('../platform/app_info/capacitor_app_info.ts')).CapacitorAppInfo()
       : new (await import('../platform/app_info/web_app_info.ts')).WebAppInfo(),
   );
+  const files = new LazyDeviceFiles(async () =>
+    native
+      ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
+      : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
+  );
+  const webMediaPicker = async () =>
+    new (await import('../platform/media_picker/web_media_picker.ts')).WebMediaPicker({ files });
   installPlatformServices({
     secureStorage: new LazySecureStorage(async () =>
       native
@@ -30,11 +38,7 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       buildNumber: async () => (await appInfo()).buildNumber(),
       openExternalUrl: async (url) => (await appInfo()).openExternalUrl(url),
     },
-    files: new LazyDeviceFiles(async () =>
-      native
-        ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
-        : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
-    ),
+    files,
     // The WebView runs the same WASM build of the database as a browser does.
     databaseWorker: launchWebDatabaseWorker,
     appLifecycle: new LazyAppLifecycleSource(async () =>
@@ -53,6 +57,21 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
     mediaPlayer: {
       create: async (url, options) =>
         (await import('../platform/media_player/web_media_player.ts')).webMediaPlayerFactory.create(url, options),
+    },
+    mediaPicker: new LazyMediaPicker(async () =>
+      native
+        ? new (await import('../platform/media_picker/capacitor_media_picker.ts')).CapacitorMediaPicker({
+            files,
+            // A camera video comes through the WebView's own file input, which the bridge hands to the camera.
+            cameraVideo: await webMediaPicker(),
+          })
+        : webMediaPicker(),
+    ),
+    audioRecorder: {
+      create: async () =>
+        native
+          ? new (await import('../platform/audio_recorder/capacitor_audio_recorder.ts')).CapacitorAudioRecorderAdapter()
+          : new (await import('../platform/audio_recorder/web_audio_recorder.ts')).WebAudioRecorder({ files }),
     },
   });
 }

@@ -242,8 +242,10 @@ export class SupportChatComposer implements SupportChatComposerHooks {
     if (!this._chat.shown || picked === null) return;
     const path = picked.path?.trim() ?? '';
     if (path !== '') this.selectAttachmentPath(picked.name, path, picked.size);
-    else if (picked.bytes.byteLength === 0) this._chat.showMessage(readError);
-    else this.selectAttachment(picked.name, picked.bytes);
+    else if (picked.bytes.byteLength > 0) this.selectAttachment(picked.name, picked.bytes);
+    // A file larger than any attachment may be comes without a copy: say why it cannot go.
+    else if (picked.size <= 0 || this._checked(picked.name, picked.size, undefined) !== null)
+      this._chat.showMessage(readError);
   }
 
   /** Selects a file held in memory, after the type and size checks. */

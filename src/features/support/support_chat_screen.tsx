@@ -83,8 +83,6 @@ class SupportChatScreenModel implements ScreenState {
   }
 }
 
-const PICKERS_UNAVAILABLE = 'the attachment pickers are not available in this build';
-
 function domViewport(scroll: RefObject<HTMLDivElement | null>): SupportChatViewport {
   return {
     hasPosition: () => scroll.current !== null && scroll.current.clientHeight > 0,
@@ -146,8 +144,19 @@ function createModel(
     viewport: domViewport(scroll),
     createComposer: (port) => {
       composer = new SupportChatComposer(port, {
-        picker: new DeferredSupportAttachmentPicker(() => Promise.reject(new Error(PICKERS_UNAVAILABLE))),
-        recorder: new DeferredSupportAudioRecorder(() => Promise.reject(new Error(PICKERS_UNAVAILABLE))),
+        picker: new DeferredSupportAttachmentPicker(
+          async () =>
+            new (await import('./data/support_attachment_picker_module.ts')).PluginSupportAttachmentPicker(
+              platformService('mediaPicker'),
+            ),
+        ),
+        recorder: new DeferredSupportAudioRecorder(async () => {
+          const { RecordSupportAudioRecorder } = await import('./data/support_audio_recorder_module.ts');
+          return new RecordSupportAudioRecorder(
+            await platformService('audioRecorder').create(),
+            platformService('files'),
+          );
+        }),
         dialogs: {
           chooseAttachmentSource: () => {
             const navigator = context.current.navigator;

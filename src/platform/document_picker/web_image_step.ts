@@ -2,6 +2,8 @@ export interface ImageStepOptions {
   /** JPEG quality from 0 to 100. */
   readonly quality: number;
   readonly maxWidth: number;
+  /** Taller images are scaled down to this height too, keeping their aspect ratio; free when absent. */
+  readonly maxHeight?: number;
 }
 
 /** The size an image is drawn at: no wider than `maxWidth`, never enlarged, the aspect ratio kept. */
@@ -61,10 +63,17 @@ function surface(width: number, height: number): Surface {
  * once an image shrinks below half, which blurs a document's small print into noise,
  * so larger reductions go down by halves first (each half an average of four pixels).
  */
-export async function scaleImageToJpeg(image: Blob, { quality, maxWidth }: ImageStepOptions): Promise<Uint8Array> {
+export async function scaleImageToJpeg(
+  image: Blob,
+  { quality, maxWidth, maxHeight }: ImageStepOptions,
+): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
   try {
-    const size = scaledSize(bitmap.width, bitmap.height, maxWidth);
+    const widthCap =
+      maxHeight === undefined || bitmap.height <= maxHeight
+        ? maxWidth
+        : Math.min(maxWidth, Math.max(1, Math.floor((bitmap.width * maxHeight) / bitmap.height)));
+    const size = scaledSize(bitmap.width, bitmap.height, widthCap);
     let source: CanvasImageSource = bitmap;
     let width = bitmap.width;
     let height = bitmap.height;
