@@ -129,7 +129,12 @@ function createModel(
     remote: props.remote ?? SupportRemoteDataSource.shared,
     prefetchedFirstPage: props.prefetchedFirstPage ?? null,
     cache: HotSupportCache.sharedIfConfigured,
-    outbox: SupportChatOutboxCoordinator.defaultInstance,
+    outbox: {
+      get current() {
+        return SupportChatOutboxCoordinator.defaultInstance;
+      },
+      subscribe: (listener) => SupportChatOutboxCoordinator.subscribeDefault(listener),
+    },
     connectivity: ConnectivityMonitor.instance,
     lifecycle: platformService('appLifecycle'),
     session: {

@@ -424,6 +424,23 @@ describe('the outbox rows', () => {
     expect(desk.queries).toHaveLength(2);
   });
 
+  it('takes up an outbox that opens after the screen, with the rows it already holds', async () => {
+    const harness = await new ChatHarness({ desk: deskWith(1), outbox: null }).open();
+    const outbox = new FakeChatOutbox();
+    outbox.items = [outbox.row('a1', 'Guardada antes', new Date())];
+    const desk = harness.desk;
+    harness.installOutbox(outbox);
+    await settle();
+    expect(harness.state.state.outboxItems.map((item) => item.body)).toEqual(['Guardada antes']);
+    // It may have sent rows already: the server's copies come with a sync soon after.
+    harness.timers.advance(300);
+    await settle();
+    expect(desk.queries).toHaveLength(2);
+    outbox.setItems([]);
+    await settle();
+    expect(harness.state.state.outboxItems).toEqual([]);
+  });
+
   it('keeps the rows it has when the store fails', async () => {
     const outbox = new FakeChatOutbox();
     const harness = await new ChatHarness({ outbox }).open();

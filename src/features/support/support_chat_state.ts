@@ -46,6 +46,12 @@ export type SupportChatOutbox = Pick<
   'subscribe' | 'itemsForTarget' | 'isSending' | 'sendSupportText' | 'sendSupportMedia' | 'retryNow' | 'discard'
 >;
 
+/** Where the process's outbox is found, and told of when it is installed. */
+export interface SupportChatOutboxSource {
+  readonly current: SupportChatOutbox | null;
+  subscribe(listener: () => void): () => void;
+}
+
 /** The conversation's realtime channel. */
 export interface SupportChatRealtime {
   start(path: string, onHealthy: (healthy: boolean) => void, onEvent: (event: JsonObject) => void): Promise<void>;
@@ -156,7 +162,11 @@ export interface SupportChatStateDependencies {
   readonly remote: SupportChatRemote;
   readonly prefetchedFirstPage?: Promise<SupportChatPage> | null;
   readonly cache: SupportCache | null;
-  readonly outbox: SupportChatOutbox | null;
+  /**
+   * The process's outbox, null while it has none: local persistence may open after the
+   * chat, which takes the outbox up as soon as it is installed.
+   */
+  readonly outbox: SupportChatOutboxSource;
   readonly connectivity: ConnectivityStatus;
   readonly lifecycle: AppLifecycleSource;
   readonly session: SupportChatSession;
@@ -219,7 +229,12 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   readonly remote: SupportChatRemote;
   private readonly _prefetched: Promise<SupportChatPage> | null;
   private readonly _cache: SupportCache | null;
-  private _outbox: SupportChatOutbox | null;
+  private readonly _outboxSource: SupportChatOutboxSource;
+  /** The outbox the screen listens to. */
+  private _outbox: SupportChatOutbox | null = null;
+  private _stopOutbox: (() => void) | null = null;
+  /** The screen has looked for the outbox once: one that appears later is a late one. */
+  private _outboxLooked = false;
   private readonly _connectivity: ConnectivityStatus;
   private readonly _lifecycle: AppLifecycleSource;
   private readonly _session: SupportChatSession;
@@ -270,7 +285,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     // Kept for a later attempt while offline: its failure must not go unheard meanwhile.
     this._prefetched?.catch(() => undefined);
     this._cache = dependencies.cache;
-    this._outbox = dependencies.outbox;
+    this._outboxSource = dependencies.outbox;
     this._connectivity = dependencies.connectivity;
     this._lifecycle = dependencies.lifecycle;
     this._session = dependencies.session;
@@ -297,7 +312,26 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   }
 
   get outbox(): SupportChatOutbox | null {
-    return this._outbox;
+    return this._adoptOutbox();
+  }
+
+  /** Listens to the process's outbox, which may have appeared (or been replaced) since the last look. */
+  private _adoptOutbox(): SupportChatOutbox | null {
+    if (this._disposed || !this._shown) return this._outbox;
+    const current = this._outboxSource.current;
+    if (current === this._outbox) return current;
+    const late = this._outboxLooked;
+    this._stopOutbox?.();
+    this._stopOutbox = null;
+    this._outbox = current;
+    if (current !== null) {
+      this._stopOutbox = current.subscribe(() => this._onOutboxChanged());
+      // Rows queued before the screen could see the outbox show at once.
+      void this._refreshOutbox();
+      // An outbox that opens after the screen may have sent rows the screen never saw leave.
+      if (late) this._scheduleOutboxReconcile();
+    }
+    return current;
   }
 
   get followingBottom(): boolean {
@@ -351,11 +385,12 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._shown = true;
     this._online = this._connectivity.isOnline;
     this._stopListening.push(this._lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
-    const outbox = this._outbox;
-    if (outbox !== null) this._stopListening.push(outbox.subscribe(() => this._onOutboxChanged()));
     this._stopListening.push(this._connectivity.subscribe(() => this._onConnectivityChanged()));
     this._connectivity.start().catch(() => undefined);
     this._appActive = this._lifecycle.current === 'resumed';
+    this._stopListening.push(this._outboxSource.subscribe(() => void this._adoptOutbox()));
+    this._adoptOutbox();
+    this._outboxLooked = true;
     this._host.afterNextFrame(() => void this._refreshOutbox());
     if (!this._initialStarted) {
       this._initialStarted = true;
@@ -369,6 +404,8 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._shown = false;
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
+    this._stopOutbox?.();
+    this._stopOutbox = null;
     this._outbox = null;
     this._cancel('_pollTimer');
     this._cancel('_reconcileTimer');
@@ -606,11 +643,17 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
       this._historyHasMore = page.historyHasMore;
       this.setState({ messages: this._list.messages });
       this._persistChatCache(page.messages);
-      this._host.afterNextFrame(() => {
-        if (!this._shown || !this._viewport.hasPosition()) return;
-        const max = this._viewport.maxExtent();
-        this._viewport.jumpTo(Math.min(max, Math.max(0, oldOffset + (max - oldMax))));
-      });
+      // Rows drawn by the first jump are measured only then (the old first row also loses
+      // its day divider), so the position is taken again once they have been.
+      const keepReadingPosition = (passes: number) =>
+        this._host.afterNextFrame(() => {
+          if (!this._shown || !this._viewport.hasPosition()) return;
+          const max = this._viewport.maxExtent();
+          const target = Math.min(max, Math.max(0, oldOffset + (max - oldMax)));
+          if (Math.abs(target - this._viewport.offset()) > 0.5) this._viewport.jumpTo(target);
+          if (passes > 1) keepReadingPosition(passes - 1);
+        });
+      keepReadingPosition(3);
     } catch {
       // The next scroll near the top asks again.
     } finally {
@@ -622,6 +665,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
 
   async sync(): Promise<void> {
     if (!this._shown || !this._online) return;
+    this._adoptOutbox();
     if (this._syncing) {
       this._syncAgain = true;
       return;
@@ -814,7 +858,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   // Outbox
 
   private async _refreshOutbox({ reconcileIfRemoved = false }: { reconcileIfRemoved?: boolean } = {}): Promise<void> {
-    const outbox = this._outbox;
+    const outbox = this.outbox;
     if (outbox === null) {
       if (this._shown && this.state.outboxItems.length > 0) this.setState({ outboxItems: Object.freeze([]) });
       return;
@@ -895,7 +939,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
       remote: this.remote,
       text: this.text,
       get outbox() {
-        return state._outbox;
+        return state.outbox;
       },
       get shown() {
         return state._shown;

@@ -255,7 +255,8 @@ export interface ChatHarnessOptions {
 export class ChatHarness {
   readonly desk: FakeSupportChatDesk;
   readonly cache: MemoryChatCache | null;
-  readonly outbox: FakeChatOutbox | null;
+  private _outbox: FakeChatOutbox | null;
+  private readonly _outboxInstalled = new Set<() => void>();
   readonly connectivity: FakeConnectivity;
   readonly lifecycle = new FakeAppLifecycleSource();
   readonly realtime: FakeRealtime | null;
@@ -271,11 +272,22 @@ export class ChatHarness {
   constructor(options: ChatHarnessOptions = {}) {
     this.desk = options.desk ?? new FakeSupportChatDesk(7);
     this.cache = options.cache === undefined ? new MemoryChatCache() : options.cache;
-    this.outbox = options.outbox === undefined ? new FakeChatOutbox() : options.outbox;
+    this._outbox = options.outbox === undefined ? new FakeChatOutbox() : options.outbox;
     this.connectivity = new FakeConnectivity(options.online ?? true);
     this.realtime = options.realtime === undefined ? new FakeRealtime() : options.realtime;
     this.owner = options.owner ?? 'u1';
     this.messagesShown = options.shownMessages ?? [];
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the source reads the harness's outbox at each look
+    const harness = this;
+    const outboxSource = {
+      get current(): FakeChatOutbox | null {
+        return harness._outbox;
+      },
+      subscribe: (listener: () => void) => {
+        this._outboxInstalled.add(listener);
+        return () => void this._outboxInstalled.delete(listener);
+      },
+    };
     const recorder = {
       record: (name: string, source: string, success: boolean, measures: { duration?: number; count?: number } = {}) =>
         this.telemetry.push({ name, source, success, ...measures }),
@@ -285,7 +297,7 @@ export class ChatHarness {
       remote: this.desk,
       ...(options.prefetchedFirstPage === undefined ? {} : { prefetchedFirstPage: options.prefetchedFirstPage }),
       cache: this.cache,
-      outbox: this.outbox,
+      outbox: outboxSource,
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
       session: { ownerUserId: () => this.owner, token: () => 'token-1' },
@@ -303,6 +315,17 @@ export class ChatHarness {
       now: () => new Date(Date.parse('2026-03-02T12:00:00Z') + this.timers.now),
       telemetry: () => recorder as never,
     });
+  }
+
+  /** The process's outbox. */
+  get outbox(): FakeChatOutbox | null {
+    return this._outbox;
+  }
+
+  /** Local persistence opens: the process gets its outbox, and says so. */
+  installOutbox(outbox: FakeChatOutbox): void {
+    this._outbox = outbox;
+    for (const listener of [...this._outboxInstalled]) listener();
   }
 
   /** Opens the screen and lets its first loads answer. */

@@ -76,11 +76,14 @@ export function SupportChatTimelineList({
   // Content that grows after layout (a picture, a player) keeps a reader of the newest messages at the bottom.
   useLayoutEffect(() => {
     const element = sizer.current;
+    const viewport = scrollRef.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => listener.onContentResized());
     observer.observe(element);
+    // The list itself shrinks when the composer grows (an attachment card, the recording panel).
+    if (viewport !== null) observer.observe(viewport);
     return () => observer.disconnect();
-  }, [listener]);
+  }, [listener, scrollRef]);
 
   const onScroll = () => {
     const element = scrollRef.current;
