@@ -11,8 +11,11 @@ export interface BrowserSession {
 }
 
 /** Headless Chromium with a fresh profile, pointed at the app and back end of this run. */
-export async function openBrowser(contextOptions: BrowserContextOptions = {}): Promise<BrowserSession> {
-  const chromium = await launchChromium(contextOptions);
+export async function openBrowser(
+  contextOptions: BrowserContextOptions = {},
+  { extraArgs = [] }: { readonly extraArgs?: readonly string[] } = {},
+): Promise<BrowserSession> {
+  const chromium = await launchChromium(contextOptions, { extraArgs });
   const { context } = chromium;
   return {
     browser: context.browser() as Browser,
