@@ -13,7 +13,10 @@ export interface LaunchedChromium {
  * Headless Debian Chromium with a fresh profile. The background-networking flags
  * matter: without them Chromium keeps dialling hosts this machine cannot reach.
  */
-export async function launchChromium(contextOptions: BrowserContextOptions = {}): Promise<LaunchedChromium> {
+export async function launchChromium(
+  contextOptions: BrowserContextOptions = {},
+  { extraArgs = [] }: { readonly extraArgs?: readonly string[] } = {},
+): Promise<LaunchedChromium> {
   const executablePath = findChromium();
   if (executablePath === null)
     throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
@@ -28,6 +31,7 @@ export async function launchChromium(contextOptions: BrowserContextOptions = {})
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
     locale: 'pt-BR',
     ...contextOptions,

@@ -59,6 +59,8 @@ export class LocalBackendState {
   readonly uploads = new Map<string, PendingUpload>();
   readonly uploadsByIdempotencyKey = new Map<string, string>();
   directUploadEnabled = true;
+  /** Partners whose presigns answer that direct upload is off, whatever `directUploadEnabled` says. */
+  readonly directUploadOffFor = new Set<number>();
   /** Decisions and receipts of cost requests, newest first, per partner. */
   readonly costRequestUpdates: Array<{
     partnerId: number;

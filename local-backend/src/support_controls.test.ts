@@ -171,4 +171,56 @@ describe('support controls of the local back end', () => {
     notifications.socket.close();
     chat.socket.close();
   });
+
+  it('pages a seeded conversation by its own page size', async () => {
+    const { partner, token } = await newDriver();
+    const seeded = await control('support/seed', {
+      partner_id: partner.id,
+      conversations: [{ messages: 12, page_size: 5 }],
+    });
+    const id = (seeded.body.conversations as Array<{ id: number }>)[0]?.id ?? 0;
+    const recent = await api(`support/conversations/${id}/chat/?recent=1`, token);
+    const sync = recent.body.sync as { oldest_id: number; history_has_more: boolean };
+    expect(recent.body.messages).toHaveLength(5);
+    expect(sync.history_has_more).toBe(true);
+    const older = await api(`support/conversations/${id}/chat/?before_id=${sync.oldest_id}`, token);
+    expect(older.body.messages).toHaveLength(5);
+  });
+
+  it('resolves a conversation with its system event, which a sync then brings', async () => {
+    const { partner, token } = await newDriver();
+    const seeded = await control('support/seed', { partner_id: partner.id, conversations: [{ messages: 1 }] });
+    const id = (seeded.body.conversations as Array<{ id: number }>)[0]?.id ?? 0;
+    const changed = await control('support/status', {
+      partner_id: partner.id,
+      conversation_id: id,
+      status: 'RESOLVIDO',
+      label: 'Resolvido',
+    });
+    expect(changed).toMatchObject({
+      status: 201,
+      body: { conversation: { status: 'RESOLVIDO', status_label: 'Resolvido' } },
+    });
+    const sync = await api(`support/conversations/${id}/chat/?after_id=0&after_event_id=0`, token);
+    expect(sync.body.events).toMatchObject([{ label: 'Resolvido' }]);
+    expect(sync.body.conversation).toMatchObject({ status: 'RESOLVIDO' });
+  });
+
+  it('switches direct upload off for one partner only, and on again', async () => {
+    const first = await newDriver();
+    const second = await newDriver();
+    const presign = (token: string) =>
+      api('uploads/presign/', token, {
+        method: 'POST',
+        body: JSON.stringify({ scope: 'SUPPORT', target_id: 1, name: 'a.jpg', content_type: 'image/jpeg', size: 3 }),
+      });
+    await control('support/direct-upload', { partner_id: first.partner.id, enabled: false });
+    expect(await presign(first.token)).toMatchObject({
+      status: 503,
+      body: { error: { code: 'direct_upload_unavailable' } },
+    });
+    expect((await presign(second.token)).status).toBe(200);
+    await control('support/direct-upload', { partner_id: first.partner.id, enabled: true });
+    expect((await presign(first.token)).status).toBe(200);
+  });
 });

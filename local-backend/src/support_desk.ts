@@ -21,6 +21,8 @@ export interface DeskConversation {
   lastMessage: string;
   lastMessageAt: string | null;
   unread: number;
+  /** Messages in a chat page of this conversation; the desk's own size when absent. */
+  readonly pageSize?: number;
 }
 
 export interface DeskAttachment {
@@ -89,6 +91,8 @@ export interface SeededConversation {
   /** How many messages it holds, alternately the team's and the partner's, the last one the team's. */
   readonly messages?: number;
   readonly lastMessage?: string;
+  /** Messages in one chat page, 1 to 500, for long conversations. */
+  readonly pageSize?: number;
 }
 
 const PAGE_SIZE = 30;
@@ -297,6 +301,7 @@ export class SupportDesk {
       lastMessage: '',
       lastMessageAt: null,
       unread: Math.max(0, Math.trunc(seeded.unread ?? 0)),
+      ...(seeded.pageSize === undefined ? {} : { pageSize: Math.min(500, Math.max(1, Math.trunc(seeded.pageSize))) }),
     };
     this.conversations.push(conversation);
     for (let index = 1; index <= count; index += 1) {

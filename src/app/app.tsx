@@ -21,6 +21,11 @@ import { AuthScope, useAuthController } from '../features/auth/presentation/auth
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
+import {
+  SupportChatBarAction,
+  type SupportChatBarActionBuilder,
+} from '../features/support/support_chat_bar_action.tsx';
 import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
 import { platformService } from '../platform/platform_services.ts';
 import { backButtonSource } from './composition_root.ts';
@@ -184,6 +189,12 @@ function Home() {
 }
 
 /** The running app: the three scopes, the navigator with the named routes and the session gate at home. */
+
+/** The chat's bell: no heads-up banner for the conversation on screen. */
+const supportChatBarAction: SupportChatBarActionBuilder = (conversationId, enabled) => (
+  <AppNotificationAction enabled={enabled} suppressedSource="support" suppressedConversationId={conversationId} />
+);
+
 export function QuorviaApp({ themeController, authController, registrationController }: QuorviaAppProps) {
   const [snackBar] = useState(() => new SnackBarController());
   // One navigator for the app's life: its pages read the controllers from the scopes.
@@ -239,7 +250,9 @@ export function QuorviaApp({ themeController, authController, registrationContro
           <ThemeModeView>
             <ThemeChangeAnimation>
               <SnackBarHost controller={snackBar}>
-                <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                <SupportChatBarAction.Provider value={supportChatBarAction}>
+                  <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                </SupportChatBarAction.Provider>
                 <SnackBar controller={snackBar} />
               </SnackBarHost>
             </ThemeChangeAnimation>

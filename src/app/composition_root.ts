@@ -8,6 +8,7 @@ import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
 import { LazyLocalNotifications } from '../platform/local_notifications/lazy_local_notifications.ts';
 import { LazyPushMessaging } from '../platform/push/lazy_push_messaging.ts';
 import { LazyDeviceLocation } from '../platform/location/lazy_device_location.ts';
+import { LazyMediaPicker } from '../platform/media_picker/lazy_media_picker.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
@@ -23,6 +24,13 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       ? new (await import('../platform/app_info/capacitor_app_info.ts')).CapacitorAppInfo()
       : new (await import('../platform/app_info/web_app_info.ts')).WebAppInfo(),
   );
+  const files = new LazyDeviceFiles(async () =>
+    native
+      ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
+      : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
+  );
+  const webMediaPicker = async () =>
+    new (await import('../platform/media_picker/web_media_picker.ts')).WebMediaPicker({ files });
   installPlatformServices({
     secureStorage: new LazySecureStorage(async () =>
       native
@@ -33,11 +41,7 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       buildNumber: async () => (await appInfo()).buildNumber(),
       openExternalUrl: async (url) => (await appInfo()).openExternalUrl(url),
     },
-    files: new LazyDeviceFiles(async () =>
-      native
-        ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
-        : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
-    ),
+    files,
     // The WebView runs the same WASM build of the database as a browser does.
     databaseWorker: launchWebDatabaseWorker,
     appLifecycle: new LazyAppLifecycleSource(async () =>
@@ -69,6 +73,26 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
           ).CapacitorLocalNotifications()
         : new (await import('../platform/local_notifications/web_local_notifications.ts')).WebLocalNotifications(),
     ),
+    // The WebView plays media as a browser does: fetched with the session's header into a Blob.
+    mediaPlayer: {
+      create: async (url, options) =>
+        (await import('../platform/media_player/web_media_player.ts')).webMediaPlayerFactory.create(url, options),
+    },
+    mediaPicker: new LazyMediaPicker(async () =>
+      native
+        ? new (await import('../platform/media_picker/capacitor_media_picker.ts')).CapacitorMediaPicker({
+            files,
+            // A camera video comes through the WebView's own file input, which the bridge hands to the camera.
+            cameraVideo: await webMediaPicker(),
+          })
+        : webMediaPicker(),
+    ),
+    audioRecorder: {
+      create: async () =>
+        native
+          ? new (await import('../platform/audio_recorder/capacitor_audio_recorder.ts')).CapacitorAudioRecorderAdapter()
+          : new (await import('../platform/audio_recorder/web_audio_recorder.ts')).WebAudioRecorder({ files }),
+    },
   });
 }
 

@@ -1,11 +1,14 @@
 import type { AppInfo } from './app_info/app_info.ts';
 import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts';
+import type { AudioRecorderFactory } from './audio_recorder/audio_recorder.ts';
 import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
 import type { DocumentPicker } from './document_picker/document_picker.ts';
 import type { DeviceFiles } from './files/device_files.ts';
 import type { LocalNotifications } from './local_notifications/local_notifications.ts';
 import type { DeviceLocation } from './location/device_location.ts';
 import type { PushMessaging } from './push/push_messaging.ts';
+import type { MediaPicker } from './media_picker/media_picker.ts';
+import type { MediaPlayerFactory } from './media_player/media_player.ts';
 import type { SecureStorage } from './secure_storage/secure_storage.ts';
 
 /** The device services the app needs, picked once at the composition root. */
@@ -22,6 +25,12 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** Players for the chat's audio and video, which send the session's header. */
+  readonly mediaPlayer: MediaPlayerFactory;
+  /** The chat's photo, video and file pickers, which answer copies in the app's files. */
+  readonly mediaPicker: MediaPicker;
+  /** The chat's voice-note recorders. */
+  readonly audioRecorder: AudioRecorderFactory;
 }
 
 let installed: Partial<PlatformServices> = {};

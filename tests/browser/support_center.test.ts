@@ -184,13 +184,17 @@ describe('the support centre of the shipped app', () => {
     ]);
     const { page } = await openHome(driver.email);
     await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
-    // A chat's way back reads the cache and then reloads: once that reload is out, the
-    // first page's cache write, queued before the read, has been stored.
+    // A chat's way back reads the cache and then reloads when the chat left nothing there:
+    // once that reload is out, the first page's cache write, queued before the read, has
+    // been stored. The chat's own page is refused, so that it writes nothing.
+    const chatPages = '**/api/mobile/v1/support/conversations/*/chat/**';
+    await page.route(chatPages, (route) => route.abort('connectionrefused'));
     await centre(page).getByRole('button', { name: 'Pedágio' }).click();
     await page.locator('[data-support-chat]').waitFor();
     const reloaded = page.waitForResponse((response) => isListRequest(response.request()));
     await page.goBack();
     await reloaded;
+    await page.unroute(chatPages);
 
     const hold = `support-list-${driver.id}`;
     await control('faults', 'POST', {

@@ -131,6 +131,7 @@ export function registerSupportRoutes(router: ApiRouter, state: LocalBackendStat
     const afterId = cursorParam(request, 'after_id');
     const afterEventId = cursorParam(request, 'after_event_id');
     const all = desk.messagesOf(conversation.id);
+    const pageSize = conversation.pageSize ?? SupportDesk.pageSize;
 
     let page: DeskMessage[];
     let hasMore = false;

@@ -25,15 +25,22 @@ function seededConversation(value: unknown): SeededConversation {
     lastMessageAt: text(fields.last_message_at),
     messages: integer(fields.messages),
     lastMessage: text(fields.last_message),
+    pageSize: integer(fields.page_size),
   };
 }
+
+const CONTROLS = new Set(['support/seed', 'support/reply', 'support/status', 'support/direct-upload']);
 
 /**
  * Below "/__local__/": "support/seed" ({"partner_id", "conversations": [{"id"?, "subject"?,
  * "sector"?, "status"?, "status_label"?, "protocol"?, "unread"?, "last_message_at"?, "messages"?,
- * "last_message"?}]}) makes a partner's conversations as they stand; "support/reply"
+ * "last_message"?, "page_size"?}]}) makes a partner's conversations as they stand; "support/reply"
  * ({"partner_id", "conversation_id", "body"?, "sender"?}) is the support team answering: the
- * message, its notification, and both realtime events a real server pushes for it. Null for
+ * message, its notification, and both realtime events a real server pushes for it;
+ * "support/status" ({"partner_id", "conversation_id", "status", "label"?, "reason"?}) changes a
+ * conversation's status with its system event ("RESOLVIDO" locks the chat), pushing nothing, so
+ * the chat learns it by a sync; "support/direct-upload" ({"partner_id", "enabled"}) switches
+ * direct upload off or on again for one partner, whose files then go by multipart. Null for
  * any other name.
  */
 export async function supportControl(
@@ -43,7 +50,7 @@ export async function supportControl(
   name: string,
   request: IncomingMessage,
 ): Promise<ApiReply | null> {
-  if (method !== 'POST' || (name !== 'support/seed' && name !== 'support/reply')) return null;
+  if (method !== 'POST' || !CONTROLS.has(name)) return null;
   const body = parseJsonObject(await readBody(request, 1024 * 1024));
   const partnerId = Number(body.partner_id);
   try {
@@ -56,7 +63,32 @@ export async function supportControl(
       return { status: 201, body: { conversations: made.map(conversationJson) } };
     }
 
+    if (name === 'support/direct-upload') {
+      if (!Number.isInteger(partnerId) || typeof body.enabled !== 'boolean')
+        return errorReply(400, 'invalid_switch', 'partner_id must be an integer and enabled a boolean');
+      if (body.enabled) state.directUploadOffFor.delete(partnerId);
+      else state.directUploadOffFor.add(partnerId);
+      return { status: 200, body: { partner_id: partnerId, enabled: body.enabled } };
+    }
+
     const conversationId = Number(body.conversation_id);
+    if (name === 'support/status') {
+      const status = text(body.status)?.trim() ?? '';
+      if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId) || status === '')
+        return errorReply(400, 'invalid_status', 'partner_id, conversation_id and status are needed');
+      const event = state.support.addEvent(partnerId, conversationId, {
+        label: text(body.label) ?? status,
+        reason: text(body.reason),
+        status,
+      });
+      return {
+        status: 201,
+        body: {
+          event_id: event.id,
+          conversation: conversationJson(state.support.conversationOf(partnerId, conversationId)),
+        },
+      };
+    }
     if (!Number.isInteger(partnerId) || !Number.isInteger(conversationId)) {
       return errorReply(400, 'invalid_reply', 'partner_id and conversation_id must be integers');
     }

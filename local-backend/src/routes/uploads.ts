@@ -6,7 +6,7 @@ import type { LocalBackendState } from '../state.ts';
 export function registerUploadRoutes(router: ApiRouter, state: LocalBackendState): void {
   router.on('POST', 'uploads/presign/', (request) => {
     const partner = state.requirePartner(request);
-    if (!state.directUploadEnabled) {
+    if (!state.directUploadEnabled || state.directUploadOffFor.has(partner.id)) {
       return errorReply(503, 'direct_upload_unavailable', 'Upload direto desativado.');
     }
     const body = request.json() as Record<string, unknown>;

@@ -112,12 +112,24 @@ export class SupportChatOutboxCoordinator {
     return SupportChatOutboxCoordinator._default;
   }
 
+  private static readonly _defaultListeners = new Set<() => void>();
+
   /** Makes `coordinator` the default and starts it, disposing a previous default that is another object. */
   static configureDefault(coordinator: SupportChatOutboxCoordinator): void {
     const previous = SupportChatOutboxCoordinator._default;
     if (previous !== null && previous !== coordinator) previous.dispose();
     SupportChatOutboxCoordinator._default = coordinator;
     coordinator.start();
+    for (const listener of [...SupportChatOutboxCoordinator._defaultListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` whenever a default is installed: local persistence may open after a
+   * chat is already on screen, which then takes the outbox up.
+   */
+  static subscribeDefault(listener: () => void): () => void {
+    SupportChatOutboxCoordinator._defaultListeners.add(listener);
+    return () => SupportChatOutboxCoordinator._defaultListeners.delete(listener);
   }
 
   private readonly _media: ChatOutboxMediaFileStore;

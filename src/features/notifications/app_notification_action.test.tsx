@@ -8,6 +8,7 @@ import { AppNotificationFeed, AppNotificationItem } from './app_notification_fee
 import { AppNotificationAction, type AppNotificationActionProps } from './app_notification_action.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
+import { installChatScreenFakes, shownConversationId } from '../support/testing/chat_screen_fakes.ts';
 
 function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
   const hub = new AppNotificationHub({
@@ -57,6 +58,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+installChatScreenFakes();
 describe('AppNotificationAction bell', () => {
   it.each([
     [0, null, 'Notificações'],
@@ -96,7 +98,7 @@ describe('AppNotificationAction banners', () => {
     expect(navigator.stack).toHaveLength(2);
     expect(screen.queryByText('Nova mensagem • Atendimento')).toBeNull();
     await act(() => DeferredSupportChatScreen.preload());
-    expect(screen.getByRole('heading', { name: 'Conversa 3' })).toBeTruthy();
+    expect(shownConversationId()).toBe(3);
   });
 
   it('raises no banner for the conversation on screen, and one for another', () => {

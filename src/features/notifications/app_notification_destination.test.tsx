@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
+import { installChatScreenFakes, shownConversationId } from '../support/testing/chat_screen_fakes.ts';
 import { buildAppNotificationDestination } from './app_notification_destination.tsx';
 import { AppNotificationItem, type AppNotificationSource } from './app_notification_feed.ts';
 
@@ -12,11 +13,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+installChatScreenFakes();
 describe('buildAppNotificationDestination', () => {
   it('opens the conversation of a support item', async () => {
     render(<>{buildAppNotificationDestination(item('support', 41))()}</>);
     await act(() => DeferredSupportChatScreen.preload());
-    expect(screen.getByRole('heading', { name: 'Conversa 41' })).toBeTruthy();
+    expect(shownConversationId()).toBe(41);
   });
 
   it('opens the page that says a marketplace item is not available', () => {

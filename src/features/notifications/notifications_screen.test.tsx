@@ -7,6 +7,7 @@ import { AppNotificationFeed, AppNotificationItem } from './app_notification_fee
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
 import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
+import { installChatScreenFakes, shownConversationId } from '../support/testing/chat_screen_fakes.ts';
 
 function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
   let calls = 0;
@@ -51,6 +52,7 @@ afterEach(() => {
 const bare = new AppNotificationItem('n1', 'support', 1, 9, 'Só o título', '', '', null);
 const full = new AppNotificationItem('n2', 'support', 2, 8, 'Atendimento', 'Bia', 'Olá', new Date());
 
+installChatScreenFakes();
 describe('NotificationsScreen', () => {
   it('refreshes on opening and lists the feed with its counts', async () => {
     const { hub, calls } = hubAnswering([new AppNotificationFeed([full, bare], 1, 1, 2)]);
@@ -85,7 +87,7 @@ describe('NotificationsScreen', () => {
     await act(() => hub.refresh({ announce: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Atendimento: Bia' }));
     await act(() => DeferredSupportChatScreen.preload());
-    expect(screen.getByRole('heading', { name: 'Conversa 8' })).toBeTruthy();
+    expect(shownConversationId()).toBe(8);
     const before = calls();
     await act(async () => {
       const refreshed = loaded(hub);

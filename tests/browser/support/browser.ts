@@ -24,8 +24,11 @@ export async function allowLocation(context: BrowserContext): Promise<void> {
 }
 
 /** Headless Chromium with a fresh profile, pointed at the app and back end of this run; location is allowed. */
-export async function openBrowser(contextOptions: BrowserContextOptions = {}): Promise<BrowserSession> {
-  const chromium = await launchChromium(contextOptions);
+export async function openBrowser(
+  contextOptions: BrowserContextOptions = {},
+  { extraArgs = [] }: { readonly extraArgs?: readonly string[] } = {},
+): Promise<BrowserSession> {
+  const chromium = await launchChromium(contextOptions, { extraArgs });
   const { context } = chromium;
   await allowLocation(context);
   return {

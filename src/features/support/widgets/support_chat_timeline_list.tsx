@@ -1,0 +1,211 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { chatDateLabel, chatSameLocalDay } from '../../../core/presentation/chat_datetime.ts';
+import { VexoChatDateDivider } from '../../../core/widgets/vexo/vexo_chat_date_divider.tsx';
+import type { ChatOutboxItem } from '../../../core/offline/chat_outbox_item.ts';
+import { ChatOutboxStatus } from '../../../core/offline/chat_outbox_item.ts';
+import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox_bubble.tsx';
+import type { SupportJson } from '../data/support_remote_data_source.ts';
+import { supportTimelineRowKey, supportTimelineTime, type SupportTimelineItem } from '../support_chat_timeline.ts';
+import { SupportMessageBubble } from './support_message_bubble.tsx';
+
+/** A first guess of a row's height; every row is measured once drawn. */
+const ESTIMATED_ROW_PX = 76;
+/** A wheel that stops for this long counts as the end of the user's scroll. */
+const WHEEL_END_MS = 160;
+
+/** What the list tells the chat about the user's scrolling. */
+export interface SupportChatScrollListener {
+  onUserScrollStart(): void;
+  onScrolled(delta: number): void;
+  onUserScrollEnd(): void;
+  onContentResized(): void;
+}
+
+export interface SupportChatTimelineListProps {
+  readonly items: readonly SupportTimelineItem[];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly listener: SupportChatScrollListener;
+  readonly isSending: (actionId: string) => boolean;
+  readonly onRetry: (item: ChatOutboxItem) => void;
+  readonly onDiscard: (item: ChatOutboxItem) => void;
+  readonly renderAttachment: (attachment: SupportJson, key: string) => ReactNode;
+}
+
+/**
+ * The conversation, oldest at the top, drawn lazily: only the rows near the visible part
+ * exist in the page, each measured once drawn, so ten thousand messages cost what a
+ * screenful does.
+ */
+export function SupportChatTimelineList({
+  items,
+  scrollRef,
+  listener,
+  isSending,
+  onRetry,
+  onDiscard,
+  renderAttachment,
+}: SupportChatTimelineListProps) {
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : supportTimelineRowKey(item, index);
+    },
+    [items],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render and memoizes nothing of it
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: 6,
+  });
+
+  const lastOffset = useRef(0);
+  const wheelEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sizer = useRef<HTMLDivElement | null>(null);
+
+  useEffect(
+    () => () => {
+      if (wheelEnd.current !== null) clearTimeout(wheelEnd.current);
+    },
+    [],
+  );
+
+  // Content that grows after layout (a picture, a player) keeps a reader of the newest messages at the bottom.
+  useLayoutEffect(() => {
+    const element = sizer.current;
+    const viewport = scrollRef.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => listener.onContentResized());
+    observer.observe(element);
+    // The list itself shrinks when the composer grows (an attachment card, the recording panel).
+    if (viewport !== null) observer.observe(viewport);
+    return () => observer.disconnect();
+  }, [listener, scrollRef]);
+
+  const onScroll = () => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const offset = element.scrollTop;
+    const delta = offset - lastOffset.current;
+    lastOffset.current = offset;
+    if (delta !== 0) listener.onScrolled(delta);
+  };
+  const onWheel = () => {
+    if (wheelEnd.current === null) listener.onUserScrollStart();
+    else clearTimeout(wheelEnd.current);
+    wheelEnd.current = setTimeout(() => {
+      wheelEnd.current = null;
+      listener.onUserScrollEnd();
+    }, WHEEL_END_MS);
+  };
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      data-key="support-chat-list"
+      role="log"
+      aria-label="Mensagens"
+      onScroll={onScroll}
+      onWheel={onWheel}
+      onPointerDown={() => listener.onUserScrollStart()}
+      onPointerUp={() => listener.onUserScrollEnd()}
+      onPointerCancel={() => listener.onUserScrollEnd()}
+      onTouchStart={() => listener.onUserScrollStart()}
+      onTouchEnd={() => listener.onUserScrollEnd()}
+      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    >
+      <div ref={sizer} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              data-key={String(row.key)}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+                boxSizing: 'border-box',
+                padding: '0 12px',
+              }}
+            >
+              <DayDivider item={item} previous={items[row.index - 1]} first={row.index === 0} />
+              <TimelineRow
+                item={item}
+                isSending={isSending}
+                onRetry={onRetry}
+                onDiscard={onDiscard}
+                renderAttachment={renderAttachment}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function DayDivider({
+  item,
+  previous,
+  first,
+}: {
+  readonly item: SupportTimelineItem;
+  readonly previous: SupportTimelineItem | undefined;
+  readonly first: boolean;
+}) {
+  const time = supportTimelineTime(item);
+  if (time === null) return null;
+  const before = previous === undefined ? null : supportTimelineTime(previous);
+  if (!first && before !== null && chatSameLocalDay(before, time)) return null;
+  return <VexoChatDateDivider label={chatDateLabel(time)} />;
+}
+
+function outboxStatus(item: ChatOutboxItem, sending: boolean): ChatOutboxVisualStatus {
+  if (sending) return 'sending';
+  return item.status === ChatOutboxStatus.failed ? 'failed' : 'pending';
+}
+
+function TimelineRow({
+  item,
+  isSending,
+  onRetry,
+  onDiscard,
+  renderAttachment,
+}: {
+  readonly item: SupportTimelineItem;
+  readonly isSending: (actionId: string) => boolean;
+  readonly onRetry: (item: ChatOutboxItem) => void;
+  readonly onDiscard: (item: ChatOutboxItem) => void;
+  readonly renderAttachment: (attachment: SupportJson, key: string) => ReactNode;
+}) {
+  switch (item.kind) {
+    case 'message':
+      return <SupportMessageBubble message={item.message} renderAttachment={renderAttachment} />;
+    case 'outbox': {
+      const row = item.item;
+      const sending = isSending(row.actionId);
+      return (
+        <ChatOutboxBubble
+          body={row.body}
+          status={outboxStatus(row, sending)}
+          createdAt={row.createdAt}
+          attachmentName={row.mediaName}
+          onRetry={sending ? null : () => onRetry(row)}
+          onDiscard={sending ? null : () => onDiscard(row)}
+        />
+      );
+    }
+    case 'sending':
+      return <ChatOutboxBubble body={item.text} status="sending" createdAt={item.at} />;
+  }
+}

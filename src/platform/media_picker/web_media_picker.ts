@@ -1,0 +1,100 @@
+import { jpegFileName, scaleImageToJpeg, type ImageStepOptions } from '../document_picker/web_image_step.ts';
+import type { DeviceFiles } from '../files/device_files.ts';
+import {
+  MEDIA_PICK_COPY_LIMIT,
+  mediaPickCopyPath,
+  type MediaFilePickRequest,
+  type MediaPicker,
+  type PhotoPickRequest,
+  type PickedMediaFile,
+  type VideoPickRequest,
+} from './media_picker.ts';
+
+export interface WebMediaPickerOptions {
+  readonly files: DeviceFiles;
+  readonly document?: Document;
+  /** The image step; the browser's canvas one unless a test gives its own. */
+  readonly scaleImage?: (image: Blob, options: ImageStepOptions) => Promise<Uint8Array>;
+}
+
+const VIDEO_TYPES = 'video/mp4,video/quicktime,video/x-m4v,.mp4,.mov,.m4v';
+
+/**
+ * The chat pickers of a browser, and of the Android WebView where a file input with
+ * "capture" opens the camera: a file input per pick, started from the user's tap. A
+ * browser hands picked files over as bytes, so each is written into the app's files and
+ * answered by that path. A browser cannot cap a video's length; the size limit holds.
+ */
+export class WebMediaPicker implements MediaPicker {
+  private readonly _files: DeviceFiles;
+  private readonly _document: Document | undefined;
+  private readonly _scaleImage: (image: Blob, options: ImageStepOptions) => Promise<Uint8Array>;
+  private _abandonOpen: (() => void) | null = null;
+
+  constructor({ files, document, scaleImage = scaleImageToJpeg }: WebMediaPickerOptions) {
+    this._files = files;
+    this._document = document;
+    this._scaleImage = scaleImage;
+  }
+
+  async pickPhoto({ quality, maxWidth, maxHeight }: PhotoPickRequest): Promise<PickedMediaFile | null> {
+    const file = await this._choose('image/jpeg,image/png,image/webp', null);
+    if (file === null || (file.type !== '' && !file.type.startsWith('image/'))) return null;
+    const bytes = await this._scaleImage(file, { quality, maxWidth, maxHeight });
+    return this._store(jpegFileName(file.name), bytes);
+  }
+
+  async pickVideo({ source }: VideoPickRequest): Promise<PickedMediaFile | null> {
+    const file = await this._choose(
+      source === 'camera' ? 'video/*' : VIDEO_TYPES,
+      source === 'camera' ? 'environment' : null,
+    );
+    if (file === null) return null;
+    return this._copy(file);
+  }
+
+  async pickFile({ extensions, mediaTypes }: MediaFilePickRequest): Promise<PickedMediaFile | null> {
+    const file = await this._choose([...extensions.map((extension) => `.${extension}`), ...mediaTypes].join(','), null);
+    if (file === null) return null;
+    return this._copy(file);
+  }
+
+  /** Copies a picked file whole; one larger than any attachment may be is answered without a copy. */
+  private async _copy(file: File): Promise<PickedMediaFile> {
+    if (file.size > MEDIA_PICK_COPY_LIMIT) return { name: file.name, path: null, size: file.size };
+    return this._store(file.name, new Uint8Array(await file.arrayBuffer()));
+  }
+
+  private async _store(name: string, bytes: Uint8Array): Promise<PickedMediaFile> {
+    const path = mediaPickCopyPath(name);
+    await this._files.writeBytes(path, bytes);
+    return { name, path, size: bytes.byteLength };
+  }
+
+  private _choose(accept: string, capture: 'environment' | null): Promise<File | null> {
+    this._abandonOpen?.();
+    const document = this._document ?? globalThis.document;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture !== null) input.setAttribute('capture', capture);
+    input.hidden = true;
+    input.dataset.supportPicker = '';
+    document.body.append(input);
+    return new Promise<File | null>((resolve) => {
+      let settled = false;
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        if (this._abandonOpen === abandon) this._abandonOpen = null;
+        input.remove();
+        resolve(file);
+      };
+      const abandon = () => finish(null);
+      this._abandonOpen = abandon;
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', abandon);
+      input.click();
+    });
+  }
+}
