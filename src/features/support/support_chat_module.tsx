@@ -1,2 +1,2 @@
-// The support chat's own module, loaded on first use; the chat screen holds its place until it joins.
+// The support chat's own module, loaded on first use.
 export { SupportChatScreen, type SupportChatScreenProps } from './support_chat_screen.tsx';
