@@ -194,9 +194,14 @@ describe('the support chat of the shipped app', () => {
     await control('faults/release', { name: hold });
     await eventually(() => bodies(page)).toContain('Bom dia, a carga saiu?');
     await eventually(() => sending.count()).toBe(0);
-    const posts = chatRequests.filter((request) => request.method() === 'POST');
-    expect(posts).toHaveLength(1);
-    expect((await posts[0]?.allHeaders())?.['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(chatRequests.filter((request) => request.method() === 'POST')).toHaveLength(1);
+    const logged = (await control('requests', undefined, 'GET')) as unknown as Array<{
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+    }>;
+    const posts = logged.filter((entry) => entry.method === 'POST' && entry.url === chatPath(conversation));
+    expect(posts.map((entry) => entry.headers['idempotency-key'])).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
   });
 
   it.each(['multipart', 'direct upload'])(
@@ -361,20 +366,18 @@ describe('the support chat of the shipped app', () => {
     await eventually(() => bodies(page)).toContain('Enquanto o canal caiu');
 
     await byKey(chatOf(page), 'support-message-field').fill('Texto que não vai');
-    // A sync still under way would arm the poll timer only after the clock has moved on.
-    await Promise.all(chatRequests.map((request) => request.response()));
     await control('support/status', {
       partner_id: driver.id,
       conversation_id: conversation,
       status: 'RESOLVIDO',
       label: 'Resolvido',
     });
-    // A healthy channel polls every 300 s (±15 %).
-    const polled = chatRequests.length;
-    await page.clock.runFor(350_000);
-    await eventually(() => chatRequests.length).toBeGreaterThan(polled);
-    await chatRequests.at(-1)?.response();
-    await eventually(() => byKey(chatOf(page), 'support-resolved-composer-lock').count()).toBe(1);
+    // A healthy channel polls every 300 s (±15 %); a sync still under way when the clock
+    // moves arms its timer only afterwards, so the clock moves until the poll has come.
+    await eventually(async () => {
+      await page.clock.runFor(350_000);
+      return byKey(chatOf(page), 'support-resolved-composer-lock').count();
+    }).toBe(1);
     expect(await byKey(chatOf(page), 'support-message-field').count()).toBe(0);
     expect(await chatOf(page).getByText('Atendimento finalizado').count()).toBe(1);
   });

@@ -441,6 +441,21 @@ describe('the outbox rows', () => {
     expect(harness.state.state.outboxItems).toEqual([]);
   });
 
+  it('syncs soon after a first page during which the outbox sent something, which the page may lack', async () => {
+    const outbox = new FakeChatOutbox();
+    const desk = deskWith(1);
+    desk.holdNext();
+    const harness = new ChatHarness({ desk, outbox, realtime: null });
+    harness.state.attach();
+    // The outbox delivers a row the screen never listed while the first page is under way.
+    outbox.setItems([]);
+    desk.held().release();
+    await settle();
+    harness.timers.advance(300);
+    await settle();
+    expect(desk.queries.map((query) => Object.keys(query))).toEqual([['recent'], ['afterId', 'afterEventId']]);
+  });
+
   it('keeps the rows it has when the store fails', async () => {
     const outbox = new FakeChatOutbox();
     const harness = await new ChatHarness({ outbox }).open();

@@ -235,6 +235,8 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   private _stopOutbox: (() => void) | null = null;
   /** The screen has looked for the outbox once: one that appears later is a late one. */
   private _outboxLooked = false;
+  /** How often the outbox has spoken; a flush during the first page may deliver what the page missed. */
+  private _outboxNotices = 0;
   private readonly _connectivity: ConnectivityStatus;
   private readonly _lifecycle: AppLifecycleSource;
   private readonly _session: SupportChatSession;
@@ -428,6 +430,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
 
   private async _initial(): Promise<void> {
     this._startRealtime();
+    const outboxNotices = this._outboxNotices;
     let started = 0;
     let request: Promise<SupportChatPage> | null = null;
     if (this._online) {
@@ -488,6 +491,9 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._persistChatCache();
     this._startTimer();
     this._jumpToBottom(true);
+    // A row the outbox sent while the page was on its way may be missing from it, and may
+    // have left the outbox before the screen ever listed it.
+    if (this._outboxNotices !== outboxNotices) this._scheduleOutboxReconcile();
   }
 
   /** Paints the newest cached messages while `stillWanted` holds; answers whether it painted. */
@@ -888,6 +894,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   }
 
   private _onOutboxChanged(): void {
+    this._outboxNotices += 1;
     if (this._shown) void this._refreshOutbox({ reconcileIfRemoved: true });
   }
 
