@@ -122,7 +122,8 @@ describe('ProfileRelationshipsScreen', () => {
     await waitFor(() =>
       expect(screen.queryByText('Seu perfil não possui permissão para consultar vínculos.')).toBeNull(),
     );
-    expect(relationshipReads()).toBe(3);
+    // The notice goes when the retry starts; its read reaches the log a moment later.
+    await waitFor(() => expect(relationshipReads()).toBe(3));
   });
 
   it('shows an internal user only the access notice, though the request answers', async () => {
