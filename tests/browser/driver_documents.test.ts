@@ -166,7 +166,9 @@ describe('the documents page of the shipped app', () => {
       'conta-de-luz.pdf',
     );
     await expect.poll(() => byKey(screen, 'documents-requirement-ENDERECO').textContent()).toContain('Anexo enviado');
-    expect(await byKey(screen, 'documents-address-proof-upload').textContent()).toContain('Atualizar comprovante');
+    await expect
+      .poll(() => byKey(screen, 'documents-address-proof-upload').textContent())
+      .toContain('Atualizar comprovante');
     await page.context().close();
   });
 
