@@ -700,24 +700,12 @@ function InlineVideo({
         }}
       >
         <VideoSurface player={player} />
-        <button
-          type="button"
-          data-key={`support-video-toggle-${id}`}
-          aria-label={label}
-          title={label}
-          onClick={() => togglePlayback(player)}
-          className="qv-icon-button"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            transform: 'translate(-50%, -50%)',
-            background: CssColor.withOpacity(AppColors.black, 0.54),
-            color: AppColors.white,
-          }}
-        >
-          <MaterialIcon icon={playing.playing ? pauseFilled : playArrowFilled} />
-        </button>
+        <PlaybackToggle
+          dataKey={`support-video-toggle-${id}`}
+          label={label}
+          playing={playing.playing}
+          onPressed={() => togglePlayback(player)}
+        />
         <MediaActionButton onPressed={onFullscreen} style={{ position: 'absolute', top: 6, right: 6 }} />
       </div>
       <SeekBar player={player} value={playing} />
@@ -776,23 +764,7 @@ function FullscreenVideo({
         <div style={{ position: 'relative', width: '100%', maxHeight: '100%', aspectRatio: String(aspectOf(playing)) }}>
           <VideoSurface player={player} />
         </div>
-        <button
-          type="button"
-          aria-label={label}
-          title={label}
-          onClick={() => togglePlayback(player)}
-          className="qv-icon-button"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            transform: 'translate(-50%, -50%)',
-            background: CssColor.withOpacity(AppColors.black, 0.54),
-            color: AppColors.white,
-          }}
-        >
-          <MaterialIcon icon={playing.playing ? pauseFilled : playArrowFilled} />
-        </button>
+        <PlaybackToggle label={label} playing={playing.playing} onPressed={() => togglePlayback(player)} />
         <div
           style={{ position: 'absolute', left: 20, right: 20, bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}
         >
@@ -806,5 +778,39 @@ function FullscreenVideo({
       {content}
       <CloseButton onPressed={onClose} />
     </div>
+  );
+}
+
+/** The play or pause button centred over a video, inline and full screen alike. */
+function PlaybackToggle({
+  label,
+  playing,
+  onPressed,
+  dataKey,
+}: {
+  readonly label: string;
+  readonly playing: boolean;
+  readonly onPressed: () => void;
+  readonly dataKey?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      aria-label={label}
+      title={label}
+      onClick={onPressed}
+      className="qv-icon-button"
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        background: CssColor.withOpacity(AppColors.black, 0.54),
+        color: AppColors.white,
+      }}
+    >
+      <MaterialIcon icon={playing ? pauseFilled : playArrowFilled} />
+    </button>
   );
 }
