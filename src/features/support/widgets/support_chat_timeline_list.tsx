@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { chatDateLabel, chatSameLocalDay } from '../../../core/presentation/chat_datetime.ts';
 import { VexoChatDateDivider } from '../../../core/widgets/vexo/vexo_chat_date_divider.tsx';
 import type { ChatOutboxItem } from '../../../core/offline/chat_outbox_item.ts';
@@ -46,13 +46,10 @@ export function SupportChatTimelineList({
   onDiscard,
   renderAttachment,
 }: SupportChatTimelineListProps) {
-  const getItemKey = useCallback(
-    (index: number) => {
-      const item = items[index];
-      return item === undefined ? index : supportTimelineRowKey(item, index);
-    },
-    [items],
-  );
+  // The virtualizer asks every row's key each time it lays the list out again (each row
+  // measured): read from the messages once per list, not parsed anew ten thousand times.
+  const keys = useMemo(() => items.map((item, index) => supportTimelineRowKey(item, index)), [items]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render and memoizes nothing of it
   const virtualizer = useVirtualizer({
     count: items.length,
