@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
 import { ApiClient } from '../core/network/api_client.ts';
 import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
@@ -139,6 +140,14 @@ export class AppBootstrap {
       teardown.push(() => persistenceStart.cancel());
       // Both of its users handle the failure; this keeps an unused failure from surfacing as unhandled.
       persistence.promise.catch(() => undefined);
+      // Browser tests wait on it: a chat opened before the database is open has no outbox for
+      // its whole life, and sends without one go out without an idempotency key.
+      if (AppConfig.current.environment !== AppEnvironment.production) {
+        (globalThis as { __localPersistence?: Promise<string> }).__localPersistence = persistence.promise.then(
+          () => 'open',
+          () => 'failed',
+        );
+      }
 
       const repository = new DeferredRegistrationRepository(
         createRegistrationRepositoryFactory(persistence.promise, authController),

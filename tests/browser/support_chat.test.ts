@@ -94,6 +94,11 @@ describe('the support chat of the shipped app', () => {
     await eventually(probe).toBe(1);
   }
 
+  /** A chat takes up the outbox present when it opens; on a slow machine the database may still be opening. */
+  async function persistenceOpen(page: Page): Promise<void> {
+    expect(await page.evaluate('globalThis.__localPersistence')).toBe('open');
+  }
+
   /** Signs in on a phone-sized page of a context of its own. */
   async function signedIn(
     driver: TestDriver,
@@ -110,6 +115,7 @@ describe('the support chat of the shipped app', () => {
     await page.goto(session.appUrl);
     await signInAs(page, driver.email);
     await byKey(page, 'support-conversation-count').waitFor();
+    await persistenceOpen(page);
     return { context, page };
   }
 
@@ -343,6 +349,7 @@ describe('the support chat of the shipped app', () => {
     const again = await context.newPage();
     await again.goto(session.appUrl);
     await byKey(again, 'support-conversation-count').waitFor();
+    await persistenceOpen(again);
     await openChat(again, conversation);
     await eventually(() => bodies(again)).toContain('Enviada antes de fechar');
     await eventually(() => again.locator('[data-key^="chat-outbox-bubble-"]').count()).toBe(0);
