@@ -265,10 +265,10 @@ describe('the profile page of the shipped app', () => {
     await page.context().close();
   });
 
-  it('the linked driver upgrades past the active-link question, to the registration and back as an owner-driver', async () => {
+  it('the linked driver upgrades past the active-link question, to the registration and back as an owner-driver with the old link in the history', async () => {
     const driver = await newDriver('Rui Teste');
     const owner = await newOwner(session, 'incomplete');
-    await giveTeam(session, owner, { drivers: [{ cpf: driver.cpf, name: 'Rui Teste' }] });
+    await giveTeam(session, owner, { drivers: [{ cpf: driver.cpf, name: 'Rui Teste', visible_to_driver: true }] });
     const { page } = await signedIn(driver.email);
     const profile = await openProfile(page);
     const upgrades: string[] = [];
@@ -292,6 +292,15 @@ describe('the profile page of the shipped app', () => {
     await page.goBack();
     await page.locator(PROFILE).getByText('Proprietário e motorista', { exact: true }).waitFor();
     await expect.poll(() => page.locator(`${PROFILE} [data-key="owner-driver-upgrade-card"]`).count()).toBe(0);
+
+    await page.locator(`${PROFILE} [data-key="profile-entry-relationships"]`).click();
+    const relationships = page.locator('[data-route="/vinculos"]');
+    await relationships.getByText('Ativos (0)').waitFor();
+    await relationships.locator('[data-key="profile-relationships-history-tab"]').click();
+    await relationships.getByText('Histórico (1)').waitFor();
+    expect(await relationships.getByText('Motivo: Encerrado na mudança para proprietário e motorista.').count()).toBe(
+      1,
+    );
     await page.context().close();
   });
 
