@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // The profile page under a CPU slowed four times, opened from the bottom bar once the
@@ -64,7 +65,7 @@ async function openTime(page: Page): Promise<number> {
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(benchContext({ width: 390, height: 844 }));
   const page = await context.newPage();
   let requests = 0;
   page.on('request', (request) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // The registration forms under a CPU slowed four times: how long a key takes to
@@ -98,7 +99,7 @@ const report = (label: string, value: number, target: number) =>
   console.log(`${label}: ${value.toFixed(1)} ms (target under ${target} ms: ${value < target ? 'met' : 'MISSED'})`);
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(benchContext({ width: 390, height: 844 }));
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await page.getByLabel('CPF ou e-mail', { exact: true }).fill(await newOwner());

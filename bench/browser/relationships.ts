@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // "Meus vínculos" under a CPU slowed four times: from the end of the relationships
@@ -60,7 +61,7 @@ const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quie
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(benchContext({ width: 390, height: 844 }));
   const page = await context.newPage();
   const body = JSON.stringify({ is_owner: true, current: relationships(), history: [] });
   await page.route(`${stack.backend.url}${API}relationships/`, (route) =>

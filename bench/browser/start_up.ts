@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack, TEST_PAGES } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // Two start-up roads of the shipped app under a CPU slowed four times, each beside
@@ -71,7 +72,7 @@ async function readyAt(page: Page): Promise<number> {
 }
 
 async function blankFirstPaint(): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
   const page = await throttledPage(context);
   await page.goto(`${stack.app.url}/${TEST_PAGES.blank_react}`);
   await page.locator('[data-blank]').waitFor();
@@ -85,7 +86,7 @@ async function blankFirstPaint(): Promise<number> {
 }
 
 async function signInUsable(): Promise<{ ms: number; scripts: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
   const page = await throttledPage(context);
   await markWhenReady(page, FIRST_FIELD);
   await page.goto(stack.app.url);
@@ -103,7 +104,7 @@ async function signInUsable(): Promise<{ ms: number; scripts: string[] }> {
 }
 
 async function cachedLanding(): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
   const first = await context.newPage();
   await first.goto(stack.app.url);
   await first.locator(FIRST_FIELD).fill('motorista@demo.local');

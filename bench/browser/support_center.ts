@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // The support centre under a CPU slowed four times, with its list request held so
@@ -147,7 +148,7 @@ try {
     })),
   });
 
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
   await context.addInitScript({ content: CENTRE_PROBE });
   const page = await context.newPage();
   // Signed in once at full speed: the first network page writes the cache, memory and database.

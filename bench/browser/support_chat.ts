@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
+import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // A conversation of 10,000 messages under a CPU slowed four times: how long a cached chat
@@ -73,7 +74,7 @@ try {
     conversations: [{ subject: 'Histórico longo', messages: MESSAGES, page_size: PAGE_SIZE }],
   });
   const conversation = (seeded.conversations as Array<{ id: number }>)[0]?.id ?? 0;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(benchContext({ width: 390, height: 844 }));
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await page.getByLabel('CPF ou e-mail', { exact: true }).fill(driver.email);
