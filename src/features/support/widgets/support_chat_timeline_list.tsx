@@ -1,13 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { chatDateLabel, chatSameLocalDay } from '../../../core/presentation/chat_datetime.ts';
+import { QvPalette } from '../../../core/theme/app_colors.ts';
+import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { VexoChatDateDivider } from '../../../core/widgets/vexo/vexo_chat_date_divider.tsx';
 import type { ChatOutboxItem } from '../../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxStatus } from '../../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox_bubble.tsx';
 import type { SupportJson } from '../data/support_remote_data_source.ts';
 import { supportTimelineRowKey, supportTimelineTime, type SupportTimelineItem } from '../support_chat_timeline.ts';
-import { SupportMessageBubble } from './support_message_bubble.tsx';
+import { SupportMessageBubble, supportBubbleThemeVariables } from './support_message_bubble.tsx';
 
 /** A first guess of a row's height; every row is measured once drawn. */
 const ESTIMATED_ROW_PX = 76;
@@ -50,6 +52,7 @@ export function SupportChatTimelineList({
   // measured): read from the messages once per list, not parsed anew ten thousand times.
   const keys = useMemo(() => items.map((item, index) => supportTimelineRowKey(item, index)), [items]);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const dayLabel = useMemo(() => dayLabels(items), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render and memoizes nothing of it
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -58,6 +61,10 @@ export function SupportChatTimelineList({
     getItemKey,
     overscan: 6,
   });
+
+  const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
+  const themeVariables = useMemo(() => supportBubbleThemeVariables(palette, textTheme), [palette, textTheme]);
 
   const lastOffset = useRef(0);
   const wheelEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -113,7 +120,14 @@ export function SupportChatTimelineList({
       onPointerCancel={() => listener.onUserScrollEnd()}
       onTouchStart={() => listener.onUserScrollStart()}
       onTouchEnd={() => listener.onUserScrollEnd()}
-      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+      style={{
+        ...themeVariables,
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        contain: 'strict',
+      }}
     >
       <div ref={sizer} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
@@ -125,17 +139,10 @@ export function SupportChatTimelineList({
               data-index={row.index}
               data-key={String(row.key)}
               ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-                boxSizing: 'border-box',
-                padding: '0 12px',
-              }}
+              className="support-chat-row"
+              style={{ transform: `translateY(${row.start}px)` }}
             >
-              <DayDivider item={item} previous={items[row.index - 1]} first={row.index === 0} />
+              <DayDivider label={dayLabel(row.index)} />
               <TimelineRow
                 item={item}
                 isSending={isSending}
@@ -151,28 +158,45 @@ export function SupportChatTimelineList({
   );
 }
 
-function DayDivider({
-  item,
-  previous,
-  first,
-}: {
-  readonly item: SupportTimelineItem;
-  readonly previous: SupportTimelineItem | undefined;
-  readonly first: boolean;
-}) {
-  const time = supportTimelineTime(item);
-  if (time === null) return null;
-  const before = previous === undefined ? null : supportTimelineTime(previous);
-  if (!first && before !== null && chatSameLocalDay(before, time)) return null;
-  return <VexoChatDateDivider label={chatDateLabel(time)} />;
+/**
+ * The day label above each row, or null where the row's day is its predecessor's: read
+ * once per row of a list, since every row on screen is drawn again at each scroll step.
+ */
+function dayLabels(items: readonly SupportTimelineItem[]): (index: number) => string | null {
+  const labels: (string | null | undefined)[] = new Array<string | null | undefined>(items.length);
+  const times: (Date | null | undefined)[] = new Array<Date | null | undefined>(items.length);
+  const timeAt = (index: number): Date | null => {
+    let time = times[index];
+    if (time === undefined) {
+      const item = items[index];
+      time = item === undefined ? null : supportTimelineTime(item);
+      times[index] = time;
+    }
+    return time;
+  };
+  return (index) => {
+    let label = labels[index];
+    if (label === undefined) {
+      const time = timeAt(index);
+      const before = index === 0 ? null : timeAt(index - 1);
+      label =
+        time === null || (index > 0 && before !== null && chatSameLocalDay(before, time)) ? null : chatDateLabel(time);
+      labels[index] = label;
+    }
+    return label;
+  };
 }
+
+const DayDivider = memo(function DayDivider({ label }: { readonly label: string | null }) {
+  return label === null ? null : <VexoChatDateDivider label={label} />;
+});
 
 function outboxStatus(item: ChatOutboxItem, sending: boolean): ChatOutboxVisualStatus {
   if (sending) return 'sending';
   return item.status === ChatOutboxStatus.failed ? 'failed' : 'pending';
 }
 
-function TimelineRow({
+const TimelineRow = memo(function TimelineRow({
   item,
   isSending,
   onRetry,
@@ -205,4 +229,4 @@ function TimelineRow({
     case 'sending':
       return <ChatOutboxBubble body={item.text} status="sending" createdAt={item.at} />;
   }
-}
+});
