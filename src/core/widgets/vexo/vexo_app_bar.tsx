@@ -104,8 +104,7 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
             alignItems: 'center',
             flex: '1 1 0',
             minWidth: 0,
-            // The right-aligned title keeps off the bar's edge when no action stands there.
-            padding: `0 ${actions.length === 0 ? 14 : titleSpacing}px 0 ${titleSpacing}px`,
+            padding: `0 ${actions.length === 0 ? 0 : titleSpacing}px 0 ${titleSpacing}px`,
           }}
         >
           <VexoNavbarSignature width={width < 370 ? 105 : 120} onDark={CssColor.relativeLuminance(barColor) < 0.35} />
@@ -130,7 +129,9 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
             {title}
           </h1>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+        {/* The right-aligned title keeps off the bar's edge when no action stands there, also
+            when an action draws nothing (a bell that is off still watches for banners). */}
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', minWidth: 14 }}>{actions}</div>
       </div>
     </header>
   );
