@@ -12,25 +12,37 @@ const TAGLINE_STYLE = textStyle({
   lineHeight: 1.1,
 });
 
+interface Fit {
+  readonly scale: number;
+  readonly height: number | null;
+}
+
+/**
+ * Fits measured once the web fonts were in, by width. Every page draws its own app bar:
+ * without them each new page would lay itself out twice before its first paint, once for
+ * the measurement and again for the fitted height.
+ */
+const settledFits = new Map<number, Fit>();
+
+const fontsSettled = () => typeof document === 'undefined' || document.fonts?.status === 'loaded';
+
 /**
  * Scale that fits `content` into `box`'s width: shrinks, never enlarges. Measured
  * again once the web font has arrived, since the fallback font is wider or
  * narrower than the brand's.
  */
 function useScaleDownToFit(content: RefObject<HTMLElement | null>, width: number) {
-  const [fit, setFit] = useState<{ scale: number; height: number | null }>({ scale: 1, height: null });
+  const [fit, setFit] = useState<Fit>(() => settledFits.get(width) ?? { scale: 1, height: null });
   useLayoutEffect(() => {
     const measure = () => {
       const natural = content.current?.offsetWidth ?? 0;
       const naturalHeight = content.current?.offsetHeight ?? 0;
       const scale = natural > width && natural > 0 ? width / natural : 1;
-      setFit((previous) =>
-        previous.scale === scale && previous.height === naturalHeight * scale
-          ? previous
-          : { scale, height: naturalHeight > 0 ? naturalHeight * scale : null },
-      );
+      const next: Fit = { scale, height: naturalHeight > 0 ? naturalHeight * scale : null };
+      if (natural > 0 && fontsSettled()) settledFits.set(width, next);
+      setFit((previous) => (previous.scale === next.scale && previous.height === next.height ? previous : next));
     };
-    measure();
+    if (!(settledFits.has(width) && fontsSettled())) measure();
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     fonts?.addEventListener('loadingdone', measure);
     return () => fonts?.removeEventListener('loadingdone', measure);
