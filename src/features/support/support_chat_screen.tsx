@@ -46,7 +46,11 @@ import { DeferredSupportAudioRecorder, deleteSupportRecordedAudioFile } from './
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { newMessagesLabel } from './support_chat_timeline.ts';
-import { SupportChatTimelineList } from './widgets/support_chat_timeline_list.tsx';
+import {
+  SupportChatTimelineList,
+  timelineReadingAnchor,
+  timelineRowEnd,
+} from './widgets/support_chat_timeline_list.tsx';
 import { SupportMessageAttachmentView } from './widgets/support_message_attachment_view.tsx';
 
 export interface SupportChatScreenProps {
@@ -98,6 +102,8 @@ function domViewport(scroll: RefObject<HTMLDivElement | null>): SupportChatViewp
       const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
       scroll.current?.scrollTo({ top: offset, behavior: reduced ? 'auto' : 'smooth' });
     },
+    readingAnchor: () => (scroll.current === null ? null : timelineReadingAnchor(scroll.current)),
+    rowEnd: (key) => (scroll.current === null ? null : timelineRowEnd(scroll.current, key)),
   };
 }
 
@@ -274,6 +280,7 @@ function ChatLayout({
       onScrolled: (delta: number) => chat.onScrolled(delta),
       onUserScrollEnd: () => chat.onUserScrollEnd(),
       onContentResized: () => chat.onContentResized(),
+      onDrawn: () => chat.onListDrawn(),
     }),
     [chat],
   );

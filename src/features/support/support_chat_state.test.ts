@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { SUPPORT_EVENT_ID_OFFSET } from './data/support_remote_data_source.ts';
 import { SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
+import { READING_ANCHOR_HOLD_MS } from './support_chat_state.ts';
 import { SUPPORT_CHAT_WINDOW } from './support_chat_timeline.ts';
 import { FakeSupportChatDesk } from './testing/fake_support_chat_desk.ts';
 import { ChatHarness, FakeChatOutbox, MemoryChatCache, settle } from './testing/support_chat_harness.ts';
@@ -364,23 +365,19 @@ describe('the window and older pages', () => {
     expect(desk.queries.filter((query) => query.beforeId !== undefined)).toHaveLength(1);
   });
 
-  it('asks for one older page at a time and keeps the reading position', async () => {
+  it('asks for one older page at a time and adds it above the messages there', async () => {
     const desk = deskWith(70);
     const harness = await new ChatHarness({ desk }).open();
-    harness.viewport.max = 3_000;
-    harness.viewport.position = 120;
     desk.holdNext();
     void harness.state.loadOlderMessages();
     void harness.state.loadOlderMessages();
     expect(harness.state.state.loadingOlder).toBe(true);
     expect(desk.heldCount).toBe(1);
-    harness.viewport.max = 5_400;
     desk.held().release();
     await settle();
-    harness.frames.draw();
-    expect(harness.viewport.position).toBe(2_520);
     expect(harness.state.state.loadingOlder).toBe(false);
     expect(harness.ids).toHaveLength(60);
+    expect(harness.ids[0]).toBe(1011);
     expect(harness.cache?.writes.at(-1)?.snapshot.messages).toHaveLength(30);
   });
 
@@ -402,6 +399,83 @@ describe('the window and older pages', () => {
     await harness.state.loadOlderMessages();
     expect(desk.queries.at(-1)).toEqual({ beforeId: 1003 });
     expect(harness.ids.slice(0, 3)).toEqual([1001, 1002, SUPPORT_EVENT_ID_OFFSET + 3]);
+  });
+});
+
+describe('the reading position across an older page', () => {
+  const key = (id: number) => `support-message-${id}`;
+  /** Rows of `height` px from `first` to `last`, the first one starting at `top`. */
+  const rows = (first: number, last: number, top: number, height: number) =>
+    Array.from({ length: last - first + 1 }, (_, index) => [key(first + index), top + index * height, height] as const);
+  /** The top of 1041…1070 as drawn: 1041 under its day divider (40 px), then rows of 100 px. */
+  const chatTop = [[key(1041), 0, 140] as const, ...rows(1042, 1050, 140, 100)];
+
+  /** The user 40 px into the first row when the page of 1011…1040 lands. */
+  async function olderPageLanded(): Promise<ChatHarness> {
+    const harness = await new ChatHarness({ desk: deskWith(70) }).open();
+    harness.viewport.max = 2_240;
+    harness.viewport.position = 40;
+    harness.viewport.draw(chatTop);
+    await harness.state.loadOlderMessages();
+    expect(harness.ids[0]).toBe(1011);
+    return harness;
+  }
+
+  it('holds the message in view through draws that land late and move it again', async () => {
+    const harness = await olderPageLanded();
+    const { viewport } = harness;
+    // First draw: the new rows stand where the old ones were; the row read is not drawn.
+    viewport.max = 5_240;
+    viewport.draw(rows(1011, 1020, 0, 100));
+    harness.state.onListDrawn();
+    expect(viewport.position).toBe(3_040);
+    // A later draw: 1041 without its divider, its day's earlier messages now above it.
+    viewport.draw(rows(1036, 1045, 2_500, 100));
+    harness.state.onListDrawn();
+    expect(viewport.rowEnd(key(1041))).toBe(100);
+    // Then the new rows measured smaller than their first guess.
+    viewport.draw([...rows(1036, 1040, 2_250, 90), ...rows(1041, 1045, 2_700, 100)]);
+    harness.state.onListDrawn();
+    harness.frames.draw();
+    expect(viewport.rowEnd(key(1041))).toBe(100);
+    expect(viewport.position).toBe(2_700);
+  });
+
+  it('takes the message in view as the page lands, not where the user was when it was asked for', async () => {
+    const desk = deskWith(70);
+    const harness = await new ChatHarness({ desk }).open();
+    harness.viewport.max = 2_240;
+    harness.viewport.position = 40;
+    harness.viewport.draw(chatTop);
+    desk.holdNext();
+    const loading = harness.state.loadOlderMessages();
+    harness.viewport.position = 460;
+    desk.held().release();
+    await loading;
+    harness.viewport.max = 5_240;
+    harness.viewport.draw(rows(1041, 1050, 3_000, 100));
+    harness.state.onListDrawn();
+    expect(harness.viewport.rowEnd(key(1045))).toBe(80);
+  });
+
+  it.each([
+    ['the user takes the list', (harness: ChatHarness) => harness.state.onUserScrollStart()],
+    ['the hold runs out', (harness: ChatHarness) => harness.timers.advance(READING_ANCHOR_HOLD_MS)],
+    ['the app goes to the newest message', (harness: ChatHarness) => harness.state.showLatestMessages()],
+  ])('stops holding the message once %s', async (_name, end) => {
+    const harness = await olderPageLanded();
+    const { viewport } = harness;
+    viewport.max = 5_240;
+    viewport.draw(rows(1041, 1050, 3_000, 100));
+    harness.state.onListDrawn();
+    expect(viewport.position).toBe(3_000);
+    end(harness);
+    harness.frames.draw();
+    const position = viewport.position;
+    viewport.draw(rows(1041, 1050, 2_600, 100));
+    harness.state.onListDrawn();
+    expect(viewport.position).toBe(position);
+    expect(harness.timers.oneShots).not.toContain(READING_ANCHOR_HOLD_MS);
   });
 });
 

@@ -38,6 +38,11 @@ const REALTIME_DELIVERY_MAX_MS = 300_000;
 export const NEAR_BOTTOM_PX = 80;
 /** Scrolling up within this distance of the top asks for the older page. */
 export const OLDER_PAGE_DISTANCE_PX = 160;
+/**
+ * How long the row under the user's eyes is held in place after an older page arrives:
+ * the list draws and measures the new rows over several frames, some after the next one.
+ */
+export const READING_ANCHOR_HOLD_MS = 1_000;
 
 export type SupportChatRemote = Pick<SupportRemoteDataSource, 'chat' | 'send' | 'thumbnailBytes' | 'attachmentBytes'>;
 
@@ -66,6 +71,12 @@ export interface SupportChatSession {
   token(): string;
 }
 
+/** A drawn row and where it ends, from the top of the visible part. */
+export interface SupportChatAnchor {
+  readonly key: string;
+  readonly end: number;
+}
+
 /** The timeline's scroll position as the view holds it; offsets grow towards the newest message. */
 export interface SupportChatViewport {
   hasPosition(): boolean;
@@ -74,6 +85,10 @@ export interface SupportChatViewport {
   jumpTo(offset: number): void;
   /** Moves to the offset in 220 ms, easing out. */
   animateTo(offset: number): void;
+  /** The first drawn row not wholly above the top of the visible part; null while none is drawn. */
+  readingAnchor(): SupportChatAnchor | null;
+  /** Where the row of `key` ends, from the top of the visible part, as drawn now; null while it is not drawn. */
+  rowEnd(key: string): number | null;
 }
 
 /** What the state needs of its view beyond the list. */
@@ -276,6 +291,10 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   private _followingBottom = true;
   private _userDragging = false;
   private _initialStarted = false;
+  /** Ends the hold of the reading position after an older page, while one runs. */
+  private _releaseAnchor: (() => void) | null = null;
+  /** Puts the held row back where it was; run after each draw of the list while the hold runs. */
+  private _restoreAnchor: (() => void) | null = null;
   private _prefetchedUsed = false;
   private _stopListening: Array<() => void> = [];
 
@@ -413,6 +432,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._cancel('_reconcileTimer');
     this._cancel('_deferredSyncTimer');
     this._connectStartedAt = null;
+    this._releaseAnchor?.();
     this._composer.dispose();
     const realtime = this._realtime;
     this._realtime = null;
@@ -581,6 +601,8 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   /** The user put a finger or the pointer on the list. */
   onUserScrollStart(): void {
     this._userDragging = true;
+    // From here the user decides where the list is.
+    this._releaseAnchor?.();
   }
 
   /** The list moved by `delta` (negative towards older messages), by the user or by the app. */
@@ -617,7 +639,13 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     });
   }
 
+  /** The list has drawn and measured its rows; the frame is not painted yet. */
+  onListDrawn(): void {
+    this._restoreAnchor?.();
+  }
+
   private _jumpToBottom(jump = false): void {
+    this._releaseAnchor?.();
     this._host.afterNextFrame(() => {
       if (!this._shown || !this._viewport.hasPosition()) return;
       const max = this._viewport.maxExtent();
@@ -637,34 +665,58 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   /** The previous page, one at a time, keeping the message under the user's eyes where it is. */
   async loadOlderMessages(): Promise<void> {
     if (!this._shown || this.state.loadingOlder || !this._historyHasMore || this._oldestId < 1) return;
-    const positioned = this._viewport.hasPosition();
-    const oldMax = positioned ? this._viewport.maxExtent() : 0;
-    const oldOffset = positioned ? this._viewport.offset() : 0;
     this.setState({ loadingOlder: true });
     try {
       const page = await this.remote.chat(this._session.token(), this.conversationId, { beforeId: this._oldestId });
       if (!this._shown) return;
+      // Taken as the page lands, not as it was asked for: the user may have scrolled meanwhile.
+      this._holdReadingPosition();
       this._replaceMessages(supportMessageList(mergeSupportMessages(this._list.messages, page.messages)));
       if (page.oldestId >= 1) this._oldestId = page.oldestId;
       this._historyHasMore = page.historyHasMore;
       this.setState({ messages: this._list.messages });
       this._persistChatCache(page.messages);
-      // Rows drawn by the first jump are measured only then (the old first row also loses
-      // its day divider), so the position is taken again once they have been.
-      const keepReadingPosition = (passes: number) =>
-        this._host.afterNextFrame(() => {
-          if (!this._shown || !this._viewport.hasPosition()) return;
-          const max = this._viewport.maxExtent();
-          const target = Math.min(max, Math.max(0, oldOffset + (max - oldMax)));
-          if (Math.abs(target - this._viewport.offset()) > 0.5) this._viewport.jumpTo(target);
-          if (passes > 1) keepReadingPosition(passes - 1);
-        });
-      keepReadingPosition(3);
     } catch {
       // The next scroll near the top asks again.
     } finally {
       if (this._shown) this.setState({ loadingOlder: false });
     }
+  }
+
+  /**
+   * Keeps the first row in view where it is while the rows above it change, by the row
+   * rather than by the content's height: the list draws the new rows, measures them and
+   * re-measures the old first row over draws that may land several frames on. The row is
+   * held by its end, since its day divider, at its top, goes when the day's earlier
+   * messages arrive above it. Runs until the user takes the list or the hold runs out.
+   */
+  private _holdReadingPosition(): void {
+    this._releaseAnchor?.();
+    if (!this._viewport.hasPosition()) return;
+    const anchor = this._viewport.readingAnchor();
+    if (anchor === null) return;
+    const oldOffset = this._viewport.offset();
+    const oldMax = this._viewport.maxExtent();
+    let timer: unknown = null;
+    const release = () => {
+      if (this._releaseAnchor !== release) return;
+      if (timer !== null) this._clearTimer(timer);
+      this._releaseAnchor = null;
+      this._restoreAnchor = null;
+    };
+    this._releaseAnchor = release;
+    timer = this._setTimer(release, READING_ANCHOR_HOLD_MS);
+    this._restoreAnchor = () => {
+      if (!this._shown || !this._viewport.hasPosition()) return;
+      const max = this._viewport.maxExtent();
+      const offset = this._viewport.offset();
+      const end = this._viewport.rowEnd(anchor.key);
+      // Out of the drawn range (the new rows took its place at the same offset): the
+      // content's growth brings it near enough to be drawn, and the next draw places it.
+      const target = end === null ? oldOffset + (max - oldMax) : offset + end - anchor.end;
+      const clamped = Math.min(max, Math.max(0, target));
+      if (Math.abs(clamped - offset) > 0.5) this._viewport.jumpTo(clamped);
+    };
   }
 
   // Sync

@@ -17,6 +17,7 @@ import {
   type SupportChatOutbox,
   type SupportChatPort,
   type SupportChatComposerHooks,
+  type SupportChatAnchor,
   type SupportChatRealtime,
   type SupportChatViewport,
 } from '../support_chat_state.ts';
@@ -55,6 +56,28 @@ export class FakeViewport implements SupportChatViewport {
   max = 0;
   readonly jumps: number[] = [];
   readonly animations: number[] = [];
+  /** The rows the list has drawn, by key: where each starts in the content, and its height. */
+  readonly rows = new Map<string, { top: number; height: number }>();
+
+  readingAnchor(): SupportChatAnchor | null {
+    let first: { key: string; top: number; height: number } | null = null;
+    for (const [key, row] of this.rows) {
+      if (row.top + row.height <= this.position) continue;
+      if (first === null || row.top < first.top) first = { key, ...row };
+    }
+    return first === null ? null : { key: first.key, end: first.top + first.height - this.position };
+  }
+
+  rowEnd(key: string): number | null {
+    const row = this.rows.get(key);
+    return row === undefined ? null : row.top + row.height - this.position;
+  }
+
+  /** The list draws `rows` (key, top, height) in place of what it drew before. */
+  draw(rows: ReadonlyArray<readonly [string, number, number]>): void {
+    this.rows.clear();
+    for (const [key, top, height] of rows) this.rows.set(key, { top, height });
+  }
 
   hasPosition(): boolean {
     return this.positioned;

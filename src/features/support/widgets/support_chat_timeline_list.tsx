@@ -22,6 +22,8 @@ export interface SupportChatScrollListener {
   onScrolled(delta: number): void;
   onUserScrollEnd(): void;
   onContentResized(): void;
+  /** The list has drawn and measured its rows; the frame is not painted yet. */
+  onDrawn(): void;
 }
 
 export interface SupportChatTimelineListProps {
@@ -60,6 +62,11 @@ export function SupportChatTimelineList({
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: 6,
+    // A scroll step draws the rows it brings in a task of its own rather than inside the
+    // scroll event, where a dozen new rows and a collection landing together made a long
+    // task. A draw may thus come a frame late: whatever must hold across a draw waits for
+    // `onDrawn`, not for a number of frames.
+    useFlushSync: false,
   });
 
   const palette = QvPalette.of();
@@ -89,6 +96,9 @@ export function SupportChatTimelineList({
     return () => observer.disconnect();
   }, [listener, scrollRef]);
 
+  // After every draw, the virtualizer's own effects included (they run first).
+  useLayoutEffect(() => listener.onDrawn());
+
   const onScroll = () => {
     const element = scrollRef.current;
     if (element === null) return;
@@ -98,8 +108,9 @@ export function SupportChatTimelineList({
     if (delta !== 0) listener.onScrolled(delta);
   };
   const onWheel = () => {
-    if (wheelEnd.current === null) listener.onUserScrollStart();
-    else clearTimeout(wheelEnd.current);
+    // Every step, not only the first: each one is the user moving the list.
+    listener.onUserScrollStart();
+    if (wheelEnd.current !== null) clearTimeout(wheelEnd.current);
     wheelEnd.current = setTimeout(() => {
       wheelEnd.current = null;
       listener.onUserScrollEnd();
@@ -156,6 +167,28 @@ export function SupportChatTimelineList({
       </div>
     </div>
   );
+}
+
+const ROWS = ':scope > div > [data-index]';
+
+/** The first drawn row of `scroller` not wholly above its visible part, and where it ends from that top. */
+export function timelineReadingAnchor(scroller: HTMLElement): { key: string; end: number } | null {
+  const top = scroller.getBoundingClientRect().top;
+  let first: { key: string; top: number; end: number } | null = null;
+  for (const row of scroller.querySelectorAll<HTMLElement>(ROWS)) {
+    const box = row.getBoundingClientRect();
+    const key = row.dataset.key;
+    // Rows stand by their transforms, not in the order of the page.
+    if (key === undefined || box.height === 0 || box.bottom <= top + 0.5) continue;
+    if (first === null || box.top < first.top) first = { key, top: box.top, end: box.bottom - top };
+  }
+  return first === null ? null : { key: first.key, end: first.end };
+}
+
+/** Where the drawn row of `key` ends, from the top of `scroller`'s visible part; null while it is not drawn. */
+export function timelineRowEnd(scroller: HTMLElement, key: string): number | null {
+  const row = scroller.querySelector(`:scope > div > [data-index][data-key="${CSS.escape(key)}"]`);
+  return row === null ? null : row.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
 }
 
 /**
