@@ -132,6 +132,13 @@ describe('push messages', () => {
       notification?.payload ?? '',
     );
     await page.locator(`[data-support-chat="${conversation}"]`).waitFor();
+    // A summary still loading (the first one after sign-in may be) answers for the pop's own
+    // refresh, which is then skipped: let every notification read settle first.
+    await Promise.all(
+      requests
+        .filter((request) => new URL(request.url()).pathname === NOTIFICATIONS_PATH)
+        .map((request) => request.response()),
+    );
     const summariesBefore = requests.filter(isSummary).length;
     await page.goBack();
     await expect.poll(() => page.locator(`[data-support-chat="${conversation}"]`).count()).toBe(0);
