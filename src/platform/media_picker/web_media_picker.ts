@@ -1,5 +1,6 @@
 import { jpegFileName, scaleImageToJpeg, type ImageStepOptions } from '../document_picker/web_image_step.ts';
 import type { DeviceFiles } from '../files/device_files.ts';
+import { WebFileChooser } from '../web_file_chooser.ts';
 import {
   MEDIA_PICK_COPY_LIMIT,
   mediaPickCopyPath,
@@ -27,34 +28,36 @@ const VIDEO_TYPES = 'video/mp4,video/quicktime,video/x-m4v,.mp4,.mov,.m4v';
  */
 export class WebMediaPicker implements MediaPicker {
   private readonly _files: DeviceFiles;
-  private readonly _document: Document | undefined;
+  private readonly _chooser: WebFileChooser;
   private readonly _scaleImage: (image: Blob, options: ImageStepOptions) => Promise<Uint8Array>;
-  private _abandonOpen: (() => void) | null = null;
 
   constructor({ files, document, scaleImage = scaleImageToJpeg }: WebMediaPickerOptions) {
     this._files = files;
-    this._document = document;
+    this._chooser = new WebFileChooser(document);
     this._scaleImage = scaleImage;
   }
 
   async pickPhoto({ quality, maxWidth, maxHeight }: PhotoPickRequest): Promise<PickedMediaFile | null> {
-    const file = await this._choose('image/jpeg,image/png,image/webp', null);
+    const file = await this._chooser.choose({ accept: 'image/jpeg,image/png,image/webp', capture: null });
     if (file === null || (file.type !== '' && !file.type.startsWith('image/'))) return null;
     const bytes = await this._scaleImage(file, { quality, maxWidth, maxHeight });
     return this._store(jpegFileName(file.name), bytes);
   }
 
   async pickVideo({ source }: VideoPickRequest): Promise<PickedMediaFile | null> {
-    const file = await this._choose(
-      source === 'camera' ? 'video/*' : VIDEO_TYPES,
-      source === 'camera' ? 'environment' : null,
-    );
+    const file = await this._chooser.choose({
+      accept: source === 'camera' ? 'video/*' : VIDEO_TYPES,
+      capture: source === 'camera' ? 'environment' : null,
+    });
     if (file === null) return null;
     return this._copy(file);
   }
 
   async pickFile({ extensions, mediaTypes }: MediaFilePickRequest): Promise<PickedMediaFile | null> {
-    const file = await this._choose([...extensions.map((extension) => `.${extension}`), ...mediaTypes].join(','), null);
+    const file = await this._chooser.choose({
+      accept: [...extensions.map((extension) => `.${extension}`), ...mediaTypes].join(','),
+      capture: null,
+    });
     if (file === null) return null;
     return this._copy(file);
   }
@@ -69,32 +72,5 @@ export class WebMediaPicker implements MediaPicker {
     const path = mediaPickCopyPath(name);
     await this._files.writeBytes(path, bytes);
     return { name, path, size: bytes.byteLength };
-  }
-
-  private _choose(accept: string, capture: 'environment' | null): Promise<File | null> {
-    this._abandonOpen?.();
-    const document = this._document ?? globalThis.document;
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    if (capture !== null) input.setAttribute('capture', capture);
-    input.hidden = true;
-    input.dataset.supportPicker = '';
-    document.body.append(input);
-    return new Promise<File | null>((resolve) => {
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        if (this._abandonOpen === abandon) this._abandonOpen = null;
-        input.remove();
-        resolve(file);
-      };
-      const abandon = () => finish(null);
-      this._abandonOpen = abandon;
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', abandon);
-      input.click();
-    });
   }
 }
