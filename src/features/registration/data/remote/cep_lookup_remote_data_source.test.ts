@@ -40,7 +40,7 @@ const hang: Script = () => new Promise<Response>(() => undefined);
 
 function sourceOver(service: ReturnType<typeof scriptedService>, timers = new ManualTimers()) {
   return new CepLookupRemoteDataSource({
-    host: 'cep.example.com',
+    origin: 'https://cep.example.com',
     httpClient: service.http,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
@@ -54,7 +54,7 @@ const failureOf = (lookup: Promise<unknown>) =>
   );
 
 describe('CepLookupRemoteDataSource', () => {
-  it('asks the service over https for the digits alone, accepting JSON, and reads the address trimmed', async () => {
+  it('asks the service for the digits alone, accepting JSON, and reads the address trimmed', async () => {
     const service = scriptedService(
       answer({ logradouro: ' Rua XV de Novembro ', bairro: 'Centro ', localidade: ' Curitiba', uf: 'pr', erro: false }),
     );
@@ -70,7 +70,7 @@ describe('CepLookupRemoteDataSource', () => {
   it('answers unavailable, unsent, when the build names no host', async () => {
     const service = scriptedService(answer({ localidade: 'Curitiba', uf: 'PR' }));
     await expect(
-      new CepLookupRemoteDataSource({ host: '', httpClient: service.http }).lookup('80010000'),
+      new CepLookupRemoteDataSource({ origin: '', httpClient: service.http }).lookup('80010000'),
     ).rejects.toEqual(new CepLookupException('Não foi possível consultar o CEP agora.'));
     expect(service.requests).toEqual([]);
   });
