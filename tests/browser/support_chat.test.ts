@@ -279,10 +279,14 @@ describe('the support chat of the shipped app', () => {
     page.on('response', (response) => {
       if (response.url() === storage) stored.push(response.status());
     });
+    // Each file is confirmed in a JSON post by its upload id; a multipart post would not parse.
     const confirmations = () =>
       chatRequests
         .filter((request) => request.method() === 'POST')
-        .map((request) => JSON.parse(request.postData() ?? 'null') as Record<string, unknown> | null);
+        .map((request) => {
+          const sent = JSON.parse(request.postData() ?? 'null') as { body?: unknown; direct_upload_id?: unknown };
+          return [sent.body, typeof sent.direct_upload_id === 'string' && sent.direct_upload_id.startsWith('up_')];
+        });
 
     await pickPhoto(page);
     await send(page, 'Foto da carga');
@@ -305,11 +309,11 @@ describe('the support chat of the shipped app', () => {
     await chatOf(page).locator('[data-key^="support-media-play-"]').waitFor();
 
     await eventually(() => bodies(page)).toEqual(expect.arrayContaining(['Foto da carga', 'Nota fiscal']));
-    expect(stored).toEqual([204, 204, 204]);
+    await eventually(() => stored).toEqual([204, 204, 204]);
     expect(confirmations()).toEqual([
-      { body: 'Foto da carga', direct_upload_id: expect.stringMatching(/^up_/) },
-      { body: 'Nota fiscal', direct_upload_id: expect.stringMatching(/^up_/) },
-      { body: '', direct_upload_id: expect.stringMatching(/^up_/) },
+      ['Foto da carga', true],
+      ['Nota fiscal', true],
+      ['', true],
     ]);
   });
 
