@@ -13,7 +13,10 @@ export interface AppStackOptions {
   readonly quiet?: boolean;
   /** Also builds the pages that only tests and benchmarks open (tests/browser/pages, tests/browser/preview). */
   readonly testPages?: boolean;
-  /** The postal-code service's host baked into the build; the environment's `APP_CEP_LOOKUP_HOST` unless given. */
+  /**
+   * The postal-code service's host baked into the build, "" for none; the local back end's
+   * stand-in unless given, which a development build asks over plain http.
+   */
   readonly cepLookupHost?: string;
 }
 
@@ -36,6 +39,8 @@ export const TEST_PAGES = {
 export interface AppStack {
   readonly app: StaticServer;
   readonly backend: LocalBackend;
+  /** The postal-code host the build asks, "" when its lookup is off. */
+  readonly cepLookupHost: string;
   close(): Promise<void>;
 }
 
@@ -51,11 +56,12 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     appOrigins: [app.url, app.url.replace('127.0.0.1', 'localhost')],
     demoPassword: options.demoPassword,
   });
+  const cepLookupHost = options.cepLookupHost ?? backend.postalCodeHost;
   try {
     process.env.APP_ENV = options.appEnv ?? 'development';
     process.env.APP_API_BASE_URL = backend.url;
     process.env.APP_TELEMETRY_SAMPLE_RATE = options.telemetrySampleRate ?? '';
-    if (options.cepLookupHost !== undefined) process.env.APP_CEP_LOOKUP_HOST = options.cepLookupHost;
+    process.env.APP_CEP_LOOKUP_HOST = cepLookupHost;
     await build({
       logLevel: options.quiet === true ? 'warn' : 'info',
       build: {
@@ -71,6 +77,7 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
   return {
     app,
     backend,
+    cepLookupHost,
     close: async () => {
       await Promise.all([app.close(), backend.close()]);
     },

@@ -8,12 +8,14 @@ const stack = await startAppStack({
   backendPort: portSetting('LOCAL_BACKEND_PORT', 8787),
   appEnv: process.env.APP_ENV ?? 'development',
   telemetrySampleRate: process.env.APP_TELEMETRY_SAMPLE_RATE,
+  cepLookupHost: process.env.APP_CEP_LOOKUP_HOST,
   demoPassword: process.env.LOCAL_BACKEND_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
 });
 
 console.log('');
 console.log(`App:            ${stack.app.url}/`);
 console.log(`Local back end: ${stack.backend.apiUrl}`);
+console.log(`Postal codes:   ${stack.cepLookupHost === '' ? 'off' : stack.cepLookupHost}`);
 printDemoSignIns(stack.backend);
 console.log('Press Ctrl+C to stop.');
 

@@ -46,6 +46,21 @@ describe('local back end', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('stands in for the postal-code service beside the API, for the app origin, faults included', async () => {
+    const ask = (code: string, init?: RequestInit) => fetch(`${backend.url}/ws/${code}/json/`, init);
+    const known = await ask('20040002', { headers: { origin: 'http://127.0.0.1:4173' } });
+    expect(known.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(await known.json()).toMatchObject({ cep: '20040-002', localidade: 'Rio de Janeiro', uf: 'RJ' });
+    const unknown = await ask('99999999');
+    expect([unknown.status, await unknown.json()]).toEqual([200, { erro: true }]);
+    const malformed = await ask('2004000');
+    expect([malformed.status, malformed.headers.get('content-type')]).toEqual([400, 'text/html']);
+    expect((await ask('20040002', { method: 'POST' })).status).toBe(405);
+
+    backend.faults.add({ path: '/ws/20040002/json/', fault: { kind: 'status', status: 503 } });
+    expect((await ask('20040002')).status).toBe(503);
+  });
+
   it('serves each kind of fault on cue, once unless told otherwise', async () => {
     backend.faults.add({
       path: 'nada/',

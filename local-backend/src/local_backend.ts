@@ -13,6 +13,7 @@ import {
   type ApiReply,
   type ApiRequest,
 } from './http_kit.ts';
+import { postalCodeServiceReply } from './postal_codes.ts';
 import { LocalRealtime } from './realtime.ts';
 import { RequestLog } from './request_log.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -44,6 +45,8 @@ export interface LocalBackendOptions {
 export interface LocalBackend {
   readonly url: string;
   readonly apiUrl: string;
+  /** Host and port of its stand-in for the public postal-code service, as `APP_CEP_LOOKUP_HOST` names one. */
+  readonly postalCodeHost: string;
   readonly port: number;
   readonly server: Server;
   readonly state: LocalBackendState;
@@ -166,7 +169,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     };
 
     if (apiPath === null) {
-      await answer(() => errorReply(404, 'not_found', 'Recurso não encontrado.'));
+      await answer(
+        () => postalCodeServiceReply(method, url.pathname) ?? errorReply(404, 'not_found', 'Recurso não encontrado.'),
+      );
       return;
     }
     const match = router.match(method, apiPath);
@@ -338,6 +343,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
+    postalCodeHost: `${host}:${port}`,
     port,
     server,
     state,

@@ -172,6 +172,46 @@ describe('the documents page of the shipped app', () => {
     await page.context().close();
   });
 
+  it("finds a postal code at the local back end's stand-in of the postal-code service, with no stub", async () => {
+    const driver = await newDriver();
+    const asked: string[] = [];
+    const { page, screen } = await documentsOf(driver.email, (page) => {
+      page.on('request', (request) => {
+        if (request.url().includes('/ws/')) asked.push(request.url());
+      });
+    });
+    const feedback = byKey(screen, 'documents-address-feedback');
+    await expect.poll(() => feedback.textContent()).toBe('Preencha e salve seu endereço para conferir o comprovante.');
+    const field = (key: string) => byKey(screen, `documents-address-${key}`).inputValue();
+
+    await byKey(screen, 'documents-address-cep').fill('20040002');
+    await page.clock.fastForward(350);
+    await expect
+      .poll(() => feedback.textContent())
+      .toBe('Endereço encontrado. Confira o bairro, informe o número e salve o endereço.');
+    expect([await field('street'), await field('neighborhood'), await field('city'), await field('uf')]).toEqual([
+      'Rua da Assembleia',
+      'Centro',
+      'Rio de Janeiro',
+      'RJ',
+    ]);
+    expect(asked).toEqual([`${session.backendUrl}/ws/20040002/json/`]);
+
+    await byKey(screen, 'documents-address-cep').fill('72980000');
+    await page.clock.fastForward(350);
+    await expect
+      .poll(() => feedback.textContent())
+      .toBe('CEP encontrado. Informe a rua/avenida e o número antes de salvar.');
+    expect([await field('street'), await field('city'), await field('uf')]).toEqual(['', 'Pirenópolis', 'GO']);
+
+    await byKey(screen, 'documents-address-cep').fill('99999999');
+    await page.clock.fastForward(350);
+    await expect
+      .poll(() => feedback.textContent())
+      .toBe('CEP não encontrado. Confira o número ou preencha manualmente.');
+    await page.context().close();
+  });
+
   it("opens the owner's payment form from the Pix tile and reads the requirements again on return", async () => {
     const owner = await newOwner(session, 'incomplete');
     const reads: string[] = [];

@@ -11,6 +11,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 interface TestDriver {
@@ -219,8 +220,8 @@ describe('the support chat of the shipped app', () => {
         {
           prepare: async (page) => {
             if (road !== 'direct upload') return;
-            // The local storage is not https, which a direct upload requires: the page
-            // meets a storage of its own that passes the file on to the local one.
+            // An https storage of another origin, as a real build meets: the page's own
+            // storage passes the file on to the local one.
             await page.route(`**${API}uploads/presign/`, async (route) => {
               const response = await route.fetch();
               if (route.request().method() !== 'POST' || !response.ok()) return route.fulfill({ response });
@@ -270,6 +271,51 @@ describe('the support chat of the shipped app', () => {
       await eventually(() => full.count()).toBe(0);
     },
   );
+
+  it('sends a photo, a PDF and a voice note straight to the local storage, each confirmed by its upload id', async () => {
+    const { page, chatRequests } = await open({}, { prepare: (page) => page.clock.install() });
+    const storage = `${session.backendUrl}/storage/uploads/`;
+    const stored: number[] = [];
+    page.on('response', (response) => {
+      if (response.url() === storage) stored.push(response.status());
+    });
+    // Each file is confirmed in a JSON post by its upload id; a multipart post would not parse.
+    const confirmations = () =>
+      chatRequests
+        .filter((request) => request.method() === 'POST')
+        .map((request) => {
+          const sent = JSON.parse(request.postData() ?? 'null') as { body?: unknown; direct_upload_id?: unknown };
+          return [sent.body, typeof sent.direct_upload_id === 'string' && sent.direct_upload_id.startsWith('up_')];
+        });
+
+    await pickPhoto(page);
+    await send(page, 'Foto da carga');
+    await chatOf(page).locator('[data-key^="support-message-image-"]').waitFor();
+
+    await byKey(chatOf(page), 'support-attachment-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byKey(page, 'support-attachment-file-option').click();
+    await (await chooser).setFiles({ name: 'nota-fiscal.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await byKey(chatOf(page), 'support-selected-attachment').waitFor();
+    await send(page, 'Nota fiscal');
+    await chatOf(page).locator('[data-key^="support-message-file-"]').getByText('Arquivo PDF').waitFor();
+
+    await byKey(chatOf(page), 'support-audio-record-button').click();
+    await byKey(chatOf(page), 'support-audio-recording-panel').waitFor();
+    await page.clock.runFor(2_000);
+    await byKey(chatOf(page), 'support-audio-stop-button').click();
+    await byKey(chatOf(page), 'support-selected-attachment').waitFor();
+    await byKey(chatOf(page), 'support-send-button').click();
+    await chatOf(page).locator('[data-key^="support-media-play-"]').waitFor();
+
+    await eventually(() => bodies(page)).toEqual(expect.arrayContaining(['Foto da carga', 'Nota fiscal']));
+    await eventually(() => stored).toEqual([204, 204, 204]);
+    expect(confirmations()).toEqual([
+      ['Foto da carga', true],
+      ['Nota fiscal', true],
+      ['', true],
+    ]);
+  });
 
   it("records a voice note of 2 s, sends it as an AAC file and plays it back with the session's header", async () => {
     const { page, driver, conversation, chatRequests } = await open({}, { prepare: (page) => page.clock.install() });

@@ -1,11 +1,5 @@
 import { errorReply, ok, type ApiRouter } from '../http_kit.ts';
-
-/** A few real-looking addresses; any other well-formed code is unknown. */
-const ADDRESSES: Record<string, { logradouro: string; bairro: string; cidade: string; uf: string }> = {
-  '01310100': { logradouro: 'Avenida Paulista', bairro: 'Bela Vista', cidade: 'São Paulo', uf: 'SP' },
-  '20040002': { logradouro: 'Rua da Assembleia', bairro: 'Centro', cidade: 'Rio de Janeiro', uf: 'RJ' },
-  '30130010': { logradouro: 'Avenida Afonso Pena', bairro: 'Centro', cidade: 'Belo Horizonte', uf: 'MG' },
-};
+import { POSTAL_ADDRESSES } from '../postal_codes.ts';
 
 /** "public/cep/<8 digits>/": anonymous postal-code lookup. */
 export function registerPublicCepRoutes(router: ApiRouter): void {
@@ -13,8 +7,8 @@ export function registerPublicCepRoutes(router: ApiRouter): void {
     const cep = request.params.cep ?? '';
     if (!/^\d{8}$/.test(cep))
       return errorReply(400, 'validation_error', 'CEP inválido.', { cep: ['Informe 8 dígitos.'] });
-    const address = ADDRESSES[cep];
+    const address = POSTAL_ADDRESSES[cep];
     if (address === undefined) return errorReply(404, 'not_found', 'CEP não encontrado.');
-    return ok({ cep, ...address });
+    return ok({ cep, logradouro: address.logradouro, bairro: address.bairro, cidade: address.cidade, uf: address.uf });
   });
 }

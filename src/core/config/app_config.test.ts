@@ -127,3 +127,47 @@ describe('AppConfig.normalizeCepLookupHost', () => {
     expect(() => AppConfig.resolve({ APP_CEP_LOOKUP_HOST: raw })).toThrow(new FormatError(message));
   });
 });
+
+describe('plain http outside the API', () => {
+  const LOCAL = { APP_ENV: 'development', APP_API_BASE_URL: 'http://127.0.0.1:8787' };
+
+  it.each([
+    [LOCAL, 'http://127.0.0.1:8787/storage/uploads/', true],
+    [LOCAL, 'http://127.0.0.2:9000/up', true],
+    [LOCAL, 'http://localhost/up', true],
+    [LOCAL, 'http://[::1]:9000/up', true],
+    [LOCAL, 'http://127.1:8787/up', true],
+    [LOCAL, 'https://storage.example.com/up', true],
+    [LOCAL, 'http://192.168.0.10:8787/up', false],
+    [LOCAL, 'http://127.0.0.1.example.com/up', false],
+    [LOCAL, 'http://api.localhost/up', false],
+    [LOCAL, 'ftp://127.0.0.1/up', false],
+    [{ APP_ENV: 'dev', APP_API_BASE_URL: 'http://localhost:8787' }, 'http://127.0.0.1:8787/up', true],
+    [{ APP_ENV: 'dev', APP_API_BASE_URL: 'http://[::1]:8787/api' }, 'http://127.0.0.1:8787/up', true],
+    [{ APP_ENV: 'development', APP_API_BASE_URL: 'https://127.0.0.1:8443' }, 'http://127.0.0.1:8787/up', false],
+    [{ APP_ENV: 'development', APP_API_BASE_URL: 'http://10.0.2.2:8000' }, 'http://127.0.0.1:8787/up', false],
+    [{ APP_ENV: 'development', APP_API_BASE_URL: '' }, 'http://127.0.0.1:8787/up', false],
+    [{ APP_ENV: 'staging', APP_API_BASE_URL: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787/up', false],
+    [{ APP_ENV: 'test', APP_API_BASE_URL: 'http://127.0.0.1:8787' }, 'https://storage.example.com/up', true],
+    [{ APP_ENV: 'production', APP_API_BASE_URL: 'https://api.example.com' }, 'http://127.0.0.1:8787/up', false],
+    [{ APP_ENV: 'production', APP_API_BASE_URL: 'https://api.example.com' }, 'https://s.example.com/up', true],
+  ])('with %j, %s is reachable: %s', (values, url, reachable) => {
+    expect(AppConfig.resolve(values).acceptsOutsideUrl(new URL(url))).toBe(reachable);
+  });
+
+  it.each([
+    [LOCAL, '127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    [LOCAL, 'localhost:8787', 'http://localhost:8787'],
+    [LOCAL, 'cep.example.com', 'https://cep.example.com'],
+    [LOCAL, '', ''],
+    [{ APP_ENV: 'staging', APP_API_BASE_URL: 'http://127.0.0.1:8787' }, '127.0.0.1:8787', 'https://127.0.0.1:8787'],
+    [{ APP_ENV: 'development', APP_API_BASE_URL: 'http://10.0.2.2:8000' }, '127.0.0.1:8787', 'https://127.0.0.1:8787'],
+    [
+      { APP_ENV: 'production', APP_API_BASE_URL: 'https://api.example.com' },
+      'localhost:8787',
+      'https://localhost:8787',
+    ],
+  ])('with %j, the postal-code host %j is asked at %j', (values, host, origin) => {
+    expect(AppConfig.resolve({ ...values, APP_CEP_LOOKUP_HOST: host }).cepLookupOrigin).toBe(origin);
+  });
+});

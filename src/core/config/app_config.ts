@@ -7,8 +7,6 @@ const PRODUCTION_NEEDS_HTTPS = 'Em produção, a comunicação com a API deve us
 const INVALID_CEP_LOOKUP_HOST =
   'APP_CEP_LOOKUP_HOST deve ser um nome de host, com porta opcional, sem esquema ou caminho.';
 
-/** The public postal-code web service a build asks when it names none. */
-
 const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_WITH_PORT = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})*(?::(\\d{1,5}))?$`);
 
@@ -24,12 +22,45 @@ export class AppConfig {
     readonly environment: AppEnvironment,
     /** Normalised base URL without trailing "/", or "" when the build names none. */
     readonly apiBaseUrl: string,
-    /** Lower-case host (and port) of the direct postal-code lookup, never empty. */
+    /** Lower-case host (and port) of the direct postal-code lookup, or "" when the build names none. */
     readonly cepLookupHost: string,
   ) {}
 
   get hasApiBaseUrl(): boolean {
     return this.apiBaseUrl !== '';
+  }
+
+  /**
+   * A development build whose own API is plain http on this machine: the local stack,
+   * which has no TLS for its storage or its postal-code stand-in either. Staging and
+   * production never qualify, nor does an API on any other host (an emulator's 10.0.2.2
+   * included), so no build that leaves the developer's machine speaks plain http to a
+   * third party.
+   */
+  get reachesLoopbackOverHttp(): boolean {
+    if (this.environment !== AppEnvironment.development || !this.apiBaseUrl.startsWith('http://')) return false;
+    return isLoopbackHost(new URL(this.apiBaseUrl).hostname);
+  }
+
+  /**
+   * Whether the app may send to an address outside its API (the direct-upload storage):
+   * any https address with a host; a plain-http one only on a loopback host, and only
+   * when `reachesLoopbackOverHttp`.
+   */
+  acceptsOutsideUrl(url: URL): boolean {
+    if (url.hostname.trim() === '') return false;
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && this.reachesLoopbackOverHttp && isLoopbackHost(url.hostname);
+  }
+
+  /**
+   * Scheme and host of the direct postal-code lookup: https, except a loopback host asked
+   * by a build that `reachesLoopbackOverHttp`; "" when the build names no host.
+   */
+  get cepLookupOrigin(): string {
+    if (this.cepLookupHost === '') return '';
+    const plain = new URL(`http://${this.cepLookupHost}`);
+    return this.acceptsOutsideUrl(plain) ? plain.origin : `https://${this.cepLookupHost}`;
   }
 
   /**
@@ -49,8 +80,8 @@ export class AppConfig {
     return AppConfig.current.apiBaseUrl;
   }
 
-  static resolveCepLookupHost(): string {
-    return AppConfig.current.cepLookupHost;
+  static resolveCepLookupOrigin(): string {
+    return AppConfig.current.cepLookupOrigin;
   }
 
   static fromBuildEnvironment(): AppConfig {
@@ -66,8 +97,9 @@ export class AppConfig {
   }
 
   /**
-   * A bare host name, optionally with a port: the lookup always goes over https, so a
-   * scheme or a path here would be a mistake of the build, refused rather than guessed at.
+   * A bare host name, optionally with a port: the scheme follows from the build (see
+   * `cepLookupOrigin`), so a scheme or a path here would be a mistake of the build,
+   * refused rather than guessed at.
    */
   static normalizeCepLookupHost(raw: string): string {
     const host = raw.trim().toLowerCase();
@@ -115,4 +147,13 @@ export class AppConfig {
     if (apiBaseUrl === '' || environment !== AppEnvironment.production) return;
     if (!apiBaseUrl.startsWith('https://')) throw new FormatError(PRODUCTION_NEEDS_HTTPS);
   }
+}
+
+/**
+ * Loopback as the URL parser leaves a host: 127.0.0.0/8 in its dotted form (the parser
+ * has already turned "127.1" or "0x7f.0.0.1" into it), "localhost" and "[::1]". Names that
+ * merely end in or start with such text ("127.0.0.1.example.com") are not loopback.
+ */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }

@@ -6,7 +6,7 @@ export interface BuildValues {
   readonly APP_ENV?: string;
   readonly APP_API_BASE_URL?: string;
   readonly APP_TELEMETRY_SAMPLE_RATE?: string;
-  /** Host of the public postal-code web service asked directly over https; a default when empty. */
+  /** Host of the postal-code web service asked directly; empty turns that lookup off. */
   readonly APP_CEP_LOOKUP_HOST?: string;
   /** Options of the push client; push stays off unless key, app id, sender and project are all set. */
   readonly APP_PUSH_API_KEY?: string;

@@ -8,6 +8,7 @@ import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ArgumentError, FormatError } from '../../lang/errors.ts';
+import { AppConfig } from '../config/app_config.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
 
@@ -319,6 +320,38 @@ describe('ApiClient presigned upload', () => {
       }),
     ).rejects.toBeInstanceOf(ArgumentError);
     expect(seen).toEqual([]);
+  });
+
+  it('reaches a plain-http storage only on loopback, and only from a development build of a loopback http API', async () => {
+    const upload = (api: ApiClient, url: string) =>
+      api
+        .postPresignedMultipart({
+          url,
+          bytes: new Uint8Array([1]),
+          contentType: 'image/png',
+          fields: {},
+          filename: 'a',
+        })
+        .then(
+          () => 'sent',
+          (error: unknown) => error,
+        );
+    const refused = new ApiConfigurationException('O destino de upload direto deve usar HTTPS.');
+    const builds = {
+      local: { APP_ENV: 'development', APP_API_BASE_URL: 'http://127.0.0.1:8787' },
+      staging: { APP_ENV: 'staging', APP_API_BASE_URL: 'http://127.0.0.1:8787' },
+      production: { APP_ENV: 'production', APP_API_BASE_URL: 'https://api.example.com' },
+    };
+    const seen: string[] = [];
+    const over = (build: keyof typeof builds) =>
+      client({ httpClient: storage(204, seen), config: AppConfig.resolve(builds[build]) });
+
+    expect(await upload(over('local'), 'http://127.0.0.1:9000/storage/uploads/')).toBe('sent');
+    expect(seen).toEqual(['http://127.0.0.1:9000/storage/uploads/ []']);
+    expect(await upload(over('local'), 'http://storage.example/up')).toEqual(refused);
+    expect(await upload(over('staging'), 'http://127.0.0.1:9000/storage/uploads/')).toEqual(refused);
+    expect(await upload(over('production'), 'http://localhost:9000/storage/uploads/')).toEqual(refused);
+    expect(seen).toHaveLength(1);
   });
 
   it('sends only the form, and a refusal carries the storage status', async () => {

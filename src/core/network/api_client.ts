@@ -39,6 +39,8 @@ export interface ApiClientOptions {
   readonly now?: () => number;
   /** A uniform integer in [0, 2^31 − 1) from a secure source, for the request id. */
   readonly randomInt31?: () => number;
+  /** The build configuration that decides which storage addresses are reachable; `AppConfig.current` unless given. */
+  readonly config?: AppConfig;
   /** The timer of the time limit; the platform's setTimeout and clearTimeout by default. */
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (handle: unknown) => void;
@@ -157,17 +159,19 @@ export class ApiClient {
   readonly accessTokenCoordinator: AccessTokenCoordinator | undefined;
   private readonly _http: HttpClient;
   private readonly _files: DeviceFiles | undefined;
+  private readonly _config: AppConfig | undefined;
   private readonly _now: () => number;
   private readonly _randomInt31: () => number;
   private readonly _setTimer: (run: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
 
   constructor(options: ApiClientOptions = {}) {
-    this.baseUrl = options.baseUrl ?? AppConfig.resolveApiBaseUrl();
+    this.baseUrl = options.baseUrl ?? (options.config ?? AppConfig.current).apiBaseUrl;
     this.timeout = options.timeout ?? 60_000;
     this.accessTokenCoordinator = options.accessTokenCoordinator;
     this._http = options.httpClient ?? ApiClient._sharedDefaultClient;
     this._files = options.files;
+    this._config = options.config;
     this._now = options.now ?? (() => performance.timeOrigin + performance.now());
     this._randomInt31 = options.randomInt31 ?? secureRandomInt31;
     this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -296,7 +300,7 @@ export class ApiClient {
     } catch {
       throw new ApiConfigurationException(PRESIGNED_NOT_HTTPS_MESSAGE);
     }
-    if (target.protocol !== 'https:' || target.hostname.trim() === '') {
+    if (!(this._config ?? AppConfig.current).acceptsOutsideUrl(target)) {
       throw new ApiConfigurationException(PRESIGNED_NOT_HTTPS_MESSAGE);
     }
     const path = filePath?.trim() ?? '';

@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
-
-/** The postal-code service the test build asks; nothing answers there but `answerCepLookups`. */
-export const CEP_LOOKUP_HOST = 'cep.invalid';
+import { inject } from 'vitest';
 
 /**
- * Answers the page's direct postal-code lookups as the public service would, from the
- * addresses given by CEP digits; any other CEP is unknown to it. Each looked-up CEP is
- * recorded in the returned list.
+ * Answers the page's direct postal-code lookups in place of the local back end's
+ * stand-in, from the addresses given by CEP digits; any other CEP is unknown. Each
+ * looked-up CEP is recorded in the returned list, which stays empty if the build asked
+ * anywhere else, so a test over it cannot pass on the stand-in's own answers.
  */
 export async function answerCepLookups(
   page: Page,
   addresses: Readonly<Record<string, { logradouro: string; bairro: string; localidade: string; uf: string }>>,
 ): Promise<string[]> {
   const asked: string[] = [];
-  await page.route(`https://${CEP_LOOKUP_HOST}/ws/*/json/`, async (route) => {
+  await page.route(`${inject('backendUrl')}/ws/*/json/`, async (route) => {
     const cep = /\/ws\/(\d+)\/json\/$/.exec(new URL(route.request().url()).pathname)?.[1] ?? '';
     asked.push(cep);
     const address = addresses[cep];

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { ManualTimers } from '../../../../../tests/support/manual_timers.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import type { HttpClient } from '../../../../platform/http/http_client.ts';
+import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import { CepLookupException, CepNotFoundException } from './cep_direct_lookup_exception.ts';
 import { CepAddressData, CepLookupRemoteDataSource } from './cep_lookup_remote_data_source.ts';
 
@@ -40,7 +42,7 @@ const hang: Script = () => new Promise<Response>(() => undefined);
 
 function sourceOver(service: ReturnType<typeof scriptedService>, timers = new ManualTimers()) {
   return new CepLookupRemoteDataSource({
-    host: 'cep.example.com',
+    origin: 'https://cep.example.com',
     httpClient: service.http,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
@@ -54,7 +56,7 @@ const failureOf = (lookup: Promise<unknown>) =>
   );
 
 describe('CepLookupRemoteDataSource', () => {
-  it('asks the service over https for the digits alone, accepting JSON, and reads the address trimmed', async () => {
+  it('asks the service for the digits alone, accepting JSON, and reads the address trimmed', async () => {
     const service = scriptedService(
       answer({ logradouro: ' Rua XV de Novembro ', bairro: 'Centro ', localidade: ' Curitiba', uf: 'pr', erro: false }),
     );
@@ -70,7 +72,7 @@ describe('CepLookupRemoteDataSource', () => {
   it('answers unavailable, unsent, when the build names no host', async () => {
     const service = scriptedService(answer({ localidade: 'Curitiba', uf: 'PR' }));
     await expect(
-      new CepLookupRemoteDataSource({ host: '', httpClient: service.http }).lookup('80010000'),
+      new CepLookupRemoteDataSource({ origin: '', httpClient: service.http }).lookup('80010000'),
     ).rejects.toEqual(new CepLookupException('Não foi possível consultar o CEP agora.'));
     expect(service.requests).toEqual([]);
   });
@@ -152,5 +154,22 @@ describe('CepLookupRemoteDataSource', () => {
     const fault = new RangeError('pilha');
     const failure = await failureOf(sourceOver(scriptedService(() => Promise.reject(fault))).lookup('80010000'));
     expect(failure).toBe(fault);
+  });
+});
+
+describe('CepLookupRemoteDataSource over the local stack', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend();
+  });
+  afterAll(() => backend.close());
+
+  it("reads its postal-code stand-in as it reads the public service's answers", async () => {
+    const source = new CepLookupRemoteDataSource({ origin: backend.url, httpClient: createNodeHttpClient() });
+    expect(await source.lookup('01310-100')).toEqual(
+      new CepAddressData('Avenida Paulista', 'São Paulo', 'SP', 'Bela Vista'),
+    );
+    expect(await source.lookup('72980000')).toEqual(new CepAddressData('', 'Pirenópolis', 'GO', ''));
+    await expect(source.lookup('99999999')).rejects.toBeInstanceOf(CepNotFoundException);
   });
 });

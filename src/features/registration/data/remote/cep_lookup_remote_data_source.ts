@@ -28,8 +28,8 @@ export class CepAddressData {
 }
 
 export interface CepLookupRemoteDataSourceOptions {
-  /** Host (and port) of the service; the build's `APP_CEP_LOOKUP_HOST` unless given. */
-  readonly host?: string;
+  /** Scheme, host and port of the service, "" for none; the build's (`AppConfig.cepLookupOrigin`) unless given. */
+  readonly origin?: string;
   /** Its own transport, apart from the API's pool; fetch unless given. */
   readonly httpClient?: HttpClient;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
@@ -52,17 +52,17 @@ function decodeObject(bytes: Uint8Array): JsonMap | null {
 
 /**
  * The driver address card's lookup at a public postal-code web service, asked straight
- * over https without the API or a token. Every expected failure is a `CepLookupException`
+ * (over https outside the local stack) without the API or a token. Every expected failure is a `CepLookupException`
  * with a message fit to show.
  */
 export class CepLookupRemoteDataSource {
-  private readonly _host: string;
+  private readonly _origin: string;
   private readonly _http: HttpClient;
   private readonly _setTimer: (run: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
 
   constructor(options: CepLookupRemoteDataSourceOptions = {}) {
-    this._host = options.host ?? AppConfig.resolveCepLookupHost();
+    this._origin = options.origin ?? AppConfig.resolveCepLookupOrigin();
     this._http = options.httpClient ?? ((url, init) => globalThis.fetch(url, init));
     this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
@@ -71,8 +71,8 @@ export class CepLookupRemoteDataSource {
   async lookup(cep: string): Promise<CepAddressData> {
     const digits = onlyDigits(cep);
     if (digits.length !== 8) throw new FormatError(CEP_DIGITS_MESSAGE);
-    if (this._host === '') throw new CepLookupException(CEP_UNAVAILABLE_MESSAGE);
-    const body = await this._fetch(`https://${this._host}/ws/${digits}/json/`);
+    if (this._origin === '') throw new CepLookupException(CEP_UNAVAILABLE_MESSAGE);
+    const body = await this._fetch(`${this._origin}/ws/${digits}/json/`);
     const json = decodeObject(body);
     if (json === null) throw new CepLookupException(CEP_INVALID_ANSWER_MESSAGE);
     if (readText(json.erro) === 'true') throw new CepNotFoundException();
