@@ -6,6 +6,8 @@ import { findChromium } from './chromium_path.ts';
 
 export interface LaunchedChromium {
   readonly context: BrowserContext;
+  /** The profile's folder on disk; it goes at `close`. */
+  readonly profileDir: string;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function launchChromium(
   });
   return {
     context,
+    profileDir: profile,
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

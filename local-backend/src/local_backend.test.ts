@@ -122,6 +122,42 @@ describe('local back end', () => {
   });
 });
 
+describe('local back end answers', () => {
+  it('forbids every store to keep them: data, media, storage, refusals and faults alike', async () => {
+    const login = await api('auth/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'motorista@demo.local', password: backend.state.settings.demoPassword }),
+    });
+    const token = ((await login.clone().json()) as { access_token: string }).access_token;
+    const bearer = { authorization: `Bearer ${token}` };
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'eu.png');
+    const upload = await api('profile/me/', { method: 'POST', headers: bearer, body: form });
+    backend.faults.add({ path: 'support/conversations/', fault: { kind: 'status', status: 503 } });
+    const answers: Array<[string, Response]> = [
+      ['a sign-in', login],
+      ['a JSON read', await api('profile/me/', { headers: bearer })],
+      ['an upload', upload],
+      ['a media read', await api('profile/me/photo/', { headers: bearer })],
+      ['a refusal', await api('profile/me/')],
+      ['an unknown path', await api('nada/')],
+      ['a fault', await api('support/conversations/', { headers: bearer })],
+      ['a storage upload', await fetch(`${backend.url}/storage/uploads/`, { method: 'POST', body: new FormData() })],
+    ];
+    expect(answers.map(([name, answer]) => [name, answer.status, answer.headers.get('cache-control')])).toEqual([
+      ['a sign-in', 200, 'no-store'],
+      ['a JSON read', 200, 'no-store'],
+      ['an upload', 200, 'no-store'],
+      ['a media read', 200, 'no-store'],
+      ['a refusal', 401, 'no-store'],
+      ['an unknown path', 404, 'no-store'],
+      ['a fault', 503, 'no-store'],
+      ['a storage upload', 403, 'no-store'],
+    ]);
+  });
+});
+
 describe('local back end holds', () => {
   it('keeps requests until released one at a time, then lets the next fault or the route answer', async () => {
     const hold = backend.faults.hold({ path: 'nada/', times: 2 });

@@ -98,6 +98,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = (request.method ?? 'GET').toUpperCase();
     const url = new URL(request.url ?? '/', 'http://local');
+    // Every answer here is a partner's data or the state of a test: a real API forbids
+    // storing it, and a browser that kept it would hold it past sign-out.
+    response.setHeader('cache-control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && origins.has(origin)) {
       response.setHeader('access-control-allow-origin', origin);

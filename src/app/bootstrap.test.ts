@@ -7,6 +7,9 @@ import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import type { ThemePreferenceStore } from '../core/theme/theme_preference_store.ts';
 import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
+import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
+import { PaymentProfile } from '../features/registration/registration_models.ts';
+import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
 import { AppBootstrap, type AppBootstrapEnvironment } from './bootstrap.ts';
 import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
 
@@ -142,5 +145,25 @@ describe('AppBootstrap.create', () => {
     fixture.timers.advance(5_000);
     // Only the second attempt's starts ran, once each.
     expect(fixture.started.map((start) => start.name)).toEqual(['preferences', 'persistence', 'connectivity']);
+  });
+
+  it('in a tab that opens the database late, carries the registration kept in memory over to the device store', async () => {
+    let lateOpen: ((bundle: LocalPersistenceBundle) => void) | undefined;
+    const { environment, drawFirstFrame } = startUp({
+      loadPersistence: (_session, _api, onLateOpen) => {
+        lateOpen = onLateOpen;
+        return Promise.reject(LocalStorageException.instance);
+      },
+    });
+    const bootstrap = AppBootstrap.create(environment);
+    drawFirstFrame();
+    const registration = bootstrap.registrationController;
+    await registration.load(null);
+    await registration.addPayment(new PaymentProfile({ id: 'antes', method: 'PIX' }));
+
+    const device = new InMemoryRegistrationRepository();
+    lateOpen?.({ registrationRepository: device } as unknown as LocalPersistenceBundle);
+    await registration.addPayment(new PaymentProfile({ id: 'depois', method: 'PIX' }));
+    expect((await device.load(null)).payments.map((payment) => payment.id)).toEqual(['antes', 'depois']);
   });
 });

@@ -31,17 +31,28 @@ export interface AppBootstrapEnvironment {
   readonly createAuthController?: () => AuthController;
   readonly connectivity?: () => ConnectivityMonitor;
   readonly loadThemePreferences?: () => Promise<ThemePreferenceStore>;
-  readonly loadPersistence?: (session: AuthController, api: ApiClient) => Promise<LocalPersistenceBundle>;
+  /** `onLateOpen` gets the bundle when the database opens after a first failure (another tab held it). */
+  readonly loadPersistence?: (
+    session: AuthController,
+    api: ApiClient,
+    onLateOpen: (bundle: LocalPersistenceBundle) => void,
+  ) => Promise<LocalPersistenceBundle>;
   readonly createTelemetry?: (api: ApiClient, connectivity: ConnectivityMonitor) => ClientTelemetry;
 }
 
 /** Local persistence over the database worker and secure storage the composition root installed. */
-function loadPlatformPersistence(session: AuthController, api: ApiClient): Promise<LocalPersistenceBundle> {
+function loadPlatformPersistence(
+  session: AuthController,
+  api: ApiClient,
+  onLateOpen: (bundle: LocalPersistenceBundle) => void,
+): Promise<LocalPersistenceBundle> {
   return loadLocalPersistence({
     sessionController: session,
     apiClient: api,
     launchWorker: platformService('databaseWorker'),
     secureStorage: platformService('secureStorage'),
+    fileLock: platformService('databaseFileLock'),
+    onLateOpen,
   });
 }
 
@@ -132,9 +143,14 @@ export class AppBootstrap {
       teardown.push(() => preferencesStart.cancel());
 
       const persistence = settleLater<LocalPersistenceBundle>();
+      // Only in a tab that started while another held the database: it opens once that tab lets go.
+      let lateOpen!: (bundle: LocalPersistenceBundle) => void;
+      const laterPersistence = new Promise<LocalPersistenceBundle>((resolve) => (lateOpen = resolve));
       const persistenceStart = deferUntilFirstFrame(
         () =>
-          persistence.settle(() => (environment.loadPersistence ?? loadPlatformPersistence)(authController, apiClient)),
+          persistence.settle(() =>
+            (environment.loadPersistence ?? loadPlatformPersistence)(authController, apiClient, lateOpen),
+          ),
         { onFirstFrame, fallbackMs: 1_500, timers },
       );
       teardown.push(() => persistenceStart.cancel());
@@ -143,14 +159,19 @@ export class AppBootstrap {
       // Browser tests wait on it: a chat opened before the database is open has no outbox for
       // its whole life, and sends without one go out without an idempotency key.
       if (AppConfig.current.environment !== AppEnvironment.production) {
-        (globalThis as { __localPersistence?: Promise<string> }).__localPersistence = persistence.promise.then(
+        const exposed = globalThis as {
+          __localPersistence?: Promise<string>;
+          __localPersistenceLate?: Promise<string>;
+        };
+        exposed.__localPersistence = persistence.promise.then(
           () => 'open',
           () => 'failed',
         );
+        exposed.__localPersistenceLate = laterPersistence.then(() => 'open');
       }
 
       const repository = new DeferredRegistrationRepository(
-        createRegistrationRepositoryFactory(persistence.promise, authController),
+        createRegistrationRepositoryFactory(persistence.promise, authController, { laterPersistence }),
       );
       const registrationController = new RegistrationController({
         repository,

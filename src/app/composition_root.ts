@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifecycle_source.ts';
 import type { BackButtonSource } from '../platform/back_button/back_button_source.ts';
 import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_source.ts';
+import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
 import { LazyDocumentPicker } from '../platform/document_picker/lazy_document_picker.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
@@ -44,6 +45,8 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
     files,
     // The WebView runs the same WASM build of the database as a browser does.
     databaseWorker: launchWebDatabaseWorker,
+    // The WebView has Web Locks too, and there the one tab always gets the file at once.
+    databaseFileLock: webDatabaseFileLock(),
     appLifecycle: new LazyAppLifecycleSource(async () =>
       native
         ? new (

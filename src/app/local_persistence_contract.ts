@@ -5,6 +5,7 @@ import type { ConnectivityStatus } from '../core/network/connectivity_status.ts'
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import type { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
 import type { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
+import type { DatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import type { DatabaseWorkerLauncher } from '../platform/database/database_worker_port.ts';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';
 
@@ -33,6 +34,16 @@ export interface LocalPersistenceOptions {
   readonly connectivity?: ConnectivityStatus;
   /** The platform's documents directory unless given. */
   readonly documentsDirectory?: () => Promise<string>;
+  /**
+   * Which tab of the origin owns the database file. Without it this tab is taken to be
+   * the file's only user, as in Node and in tests.
+   */
+  readonly fileLock?: DatabaseFileLock;
+  /**
+   * Gets the bundle of the one later open: in a tab that found the file owned by another
+   * tab, and so failed at first, once that tab let it go and the file opened here.
+   */
+  readonly onLateOpen?: (bundle: LocalPersistenceBundle) => void;
   /**
    * Runs once the stores exist, before the bundle is handed out; its failure is the
    * bundle's failure. Unless given, it makes the chat outbox's coordinator the

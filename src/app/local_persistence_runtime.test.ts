@@ -9,7 +9,12 @@ import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifec
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
 import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
+import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
+import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
+import { FakeLockManager } from '../platform/database/fake_lock_manager.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
+import type { LocalPersistenceBundle, LocalPersistenceOptions } from './local_persistence_contract.ts';
+import { DATABASE_LOCK_NAME } from './local_persistence_runtime.ts';
 
 const OWNER = 101;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -35,7 +40,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-const open = () =>
+const open = (options: Partial<LocalPersistenceOptions> = {}) =>
   loadLocalPersistence({
     sessionController: session.controller,
     apiClient: session.api,
@@ -46,6 +51,7 @@ const open = () =>
     },
     secureStorage: device.secureStorage,
     connectivity: new FakeConnectivity(true),
+    ...options,
   });
 
 function defaultCoordinator(): SupportChatOutboxCoordinator {
@@ -104,5 +110,52 @@ describe('opening local persistence installs the chat outbox', () => {
     expect(sent?.headers['idempotency-key']).toBe('0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e');
     expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Deixada']);
     expect(await coordinator.itemsForTarget(conversation)).toEqual([]);
+  });
+});
+
+describe('a tab that finds the database file owned by another tab', () => {
+  /** Resolves at the first change the coordinator tells after which `check` holds. */
+  const once = (coordinator: SupportChatOutboxCoordinator, check: () => boolean) =>
+    new Promise<void>((resolve) => coordinator.addListener(() => check() && resolve()));
+
+  it('starts without it, opening nothing, then takes it over with a started outbox once that tab lets go', async () => {
+    const conversation = backend.state.support.createConversation(OWNER, 'FINANCEIRO', 'Repasse').id;
+    const locks = new FakeLockManager();
+    const otherTab = locks.holdElsewhere(DATABASE_LOCK_NAME);
+    const connectivity = new FakeConnectivity(false);
+    const before = SupportChatOutboxCoordinator.defaultInstance;
+    let lateOpen!: (bundle: LocalPersistenceBundle) => void;
+    const opened = new Promise<LocalPersistenceBundle>((resolve) => (lateOpen = resolve));
+
+    await expect(open({ fileLock: webDatabaseFileLock(locks), connectivity, onLateOpen: lateOpen })).rejects.toBe(
+      LocalStorageException.instance,
+    );
+    expect([workers.length, SupportChatOutboxCoordinator.defaultInstance === before]).toEqual([0, true]);
+    expect(locks.waiting(DATABASE_LOCK_NAME)).toBe(1);
+
+    otherTab();
+    await opened;
+    expect(workers.length).toBe(1);
+    const coordinator = defaultCoordinator();
+    expect(coordinator).not.toBe(before);
+    expect(await coordinator.sendSupportText('Sem rede', conversation)).toMatchObject({ queued: true });
+    expect((await coordinator.itemsForTarget(conversation)).map((item) => item.body)).toEqual(['Sem rede']);
+
+    const delivered = once(coordinator, () => backend.state.support.messagesOf(conversation).length === 1);
+    connectivity.set(true);
+    await delivered;
+    expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Sem rede']);
+    expect(locks.isHeld(DATABASE_LOCK_NAME)).toBe(true);
+  });
+
+  it('lets the file go when it cannot open it, so that a tab waiting behind it may try', async () => {
+    const locks = new FakeLockManager();
+    device.secureStorage.failOn('read');
+    await expect(open({ fileLock: webDatabaseFileLock(locks) })).rejects.toBe(LocalStorageException.instance);
+    expect(locks.isHeld(DATABASE_LOCK_NAME)).toBe(false);
+
+    device.secureStorage.clearFailures();
+    await open({ fileLock: webDatabaseFileLock(locks) });
+    expect(locks.isHeld(DATABASE_LOCK_NAME)).toBe(true);
   });
 });

@@ -9,8 +9,13 @@ import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import { sessionHarness } from '../features/auth/testing/session_harness.ts';
 import { PaymentProfile } from '../features/registration/registration_models.ts';
 import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
+import type { AppDatabase } from '../core/storage/database/app_database.ts';
+import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
+import { FakeLockManager } from '../platform/database/fake_lock_manager.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
+import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
+import { DATABASE_LOCK_NAME } from './local_persistence_runtime.ts';
 import { createRegistrationRepositoryFactory } from './registration_repository_factory.ts';
 
 const httpClient = createNodeHttpClient();
@@ -90,5 +95,61 @@ describe('the registration repository of start-up when the database does not ope
       { name: 'local.persistence.bootstrap', success: false, source: 'cache', network: 'offline' },
     ]);
     backend.faults.clear();
+  });
+});
+
+describe('the registration repository of a tab that gets the database only after another tab closed', () => {
+  it('moves an edit made offline in memory onto the device store, which sends it at the next load', async () => {
+    const session = sessionHarness(backend);
+    const locks = new FakeLockManager();
+    const otherTab = locks.holdElsewhere(DATABASE_LOCK_NAME);
+    const databases: AppDatabase[] = [];
+    let lateOpen!: (bundle: LocalPersistenceBundle) => void;
+    const later = new Promise<LocalPersistenceBundle>((resolve) => (lateOpen = resolve));
+    const persistence = loadLocalPersistence({
+      sessionController: session.controller,
+      apiClient: session.api,
+      launchWorker: device.launchWorker,
+      secureStorage: device.secureStorage,
+      fileLock: webDatabaseFileLock(locks),
+      onLateOpen: lateOpen,
+      onOpened: (opened) => {
+        databases.push(opened.database);
+      },
+    });
+    const repository = new DeferredRegistrationRepository(
+      createRegistrationRepositoryFactory(persistence, session.controller, {
+        telemetry: () => null,
+        sync: { baseUrl: backend.url, httpClient },
+        laterPersistence: later,
+      }),
+    );
+    await expect(persistence).rejects.toBe(LocalStorageException.instance);
+    await session.controller.login('proprietario@demo.local', backend.state.settings.demoPassword);
+    const ownerState = await repository.load('101');
+    backend.faults.add({ path: 'registration/', method: 'PUT', fault: { kind: 'close' } });
+    await repository.save(
+      ownerState.copyWith({
+        payments: [...ownerState.payments, new PaymentProfile({ id: 'offline', method: 'PIX' })],
+        dataOrigin: 'local',
+      }),
+      '101',
+    );
+
+    otherTab();
+    const { registrationRepository: store } = await later;
+    // A load waits for the drafts to move, and finds the server out of reach.
+    backend.faults.add({ path: 'registration/', times: Infinity, fault: { kind: 'close' } });
+    expect((await repository.load('101')).payments.map((payment) => payment.id)).toContain('offline');
+    const moved = await store.loadDraft('101');
+    expect([moved.unconfirmed, moved.state.payments.map((payment) => payment.id)]).toEqual([
+      true,
+      ['payment-seed-101', 'offline'],
+    ]);
+
+    backend.faults.clear();
+    await repository.load('101');
+    expect((await store.loadDraft('101')).unconfirmed).toBe(false);
+    for (const database of databases) await database.close();
   });
 });

@@ -1,5 +1,6 @@
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { HandoverRegistrationRepository } from '../features/registration/data/repositories/handover_registration_repository.ts';
 import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
 import { RegistrationState } from '../features/registration/registration_models.ts';
 import type {
@@ -14,6 +15,11 @@ export interface RegistrationRepositoryFactoryOptions {
   /** The process's default recorder unless given; read when the fallback happens. */
   readonly telemetry?: () => ClientTelemetry | null;
   readonly sync?: RegistrationSyncOptions;
+  /**
+   * The bundle of a later open, in a tab that got the database only once another tab
+   * let it go; memory serves until it comes, and from then on the device store.
+   */
+  readonly laterPersistence?: Promise<LocalPersistenceBundle>;
 }
 
 /**
@@ -24,7 +30,11 @@ export interface RegistrationRepositoryFactoryOptions {
 export function createRegistrationRepositoryFactory(
   persistence: Promise<LocalPersistenceBundle>,
   sessionController: AuthController,
-  { telemetry = () => ClientTelemetry.defaultInstance, sync = {} }: RegistrationRepositoryFactoryOptions = {},
+  {
+    telemetry = () => ClientTelemetry.defaultInstance,
+    sync = {},
+    laterPersistence,
+  }: RegistrationRepositoryFactoryOptions = {},
 ): () => Promise<RegistrationRepository> {
   // The failure is handled at first use, which may come long after it.
   persistence.catch(() => undefined);
@@ -34,7 +44,14 @@ export function createRegistrationRepositoryFactory(
       local = (await persistence).registrationRepository;
     } catch {
       telemetry()?.record('local.persistence.bootstrap', 'cache', false);
-      local = new InMemoryRegistrationRepository(RegistrationState.empty);
+      const memory = new InMemoryRegistrationRepository(RegistrationState.empty);
+      local =
+        laterPersistence === undefined
+          ? memory
+          : new HandoverRegistrationRepository(
+              memory,
+              laterPersistence.then((bundle) => bundle.registrationRepository),
+            );
     }
     return createDeferredSyncedRegistrationRepository(sessionController, local, sync);
   };

@@ -1,6 +1,7 @@
 import type { AppInfo } from './app_info/app_info.ts';
 import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle_source.ts';
 import type { AudioRecorderFactory } from './audio_recorder/audio_recorder.ts';
+import type { DatabaseFileLock } from './database/database_file_lock.ts';
 import type { DatabaseWorkerLauncher } from './database/database_worker_port.ts';
 import type { DocumentPicker } from './document_picker/document_picker.ts';
 import type { DeviceFiles } from './files/device_files.ts';
@@ -19,6 +20,8 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycleSource;
   /** Starts the encrypted database's worker. */
   readonly databaseWorker: DatabaseWorkerLauncher;
+  /** Which tab of the origin may open the database file. */
+  readonly databaseFileLock: DatabaseFileLock;
   /** The photo and file pickers of the document forms. */
   readonly documentPicker: DocumentPicker;
   /** The device's position and the location permission. */

@@ -402,6 +402,33 @@ describe('the support chat of the shipped app', () => {
     expect((await bodies(again)).filter((text) => text === 'Enviada antes de fechar')).toHaveLength(1);
   });
 
+  it('in a second tab, takes the database over when the first tab closes, then keeps a text offline and sends it once back online', async () => {
+    const { driver, conversation } = await driverWithConversation();
+    const { context, page: first } = await signedIn(driver);
+    const second = await context.newPage();
+    await second.goto(session.appUrl);
+    await byKey(second, 'support-conversation-count').waitFor();
+    // The first tab holds the file: the second starts without it, as after a failed open.
+    expect(await second.evaluate('globalThis.__localPersistence')).toBe('failed');
+
+    await first.close();
+    expect(await second.evaluate('globalThis.__localPersistenceLate')).toBe('open');
+    const chatRequests = await openChat(second, conversation);
+    await eventually(() => bodies(second)).toContain('Mensagem 6');
+    await context.setOffline(true);
+    await send(second, 'Da segunda aba');
+    await second.getByText('Sem conexão. Mensagem salva para envio automático.').first().waitFor();
+    await eventually(() => chatOf(second).getByText('Pendente').count()).toBe(1);
+    expect(chatRequests.filter((request) => request.method() === 'POST')).toHaveLength(0);
+
+    await context.setOffline(false);
+    await eventually(() => chatOf(second).locator('[data-key^="chat-outbox-bubble-"]').count()).toBe(0);
+    await eventually(() => bodies(second)).toContain('Da segunda aba');
+    const posts = chatRequests.filter((request) => request.method() === 'POST');
+    expect(posts).toHaveLength(1);
+    expect((await posts[0]?.allHeaders())?.['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it('shows a pushed reply with no request, one made while the channel was down after it reconnects, and locks on "RESOLVIDO" by sync', async () => {
     const { page, driver, conversation, chatRequests } = await open({}, { prepare: (page) => page.clock.install() });
     await channelOpen(driver, conversation);

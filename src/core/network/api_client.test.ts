@@ -166,6 +166,35 @@ describe('ApiClient headers by kind of request', () => {
   });
 });
 
+describe('ApiClient and the HTTP cache', () => {
+  it('asks that no answer of any kind of request be stored, since answers carry personal data', async () => {
+    const modes: Array<RequestCache | undefined> = [];
+    const recording: HttpClient = (_url, init) => {
+      modes.push(init.cache);
+      return Promise.resolve(new Response('{}', { status: 200 }));
+    };
+    const files = new MemoryDeviceFiles();
+    const path = deviceFilePath('temporary', 'a.png');
+    await files.writeBytes(path, new Uint8Array([1]));
+    const api = client({ httpClient: recording, files });
+    await api.getJson('x/');
+    await api.postJson('x/', {});
+    await api.putJson('x/', 't', {});
+    await api.patchJson('x/', 't', {});
+    await api.getBytes('x/');
+    await api.postMultipart('x/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png');
+    await api.postMultipartPath('x/', 't', 'image/png', 'file', path, 'a.png');
+    await api.postPresignedMultipart({
+      url: 'https://storage.example/up',
+      bytes: new Uint8Array([1]),
+      contentType: 'image/png',
+      fields: {},
+      filename: 'a.png',
+    });
+    expect(modes).toEqual(Array(8).fill('no-store'));
+  });
+});
+
 describe('ApiClient URLs', () => {
   it('resolves paths under the base path and keeps a query', () => {
     const api = client();

@@ -426,7 +426,8 @@ export class ApiClient {
     }, timeoutMs);
     let answer: Answer;
     try {
-      const response = await this._http(url, { ...init, signal: controller.signal });
+      // Answers carry personal data: none may stay in the browser's HTTP cache once read.
+      const response = await this._http(url, { ...init, cache: 'no-store', signal: controller.signal });
       if (!limitWholeBody) this._clearTimer(timer);
       // Reading the body is part of the transport: a reset mid-body is a network failure.
       answer = limitWholeBody

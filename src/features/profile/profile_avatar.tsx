@@ -15,7 +15,8 @@ export type ProfilePhotoSource =
 export type ProfilePhotoLoader = (url: string, headers: Readonly<Record<string, string>> | null) => Promise<Blob>;
 
 export const fetchProfilePhoto: ProfilePhotoLoader = async (url, headers) => {
-  const response = await fetch(url, { headers: headers ?? {}, credentials: 'omit' });
+  // The photo is the partner's face: it must not outlive the session in the HTTP cache.
+  const response = await fetch(url, { headers: headers ?? {}, credentials: 'omit', cache: 'no-store' });
   if (!response.ok) throw new Error(`the photo answered ${response.status}`);
   return response.blob();
 };

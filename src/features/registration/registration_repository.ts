@@ -17,6 +17,8 @@ export interface DeviceRegistrationDraft {
   readonly state: RegistrationState;
   /** The last save was the device's alone; the server's copy is older than this one. */
   readonly unconfirmed: boolean;
+  /** When it was last saved; absent when the device holds nothing for the owner. */
+  readonly savedAt?: Date;
 }
 
 /**

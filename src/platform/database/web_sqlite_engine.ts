@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import type { DatabaseFailure, SqlRow, SqlValue, StatementOutcome } from './database_protocol.ts';
+import { waitUntilPoolIsFree, type PoolFolder } from './opfs_pool_release.ts';
 import { DatabaseClosedError, DatabaseUnavailableError, type DatabaseEngine } from './serve_database_worker.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -27,12 +28,17 @@ let started: Promise<WebSqlite> | null = null;
 /**
  * Loads SQLite once per worker and installs the OPFS pool with the cipher VFS on
  * top. The pool holds synchronous access handles, which only a dedicated worker can
- * get, and needs no cross-origin isolation.
+ * get, and needs no cross-origin isolation. It is installed only once no other
+ * worker holds its files (`waitUntilPoolIsFree`).
  */
 export function startWebSqlite(): Promise<WebSqlite> {
   started ??= (async () => {
     try {
-      const sqlite3 = await sqlite3InitModule();
+      // The look at the pool's files runs while the WebAssembly loads, so it costs no extra time.
+      const [sqlite3] = await Promise.all([
+        sqlite3InitModule(),
+        waitUntilPoolIsFree(() => navigator.storage.getDirectory() as Promise<unknown> as Promise<PoolFolder>),
+      ]);
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
       const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw new Error(`the cipher VFS could not be registered (${sqlite3.capi.sqlite3_js_rc_str(rc)})`);

@@ -35,7 +35,8 @@ function lastSegment(path: string | undefined): string {
 }
 
 async function fetchBytes(webPath: string): Promise<Uint8Array> {
-  const response = await fetch(webPath);
+  // A document photo read from the app's files must not be copied into the WebView's HTTP cache.
+  const response = await fetch(webPath, { cache: 'no-store' });
   if (!response.ok) throw new Error(`the photo could not be read (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
 }

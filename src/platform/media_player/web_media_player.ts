@@ -54,6 +54,8 @@ export class WebMediaPlayer implements MediaPlayer {
       headers: { ...this._options.headers },
       signal: this._abort.signal,
       credentials: 'omit',
+      // A chat's media is the partner's own: it lives in the Blob while played, never in the HTTP cache.
+      cache: 'no-store',
     });
     if (!response.ok) throw new Error(`the media could not be fetched (${response.status})`);
     const declared = Number(response.headers.get('content-length') ?? '0');

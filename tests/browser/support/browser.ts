@@ -7,6 +7,8 @@ export interface BrowserSession {
   readonly context: BrowserContext;
   readonly appUrl: string;
   readonly backendUrl: string;
+  /** The folder of `context`'s profile, there until `close`. */
+  readonly profileDir: string;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function openBrowser(
     context,
     appUrl: inject('appUrl'),
     backendUrl: inject('backendUrl'),
+    profileDir: chromium.profileDir,
     close: () => chromium.close(),
   };
 }

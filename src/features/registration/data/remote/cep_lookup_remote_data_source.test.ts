@@ -14,9 +14,9 @@ type Script = (init: RequestInit) => Response | Promise<Response>;
  * and a request left hanging ends only when its signal aborts, as a real one does.
  */
 function scriptedService(...script: Script[]) {
-  const requests: Array<{ url: string; method: string | undefined; accept: string | null }> = [];
+  const requests: Array<{ url: string; method: string | undefined; accept: string | null; cache?: RequestCache }> = [];
   const http: HttpClient = (url, init) => {
-    requests.push({ url, method: init.method, accept: new Headers(init.headers).get('accept') });
+    requests.push({ url, method: init.method, accept: new Headers(init.headers).get('accept'), cache: init.cache });
     const next = script.shift();
     if (next === undefined) throw new Error('no answer scripted');
     return new Promise<Response>((resolve, reject) => {
@@ -56,14 +56,19 @@ const failureOf = (lookup: Promise<unknown>) =>
   );
 
 describe('CepLookupRemoteDataSource', () => {
-  it('asks the service for the digits alone, accepting JSON, and reads the address trimmed', async () => {
+  it('asks the service for the digits alone, accepting JSON and storing nothing, and reads the address trimmed', async () => {
     const service = scriptedService(
       answer({ logradouro: ' Rua XV de Novembro ', bairro: 'Centro ', localidade: ' Curitiba', uf: 'pr', erro: false }),
     );
     const timers = new ManualTimers();
     const address = await sourceOver(service, timers).lookup('80010-000');
     expect(service.requests).toEqual([
-      { url: 'https://cep.example.com/ws/80010000/json/', method: 'GET', accept: 'application/json' },
+      {
+        url: 'https://cep.example.com/ws/80010000/json/',
+        method: 'GET',
+        accept: 'application/json',
+        cache: 'no-store',
+      },
     ]);
     expect(address).toEqual(new CepAddressData('Rua XV de Novembro', 'Curitiba', 'PR', 'Centro'));
     expect(timers.oneShots).toEqual([]);

@@ -96,6 +96,8 @@ export class CepLookupRemoteDataSource {
       const response = await this._http(url, {
         method: 'GET',
         headers: { accept: 'application/json' },
+        // The postal code is the partner's address: it stays out of the HTTP cache.
+        cache: 'no-store',
         signal: controller.signal,
       });
       if (response.status >= 200 && response.status <= 299) {

@@ -32,10 +32,8 @@ export class LocalRegistrationRepository implements DeviceRegistrationRepository
   async loadDraft(ownerUserId: string | null): Promise<DeviceRegistrationDraft> {
     const snapshot = await this._dataSource.loadActiveDraft(ownerUserId);
     this._activeMetadata = snapshot?.metadata ?? null;
-    return {
-      state: snapshot?.state ?? RegistrationState.empty,
-      unconfirmed: snapshot?.metadata.unconfirmed ?? false,
-    };
+    if (snapshot === null) return { state: RegistrationState.empty, unconfirmed: false };
+    return { state: snapshot.state, unconfirmed: snapshot.metadata.unconfirmed, savedAt: snapshot.metadata.updatedAt };
   }
 
   async load(ownerUserId: string | null): Promise<RegistrationState> {
