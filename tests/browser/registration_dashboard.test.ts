@@ -74,6 +74,46 @@ describe('the registration dashboard of the shipped app', () => {
     await page.context().close();
   });
 
+  it('a later registration read that is not JSON shows the last data as offline, not "Sincronizado", when reopened from the profile', async () => {
+    const owner = await newOwner(session, 'incomplete');
+    const page = await freshPage();
+    await signInAs(page, owner.email);
+    await page.getByRole('heading', { name: 'Seu VEXO está 50% completo.' }).waitFor();
+    expect(await page.getByLabel('Sincronizado').count()).toBe(1);
+
+    await faultFor(session, owner, {
+      path: 'registration/',
+      method: 'GET',
+      times: null,
+      fault: {
+        kind: 'malformed',
+        status: 200,
+        body: '<!doctype html><html><body>Em manutenção</body></html>',
+        contentType: 'text/html',
+      },
+    });
+    const reread = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/mobile/v1/registration/' && response.status() === 200,
+    );
+    await page
+      .locator('nav')
+      .getByRole('button', { name: /Perfil/ })
+      .click();
+    await page.locator('[data-route="/perfil"] [data-profile-screen]').waitFor();
+    await page.locator('[data-key="profile-entry-registration"]').click();
+    await reread;
+    const dashboard = page.locator('[data-route="/cadastro"]:visible');
+    await dashboard.getByLabel('Disponível offline').waitFor();
+    expect(await dashboard.getByLabel('Sincronizado').count()).toBe(0);
+    expect(await dashboard.getByLabel('Dados locais').count()).toBe(1);
+    expect(await dashboard.getByText('Mostrando os últimos dados disponíveis neste aparelho.').count()).toBe(1);
+    // The last data stay: the owner and the Pix key the first read brought.
+    expect(await dashboard.locator('[data-key="registration-node-payment"]').textContent()).toContain(
+      'PIX cadastrado com dados protegidos',
+    );
+    await page.context().close();
+  });
+
   it('the owner-driver, complete with her documents pending, sees the basic headline and opens her documents', async () => {
     const page = await freshPage();
     await signInAs(page, OWNER_DRIVER_CPF);

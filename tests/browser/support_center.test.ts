@@ -88,10 +88,19 @@ describe('the support centre of the shipped app', () => {
     await expect.poll(held).toBe(true);
   }
 
-  /** Signs in on a phone-sized page of its own, and waits for the centre's first rows (or its empty state). */
+  /**
+   * Signs in on a phone-sized page of its own, and waits for the centre's first rows (or
+   * its empty state), or for what `until` waits for.
+   */
   async function openHome(
     email: string,
-    { prepare }: { prepare?: (context: BrowserContext, page: Page) => Promise<void> } = {},
+    {
+      prepare,
+      until = (page) => byKey(page, 'support-conversation-count').waitFor(),
+    }: {
+      prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+      until?: (page: Page) => Promise<void>;
+    } = {},
   ): Promise<{ page: Page; lists: string[] }> {
     const context = await session.browser.newContext({
       viewport: { width: 360, height: 800 },
@@ -106,8 +115,25 @@ describe('the support centre of the shipped app', () => {
     await prepare?.(context, page);
     await page.goto(session.appUrl);
     await signInAs(page, email);
-    await byKey(page, 'support-conversation-count').waitFor();
+    await until(page);
     return { page, lists };
+  }
+
+  /**
+   * Has the listed rows stored in the device's cache. A chat's way back reads the cache
+   * and then reloads when the chat left nothing there: once that reload is out, the
+   * first page's cache write, queued before the read, has been stored. The chat's own
+   * page is refused, so that it writes nothing.
+   */
+  async function cacheTheList(page: Page, openedTitle: string): Promise<void> {
+    const chatPages = '**/api/mobile/v1/support/conversations/*/chat/**';
+    await page.route(chatPages, (route) => route.abort('connectionrefused'));
+    await centre(page).getByRole('button', { name: openedTitle }).click();
+    await page.locator('[data-support-chat]').waitFor();
+    const reloaded = page.waitForResponse((response) => isListRequest(response.request()));
+    await page.goBack();
+    await reloaded;
+    await page.unroute(chatPages);
   }
 
   it('greets the demo driver by first name on "/home"', async () => {
@@ -184,17 +210,7 @@ describe('the support centre of the shipped app', () => {
     ]);
     const { page } = await openHome(driver.email);
     await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
-    // A chat's way back reads the cache and then reloads when the chat left nothing there:
-    // once that reload is out, the first page's cache write, queued before the read, has
-    // been stored. The chat's own page is refused, so that it writes nothing.
-    const chatPages = '**/api/mobile/v1/support/conversations/*/chat/**';
-    await page.route(chatPages, (route) => route.abort('connectionrefused'));
-    await centre(page).getByRole('button', { name: 'Pedágio' }).click();
-    await page.locator('[data-support-chat]').waitFor();
-    const reloaded = page.waitForResponse((response) => isListRequest(response.request()));
-    await page.goBack();
-    await reloaded;
-    await page.unroute(chatPages);
+    await cacheTheList(page, 'Pedágio');
 
     const hold = `support-list-${driver.id}`;
     await control('faults', 'POST', {
@@ -213,6 +229,57 @@ describe('the support centre of the shipped app', () => {
     await page.reload();
     await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
     expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('says it could not load the conversations when the list\'s "items" is an object, not that there are none', async () => {
+    const driver = await newDriver([{ subject: 'Descarga', last_message_at: minutesAgo(5) }]);
+    await control('faults', 'POST', {
+      path: 'support/conversations/',
+      method: 'GET',
+      partner: driver.id,
+      // Every list read: a background reload that got the real list would take the failure away.
+      times: null,
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { items: { 0: { id: 1, subject: 'Descarga' } }, pagination: { has_more: false } },
+      },
+    });
+    const { page } = await openHome(driver.email, { until: (page) => centre(page).getByText(LOAD_FAILED).waitFor() });
+    expect(await page.getByText('Você ainda não possui atendimentos.').count()).toBe(0);
+    expect(await centre(page).getByRole('button', { name: 'Tentar novamente' }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('replaces the cached rows by its failure when the list is answered with an HTML page', async () => {
+    const driver = await newDriver([
+      { subject: 'Descarga', last_message_at: minutesAgo(5) },
+      { subject: 'Pedágio', last_message_at: minutesAgo(9) },
+    ]);
+    const { page } = await openHome(driver.email);
+    await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
+    await cacheTheList(page, 'Pedágio');
+
+    const hold = `support-list-html-${driver.id}`;
+    const list = { path: 'support/conversations/', method: 'GET', partner: driver.id };
+    await control('faults', 'POST', { ...list, fault: { kind: 'hold', name: hold } });
+    await control('faults', 'POST', {
+      ...list,
+      times: null,
+      fault: {
+        kind: 'malformed',
+        status: 200,
+        body: '<!doctype html><html><body>Em manutenção</body></html>',
+        contentType: 'text/html',
+      },
+    });
+    await page.reload();
+    await heldBy(hold);
+    await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
+    await control('faults/release', 'POST', { name: hold });
+    await centre(page).getByText(LOAD_FAILED).waitFor();
+    expect(await shownTitles(page)).toEqual([]);
     await page.context().close();
   });
 

@@ -184,6 +184,39 @@ describe('the support chat of the shipped app', () => {
     );
   });
 
+  it('says the conversation could not be loaded when its answer holds no messages: above the saved ones, and alone without them', async () => {
+    const loadFailed = 'Não foi possível carregar esta conversa agora.';
+    // Every chat read, syncs included, is answered with the conversation and no messages.
+    const withoutMessages = (driver: TestDriver, conversation: number) =>
+      fault(driver, {
+        path: `support/conversations/${conversation}/chat/`,
+        method: 'GET',
+        times: null,
+        fault: {
+          kind: 'reply',
+          status: 200,
+          body: { conversation: { id: conversation, subject: 'Carga' }, events: [], sync: { last_id: 0 } },
+        },
+      });
+
+    const { page, driver, conversation } = await open();
+    await page.goBack();
+    await withoutMessages(driver, conversation);
+    await byKey(page, `support-conversation-${conversation}`).click();
+    await chatOf(page).getByRole('status').filter({ hasText: loadFailed }).waitFor();
+    expect(await bodies(page)).toContain('Mensagem 6');
+
+    const never = await driverWithConversation();
+    await withoutMessages(never.driver, never.conversation);
+    const { page: fresh } = await signedIn(never.driver);
+    await byKey(fresh, `support-conversation-${never.conversation}`).click();
+    await chatOf(fresh).getByText(loadFailed).waitFor();
+    expect(await byKey(chatOf(fresh), 'support-chat-list').count()).toBe(0);
+    const retry = chatOf(fresh).getByRole('button', { name: 'Tentar novamente' });
+    expect(await retry.locator('svg').count()).toBe(1);
+    expect(await chatOf(fresh).textContent()).not.toContain('<svg');
+  });
+
   it('shows a text as being sent until the server\'s copy replaces it, posted once with an "Idempotency-Key"', async () => {
     const { page, driver, conversation, chatRequests } = await open();
     const hold = `chat-send-${driver.id}`;

@@ -70,6 +70,24 @@ export function decodeJsonObject(text: string): JsonObject {
   return decoded;
 }
 
+/**
+ * The list an answer carries as its payload. Missing, or of another kind, it is the
+ * same format error as a body that is not JSON: read as an empty list, a broken
+ * answer would show as "nothing there" or as synced.
+ */
+export function requireJsonList(answer: JsonObject, key: string): unknown[] {
+  const value = answer[key];
+  if (!Array.isArray(value)) throw new FormatError(INVALID_JSON_MESSAGE);
+  return value;
+}
+
+/** The object an answer carries as its payload; missing or of another kind, a format error. */
+export function requireJsonObject(answer: JsonObject, key: string): JsonObject {
+  const value = answer[key];
+  if (!isJsonMap(value)) throw new FormatError(INVALID_JSON_MESSAGE);
+  return value;
+}
+
 /** The three failures of a call to the API, each with a message fit to show. */
 export type ApiFailure = ApiException | ApiNetworkException | ApiConfigurationException;
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { textStyle } from '../theme/text_style.ts';
 import { ThemeInForce } from '../theme/theme_in_force.tsx';
 import './vexo/vexo_button.css';
@@ -12,7 +12,8 @@ export function FilledButton({
   dataKey,
 }: {
   readonly label: string;
-  readonly icon?: ReactNode;
+  /** A drawn element, never an icon's SVG text (which would print as text). */
+  readonly icon?: ReactElement;
   readonly onPressed?: () => void;
   readonly dataKey?: string;
 }) {

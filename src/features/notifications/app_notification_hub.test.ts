@@ -160,6 +160,25 @@ describe('AppNotificationHub polling against the local back end', () => {
     expect(hub.errorMessage).toBeNull();
   });
 
+  it.each([
+    ['a feed without its list', 'refresh', { unread: { support: 0 } }],
+    ['a feed whose list is an object', 'refresh', { unread: { support: 0 }, items: { 0: { id: 'n1' } } }],
+    ['a feed without its counts', 'refresh', { items: [] }],
+    ['a summary without its counts', 'refreshSummary', { items: [] }],
+  ] as const)(
+    'keeps the old feed and its counts, and says it could not update, after %s',
+    async (_name, call, body) => {
+      backend.state.addSupportNotification(partnerId, { conversationId: 5 });
+      const { hub } = hubOverBackend();
+      hub.attach(token);
+      await hub.refresh();
+      backend.faults.add({ path: 'notifications/', fault: { kind: 'reply', status: 200, body } });
+      await hub[call]();
+      expect(hub.errorMessage).toBe('Não foi possível atualizar as notificações.');
+      expect([hub.feed.items.length, hub.feed.supportUnread]).toEqual([1, 1]);
+    },
+  );
+
   it('folds refreshes asked during a fetch into one announcing rerun, and drops a summary', async () => {
     const { hub, settle } = hubOverBackend();
     hub.attach(token);

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../core/network/api_client.ts';
+import { requireJsonList, requireJsonObject } from '../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
 import { AppNotificationFeed } from './app_notification_feed.ts';
 
@@ -10,15 +11,21 @@ export class AppNotificationRemoteDataSource {
     this._client = new AuthenticatedApiClient(api);
   }
 
+  /**
+   * The feed must carry its list and its counts: without them it is a format error,
+   * never a feed with nothing in it. Inside them the feed reads leniently.
+   */
   async fetch(token: string): Promise<AppNotificationFeed> {
-    return AppNotificationFeed.fromJson(
-      await this._client.getJson('/api/mobile/v1/notifications/?scope=support', token),
-    );
+    const answer = await this._client.getJson('/api/mobile/v1/notifications/?scope=support', token);
+    requireJsonList(answer, 'items');
+    requireJsonObject(answer, 'unread');
+    return AppNotificationFeed.fromJson(answer);
   }
 
+  /** Only the counts are taken, so only they must be there. */
   async fetchSummary(token: string): Promise<AppNotificationFeed> {
-    return AppNotificationFeed.fromJson(
-      await this._client.getJson('/api/mobile/v1/notifications/?scope=support&summary=1', token),
-    );
+    const answer = await this._client.getJson('/api/mobile/v1/notifications/?scope=support&summary=1', token);
+    requireJsonObject(answer, 'unread');
+    return AppNotificationFeed.fromJson(answer);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import type { RegistrationController } from './registration_controller.ts';
 import {
   driverSummary,
@@ -48,13 +49,17 @@ function content(view: RegistrationDashboardView) {
 }
 
 /** A controller whose first load is still running, and one whose first load failed. */
-async function controllerIn(phase: 'loading' | 'failed', state: RegistrationState): Promise<RegistrationController> {
+async function controllerIn(
+  phase: 'loading' | 'failed',
+  state: RegistrationState,
+  failure: Error = new ApiException(403, 'forbidden', 'Acesso negado.'),
+): Promise<RegistrationController> {
   const repository = new ScriptedRegistrationRepository(state);
   const { controller } = await controllerHolding(state, { repository });
   repository.holdLoads = true;
   const reload = controller.load('7').catch(() => undefined);
   if (phase === 'failed') {
-    repository.fail(new ApiException(403, 'forbidden', 'Acesso negado.'));
+    repository.fail(failure);
     await reload;
   }
   return controller;
@@ -162,6 +167,23 @@ describe('the progress card', () => {
   )('%s', async (_case, state, user, expected) => {
     const { controller } = await controllerHolding(state);
     expect(content(registrationDashboardView(user, controller)).progress).toMatchObject(expected);
+  });
+});
+
+describe('a failed reload over the server data', () => {
+  it.each([
+    ['an answer that is not JSON', new FormatError('Resposta JSON inválida.')],
+    ['a refusal', new ApiException(403, 'forbidden', 'Acesso negado.')],
+  ])('after %s shows them as offline with their last server time, not as synced', async (_case, failure) => {
+    const controller = await controllerIn('failed', server(['owner', 'payment'], 'draft'), failure);
+    const view = content(registrationDashboardView(sessionUser(), controller));
+    expect(view.localData).toBe(true);
+    expect(view.progress).toMatchObject({
+      badge: 'Dados locais',
+      tone: 'warning',
+      localData: true,
+      updatedLabel: 'Atualizado em 05/03 • 07:04',
+    });
   });
 });
 

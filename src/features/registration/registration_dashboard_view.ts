@@ -52,6 +52,7 @@ export interface ProgressCardData {
   readonly badge: string;
   readonly tone: VexoStatusTone;
   readonly complete: boolean;
+  /** The device's data, or data a failed load left on screen: offline, not synced. */
   readonly localData: boolean;
   readonly updatedLabel: string;
 }
@@ -68,6 +69,7 @@ export type RegistrationDashboardView =
       /** Null when the user's documents are no step of theirs. */
       readonly documents: { readonly complete: boolean } | null;
       readonly nextStep: RegistrationStep | null;
+      /** As the progress card's: the local-data card shows. */
       readonly localData: boolean;
     };
 
@@ -176,6 +178,7 @@ function progressBadge(
  * Which page the dashboard shows and everything on it, from the session's user and
  * the registration alone. A load in flight or a failed one over useful data keeps the
  * content: only an empty registration gives way to the loading or the error page.
+ * Over data, a failed load shows as the device's data, never as synced.
  */
 export function registrationDashboardView(
   user: AuthUser | null,
@@ -191,6 +194,9 @@ export function registrationDashboardView(
   const documentsComplete = user.documentsComplete;
   const documentsPending = documentsCount && !documentsComplete;
   const localData = state.dataOrigin === 'local';
+  // A failed reload keeps the last data on screen, and they are no more synced than
+  // the device's own, whatever origin they had when they came.
+  const unsynced = localData || (registration.lastError !== null && registration.lastError !== undefined);
   const progress = RegistrationCompletionProgress.from(documentsComplete, documentsCount, registration);
   const complete = registration.registrationComplete;
 
@@ -207,13 +213,14 @@ export function registrationDashboardView(
     page: 'content',
     identity: document === '' && email === '' ? null : { document, email },
     progress: {
-      ...progressBadge(complete, documentsPending, localData, progress.percent),
+      ...progressBadge(complete, documentsPending, unsynced, progress.percent),
       progressLabel: progress.progressLabel,
       progress: progress.progress,
       percent: progress.percent,
       complete: progress.isComplete,
-      localData,
-      // Device data has no server time of its own to show.
+      localData: unsynced,
+      // Device data has no server time of its own to show; the server's data of a failed
+      // reload keep theirs, the time they were last confirmed.
       updatedLabel: localData ? '' : updatedLabel(state.backendUpdatedAt),
     },
     nodes: REGISTRATION_STEPS.map((step) => ({
@@ -224,6 +231,6 @@ export function registrationDashboardView(
     })),
     documents: documentsCount ? { complete: documentsComplete } : null,
     nextStep: complete ? null : next,
-    localData,
+    localData: unsynced,
   };
 }

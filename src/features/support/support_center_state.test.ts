@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
 import { AppNotificationFeed, AppNotificationItem } from '../notifications/app_notification_feed.ts';
@@ -307,6 +308,39 @@ describe('SupportCenterState: first load', () => {
     cached.resolve({ cachedAt: new Date(0), items: [row(1)] });
     await settle();
     expect(center.state).toMatchObject({ loading: false, errorText: null });
+    expect(ids(center.state.conversations)).toEqual([1]);
+  });
+
+  it.each([
+    ['after the cached rows painted', true],
+    ['before the cache read answered', false],
+  ])('an unreadable first page shows its failure in place of the cached rows, %s', async (_name, cacheFirst) => {
+    const { center, remote, cache } = setUp();
+    const cached = deferred<SupportPageSnapshot | null>();
+    cache!.pageRead = cached.promise;
+    center.attach();
+    const answerCache = async () => {
+      cached.resolve({ cachedAt: new Date(0), items: [row(1)] });
+      await settle();
+    };
+    if (cacheFirst) await answerCache();
+    remote.answer(new FormatError('Resposta JSON inválida.'));
+    await settle();
+    if (!cacheFirst) await answerCache();
+    expect(center.state).toMatchObject({
+      loading: false,
+      errorText: 'Não foi possível carregar suas conversas agora.',
+    });
+  });
+
+  it('an unreadable background reload over rows the network gave stays silent', async () => {
+    const setup = setUp({ cache: null });
+    const { center, remote } = setup;
+    await setup.shown([row(1)]);
+    void center.load({ silent: true });
+    remote.answer(new FormatError('Resposta JSON inválida.'));
+    await settle();
+    expect(center.state.errorText).toBeNull();
     expect(ids(center.state.conversations)).toEqual([1]);
   });
 
@@ -634,6 +668,11 @@ describe('SupportCenterState: new conversation', () => {
       [SUPPORT_CENTER_TEXTS.createdWithoutId],
     ],
     [
+      'a creation answered with no readable conversation opens nothing and says so',
+      ({ remote }) => (remote.createAnswer = () => Promise.reject(new FormatError('Resposta JSON inválida.'))),
+      ['Não foi possível abrir o novo atendimento.'],
+    ],
+    [
       'a refused creation shows its message',
       ({ remote }) =>
         (remote.createAnswer = () => Promise.reject(new ApiException(400, 'validation_error', 'Setor inválido.'))),
@@ -668,6 +707,16 @@ describe('SupportCenterState: new conversation', () => {
     void setup.center.newConversation();
     await settle();
     expect(setup.host.subjectDrafts).toEqual(['', 'Repasse atrasado', '']);
+  });
+
+  it('a subject whose creation was answered unreadably is not offered again, which could open it twice', async () => {
+    const setup = setUp();
+    await setup.shown([]);
+    setup.host.subject = 'Repasse atrasado';
+    setup.remote.createAnswer = () => Promise.reject(new FormatError('Resposta JSON inválida.'));
+    await setup.center.newConversation();
+    await setup.center.newConversation();
+    expect(setup.host.subjectDrafts).toEqual(['', '']);
   });
 
   it('a sector fetch that failed is tried again next time', async () => {

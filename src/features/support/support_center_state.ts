@@ -1,4 +1,5 @@
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import type { Listenable } from '../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -120,8 +121,13 @@ export class SupportCenterState extends StateNotifier<SupportCenterView> impleme
   private _shown = false;
   private _bootstrapped = false;
   private _backgroundRefresh = false;
-  /** Set by the first network page; from then on the cached page never paints over the rows. */
+  /** Set by the first network page. */
   private _networkPageArrived = false;
+  /**
+   * Set by the first network page, or by a first answer that could not be read; from
+   * then on the cached page never paints over what the network said.
+   */
+  private _cachePaintClosed = false;
   private _lastSuccessAt: number | null = null;
   private _sectors: readonly SupportJson[] = [];
   /** A subject whose conversation was not created, offered again by the next dialog. */
@@ -211,6 +217,7 @@ export class SupportCenterState extends StateNotifier<SupportCenterView> impleme
       if (!this._shown) return;
       this._lastSuccessAt = this._clock();
       this._networkPageArrived = true;
+      this._cachePaintClosed = true;
       this.setState({
         conversations: Object.freeze([...page.items]),
         hasMore: page.hasMore,
@@ -223,7 +230,12 @@ export class SupportCenterState extends StateNotifier<SupportCenterView> impleme
     } catch (error) {
       this._record('support.inbox.refresh', 'network', false, started);
       if (!this._shown) return;
-      if (!silent || this.state.loading)
+      // The server is there but its answer is no inbox. Until a network page has come,
+      // the rows shown are the cache's, which would pass for the inbox: the failure
+      // shows in their place, also for a silent load.
+      const unreadable = error instanceof FormatError && !this._networkPageArrived;
+      if (unreadable) this._cachePaintClosed = true;
+      if (!silent || this.state.loading || unreadable)
         this.setState({
           loading: false,
           errorText: error instanceof ApiException ? error.message : SUPPORT_CENTER_TEXTS.loadFailed,
@@ -240,10 +252,10 @@ export class SupportCenterState extends StateNotifier<SupportCenterView> impleme
       const owner = this._session.ownerUserId();
       if (this._cache !== null && owner !== '') {
         const page = await this._cache.readConversationPage(owner, PAGE_LIMIT);
-        // Only a network page wins over the cache. A failed network load (offline, the
-        // request refused before the database answered) leaves the cached rows worth
-        // showing, in place of its error.
-        if (this._shown && !this._networkPageArrived && page !== null && page.items.length > 0) {
+        // Only the network's answer wins over the cache: a page, or one it could not
+        // read. A load that got no answer (offline, the request refused before the
+        // database answered) leaves the cached rows worth showing, in place of its error.
+        if (this._shown && !this._cachePaintClosed && page !== null && page.items.length > 0) {
           this.setState({ conversations: Object.freeze([...page.items]), loading: false, errorText: null });
           this._record('support.inbox.cache_paint', 'cache', true, started, page.items.length);
         }
@@ -401,6 +413,13 @@ export class SupportCenterState extends StateNotifier<SupportCenterView> impleme
       this._unsentSubject = subject;
       created = await this._remote.createConversation(this._session.token(), supportValue(sector, 'key'), subject);
     } catch (error) {
+      if (error instanceof FormatError) {
+        // The server took the request but its answer names no conversation: as for one
+        // without an id, the subject is not offered again, which could open a second one.
+        this._unsentSubject = '';
+        if (this._shown) this._host.showMessage(SUPPORT_CENTER_TEXTS.createdWithoutId);
+        return;
+      }
       // A creation that never reached the server says so, and its subject waits in the next dialog.
       if ((error instanceof ApiException || error instanceof ApiNetworkException) && this._shown)
         this._host.showMessage(error.message);

@@ -254,7 +254,12 @@ function ChatError({ text, onRetry }: { readonly text: string; readonly onRetry:
           <div style={{ display: 'grid', justifyItems: 'center', gap: 16, textAlign: 'center' }}>
             <MaterialIcon icon={chatBubbleOutlined} size={40} color={palette.muted} />
             <p style={{ margin: 0, color: palette.text }}>{text}</p>
-            <VexoPrimaryButton label="Tentar novamente" icon={refresh} onPressed={onRetry} fullWidth />
+            <VexoPrimaryButton
+              label="Tentar novamente"
+              icon={<MaterialIcon icon={refresh} size={18} />}
+              onPressed={onRetry}
+              fullWidth
+            />
           </div>
         </VexoCardSurface>
       </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { SUPPORT_EVENT_ID_OFFSET } from './data/support_remote_data_source.ts';
 import { SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
 import { READING_ANCHOR_HOLD_MS } from './support_chat_state.ts';
@@ -99,6 +100,18 @@ describe('opening a conversation', () => {
       SUPPORT_CHAT_TEXTS.offlineWithCache,
     ],
     ['the load failure without a painted cache', new Error('boom'), false, SUPPORT_CHAT_TEXTS.loadFailed],
+    [
+      'the load failure, not "Sem conexão", for an answer that holds no chat',
+      new FormatError('Resposta JSON inválida.'),
+      true,
+      'Não foi possível carregar esta conversa agora.',
+    ],
+    [
+      'the load failure for an answer that holds no chat and no cache',
+      new FormatError('Resposta JSON inválida.'),
+      false,
+      'Não foi possível carregar esta conversa agora.',
+    ],
   ])('a failed first page shows %s', async (_name, error, withCache, text) => {
     const desk = deskWith(1);
     desk.failNext(error);

@@ -6,6 +6,7 @@ import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/present
 import { chatLocalDateTime } from '../../core/presentation/chat_datetime.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
+import { FormatError } from '../../lang/errors.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
@@ -224,8 +225,15 @@ function actionIds(items: readonly ChatOutboxItem[]): Set<string> {
   return new Set(items.map((item) => item.actionId.trim()).filter((id) => id !== ''));
 }
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiNetworkException || error instanceof ApiException ? error.message : fallback;
+/**
+ * What a failed first page says. An answer the server gave but that holds no chat is
+ * no lack of network: it says the conversation could not be loaded, also over the
+ * saved messages.
+ */
+function openingFailureText(error: unknown, painted: boolean): string {
+  if (error instanceof ApiNetworkException || error instanceof ApiException) return error.message;
+  if (error instanceof FormatError || !painted) return SUPPORT_CHAT_TEXTS.loadFailed;
+  return SUPPORT_CHAT_TEXTS.offlineWithCache;
 }
 
 /**
@@ -480,7 +488,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
       if (!this._shown) return;
       this.setState({
         loading: false,
-        errorText: failureText(error, didPaint ? SUPPORT_CHAT_TEXTS.offlineWithCache : SUPPORT_CHAT_TEXTS.loadFailed),
+        errorText: openingFailureText(error, didPaint),
       });
       if (didPaint) {
         this._startRealtime();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { ProgressCircle } from '../progress_circle.tsx';
 
 /**
@@ -10,7 +10,7 @@ export function VexoButtonContent({
   busy,
   label,
 }: {
-  readonly icon?: ReactNode;
+  readonly icon?: ReactElement;
   readonly busy: boolean;
   readonly label: string;
 }) {

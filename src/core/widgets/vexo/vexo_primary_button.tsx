@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { VexoTypography } from '../../design/vexo_typography.ts';
 import { AppColors, QvPalette } from '../../theme/app_colors.ts';
 import { textStyle } from '../../theme/text_style.ts';
@@ -9,8 +9,11 @@ export interface VexoButtonProps {
   readonly label: string;
   /** The action; a button without one is disabled. */
   readonly onPressed?: () => void;
-  /** Shown before the label (18 logical pixels). */
-  readonly icon?: ReactNode;
+  /**
+   * Shown before the label (18 logical pixels). A drawn element: an icon's SVG text
+   * here would print as text, so a text does not type-check.
+   */
+  readonly icon?: ReactElement;
   /** While true the button has no action and shows a progress circle in place of its icon. */
   readonly busy?: boolean;
   /** Stretch to the full width available. */

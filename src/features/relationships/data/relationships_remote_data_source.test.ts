@@ -71,23 +71,32 @@ describe('RelationshipsRemoteDataSource against the local back end', () => {
   });
 
   it.each([
-    ['no lists at all', {}, { isOwner: false, current: 0, history: 0 }],
-    [
-      'an object in place of the current list, is_owner as a text',
-      { is_owner: 'true', current: { id: 1 }, history: [{ id: 2 }] },
-      { isOwner: false, current: 0, history: 1 },
-    ],
-    [
-      'texts and numbers among the objects',
-      { is_owner: true, current: ['x', { id: 1 }, 7, null, { id: 2 }] },
-      { isOwner: true, current: 2, history: 0 },
-    ],
-  ])('reads an answer with %s leniently', async (_name, body, expected) => {
+    ['no lists at all', 'getAll', {}],
+    ['an object in place of the current list', 'getAll', { is_owner: true, current: { id: 1 }, history: [{ id: 2 }] }],
+    ['a text in place of the history', 'getAll', { is_owner: true, current: [{ id: 1 }], history: 'nenhum' }],
+    ['no current list in the projection', 'getActiveDrivers', { is_owner: true, history: [] }],
+  ] as const)('fails an answer with %s instead of reading an empty team', async (_name, read, body) => {
     backend.faults.add({ path: 'relationships/', fault: { kind: 'reply', status: 200, body } });
+    const failure = source[read](ownerToken);
+    await expect(failure).rejects.toBeInstanceOf(FormatError);
+    await expect(failure).rejects.toThrow('Resposta JSON inválida.');
+  });
+
+  it('reads the lists leniently: texts and numbers among the objects are skipped, is_owner as a text is false', async () => {
+    backend.faults.add({
+      path: 'relationships/',
+      fault: {
+        kind: 'reply',
+        status: 200,
+        body: { is_owner: 'true', current: ['x', { id: 1 }, 7, null, { id: 2 }], history: [5] },
+      },
+    });
     const snapshot = await source.getAll(ownerToken);
-    expect({ isOwner: snapshot.isOwner, current: snapshot.current.length, history: snapshot.history.length }).toEqual(
-      expected,
-    );
+    expect({ isOwner: snapshot.isOwner, current: snapshot.current.length, history: snapshot.history.length }).toEqual({
+      isOwner: false,
+      current: 2,
+      history: 0,
+    });
   });
 
   it('refuses an empty token without a request, and passes every failure on unchanged', async () => {

@@ -1,12 +1,19 @@
 import { isJsonMap, readStrictBool } from '../../../core/json/lenient_json.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
+import { requireJsonList, type JsonObject } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { RelationshipItem } from './relationship_item.ts';
 import { RelationshipsSnapshot } from './relationships_snapshot.ts';
 
-function readItems(value: unknown): RelationshipItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((item) => RelationshipItem.fromJson(item));
+/**
+ * A list the answer must carry: without it the answer is a format error, not a team
+ * without links (which the registration would store as its linked drivers). Elements
+ * that are not objects are skipped.
+ */
+function readItems(answer: JsonObject, key: string): RelationshipItem[] {
+  return requireJsonList(answer, key)
+    .filter(isJsonMap)
+    .map((item) => RelationshipItem.fromJson(item));
 }
 
 /**
@@ -23,12 +30,16 @@ export class RelationshipsRemoteDataSource {
 
   async getAll(accessToken: string): Promise<RelationshipsSnapshot> {
     const json = await this._client.getJson('/api/mobile/v1/relationships/', accessToken);
-    return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json.current), readItems(json.history));
+    return new RelationshipsSnapshot(
+      readStrictBool(json.is_owner),
+      readItems(json, 'current'),
+      readItems(json, 'history'),
+    );
   }
 
   /** The history of this projection is always empty, whatever the server sends. */
   async getActiveDrivers(accessToken: string): Promise<RelationshipsSnapshot> {
     const json = await this._client.getJson('/api/mobile/v1/relationships/?projection=active_drivers', accessToken);
-    return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json.current), []);
+    return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json, 'current'), []);
   }
 }

@@ -10,6 +10,7 @@ import { MemoryDeviceFiles } from '../../../platform/files/memory_device_files.t
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { ScriptedCoordinator } from '../../../core/network/testing/scripted_coordinator.ts';
+import { FormatError } from '../../../lang/errors.ts';
 import { SupportRemoteDataSource, chatQuery } from './support_remote_data_source.ts';
 
 const STORAGE = 'https://storage.local';
@@ -197,6 +198,41 @@ describe('SupportRemoteDataSource reads', () => {
       statusCode: 400,
       code: 'validation_error',
     });
+  });
+});
+
+describe('SupportRemoteDataSource: an answer without its payload', () => {
+  const reads = {
+    'conversation page': ['support/conversations/', () => source().conversationPage(token)],
+    chat: ['support/conversations/77/chat/', () => source().chat(token, 77, { recent: true })],
+    sectors: ['support/sectors/', () => source().sectors(token)],
+  } as const;
+
+  it.each([
+    ['conversation page', 'whose "items" is an object', { items: { 0: { id: 1 } }, pagination: { has_more: true } }],
+    ['conversation page', 'without "items"', { pagination: { next_cursor: '30', has_more: true } }],
+    ['chat', 'without "messages"', { conversation: { id: 77 }, events: [], sync: { last_id: 3 } }],
+    ['chat', 'whose "messages" is null', { conversation: { id: 77 }, messages: null }],
+    ['sectors', 'whose "items" is a text', { items: 'FINANCEIRO' }],
+  ] as const)('fails the %s %s instead of reading it as empty', async (read, _shape, body) => {
+    const [path, call] = reads[read];
+    backend.faults.add({ path, fault: { kind: 'reply', status: 200, body } });
+    const failure = call();
+    await expect(failure).rejects.toBeInstanceOf(FormatError);
+    await expect(failure).rejects.toThrow('Resposta JSON inválida.');
+  });
+
+  it('fails a 200 HTML page of the conversation list, and a failed sector read is asked again', async () => {
+    backend.faults.add({
+      path: 'support/conversations/',
+      fault: { kind: 'malformed', status: 200, body: '<html><body>Manutenção</body></html>', contentType: 'text/html' },
+    });
+    await expect(source().conversationPage(token)).rejects.toBeInstanceOf(FormatError);
+
+    const data = source();
+    backend.faults.add({ path: 'support/sectors/', fault: { kind: 'reply', status: 200, body: {} } });
+    await expect(data.sectors(token)).rejects.toBeInstanceOf(FormatError);
+    expect(await data.sectors(token)).toHaveLength(4);
   });
 });
 

@@ -1,6 +1,6 @@
 import { StateError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
-import type { JsonObject } from '../../../core/network/api_errors.ts';
+import { requireJsonList, type JsonObject } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { isJsonMap, readNullableInt, readText } from '../../../core/json/lenient_json.ts';
 import { ClientTelemetry } from '../../../core/telemetry/client_telemetry.ts';
@@ -73,8 +73,18 @@ function normalizeObject(value: unknown): SupportJson {
   return isJsonMap(value) ? { ...value } : {};
 }
 
+/** A member the answer may leave out: anything but a list reads as none. */
 function normalizeList(value: unknown): SupportJson[] {
   return Array.isArray(value) ? value.map(normalizeObject) : [];
+}
+
+/**
+ * The list that is the answer's payload, which must be there: a page without it is
+ * a broken answer, not an empty inbox. An element that is not an object stays in
+ * place as an empty map, as in every list.
+ */
+function payloadList(answer: JsonObject, key: string): SupportJson[] {
+  return requireJsonList(answer, key).map(normalizeObject);
 }
 
 function parseInteger(value: unknown): number | null {
@@ -188,13 +198,14 @@ export class SupportRemoteDataSource {
     const nextCursor = readText(pagination.next_cursor).trim();
     return {
       hasMore: pagination.has_more === true,
-      items: normalizeList(answer.items),
+      items: payloadList(answer, 'items'),
       nextCursor: nextCursor === '' ? null : nextCursor,
     };
   }
 
   async chat(accessToken: string, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
     const answer = await this.authenticated.getJson(`${chatPathFor(conversationId)}${chatQuery(query)}`, accessToken);
+    const messages = payloadList(answer, 'messages');
     const sync = normalizeObject(answer.sync);
     const events = normalizeList(answer.events)
       .map(_supportEventMessage)
@@ -207,7 +218,7 @@ export class SupportRemoteDataSource {
       historyHasMore: sync.history_has_more === true,
       lastEventId: parseInteger(sync.last_event_id ?? fallbackEventId) ?? fallbackEventId,
       lastId: parseInteger(sync.last_id ?? fallbackId) ?? fallbackId,
-      messages: [...normalizeList(answer.messages), ...events],
+      messages: [...messages, ...events],
       messagesHasMore: sync.has_more === true,
       oldestId: parseInteger(sync.oldest_id) ?? 0,
     };
@@ -230,7 +241,7 @@ export class SupportRemoteDataSource {
       try {
         const answer = await this.authenticated.getJson(SECTORS_PATH, accessToken);
         const list = Object.freeze(
-          _mergeRequiredSupportSectors(normalizeList(answer.items)).map((sector) => Object.freeze({ ...sector })),
+          _mergeRequiredSupportSectors(payloadList(answer, 'items')).map((sector) => Object.freeze({ ...sector })),
         );
         this._sectors = list;
         this._sectorsFetchedAt = this._clock();

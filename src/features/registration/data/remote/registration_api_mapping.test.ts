@@ -1,16 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../../../lang/errors.ts';
 import type { RegistrationState } from '../../registration_models.ts';
 import { registrationStateFromApi, registrationStateToApi } from './registration_api_mapping.ts';
 
 type Json = Record<string, unknown>;
 
-const answer = (registration: Json): Json => ({ registration });
+const answer = (registration: Json): Json => ({ registration: { state: {}, ...registration } });
 const withState = (state: Json, rest: Json = {}): Json => answer({ state, ...rest });
 const vehicle = (fields: Json): Json => withState({ vehicles: [{ id: 'v1', ...fields }] });
 const payment = (fields: Json): Json => withState({ payments: [{ id: 'p1', method: 'PIX', ...fields }] });
 const ownerBiometry = (biometry: unknown): Json => withState({ owner: { name: 'Ana', facialBiometry: biometry } });
 
 const read = registrationStateFromApi;
+
+describe('registrationStateFromApi: an answer that holds no registration', () => {
+  it.each<[string, Json]>([
+    ['an empty answer (a 204, or {})', {}],
+    ['a state at the top, outside a registration object', { state: { owner: { name: 'Ana' } } }],
+    ['a registration that is a list', { registration: [{ state: {} }] }],
+    ['a registration without its state', { registration: { status: 'complete', completed_steps: ['owner'] } }],
+    ['a state that is a text', { registration: { state: 'owner' } }],
+  ])('%s fails the read instead of reading as an empty registration', (_name, json) => {
+    expect(() => read(json)).toThrow(FormatError);
+    expect(() => read(json)).toThrow('Resposta JSON inválida.');
+  });
+});
 
 describe('registrationStateFromApi: the read rules', () => {
   it.each<[string, Json, (state: RegistrationState) => unknown, unknown]>([
@@ -19,12 +33,6 @@ describe('registrationStateFromApi: the read rules', () => {
       withState({}),
       (s) => [s.owner, s.payments, s.linkedDrivers, s.backendStatus, [...s.backendCompletedSteps], s.backendUpdatedAt],
       [null, [], [], 'unknown', [], null],
-    ],
-    [
-      'an answer without a registration object: empty, remote, no server metadata',
-      { state: { owner: {} } },
-      (s) => [s.owner, s.dataOrigin, s.hasBackendMetadata],
-      [null, 'remote', false],
     ],
     [
       'step words trimmed and lower-cased, unknown ones and repeats dropped',

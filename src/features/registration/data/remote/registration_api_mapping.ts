@@ -1,4 +1,5 @@
-import { isJsonMap, readMap, readText, type JsonMap } from '../../../../core/json/lenient_json.ts';
+import { isJsonMap, readText, type JsonMap } from '../../../../core/json/lenient_json.ts';
+import { requireJsonObject } from '../../../../core/network/api_errors.ts';
 import { parseIso8601 } from '../../../../lang/iso8601.ts';
 import {
   DriverProfile,
@@ -13,8 +14,9 @@ import {
   type RegistrationStep,
 } from '../../registration_models.ts';
 
-// The registration's wire form, read leniently: a wrong type never fails the
-// read, it reads as empty, null or false. Each rule below is one of the table's.
+// The registration's wire form, read leniently: a wrong type of a member never
+// fails the read, it reads as empty, null or false. Each rule below is one of the
+// table's.
 
 /** Null or missing is empty; anything else its text form, untrimmed. */
 const text = readText;
@@ -174,13 +176,14 @@ function linkedDriverFromApi(json: JsonMap): LinkedDriverProfile {
 }
 
 /**
- * The registration of a read or write answer, of remote origin. An answer without
- * a "registration" object reads as an empty state without server metadata, which
- * the app treats as not confirmed.
+ * The registration of a read or write answer, of remote origin. Inside it every
+ * member is read leniently; but an answer without a "registration" object holding
+ * a "state" object is no registration at all, and a format error: read as an empty
+ * one, it would be stored over the device's draft and shown as synced.
  */
 export function registrationStateFromApi(answer: JsonMap): RegistrationState {
-  const registration = readMap(answer.registration);
-  const state = readMap(registration.state);
+  const registration = requireJsonObject(answer, 'registration');
+  const state = requireJsonObject(registration, 'state');
   const steps: RegistrationStep[] = [];
   for (const entry of list(registration.completed_steps)) {
     const step = _registrationStepFromApi(entry);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
+import { FormatError } from '../../../../lang/errors.ts';
 import { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
 import { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
 import { DriverProfile, LinkedDriverProfile, PaymentProfile, RegistrationState } from '../../registration_models.ts';
+import { ownerProfile } from '../../testing/registration_fixtures.ts';
 import { InMemoryRegistrationRepository } from './in_memory_registration_repository.ts';
 import {
   SyncedRegistrationRepository,
@@ -138,8 +140,18 @@ describe('SyncedRegistrationRepository', () => {
     await expect(repository.load('u')).rejects.toBeInstanceOf(ApiException);
   });
 
+  it('fails the load on an unreadable registration answer and leaves the device draft as it was', async () => {
+    const { local, remote, repository } = setUp(owned);
+    const draft = new RegistrationState({ owner: ownerProfile({ name: 'Ana' }), dataOrigin: 'remote' });
+    await local.save(draft, 'u');
+    remote.loadAnswer = new FormatError('Resposta JSON inválida.');
+    await expect(repository.load('u')).rejects.toBe(remote.loadAnswer);
+    expect((await local.loadDraft('u')).state.owner?.name).toBe('Ana');
+  });
+
   it.each([
     ['422', new ApiException(422, 'validation_error', 'Inválido.'), 'fails'],
+    ['an unreadable answer', new FormatError('Resposta JSON inválida.'), 'fails'],
     ['503, unlike a load', new ApiException(503, 'server_error', 'Indisponível.'), 'fails'],
     ['a network failure', new ApiNetworkException('Não foi possível conectar ao servidor.'), 'lands on the device'],
   ])('a save answered with %s %s', async (_case, failure, outcome) => {
