@@ -1,5 +1,5 @@
 import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
-import { RegistrationState } from '../../registration_models.ts';
+import { RegistrationState, type PendingOwnerDetailsPart } from '../../registration_models.ts';
 
 /**
  * The device store's stand-in for the rest of the process when the database did
@@ -22,6 +22,17 @@ export class InMemoryRegistrationRepository implements DeviceRegistrationReposit
 
   save(state: RegistrationState, ownerUserId: string | null): Promise<void> {
     this._drafts.set(ownerUserId, { state, unconfirmed: state.dataOrigin === 'local' });
+    return Promise.resolve();
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    const draft = this._drafts.get(ownerUserId);
+    const pending = draft?.state.pendingOwnerDetails ?? null;
+    if (draft !== undefined && pending !== null)
+      this._drafts.set(ownerUserId, {
+        ...draft,
+        state: draft.state.copyWith({ pendingOwnerDetails: pending.without(parts) }),
+      });
     return Promise.resolve();
   }
 }
