@@ -8,7 +8,7 @@ import { CepLookupException, CepLookupFailureType } from './data/remote/cep_look
 import type { CepLookupResult } from './data/remote/cep_remote_data_source.ts';
 import { ownerAddressRequest, ownerComplianceData } from './data/remote/pending_owner_details_sender.ts';
 import type { RegistrationAddressData } from './data/remote/registration_address_data.ts';
-import { RegistrationComplianceData } from './data/remote/registration_compliance_data.ts';
+import type { RegistrationComplianceData } from './data/remote/registration_compliance_data.ts';
 import {
   type FieldErrors,
   NO_FIELD_ERRORS,
@@ -204,7 +204,6 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
   private _cepSource: OwnerCepSource | null = null;
   private _addressSource: OwnerAddressSource | null = null;
   private _complianceSource: OwnerComplianceSource | null = null;
-  private _compliance = RegistrationComplianceData.empty;
   /** Carried into the next save while the document field holds the digits it belongs to. */
   private _ownerBiometry: FacialBiometryProfile | null = null;
   private _biometryDocument: string | null = null;
@@ -465,9 +464,7 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     } catch {
       return;
     }
-    if (!this._shown) return;
-    this._compliance = loaded;
-    if (this._pending('compliance')) return;
+    if (!this._shown || this._pending('compliance')) return;
     const values: Record<Exclude<RegulatoryKind, 'cnpj'>, string> = {
       antt: loaded.antt,
       voter_title: loaded.voterTitle,
@@ -667,14 +664,16 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     return kind === 'cnpj' ? this.fields.document.text : this.fields[REGULATORY_FIELDS[kind]].text;
   }
 
-  /** Every value is replaced: nothing of the last known data is sent as it was. */
+  /**
+   * Every value is sent, none kept from a load: the answer would add nothing, and
+   * the fields are not rewritten from it.
+   */
   private async _saveCompliance(document: string, numbers: PendingOwnerCompliance): Promise<void> {
     const token = this._session.currentAccessToken;
     if (token === '') throw new StateError(COMPLIANCE_SESSION_MISSING);
-    const saved = await this._complianceSrc().save(token, ownerComplianceData(document, numbers));
+    await this._complianceSrc().save(token, ownerComplianceData(document, numbers));
     // Taken, so nothing of them waits on the device any more.
     await this._controller.dropPendingOwnerDetails(['compliance']);
-    if (this._shown) this._compliance = saved;
   }
 
   /**
