@@ -5,8 +5,13 @@ import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { FormatError } from '../lang/errors.ts';
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
 import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
-import { PaymentProfile, type RegistrationState } from '../features/registration/registration_models.ts';
-import type { RegistrationRepository } from '../features/registration/registration_repository.ts';
+import {
+  OwnerProfile,
+  PaymentProfile,
+  PendingOwnerDetails,
+  type RegistrationState,
+} from '../features/registration/registration_models.ts';
+import type { SyncedRegistrationRepository } from '../features/registration/data/repositories/synced_registration_repository.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
@@ -20,7 +25,7 @@ let device: NodeTestDevice;
 let session: SessionHarness;
 let bundle: LocalPersistenceBundle;
 let database: AppDatabase;
-let repository: RegistrationRepository;
+let repository: SyncedRegistrationRepository;
 
 beforeEach(async () => {
   backend = await startLocalBackend();
@@ -177,5 +182,72 @@ describe('the registration repository chain against the local back end and the e
     expect((await offline.load(null)).dataOrigin).toBe('local');
     expect(registrationCalls()).toEqual([]);
     expect(await bundle.registrationRepository.loadDraft(null)).toMatchObject({ unconfirmed: true });
+  });
+});
+
+describe("the owner's details that travel beside the registration, against the local back end and the encrypted database", () => {
+  const pending = PendingOwnerDetails.of({
+    number: '777',
+    complement: '',
+    antt: '12345678',
+    voterTitle: '',
+    pisNit: '',
+  });
+  const writes = () =>
+    backend.requests.entries
+      .filter((entry) => entry.method !== 'GET' && entry.url.includes('/registration/'))
+      .map((entry) => `${entry.method} ${entry.url.replace('/api/mobile/v1/', '')}`);
+
+  /** An owner save as the owner form makes it: a new name, with the number and ANTT typed beside it. */
+  async function ownerSave(): Promise<RegistrationState> {
+    const loaded = await repository.load(OWNER);
+    const stored = loaded.owner;
+    if (stored === null) throw new Error('the demo owner has no owner record');
+    return loaded.copyWith({
+      owner: new OwnerProfile({ ...stored, name: 'Paula Renomeada' }),
+      pendingOwnerDetails: pending,
+      backendStatus: 'unknown',
+      backendCompletedSteps: [],
+      backendUpdatedAt: null,
+      dataOrigin: 'local',
+    });
+  }
+
+  it('keeps them on the device through an offline save, and the next load sends them after the registration', async () => {
+    const edited = await ownerSave();
+    backend.faults.add({ path: 'registration/', method: 'PUT', fault: { kind: 'close' } });
+    await repository.save(edited, OWNER);
+    expect(await deviceDraft()).toMatchObject({ unconfirmed: true, state: { pendingOwnerDetails: pending } });
+
+    backend.requests.clear();
+    const synced = await repository.load(OWNER);
+    expect(writes()).toEqual(['PUT registration/', 'PATCH registration/address/', 'PUT registration/compliance/']);
+    expect(serverCopy().owner?.name).toBe('Paula Renomeada');
+    expect(backend.state.registrationRecords.address(owner())).toMatchObject({ number: '777', complement: '' });
+    expect(backend.state.registrationRecords.compliance(owner())).toMatchObject({ antt: '12345678' });
+    expect([synced.dataOrigin, synced.pendingOwnerDetails]).toEqual(['remote', null]);
+    expect(await deviceDraft()).toMatchObject({ unconfirmed: false, state: { pendingOwnerDetails: null } });
+  });
+
+  it('keeps the numbers pending when only their endpoint fails, and the device draft sends them alone later', async () => {
+    const edited = await ownerSave();
+    backend.faults.add({ path: 'registration/', method: 'PUT', fault: { kind: 'close' } });
+    await repository.save(edited, OWNER);
+    backend.faults.add({ path: 'registration/compliance/', method: 'PUT', fault: { kind: 'status', status: 503 } });
+    await repository.load(OWNER);
+    expect(await deviceDraft()).toMatchObject({
+      unconfirmed: false,
+      state: { pendingOwnerDetails: pending.without(['address']) },
+    });
+
+    backend.requests.clear();
+    expect(await repository.sendDeviceDraft(OWNER)).toEqual({ kind: 'ownerDetails', pending: null });
+    expect(writes()).toEqual(['PUT registration/compliance/']);
+    expect(backend.state.registrationRecords.compliance(owner())).toMatchObject({ antt: '12345678' });
+    expect((await deviceDraft()).state.pendingOwnerDetails).toBeNull();
+
+    backend.requests.clear();
+    expect(await repository.sendDeviceDraft(OWNER)).toEqual({ kind: 'nothing' });
+    expect(backend.requests.entries).toEqual([]);
   });
 });

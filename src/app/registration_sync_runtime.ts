@@ -5,6 +5,7 @@ import { RegistrationRemoteDataSource } from '../features/registration/data/remo
 import {
   SyncedRegistrationRepository,
   defaultActiveDriversLoader,
+  defaultOwnerDetailsSources,
 } from '../features/registration/data/repositories/synced_registration_repository.ts';
 import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
@@ -18,7 +19,8 @@ export interface RegistrationSyncOptions {
 /**
  * The server-backed registration repository over the device store. Its client
  * carries the session controller, so a 401 is retried once after a refresh; the
- * relationships read sends the token it is given, without a refresh.
+ * relationships read and the owner's address and compliance writes send the
+ * token they are given, without a refresh.
  */
 export function createSyncedRegistrationRepository(
   sessionController: AuthController,
@@ -32,5 +34,6 @@ export function createSyncedRegistrationRepository(
     remote,
     () => Promise.resolve(sessionController.currentAccessToken === '' ? null : sessionController.currentAccessToken),
     defaultActiveDriversLoader(() => new ApiClient({ baseUrl, httpClient, timeout: 60_000 })),
+    defaultOwnerDetailsSources(() => new ApiClient({ baseUrl, httpClient, timeout: 60_000 })),
   );
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../tests/support/manual_timers.ts';
 import type { JsonMap } from '../core/json/lenient_json.ts';
 import { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
+import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
+import { Listenable } from '../core/presentation/listenable.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
 import { AuthSession } from '../features/auth/domain/auth_session.ts';
@@ -92,9 +94,35 @@ class FakeRegistration implements RegistrationActiveUser {
   activeUserKey: string | null = null;
   clears = 0;
 
+  constructor(private readonly _log: (entry: string) => void) {}
+
   clearActiveUser(): void {
     this.clears += 1;
     this.activeUserKey = null;
+  }
+
+  sendDeviceDraft(): Promise<void> {
+    this._log('registration.sendDeviceDraft');
+    return Promise.resolve();
+  }
+}
+
+/** The connectivity monitor as its listeners see it: a state, and a notification on each change. */
+class FakeConnectivity extends Listenable implements ConnectivityStatus {
+  private _online = true;
+
+  get isOnline(): boolean {
+    return this._online;
+  }
+
+  start(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  set(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    this.notifyListeners();
   }
 }
 
@@ -116,7 +144,8 @@ class Fixture {
   });
   readonly bus = new DriverInvitationInvalidationBus();
   readonly profileCache = new ProfileMemoryCache(() => this.timers.now);
-  readonly registration = new FakeRegistration();
+  readonly registration = new FakeRegistration((entry) => this.entry(entry));
+  readonly connectivity = new FakeConnectivity();
   navigator: AppNavigatorController | null = new AppNavigatorController({}, () => null);
   readonly log: string[] = [];
   readonly realtime: FakeRealtime[] = [];
@@ -134,6 +163,7 @@ class Fixture {
       registration: this.registration,
       navigator: () => this.navigator,
       lifecycle: this.lifecycle,
+      connectivity: this.connectivity,
       timers: this.timers,
       afterNextFrame: (run) => this.frames.push(run),
       hub: this.hub,
@@ -561,6 +591,67 @@ describe('RootBackgroundServices: session', () => {
       '9200 profile.module',
       '9200 profile.fetch(access-b)',
     ]);
+  });
+});
+
+describe('RootBackgroundServices: the return of the network', () => {
+  const sends = (f: Fixture) => f.log.filter((entry) => entry.endsWith('registration.sendDeviceDraft'));
+
+  async function signedInAndSettled(): Promise<Fixture> {
+    const f = new Fixture();
+    await f.restore({ id: '7' });
+    f.coldStart();
+    await f.advance(6_000);
+    f.log.length = 0;
+    return f;
+  }
+
+  it("sends the registration's device draft once per return, a second after it, and never while offline", async () => {
+    const f = await signedInAndSettled();
+    f.connectivity.set(false);
+    await f.advance(5_000);
+    expect(sends(f)).toEqual([]);
+
+    f.connectivity.set(true);
+    await f.advance(999);
+    expect(sends(f)).toEqual([]);
+    await f.advance(1);
+    expect(sends(f)).toEqual(['12000 registration.sendDeviceDraft']);
+    await f.advance(10_000);
+    expect(sends(f)).toHaveLength(1);
+  });
+
+  it('sends once for a network that flaps, and not at all for one that went away again before the send', async () => {
+    const f = await signedInAndSettled();
+    for (const online of [false, true, false, true]) {
+      f.connectivity.set(online);
+      await f.advance(400);
+    }
+    await f.advance(1_000);
+    expect(sends(f)).toEqual(['8200 registration.sendDeviceDraft']);
+
+    f.connectivity.set(false);
+    f.connectivity.set(true);
+    await f.advance(500);
+    f.connectivity.set(false);
+    await f.advance(5_000);
+    expect(sends(f)).toHaveLength(1);
+  });
+
+  it('sends nothing signed out, after disposal, or when no network went away', async () => {
+    const f = await signedInAndSettled();
+    await f.signOut();
+    f.connectivity.set(false);
+    f.connectivity.set(true);
+    await f.advance(2_000);
+
+    const disposed = await signedInAndSettled();
+    disposed.connectivity.set(false);
+    disposed.connectivity.set(true);
+    disposed.services.dispose();
+    await disposed.advance(2_000);
+    expect([...sends(f), ...sends(disposed)]).toEqual([]);
+    expect(disposed.connectivity.hasListeners).toBe(false);
   });
 });
 

@@ -2,6 +2,8 @@ import type { JsonMap } from '../core/json/lenient_json.ts';
 import type { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../core/network/api_client.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
+import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
+import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
 import { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
 import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
@@ -25,12 +27,20 @@ const LOCATION_SYNC_MS = 1_400;
 const PROFILE_PRELOAD_MS = 2_200;
 const UPDATE_CHECK_MS = 5_000;
 const NAVIGATOR_WAIT_MS = 250;
+// A network that has just come back often cannot carry a request yet, and one that
+// flaps reports several returns in a row: the draft goes once, after the last.
+const DEVICE_DRAFT_SEND_MS = 1_000;
 
-/** What the root needs of the registration controller: whose registration it holds, and letting go of it. */
+/**
+ * What the root needs of the registration controller: whose registration it holds,
+ * letting go of it, and sending what its device draft holds when the network returns.
+ */
 export interface RegistrationActiveUser {
   /** The user id whose registration is held, or null when none is. */
   readonly activeUserKey: string | null;
   clearActiveUser(): void;
+  /** Never fails; does nothing when nothing waits. */
+  sendDeviceDraft(): Promise<void>;
 }
 
 /** One-shot timers; tests/support/manual_timers.ts fits. */
@@ -54,6 +64,8 @@ export interface RootBackgroundServicesOptions {
   /** The root's navigator once it exists; update and location dialogs and opened notifications go there. */
   readonly navigator: NavigatorLookup;
   readonly lifecycle: AppLifecycleSource;
+  /** The process's connectivity monitor unless given; started by the start-up, only listened to here. */
+  readonly connectivity?: ConnectivityStatus;
   readonly timers?: BackgroundTimers;
   /** Runs `run` once the next frame has been drawn; used after a change of session controller. */
   readonly afterNextFrame?: (run: () => void) => void;
@@ -140,6 +152,7 @@ export class RootBackgroundServices {
   private _registration: RegistrationActiveUser;
   private readonly _navigator: NavigatorLookup;
   private readonly _lifecycle: AppLifecycleSource;
+  private readonly _connectivity: ConnectivityStatus;
   private readonly _timers: BackgroundTimers;
   private readonly _afterNextFrame: (run: () => void) => void;
   private readonly _hub: AppNotificationHub;
@@ -168,22 +181,26 @@ export class RootBackgroundServices {
   private readonly _locationSync: OneShot;
   private readonly _profilePreload: OneShot;
   private readonly _updateCheck: OneShot;
+  private readonly _deviceDraftSend: OneShot;
   /** The waits of opened notifications for a navigator; each settles when it fires or at disposal. */
   private readonly _navigatorWaits = new Map<OneShot, () => void>();
   private _hubToken = '';
   private _hubUserId = '';
   private _appActive = true;
   private _lifecycleState: AppLifecycleState = 'resumed';
+  private _online = true;
   private _started = false;
   private _disposed = false;
   private _stopLifecycle: () => void = ignore;
   private _stopSession: () => void = ignore;
+  private _stopConnectivity: () => void = ignore;
 
   constructor(options: RootBackgroundServicesOptions) {
     this._session = options.session;
     this._registration = options.registration;
     this._navigator = options.navigator;
     this._lifecycle = options.lifecycle;
+    this._connectivity = options.connectivity ?? ConnectivityMonitor.instance;
     this._timers = options.timers ?? defaultTimers;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this._hub = options.hub ?? AppNotificationHub.instance;
@@ -212,6 +229,7 @@ export class RootBackgroundServices {
     this._locationSync = new OneShot(timers);
     this._profilePreload = new OneShot(timers);
     this._updateCheck = new OneShot(timers);
+    this._deviceDraftSend = new OneShot(timers);
   }
 
   private get _shown(): boolean {
@@ -229,6 +247,8 @@ export class RootBackgroundServices {
     this._realtime = this._createRealtimeClient(this._session);
     this._hub.remote = this._createNotificationRemote(this._session);
     this._stopSession = this._session.subscribe(this._onAuthChanged);
+    this._online = this._connectivity.isOnline;
+    this._stopConnectivity = this._connectivity.subscribe(this._onConnectivityChanged);
     // A page opened in a background tab (or an app started behind a dialog) begins in background.
     const current = this._lifecycle.current;
     if (current !== 'resumed') this._didChangeLifecycle(current);
@@ -294,6 +314,8 @@ export class RootBackgroundServices {
     this._stopLifecycle = ignore;
     this._stopSession();
     this._stopSession = ignore;
+    this._stopConnectivity();
+    this._stopConnectivity = ignore;
     this._detachNotificationHub();
     for (const timer of [
       this._signInPreload,
@@ -303,6 +325,7 @@ export class RootBackgroundServices {
       this._locationSync,
       this._profilePreload,
       this._updateCheck,
+      this._deviceDraftSend,
     ])
       timer.cancel();
     for (const [wait, settle] of this._navigatorWaits) {
@@ -557,6 +580,29 @@ export class RootBackgroundServices {
       // A warm-up that fails leaves the profile screen to load on its own.
     }
   }
+
+  // Connectivity.
+
+  /**
+   * Each return of the network sends the registration's device draft once, when
+   * the network is still there as the timer fires; going away again cancels it.
+   * The controller checks that something waits for its active owner.
+   */
+  private readonly _onConnectivityChanged = (): void => {
+    const online = this._connectivity.isOnline;
+    const returned = online && !this._online;
+    this._online = online;
+    if (!this._shown) return;
+    if (!online) {
+      this._deviceDraftSend.cancel();
+      return;
+    }
+    if (!returned) return;
+    this._deviceDraftSend.arm(DEVICE_DRAFT_SEND_MS, () => {
+      if (!this._shown || !this._connectivity.isOnline || !this._session.isAuthenticated) return;
+      this._registration.sendDeviceDraft().catch(ignore);
+    });
+  };
 
   // Lifecycle.
 

@@ -28,7 +28,7 @@ describe('the encrypted database in Chromium', () => {
 
   it('creates the schema in OPFS, stores nothing in clear, and reads its values back after a reopen', async () => {
     expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
-    expect(await page.evaluate(() => databaseHarness.query('PRAGMA user_version'))).toEqual([{ user_version: 6 }]);
+    expect(await page.evaluate(() => databaseHarness.query('PRAGMA user_version'))).toEqual([{ user_version: 7 }]);
     const tables = await page.evaluate(() =>
       databaseHarness.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"),
     );

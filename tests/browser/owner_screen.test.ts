@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
@@ -13,6 +14,15 @@ interface SentRequest {
 }
 
 const field = (page: Page, key: string) => page.locator(`input[data-key="${key}"]`);
+
+const NOT_CONFIRMED =
+  'Os dados ficaram disponíveis neste aparelho, mas ainda não foram confirmados pelo servidor. Tente salvar novamente quando estiver online.';
+
+interface ServerRecords {
+  readonly owner: { readonly name: string };
+  readonly address: { readonly number: string; readonly complement: string };
+  readonly compliance: { readonly antt: string };
+}
 
 function currentRoute(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -57,6 +67,42 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
     await openRoute(page, '/proprietario');
     await expect.poll(() => field(page, 'owner-name').inputValue()).toBe(`Proprietária ${owner.id}`);
     return { page, owner, sent };
+  }
+
+  /** Reads what the server holds for the owner, with a session of the test's own. */
+  async function serverReader(owner: TestOwner): Promise<() => Promise<ServerRecords>> {
+    const api = `${session.backendUrl}${API}`;
+    const login = await fetch(`${api}auth/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const read = async (path: string) =>
+      (await (await fetch(`${api}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<
+        string,
+        unknown
+      >;
+    return async () => {
+      const [registration, address, compliance] = await Promise.all([
+        read('registration/?linked_drivers=0'),
+        read('registration/address/'),
+        read('registration/compliance/'),
+      ]);
+      return {
+        owner: (registration.registration as { state: { owner: ServerRecords['owner'] } }).state.owner,
+        address: address.address as ServerRecords['address'],
+        compliance: compliance.compliance as ServerRecords['compliance'],
+      };
+    };
+  }
+
+  /** Renames the owner and types the address number and the ANTT, then saves. */
+  async function editAndSave(page: Page, name: string): Promise<void> {
+    await field(page, 'owner-name').fill(name);
+    await field(page, 'owner-number').fill('777');
+    await field(page, 'owner-antt').fill('12345678');
+    await page.locator('[data-key="owner-save"]').click();
   }
 
   /** The registration's writes, in the order they left. */
@@ -179,6 +225,59 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
     expect(new Set(writes(sent))).toEqual(new Set(['PUT registration/']));
     expect(await currentRoute(page)).toBe('/proprietario');
     expect(await field(page, 'owner-number').inputValue()).toBe('100');
+    await page.close();
+  });
+
+  it('keeps the number and ANTT of a save the server did not confirm through an offline reload, and the next save online sends them', async () => {
+    const { page, owner, sent } = await openOwnerForm();
+    const unreachable = `${session.backendUrl}/**`;
+    await page.route(unreachable, (route) => route.abort('connectionfailed'));
+    await editAndSave(page, 'Paula Renomeada');
+    await page.getByText(NOT_CONFIRMED).waitFor();
+
+    // Still offline: the session and the registration come back from the device alone.
+    await page.reload();
+    await openRoute(page, '/proprietario');
+    await expect.poll(() => field(page, 'owner-name').inputValue()).toBe('Paula Renomeada');
+    expect(await field(page, 'owner-number').inputValue()).toBe('777');
+    expect(await field(page, 'owner-antt').inputValue()).toBe('12345678');
+
+    await page.unroute(unreachable);
+    const before = sent.length;
+    await page.locator('[data-key="owner-save"]').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pagamento');
+    expect(writes(sent.slice(before))).toEqual([
+      'PUT registration/',
+      'PATCH registration/address/',
+      'PUT registration/compliance/',
+    ]);
+    const stored = await (await serverReader(owner))();
+    expect(stored.owner.name).toBe('Paula Renomeada');
+    expect(stored.address.number).toBe('777');
+    expect(stored.compliance.antt).toBe('12345678');
+    await page.close();
+  });
+
+  it('sends a save kept on the device when the network returns, with the page left open, once', async () => {
+    const { page, owner, sent } = await openOwnerForm();
+    const server = await serverReader(owner);
+    await session.context.setOffline(true);
+    await editAndSave(page, 'Paula Sem Rede');
+    await page.getByText(NOT_CONFIRMED).waitFor();
+    expect((await server()).owner.name).toBe(`Proprietária ${owner.id}`);
+
+    const before = sent.length;
+    await session.context.setOffline(false);
+    // The numbers go last: once they are there, the whole draft is. The app lets the network settle a second first.
+    await expect.poll(async () => (await server()).compliance.antt, { timeout: 10_000 }).toBe('12345678');
+    const stored = await server();
+    expect([stored.owner.name, stored.address.number]).toEqual(['Paula Sem Rede', '777']);
+    const after = sent.slice(before);
+    expect(writes(after)).toEqual(['PUT registration/', 'PATCH registration/address/', 'PUT registration/compliance/']);
+    // Nothing read the registration again: no form or dashboard was opened or reloaded.
+    expect(after.filter((request) => request.method === 'GET' && request.path === 'registration/')).toEqual([]);
+    expect(await currentRoute(page)).toBe('/proprietario');
+    expect(await field(page, 'owner-number').inputValue()).toBe('777');
     await page.close();
   });
 });

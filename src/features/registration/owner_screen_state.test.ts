@@ -16,7 +16,7 @@ import {
 } from './owner_screen_state.ts';
 import type { OwnerAddressSource, OwnerComplianceSource, OwnerScreenSources } from './owner_screen_sources.ts';
 import { RegistrationController } from './registration_controller.ts';
-import { RegistrationState } from './registration_models.ts';
+import { PendingOwnerDetails, RegistrationState, type PendingOwnerDetailsPart } from './registration_models.ts';
 import type { RegistrationRepository } from './registration_repository.ts';
 
 interface Deferred<T> {
@@ -69,6 +69,17 @@ class FakeServerRepository implements RegistrationRepository {
     this.failNextSave = null;
     if (failure !== null) throw failure;
     this.stored = state;
+  }
+
+  readonly drops: Array<readonly PendingOwnerDetailsPart[]> = [];
+
+  /** The device forgets what the endpoints took. */
+  dropPendingOwnerDetails(_owner: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    this.drops.push(parts);
+    this.stored = this.stored.copyWith({
+      pendingOwnerDetails: this.stored.pendingOwnerDetails?.without(parts) ?? null,
+    });
+    return Promise.resolve();
   }
 }
 
@@ -217,10 +228,19 @@ async function openForm({
   const sources: OwnerScreenSources = { cep: () => cep, address: () => address, compliance: () => compliance };
   const host = new FakeHost();
   const session = { currentAccessToken: token };
-  const state = new OwnerScreenState({ controller, session, host, sources, now: () => new Date(2026, 0, 10) });
+  const screen = () => new OwnerScreenState({ controller, session, host, sources, now: () => new Date(2026, 0, 10) });
+  const state = screen();
   const open = async () => {
     state.attach();
     await settle();
+  };
+  /** The form opened again over the same registration and endpoints. */
+  const reopen = async () => {
+    state.dispose();
+    const next = screen();
+    next.attach();
+    await settle();
+    return next;
   };
   /** A person's edit: the field holds the text, then its change handler runs. */
   const type = (field: OwnerField, text: string) => {
@@ -230,7 +250,22 @@ async function openForm({
   const texts = () =>
     Object.fromEntries(Object.entries(state.fields).map(([field, controller]) => [field, controller.text]));
   const savedOwner = () => repository.stored.owner;
-  return { log, repository, controller, cep, address, compliance, host, session, state, open, type, texts, savedOwner };
+  return {
+    log,
+    repository,
+    controller,
+    cep,
+    address,
+    compliance,
+    host,
+    session,
+    state,
+    open,
+    reopen,
+    type,
+    texts,
+    savedOwner,
+  };
 }
 
 type Form = Awaited<ReturnType<typeof openForm>>;
@@ -358,6 +393,93 @@ describe('saving the owner', () => {
     expect(form.log).toEqual(['registration']);
     expect(form.host.routes).toEqual([]);
     expect(form.host.snackBars).toEqual([]);
+  });
+});
+
+describe('the number, complement and regulatory numbers of a save the server did not confirm', () => {
+  const typed = PendingOwnerDetails.of({
+    number: '777',
+    complement: 'Fundos',
+    antt: '12345678',
+    voterTitle: '',
+    pisNit: '12345678901',
+  });
+
+  /** Typed and saved with the server out of reach. */
+  async function savedOffline(): Promise<Form> {
+    const form = await readyForm();
+    form.type('number', ' 777 ');
+    form.type('complement', 'Fundos');
+    form.type('antt', '12345678');
+    form.type('pisNit', '12345678901');
+    form.repository.online = false;
+    await form.state.submit();
+    form.log.length = 0;
+    return form;
+  }
+
+  it('stay on the device with the owner, and a form opened later shows them over the older copies of their endpoints', async () => {
+    const form = await savedOffline();
+    expect(form.host.snackBars).toEqual([OWNER_SAVE_TEXTS.notConfirmed]);
+    expect(form.repository.stored.pendingOwnerDetails).toEqual(typed);
+    expect(form.controller.state.pendingOwnerDetails).toEqual(typed);
+
+    form.address.stored = new RegistrationAddressData('01310-100', 'Avenida Paulista', '', '10', '', 'São Paulo', 'SP');
+    form.compliance.stored = new RegistrationComplianceData('123456789012', '87654321', '', '');
+    const reopened = await form.reopen();
+    expect(
+      [reopened.fields.number, reopened.fields.complement, reopened.fields.antt, reopened.fields.voterTitle].map(
+        (field) => field.text,
+      ),
+    ).toEqual(['777', 'Fundos', '12345678', '']);
+    expect(reopened.fields.pisNit.text).toBe('12345678901');
+  });
+
+  it('go with the next confirmed save, after the owner, and only then leave the device', async () => {
+    const form = await savedOffline();
+    form.repository.online = true;
+    const reopened = await form.reopen();
+    await reopened.submit();
+    expect(form.log).toEqual(['registration', 'address', 'compliance']);
+    expect(form.repository.drops).toEqual([['address'], ['compliance']]);
+    expect(form.address.saves.at(-1)).toMatchObject({ number: '777', complement: 'Fundos' });
+    expect(form.compliance.saves.at(-1)?.toApi()).toEqual({
+      voter_title: '',
+      antt: '12345678',
+      pis_nit: '12345678901',
+      cnpj: '',
+    });
+    expect([form.repository.stored.pendingOwnerDetails, form.controller.state.pendingOwnerDetails]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['a refused address keeps both, and the numbers are not sent', 'address', ['registration', 'address'], typed],
+    [
+      'numbers that cannot be sent stay, the address is forgotten',
+      'compliance',
+      ['registration', 'address', 'compliance'],
+      typed.without(['address']),
+    ],
+  ] as const)('after a confirmed save, %s', async (_case, failing, log, left) => {
+    const form = await savedOffline();
+    form.repository.online = true;
+    if (failing === 'address') form.address.saveFailure = new ApiException(422, 'validation_error', 'Inválido.');
+    else form.compliance.saveFailure = new ApiNetworkException('Sem conexão.');
+    await form.state.submit();
+    expect(form.log).toEqual(log);
+    expect(form.repository.stored.pendingOwnerDetails).toEqual(left);
+  });
+
+  it("are replaced by an upload's numbers once the server took those, and the address stays pending", async () => {
+    const form = await savedOffline();
+    form.repository.online = true;
+    form.type('antt', '87654321');
+    await expect(form.state.beforeUpload.antt()).resolves.toBe(true);
+    expect(form.compliance.saves.at(-1)?.antt).toBe('87654321');
+    expect(form.repository.stored.pendingOwnerDetails).toEqual(typed.without(['compliance']));
   });
 });
 

@@ -6,8 +6,9 @@ import { StateError } from '../../lang/errors.ts';
 import { onlyDigits } from '../../lang/only_digits.ts';
 import { CepLookupException, CepLookupFailureType } from './data/remote/cep_lookup_exception.ts';
 import type { CepLookupResult } from './data/remote/cep_remote_data_source.ts';
+import { ownerAddressRequest, ownerComplianceData } from './data/remote/pending_owner_details_sender.ts';
 import type { RegistrationAddressData } from './data/remote/registration_address_data.ts';
-import { RegistrationComplianceData } from './data/remote/registration_compliance_data.ts';
+import type { RegistrationComplianceData } from './data/remote/registration_compliance_data.ts';
 import {
   type FieldErrors,
   NO_FIELD_ERRORS,
@@ -19,6 +20,7 @@ import {
 import type { RegistrationFormHost } from './forms/registration_form_state.ts';
 import type { FacialBiometryProfile } from './models/facial_biometry_profile.ts';
 import { OwnerProfile } from './models/owner_profile.ts';
+import { PendingOwnerAddress, PendingOwnerCompliance, PendingOwnerDetails } from './models/pending_owner_details.ts';
 import { formatCep, formatDocument, formatPhone } from './owner_screen_masks.ts';
 import { addressNumberError, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
 import {
@@ -138,6 +140,8 @@ export const CEP_TEXTS = Object.freeze({
   unavailable: 'Não foi possível consultar o CEP agora. Você pode preencher o endereço manualmente.',
 });
 
+const NOTHING_PENDING = new PendingOwnerDetails(null, null);
+
 const ADDRESS_SESSION_MISSING = 'Sessão indisponível para salvar o endereço.';
 const COMPLIANCE_SESSION_MISSING = 'Sessão indisponível para salvar dados regulatórios.';
 
@@ -200,7 +204,6 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
   private _cepSource: OwnerCepSource | null = null;
   private _addressSource: OwnerAddressSource | null = null;
   private _complianceSource: OwnerComplianceSource | null = null;
-  private _compliance = RegistrationComplianceData.empty;
   /** Carried into the next save while the document field holds the digits it belongs to. */
   private _ownerBiometry: FacialBiometryProfile | null = null;
   private _biometryDocument: string | null = null;
@@ -404,9 +407,27 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
       this._ownerBiometry = owner.facialBiometry;
       this._biometryDocument = document;
     }
+    // Saved with the owner but not yet taken by their endpoints: newer than anything those endpoints hold.
+    const { address, compliance } = this._controller.state.pendingOwnerDetails ?? NOTHING_PENDING;
+    if (address !== null) {
+      fields.number.text = address.number;
+      fields.complement.text = address.complement;
+    }
+    if (compliance !== null) {
+      fields.antt.text = compliance.antt;
+      fields.voterTitle.text = compliance.voterTitle;
+      fields.pisNit.text = compliance.pisNit;
+    }
   }
 
-  /** A complete stored address replaces what the fields hold; anything else changes nothing. */
+  private _pending(part: 'address' | 'compliance'): boolean {
+    return this._controller.state.pendingOwnerDetails?.has(part) ?? false;
+  }
+
+  /**
+   * A complete stored address replaces what the fields hold; anything else changes
+   * nothing, and so does any address while the device holds a newer one to send.
+   */
   private async _hydrateAddress(): Promise<void> {
     const token = this._session.currentAccessToken;
     if (token === '') return;
@@ -418,7 +439,7 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     } catch {
       return;
     }
-    if (!this._shown || run !== this._addressHydrations || !address.isComplete) return;
+    if (!this._shown || run !== this._addressHydrations || !address.isComplete || this._pending('address')) return;
     const { fields } = this;
     fields.cep.text = formatCep(address.cep);
     fields.address.text = address.street;
@@ -429,7 +450,11 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     this._appliedCep = onlyDigits(address.cep);
   }
 
-  /** Loaded numbers fill only the blank fields; the loaded CNPJ goes to no field. */
+  /**
+   * Loaded numbers fill only the blank fields, and none while the device holds
+   * numbers to send (a number the user emptied stays empty); the loaded CNPJ goes
+   * to no field.
+   */
   private async _hydrateCompliance(): Promise<void> {
     const token = this._session.currentAccessToken;
     if (token === '') return;
@@ -439,8 +464,7 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     } catch {
       return;
     }
-    if (!this._shown) return;
-    this._compliance = loaded;
+    if (!this._shown || this._pending('compliance')) return;
     const values: Record<Exclude<RegulatoryKind, 'cnpj'>, string> = {
       antt: loaded.antt,
       voter_title: loaded.voterTitle,
@@ -539,15 +563,25 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     if (!this.validate()) return;
     this.setState({ saving: true });
     try {
-      await this._saveOwnerAndTheRest();
+      // What was validated is what is saved, and sent to the address and compliance endpoints.
+      await this._saveOwnerAndTheRest(this._ownerFromFields(), this._addressFromFields(), this._numbersFromFields());
     } finally {
       if (this._shown) this.setState({ saving: false });
     }
   }
 
-  private async _saveOwnerAndTheRest(): Promise<void> {
+  /**
+   * The number, complement and regulatory numbers go to the device with the owner
+   * and stay there until their own endpoints took them: a save the server does not
+   * confirm keeps them for the next one, and the form shows them again.
+   */
+  private async _saveOwnerAndTheRest(
+    owner: OwnerProfile,
+    address: PendingOwnerAddress,
+    numbers: PendingOwnerCompliance,
+  ): Promise<void> {
     try {
-      await this._controller.saveOwner(this._ownerFromFields());
+      await this._controller.saveOwner(owner, new PendingOwnerDetails(address, numbers));
     } catch (error) {
       if (this._shown) this._showSaveFailure(error);
       return;
@@ -558,14 +592,15 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
       return;
     }
     try {
-      await this._saveAddress();
+      await this._saveAddress(owner, address);
     } catch {
       if (this._shown) this._host.showSnackBar(OWNER_SAVE_TEXTS.addressFailed);
       return;
     }
+    await this._controller.dropPendingOwnerDetails(['address']);
     if (!this._shown) return;
     try {
-      await this._saveCompliance();
+      await this._saveCompliance(owner.document, numbers);
     } catch {
       if (this._shown) this._host.showSnackBar(OWNER_SAVE_TEXTS.complianceFailed);
     }
@@ -592,6 +627,14 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     });
   }
 
+  private _addressFromFields(): PendingOwnerAddress {
+    return new PendingOwnerAddress(this._text('number'), this._text('complement'));
+  }
+
+  private _numbersFromFields(): PendingOwnerCompliance {
+    return new PendingOwnerCompliance(this._text('antt'), this._text('voterTitle'), this._text('pisNit'));
+  }
+
   private _showSaveFailure(error: unknown): void {
     if (!(error instanceof ApiException)) {
       this._host.showSnackBar(SAVE_FAILURE_TEXTS.generic);
@@ -604,19 +647,10 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
   }
 
   /** The number and complement travel only here; the neighbourhood is never asked for. */
-  private async _saveAddress(): Promise<void> {
+  private async _saveAddress(owner: OwnerProfile, address: PendingOwnerAddress): Promise<void> {
     const token = this._session.currentAccessToken;
     if (token === '') throw new StateError(ADDRESS_SESSION_MISSING);
-    const saved = await this._address().save({
-      accessToken: token,
-      cep: this._text('cep'),
-      street: this._text('address'),
-      neighborhood: '',
-      number: this._text('number'),
-      complement: this._text('complement'),
-      city: this._text('city'),
-      uf: this._text('uf').toUpperCase(),
-    });
+    const saved = await this._address().save({ accessToken: token, ...ownerAddressRequest(owner, address) });
     if (!this._shown) return;
     this.fields.number.text = saved.number;
     this.fields.complement.text = saved.complement;
@@ -630,19 +664,16 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
     return kind === 'cnpj' ? this.fields.document.text : this.fields[REGULATORY_FIELDS[kind]].text;
   }
 
-  private async _saveCompliance(): Promise<void> {
+  /**
+   * Every value is sent, none kept from a load: the answer would add nothing, and
+   * the fields are not rewritten from it.
+   */
+  private async _saveCompliance(document: string, numbers: PendingOwnerCompliance): Promise<void> {
     const token = this._session.currentAccessToken;
     if (token === '') throw new StateError(COMPLIANCE_SESSION_MISSING);
-    const document = onlyDigits(this.fields.document.text);
-    const data = this._compliance.copyWith({
-      antt: this._text('antt'),
-      voterTitle: this._text('voterTitle'),
-      pisNit: this._text('pisNit'),
-      // A CPF owner has no CNPJ, and saves it empty.
-      cnpj: document.length === 14 ? document : '',
-    });
-    const saved = await this._complianceSrc().save(token, data);
-    if (this._shown) this._compliance = saved;
+    await this._complianceSrc().save(token, ownerComplianceData(document, numbers));
+    // Taken, so nothing of them waits on the device any more.
+    await this._controller.dropPendingOwnerDetails(['compliance']);
   }
 
   /**
@@ -656,7 +687,8 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
       return false;
     }
     try {
-      await this._saveCompliance();
+      // Newer than any numbers still waiting on the device, which are dropped once these are taken.
+      await this._saveCompliance(this.fields.document.text, this._numbersFromFields());
       return true;
     } catch {
       if (this._shown) this._host.showSnackBar(OWNER_SAVE_TEXTS.complianceBeforeUploadFailed);

@@ -19,11 +19,13 @@ import {
   LinkedDriverProfile,
   OwnerProfile,
   PaymentProfile,
+  PendingOwnerDetails,
   RegistrationState,
   VehicleProfile,
+  type PendingOwnerDetailsPart,
   type RegistrationStep,
 } from './registration_models.ts';
-import type { RegistrationRepository } from './registration_repository.ts';
+import type { DeviceDraftSend, RegistrationRepository } from './registration_repository.ts';
 
 interface Held<T> {
   readonly ownerUserId: string | null;
@@ -32,10 +34,23 @@ interface Held<T> {
   readonly reject: (error: unknown) => void;
 }
 
-/** A repository whose every load and save waits until the test answers it. */
+/** A repository whose every load, save and device draft send waits until the test answers it. */
 class HeldRepository implements RegistrationRepository {
   readonly loads: Array<Held<RegistrationState>> = [];
   readonly saves: Array<Held<void>> = [];
+  readonly sends: Array<Held<DeviceDraftSend>> = [];
+  readonly drops: Array<{ readonly ownerUserId: string | null; readonly parts: readonly PendingOwnerDetailsPart[] }> =
+    [];
+  dropFailure: Error | null = null;
+
+  sendDeviceDraft(ownerUserId: string | null): Promise<DeviceDraftSend> {
+    return new Promise((resolve, reject) => this.sends.push({ ownerUserId, resolve, reject }));
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    this.drops.push({ ownerUserId, parts });
+    return this.dropFailure === null ? Promise.resolve() : Promise.reject(this.dropFailure);
+  }
 
   load(ownerUserId: string | null): Promise<RegistrationState> {
     return new Promise((resolve, reject) => this.loads.push({ ownerUserId, resolve, reject }));
@@ -184,6 +199,117 @@ describe('RegistrationController: the optimistic save', () => {
     take(repository.loads).reject(new Error('offline'));
     await again;
     expect([controller.state.dataOrigin, controller.state.hasBackendMetadata]).toEqual(['local', false]);
+  });
+});
+
+describe("RegistrationController: the owner's pending details and the device draft", () => {
+  const pending = PendingOwnerDetails.of({
+    number: '777',
+    complement: '',
+    antt: '12345678',
+    voterTitle: '',
+    pisNit: '',
+  });
+  const confirmed = fromServer.copyWith({ owner });
+
+  it('saves the details typed with the owner, keeps them through a save without, and drops a taken part from state and device', async () => {
+    const { repository, controller } = await loadedWith(fromServer);
+    const saving = controller.saveOwner(owner, pending);
+    expect(repository.saves[0]?.state?.pendingOwnerDetails).toBe(pending);
+    take(repository.saves).resolve();
+    await settle();
+    repository.answerLoad(confirmed.copyWith({ pendingOwnerDetails: pending }));
+    await saving;
+
+    const again = controller.saveOwner(owner);
+    expect(repository.saves[0]?.state?.pendingOwnerDetails).toBe(pending);
+    take(repository.saves).resolve();
+    await settle();
+    repository.answerLoad(confirmed.copyWith({ pendingOwnerDetails: pending }));
+    await again;
+
+    repository.dropFailure = new Error('disk full');
+    await controller.dropPendingOwnerDetails(['address']);
+    expect(controller.state.pendingOwnerDetails).toEqual(pending.without(['address']));
+    expect(repository.drops).toEqual([{ ownerUserId: 'user-a', parts: ['address'] }]);
+  });
+
+  it('sends the device draft one at a time: a call while one runs makes one more after it, and no more', async () => {
+    const { repository, controller } = await loadedWith(fromServer);
+    const first = controller.sendDeviceDraft();
+    expect(repository.sends).toHaveLength(1);
+    void controller.sendDeviceDraft();
+    void controller.sendDeviceDraft();
+    expect(repository.sends).toHaveLength(1);
+    take(repository.sends).resolve({ kind: 'nothing' });
+    await settle();
+    expect(repository.sends).toHaveLength(1);
+    take(repository.sends).resolve({ kind: 'nothing' });
+    await first;
+    expect(repository.sends).toHaveLength(0);
+  });
+
+  it('sends nothing without an owner, nor beside a load or a change, which take the draft themselves', async () => {
+    const { repository, controller } = controllerWith();
+    await controller.sendDeviceDraft();
+    expect(repository.sends).toHaveLength(0);
+
+    const loading = controller.load('user-a');
+    await controller.sendDeviceDraft();
+    repository.answerLoad(fromServer);
+    await loading;
+    const saving = controller.saveOwner(owner);
+    await controller.sendDeviceDraft();
+    expect(repository.sends).toHaveLength(0);
+    take(repository.saves).resolve();
+    await settle();
+    repository.answerLoad(fromServer);
+    await saving;
+  });
+
+  it("shows a sent registration as the server confirmed it, and of a details' send only what is left", async () => {
+    const { repository, controller } = await loadedWith(fromServer.copyWith({ pendingOwnerDetails: pending }));
+    const details = controller.sendDeviceDraft();
+    take(repository.sends).resolve({ kind: 'ownerDetails', pending: pending.without(['address']) });
+    await details;
+    expect(controller.state.pendingOwnerDetails).toEqual(pending.without(['address']));
+    expect(controller.state.backendStatus).toBe(fromServer.backendStatus);
+
+    const registration = controller.sendDeviceDraft();
+    take(repository.sends).resolve({ kind: 'registration', state: confirmed });
+    await registration;
+    expect(controller.state).toBe(confirmed);
+  });
+
+  it('lets a change wait for a send on its way, which then drops its own result', async () => {
+    const { repository, controller } = await loadedWith(fromServer);
+    const sending = controller.sendDeviceDraft();
+    const saving = controller.addPayment(payment('p2'));
+    // Shown at once, but written only after the draft that left first.
+    expect(controller.state.payments.map((item) => item.id)).toEqual(['p1', 'p2']);
+    expect(repository.saves).toHaveLength(0);
+    take(repository.sends).resolve({ kind: 'registration', state: confirmed });
+    await sending;
+    expect(controller.state.payments.map((item) => item.id)).toEqual(['p1', 'p2']);
+    await settle();
+    expect(repository.saves).toHaveLength(1);
+    take(repository.saves).resolve();
+    await settle();
+    repository.answerLoad(fromServer);
+    await saving;
+  });
+
+  it.each([
+    ['the user was cleared', (controller: RegistrationController) => controller.clearActiveUser()],
+    ['another user was loaded', (controller: RegistrationController) => void controller.load('user-b')],
+  ])("drops a late send of the previous user's draft when %s", async (_case, switchUser) => {
+    const { repository, controller } = await loadedWith(fromServer);
+    const sending = controller.sendDeviceDraft();
+    switchUser(controller);
+    const shown = controller.state;
+    take(repository.sends).resolve({ kind: 'registration', state: confirmed });
+    await sending;
+    expect(controller.state).toBe(shown);
   });
 });
 

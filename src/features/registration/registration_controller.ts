@@ -12,10 +12,12 @@ import {
   type LinkedDriverProfile,
   type OwnerProfile,
   type PaymentProfile,
+  type PendingOwnerDetails,
+  type PendingOwnerDetailsPart,
   type RegistrationStep,
   type VehicleProfile,
 } from './registration_models.ts';
-import type { RegistrationRepository } from './registration_repository.ts';
+import { NOTHING_SENT, type DeviceDraftSend, type RegistrationRepository } from './registration_repository.ts';
 
 export const PAYMENT_LINKED_TO_VEHICLE =
   'Esta forma de pagamento está vinculada a um veículo. Altere o vínculo do veículo antes de excluir.';
@@ -84,6 +86,12 @@ export class RegistrationController extends Listenable {
   /** Grows whenever the active owner changes; a result of an older owner is dropped. */
   private _ownerEpoch = 0;
   private _loadsInFlight = 0;
+  private _changesInFlight = 0;
+  /** Grows with every change; a device draft sent before it is no longer what the screens show. */
+  private _changeSerial = 0;
+  /** The sending of the device draft that runs now; loads and changes wait for it. */
+  private _draftSend: Promise<void> | null = null;
+  private _sendDraftAgain = false;
 
   constructor({ repository, accessTokenProvider, documentGateway, now }: RegistrationControllerOptions) {
     super();
@@ -135,6 +143,7 @@ export class RegistrationController extends Listenable {
     });
     let loaded: RegistrationState;
     try {
+      if (this._draftSend !== null) await this._draftSend;
       loaded = await this._repository.load(ownerUserId);
     } catch (error) {
       if (epoch === this._ownerEpoch) this._endLoad({ lastError: error });
@@ -151,8 +160,58 @@ export class RegistrationController extends Listenable {
 
   // Changes
 
-  saveOwner(owner: OwnerProfile): Promise<void> {
-    return this._persistState(this.state.copyWith({ owner }));
+  /**
+   * Replaces the owner. `pendingDetails` (the number, complement and regulatory
+   * numbers typed with it) go to the device with the owner, to stay there until
+   * their endpoints took them; without it the pending details stay as they are.
+   */
+  saveOwner(owner: OwnerProfile, pendingDetails?: PendingOwnerDetails | null): Promise<void> {
+    return this._persistState(
+      this.state.copyWith({ owner, ...(pendingDetails === undefined ? {} : { pendingOwnerDetails: pendingDetails }) }),
+    );
+  }
+
+  /**
+   * Drops the parts of the pending owner details that their endpoints have taken,
+   * from the state at once and from the device. It never fails: a part the device
+   * could not forget is only sent again.
+   */
+  async dropPendingOwnerDetails(parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    const pending = this.state.pendingOwnerDetails;
+    if (pending === null || parts.length === 0) return;
+    this._publish({ state: this.state.copyWith({ pendingOwnerDetails: pending.without(parts) }) });
+    try {
+      await this._repository.dropPendingOwnerDetails?.(this.activeUserKey, parts);
+    } catch {
+      // Kept on the device; the next send takes it to its endpoint again.
+    }
+  }
+
+  /**
+   * Sends what the active owner's device draft holds that the server has not
+   * taken: a registration saved on the device alone, and pending owner details.
+   * Nothing runs without an active owner, or while a load or a change runs (each
+   * takes the draft to the server itself); a call made while a send runs makes
+   * it run once more after, never two at a time. The result is dropped when the
+   * owner changed or a change was made meanwhile. It never fails.
+   */
+  sendDeviceDraft(): Promise<void> {
+    if (this._draftSend !== null) {
+      this._sendDraftAgain = true;
+      return this._draftSend;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this._sendDraftAgain = false;
+          await this._sendDeviceDraftOnce();
+        } while (this._sendDraftAgain);
+      } finally {
+        this._draftSend = null;
+      }
+    })();
+    this._draftSend = run;
+    return run;
   }
 
   /** A blank id is replaced by a generated one; a given id is kept as it is. */
@@ -513,21 +572,47 @@ export class RegistrationController extends Listenable {
       backendUpdatedAt: null,
       dataOrigin: 'local',
     });
+    this._changeSerial += 1;
+    this._changesInFlight += 1;
     this._publish({ state: applied, lastError: null });
     try {
-      await this._repository.save(applied, owner);
-    } catch (error) {
-      if (epoch === this._ownerEpoch) this._publish({ state: previous });
-      throw error;
+      // A device draft on its way goes first: sent after this save, it would put older content on the server.
+      if (this._draftSend !== null) await this._draftSend;
+      try {
+        await this._repository.save(applied, owner);
+      } catch (error) {
+        if (epoch === this._ownerEpoch) this._publish({ state: previous });
+        throw error;
+      }
+      let reloaded: RegistrationState | null = null;
+      try {
+        reloaded = await this._repository.load(owner);
+      } catch {
+        // Not reported: the applied state stays until the next load.
+      }
+      if (epoch !== this._ownerEpoch) return;
+      this._publish(reloaded === null ? {} : { state: reloaded, lastError: null });
+    } finally {
+      this._changesInFlight -= 1;
     }
-    let reloaded: RegistrationState | null = null;
+  }
+
+  private async _sendDeviceDraftOnce(): Promise<void> {
+    const owner = this.activeUserKey;
+    if (owner === null || this._loadsInFlight > 0 || this._changesInFlight > 0) return;
+    const epoch = this._ownerEpoch;
+    const changes = this._changeSerial;
+    let outcome: DeviceDraftSend;
     try {
-      reloaded = await this._repository.load(owner);
+      outcome = (await this._repository.sendDeviceDraft?.(owner)) ?? NOTHING_SENT;
     } catch {
-      // Not reported: the applied state stays until the next load.
+      // In the background: the draft stays on the device for the next load, save or return.
+      return;
     }
-    if (epoch !== this._ownerEpoch) return;
-    this._publish(reloaded === null ? {} : { state: reloaded, lastError: null });
+    if (epoch !== this._ownerEpoch || changes !== this._changeSerial) return;
+    if (outcome.kind === 'registration') this._publish({ state: outcome.state, lastError: null });
+    else if (outcome.kind === 'ownerDetails')
+      this._publish({ state: this.state.copyWith({ pendingOwnerDetails: outcome.pending }) });
   }
 
   private _switchOwner(): void {

@@ -5,6 +5,7 @@ import {
   FacialBiometryStatusX,
   OwnerProfile,
   PaymentProfile,
+  PendingOwnerDetails,
   RegistrationBackendStatusX,
   RegistrationState,
   VehicleProfile,
@@ -96,6 +97,24 @@ describe('RegistrationState', () => {
     expect(state.copyWith({}).backendUpdatedAt).toEqual(new Date(5));
     expect(state.copyWith({ backendUpdatedAt: null }).backendUpdatedAt).toBeNull();
     expect([...state.copyWith({ payments: null }).backendCompletedSteps]).toEqual(['vehicle', 'owner']);
+  });
+
+  it('carries the pending owner details through copies until cleared, and drops each part once taken', () => {
+    const pending = PendingOwnerDetails.of({
+      number: '777',
+      complement: '',
+      antt: '12345678',
+      voterTitle: '',
+      pisNit: '',
+    });
+    const state = new RegistrationState({ owner: owner('Ana'), pendingOwnerDetails: pending });
+    expect(state.copyWith({ dataOrigin: 'remote' }).pendingOwnerDetails).toBe(pending);
+    expect(state.copyWith({ pendingOwnerDetails: null }).pendingOwnerDetails).toBeNull();
+
+    const compliance = pending.without(['address']);
+    expect([compliance?.address, compliance?.compliance?.antt]).toEqual([null, '12345678']);
+    expect(compliance?.without(['compliance'])).toBeNull();
+    expect(pending.without([])).toEqual(pending);
   });
 
   it('cannot be changed in place', () => {

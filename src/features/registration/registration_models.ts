@@ -11,6 +11,12 @@ export { LinkedDriverProfile } from './models/linked_driver_profile.ts';
 export { OwnerProfile, type OwnerProfileFields } from './models/owner_profile.ts';
 export { PaymentProfile, type PaymentProfileFields } from './models/payment_profile.ts';
 export {
+  PendingOwnerAddress,
+  PendingOwnerCompliance,
+  PendingOwnerDetails,
+  type PendingOwnerDetailsPart,
+} from './models/pending_owner_details.ts';
+export {
   REGISTRATION_BACKEND_STATUSES,
   RegistrationBackendStatusX,
   type RegistrationBackendStatus,

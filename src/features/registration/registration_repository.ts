@@ -1,4 +1,4 @@
-import type { RegistrationState } from './registration_models.ts';
+import type { PendingOwnerDetails, PendingOwnerDetailsPart, RegistrationState } from './registration_models.ts';
 
 /**
  * The one way the registration controller loads and saves the signed-in owner's
@@ -10,7 +10,24 @@ export interface RegistrationRepository {
   load(ownerUserId: string | null): Promise<RegistrationState>;
   /** Stores the state for the owner user id; completes when it is stored. */
   save(state: RegistrationState, ownerUserId: string | null): Promise<void>;
+  /**
+   * Sends what the owner's device draft holds that the server has not taken: the
+   * registration saved on the device alone, and the pending owner details. A
+   * repository that keeps no device draft has nothing to send and leaves it out.
+   */
+  sendDeviceDraft?(ownerUserId: string | null): Promise<DeviceDraftSend>;
+  /** Drops, on the device alone, the parts of the owner's pending details that their endpoints took. */
+  dropPendingOwnerDetails?(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void>;
 }
+
+/** What `sendDeviceDraft` did. */
+export type DeviceDraftSend =
+  /** Nothing waited, and nothing was sent. */
+  | { readonly kind: 'nothing' }
+  /** The registration was sent; `state` is what a load would give now, confirmed or still the device's. */
+  | { readonly kind: 'registration'; readonly state: RegistrationState }
+  /** Only owner details waited; `pending` is what is left of them. */
+  | { readonly kind: 'ownerDetails'; readonly pending: PendingOwnerDetails | null };
 
 /** What the device holds for one owner, and whether the server still has to confirm it. */
 export interface DeviceRegistrationDraft {
@@ -28,7 +45,10 @@ export interface DeviceRegistrationDraft {
  */
 export interface DeviceRegistrationRepository extends RegistrationRepository {
   loadDraft(ownerUserId: string | null): Promise<DeviceRegistrationDraft>;
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void>;
 }
+
+export const NOTHING_SENT: DeviceDraftSend = Object.freeze({ kind: 'nothing' });
 
 /**
  * Forwards to the repository that `factory` produces on first use. The factory
@@ -46,6 +66,15 @@ export class DeferredRegistrationRepository implements RegistrationRepository {
 
   async save(state: RegistrationState, ownerUserId: string | null): Promise<void> {
     await (await this._ensureRepository()).save(state, ownerUserId);
+  }
+
+  async sendDeviceDraft(ownerUserId: string | null): Promise<DeviceDraftSend> {
+    const repository = await this._ensureRepository();
+    return repository.sendDeviceDraft === undefined ? NOTHING_SENT : repository.sendDeviceDraft(ownerUserId);
+  }
+
+  async dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    await (await this._ensureRepository()).dropPendingOwnerDetails?.(ownerUserId, parts);
   }
 
   private _ensureRepository(): Promise<RegistrationRepository> {

@@ -6,6 +6,7 @@ import {
   $PaymentsTable,
   $RegistrationDraftsTable,
   $VehiclesTable,
+  OWNER_PENDING_FIELDS,
   type AppDatabaseSchema,
   type DeclaredTableName,
   type DeclaredTables,
@@ -100,7 +101,7 @@ const CHAT_OUTBOX_MEDIA_COLUMNS: ReadonlyArray<readonly [string, string]> = [
  * earlier file up to the current schema version.
  */
 export class AppDatabase extends AppDatabaseExecutor {
-  static readonly schemaVersion = 6;
+  static readonly schemaVersion = 7;
 
   readonly migration: MigrationStrategy = {
     onCreate: (migrator) => this._onCreate(migrator),
@@ -168,6 +169,7 @@ export class AppDatabase extends AppDatabaseExecutor {
     if (from < 4) await this._createSupportCache(migrator);
     if (from === 3 || from === 4) await this._upgradeChatOutboxMedia(migrator);
     if (from < 6) await this._createVehicleClassificationCache(migrator);
+    if (from < 7) for (const field of OWNER_PENDING_FIELDS) await migrator.addColumn(this.tables.owners, field);
   }
 
   private async _createChatOutbox(migrator: Migrator): Promise<void> {

@@ -54,7 +54,39 @@ const VERSION_5 = [
   "INSERT INTO chat_outbox (action_id, owner_user_id, channel, target_id, body, created_at, updated_at, media_path, media_name, media_content_type, media_size) VALUES ('act-2', 'user-7', 'SUPPORT', 42, '', 1700000500000, 1700000500000, '/applicationSupport/chat_outbox_media/act-2.jpg', 'foto.jpg', 'image/jpeg', 2048)",
 ];
 
-const STEPS: Record<number, string[]> = { 1: VERSION_1, 2: VERSION_2, 3: VERSION_3, 4: VERSION_4, 5: VERSION_5 };
+const VERSION_6 = [
+  `CREATE TABLE IF NOT EXISTS vehicle_classification_cache (draft_id TEXT NOT NULL, vehicle_id TEXT NOT NULL, typology_code TEXT NULL,
+    body_type_code TEXT NULL, capacity_default_kg INTEGER NULL, capacity_real_kg INTEGER NULL, review_required INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (draft_id, vehicle_id))`,
+  'CREATE INDEX IF NOT EXISTS vehicle_classification_typology_idx ON vehicle_classification_cache (typology_code, body_type_code)',
+  "INSERT INTO vehicle_classification_cache VALUES ('draft-1', 'veh-1', 'CARRETA', 'BAU', 25000, NULL, 1)",
+];
+
+const VERSION_7 = [
+  'ALTER TABLE "owners" ADD COLUMN "pending_number" TEXT NULL',
+  'ALTER TABLE "owners" ADD COLUMN "pending_complement" TEXT NULL',
+  'ALTER TABLE "owners" ADD COLUMN "pending_antt" TEXT NULL',
+  'ALTER TABLE "owners" ADD COLUMN "pending_voter_title" TEXT NULL',
+  'ALTER TABLE "owners" ADD COLUMN "pending_pis_nit" TEXT NULL',
+];
+
+const STEPS: Record<number, string[]> = {
+  1: VERSION_1,
+  2: VERSION_2,
+  3: VERSION_3,
+  4: VERSION_4,
+  5: VERSION_5,
+  6: VERSION_6,
+  7: VERSION_7,
+};
+
+const PENDING_COLUMNS = [
+  'pending_number',
+  'pending_complement',
+  'pending_antt',
+  'pending_voter_title',
+  'pending_pis_nit',
+];
 
 const devices: NodeTestDevice[] = [];
 afterEach(() => {
@@ -109,8 +141,8 @@ async function newFileSchema(): Promise<Rows> {
 }
 
 describe('upgrading files of earlier versions', () => {
-  it.each([1, 3, 5])(
-    'brings a version %i file to version 6 with the full schema, keeping every row',
+  it.each([1, 3, 5, 6])(
+    'brings a version %i file to version 7 with the full schema, keeping every row',
     async (version) => {
       const phone = await deviceAt(version);
       const expected = await newFileSchema();
@@ -128,6 +160,10 @@ describe('upgrading files of earlier versions', () => {
         expect(await rows(database, 'SELECT pix_key, bank FROM payments')).toEqual([
           { pix_key: '12345678909', bank: null },
         ]);
+        // An owner saved before version 7 has nothing waiting for the address or compliance endpoints.
+        expect(await rows(database, `SELECT ${PENDING_COLUMNS.join(', ')} FROM owners`)).toEqual([
+          Object.fromEntries(PENDING_COLUMNS.map((name) => [name, null])),
+        ]);
         const [draft] = await database.registrationDrafts.select();
         expect(draft).toEqual({
           id: 'draft-1',
@@ -140,7 +176,7 @@ describe('upgrading files of earlier versions', () => {
       });
 
       await inspect(phone, async (file) => {
-        expect(await versionOf(file)).toBe(6);
+        expect(await versionOf(file)).toBe(7);
         expect((await schemaOf(file)).map(({ type, name }) => ({ type, name }))).toEqual(expected);
       });
     },
@@ -171,7 +207,7 @@ describe('upgrading files of earlier versions', () => {
     });
   });
 
-  it('only adds the vehicle classification cache and its index to a version 5 file', async () => {
+  it('only adds the vehicle classification cache and its index to a version 5 file, besides the owners of version 7', async () => {
     const phone = await deviceAt(5);
     const before = await inspect(phone, schemaOf);
     await (await phone.open()).close();
@@ -180,27 +216,42 @@ describe('upgrading files of earlier versions', () => {
       'vehicle_classification_cache',
       'vehicle_classification_typology_idx',
     ]);
-    expect(after.filter((entry) => before.some((old) => old.name === entry.name))).toEqual(before);
+    const kept = (schema: Rows) => schema.filter((entry) => entry.name !== 'owners');
+    expect(kept(after).filter((entry) => before.some((old) => old.name === entry.name))).toEqual(kept(before));
   });
 
-  it('leaves the tables of a version 7 file as they are and sets its version to 6', async () => {
-    const phone = await deviceAt(
-      5,
-      [
-        ...[
-          'CREATE TABLE IF NOT EXISTS vehicle_classification_cache (draft_id TEXT NOT NULL, vehicle_id TEXT NOT NULL, PRIMARY KEY (draft_id, vehicle_id))',
-        ],
-        'CREATE TABLE future_table (x TEXT)',
-      ],
-      7,
-    );
+  it("appends the pending columns, empty, to a version 6 file's owners and changes nothing else", async () => {
+    const phone = await deviceAt(6);
+    const before = await inspect(phone, schemaOf);
+    await withOpened(phone, async (database) => {
+      const columns = (await database.customSelect('SELECT name FROM pragma_table_info(?)', ['owners'])).map((row) =>
+        row.readString('name'),
+      );
+      expect(columns.slice(-6)).toEqual(['uf', ...PENDING_COLUMNS]);
+      expect(await rows(database, `SELECT name, uf, ${PENDING_COLUMNS.join(', ')} FROM owners`)).toEqual([
+        { name: "Ana D'Ávila", uf: 'SP', ...Object.fromEntries(PENDING_COLUMNS.map((name) => [name, null])) },
+      ]);
+      expect(
+        await rows(
+          database,
+          'SELECT vehicle_id, capacity_default_kg, review_required FROM vehicle_classification_cache',
+        ),
+      ).toEqual([{ vehicle_id: 'veh-1', capacity_default_kg: 25000, review_required: 1 }]);
+    });
+    const after = await inspect(phone, schemaOf);
+    expect(after.map((entry) => entry.name)).toEqual(before.map((entry) => entry.name));
+    expect(after.filter((entry) => entry.name !== 'owners')).toEqual(before.filter((entry) => entry.name !== 'owners'));
+  });
+
+  it('leaves the tables of a version 8 file as they are and sets its version to 7', async () => {
+    const phone = await deviceAt(7, ['CREATE TABLE future_table (x TEXT)'], 8);
     const before = await inspect(phone, schemaOf);
     await withOpened(phone, async (database) => {
       expect(await rows(database, 'SELECT count(*) AS n FROM owners')).toEqual([{ n: 1 }]);
     });
     await inspect(phone, async (file) => {
       expect(await schemaOf(file)).toEqual(before);
-      expect(await versionOf(file)).toBe(6);
+      expect(await versionOf(file)).toBe(7);
     });
   });
 
@@ -208,6 +259,7 @@ describe('upgrading files of earlier versions', () => {
     ['version 1 that had already added owner_user_id', 1, VERSION_2.slice(0, 1)],
     ['version 3 that had already added two of the media columns', 3, VERSION_5.slice(0, 2)],
     ['version 4 that had already added every media column', 4, VERSION_5.slice(0, 4)],
+    ['version 6 that had already added two of the pending owner columns', 6, VERSION_7.slice(0, 2)],
   ])('finishes an upgrade of a %s before it was stopped', async (_case, version, alreadyDone) => {
     const phone = await deviceAt(version, alreadyDone);
     const expected = await newFileSchema();
@@ -217,7 +269,7 @@ describe('upgrading files of earlier versions', () => {
       expect(await rows(database, 'SELECT count(*) AS n FROM owners')).toEqual([{ n: 1 }]);
     });
     await inspect(phone, async (file) => {
-      expect(await versionOf(file)).toBe(6);
+      expect(await versionOf(file)).toBe(7);
       expect((await schemaOf(file)).map(({ type, name }) => ({ type, name }))).toEqual(expected);
     });
   });
@@ -230,6 +282,6 @@ describe('upgrading files of earlier versions', () => {
 
     await inspect(phone, (file) => file.exec('DROP VIEW chat_outbox', ...VERSION_3));
     await (await phone.open()).close();
-    expect(await inspect(phone, versionOf)).toBe(6);
+    expect(await inspect(phone, versionOf)).toBe(7);
   });
 });

@@ -25,6 +25,13 @@ const ownersColumns = [
   column('address', 'address', 'text', false),
   column('city', 'city', 'text', false),
   column('uf', 'uf', 'text', false),
+  // Version 7: what the owner form saved for the address and compliance endpoints
+  // that they have not taken yet; NULL when nothing of that part waits.
+  column('pending_number', 'pendingNumber', 'text', true),
+  column('pending_complement', 'pendingComplement', 'text', true),
+  column('pending_antt', 'pendingAntt', 'text', true),
+  column('pending_voter_title', 'pendingVoterTitle', 'text', true),
+  column('pending_pis_nit', 'pendingPisNit', 'text', true),
 ] as const;
 
 const paymentsColumns = [
@@ -146,6 +153,15 @@ export class $DriversTable extends SqlTable<DriversColumns> {
     });
   }
 }
+
+/** The owners' columns that version 7 added, in their order. */
+export const OWNER_PENDING_FIELDS = [
+  'pendingNumber',
+  'pendingComplement',
+  'pendingAntt',
+  'pendingVoterTitle',
+  'pendingPisNit',
+] as const satisfies ReadonlyArray<OwnersColumns[number]['field']>;
 
 /** The declared tables by name, in creation order. */
 export interface DeclaredTables {

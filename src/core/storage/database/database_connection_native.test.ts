@@ -36,11 +36,11 @@ async function columnNames(database: Awaited<ReturnType<typeof openAppDatabase>>
 }
 
 describe('openAppDatabase', () => {
-  it('creates a new file at schema version 6 with the ten tables and five indexes, keyed with a new passphrase', async () => {
+  it('creates a new file at schema version 7 with the ten tables and five indexes, keyed with a new passphrase', async () => {
     const phone = device();
     const database = await phone.open();
     try {
-      expect((await database.customSelect('PRAGMA user_version'))[0]?.readInt('user_version')).toBe(6);
+      expect((await database.customSelect('PRAGMA user_version'))[0]?.readInt('user_version')).toBe(7);
       expect(await schemaNames(database, 'table')).toEqual([
         'chat_outbox',
         'drivers',
@@ -84,7 +84,7 @@ describe('openAppDatabase', () => {
       "INSERT INTO registration_drafts (id, owner_user_id, created_at, updated_at, status, schema_version) VALUES ('d1', 'u1', 1, 1, 'draft', 2)",
     );
     await database.customStatement(
-      "INSERT INTO owners VALUES ('d1', ?, '123', '', '', '', 'probe@example.com', '', '', '', '')",
+      "INSERT INTO owners (draft_id, name, document, rg, birth_date, phone, email, cep, address, city, uf) VALUES ('d1', ?, '123', '', '', '', 'probe@example.com', '', '', '', '')",
       [MARKER],
     );
     await database.close();
@@ -149,7 +149,7 @@ describe('openAppDatabase', () => {
       'PRAGMA foreign_keys = ON',
     ]);
     // The validation query comes after the schema step.
-    expect(sql.indexOf('SELECT * FROM sqlite_master LIMIT 1')).toBeGreaterThan(sql.indexOf('PRAGMA user_version = 6'));
+    expect(sql.indexOf('SELECT * FROM sqlite_master LIMIT 1')).toBeGreaterThan(sql.indexOf('PRAGMA user_version = 7'));
   });
 
   it.each([

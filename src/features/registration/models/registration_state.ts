@@ -2,6 +2,7 @@ import type { DriverProfile } from './driver_profile.ts';
 import type { LinkedDriverProfile } from './linked_driver_profile.ts';
 import type { OwnerProfile } from './owner_profile.ts';
 import type { PaymentProfile } from './payment_profile.ts';
+import type { PendingOwnerDetails } from './pending_owner_details.ts';
 import type { RegistrationBackendStatus } from './registration_backend_status.ts';
 import type { RegistrationDataOrigin } from './registration_data_origin.ts';
 import type { RegistrationStep } from './registration_step.ts';
@@ -17,9 +18,13 @@ export interface RegistrationStateFields {
   backendCompletedSteps?: Iterable<RegistrationStep>;
   backendUpdatedAt?: Date | null;
   dataOrigin?: RegistrationDataOrigin;
+  pendingOwnerDetails?: PendingOwnerDetails | null;
 }
 
-/** Changes a copy may make: every one plain (omitted or null keeps), but `backendUpdatedAt` (null clears). */
+/**
+ * Changes a copy may make: every one plain (omitted or null keeps), but
+ * `backendUpdatedAt` and `pendingOwnerDetails` (null clears).
+ */
 export interface RegistrationStateChanges {
   owner?: OwnerProfile | null;
   payments?: readonly PaymentProfile[] | null;
@@ -30,6 +35,7 @@ export interface RegistrationStateChanges {
   backendCompletedSteps?: Iterable<RegistrationStep> | null;
   backendUpdatedAt?: Date | null;
   dataOrigin?: RegistrationDataOrigin | null;
+  pendingOwnerDetails?: PendingOwnerDetails | null;
 }
 
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
@@ -51,6 +57,11 @@ export class RegistrationState {
   readonly backendCompletedSteps: ReadonlySet<RegistrationStep>;
   readonly backendUpdatedAt: Date | null;
   readonly dataOrigin: RegistrationDataOrigin;
+  /**
+   * The device's alone: what the last owner save carried for the address and
+   * compliance endpoints that they have not taken yet. The server never sends it.
+   */
+  readonly pendingOwnerDetails: PendingOwnerDetails | null;
 
   constructor(fields: RegistrationStateFields = {}) {
     this.owner = fields.owner ?? null;
@@ -62,10 +73,11 @@ export class RegistrationState {
     this.backendCompletedSteps = new Set(fields.backendCompletedSteps ?? []);
     this.backendUpdatedAt = fields.backendUpdatedAt ?? null;
     this.dataOrigin = fields.dataOrigin ?? 'unknown';
+    this.pendingOwnerDetails = fields.pendingOwnerDetails ?? null;
     Object.freeze(this);
   }
 
-  /** The owner can be replaced but not removed by copying; only the update time can be cleared. */
+  /** The owner can be replaced but not removed by copying; only the update time and the pending details can be cleared. */
   copyWith(changes: RegistrationStateChanges = {}): RegistrationState {
     return new RegistrationState({
       owner: changes.owner ?? this.owner,
@@ -77,6 +89,8 @@ export class RegistrationState {
       backendCompletedSteps: changes.backendCompletedSteps ?? this.backendCompletedSteps,
       backendUpdatedAt: changes.backendUpdatedAt === undefined ? this.backendUpdatedAt : changes.backendUpdatedAt,
       dataOrigin: changes.dataOrigin ?? this.dataOrigin,
+      pendingOwnerDetails:
+        changes.pendingOwnerDetails === undefined ? this.pendingOwnerDetails : changes.pendingOwnerDetails,
     });
   }
 

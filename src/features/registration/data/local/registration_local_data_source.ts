@@ -1,5 +1,5 @@
 import { secureRandomBytes } from '../../../../platform/secure_random.ts';
-import type { RegistrationState } from '../../registration_models.ts';
+import type { PendingOwnerDetailsPart, RegistrationState } from '../../registration_models.ts';
 
 /** A draft's id: "draft-", microseconds since the epoch, "-", a random 32-bit number in hexadecimal. */
 export type RegistrationDraftId = string & { readonly __brand: 'RegistrationDraftId' };
@@ -148,4 +148,9 @@ export interface RegistrationLocalDataSource {
   loadActiveDraft(ownerUserId: string | null): Promise<RegistrationDraftSnapshot | null>;
   /** Saves the draft whole, in one transaction. */
   saveActiveDraft(snapshot: RegistrationDraftSnapshot): Promise<void>;
+  /**
+   * Clears the given parts of the pending owner details in the owner's newest
+   * draft, once their endpoints took them; the rest of the draft is not written.
+   */
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void>;
 }

@@ -14,6 +14,9 @@ import {
   DriverProfile,
   OwnerProfile,
   PaymentProfile,
+  PendingOwnerAddress,
+  PendingOwnerCompliance,
+  PendingOwnerDetails,
   RegistrationState,
   VehicleProfile,
 } from '../../registration_models.ts';
@@ -24,6 +27,11 @@ import {
   type RegistrationDraftId,
   type RegistrationDraftStatus,
 } from './registration_local_data_source.ts';
+
+type PendingOwnerColumns = Pick<
+  OwnersCompanion,
+  'pendingNumber' | 'pendingComplement' | 'pendingAntt' | 'pendingVoterTitle' | 'pendingPisNit'
+>;
 
 export interface DraftContentRows {
   readonly drivers: readonly DriverRow[];
@@ -37,6 +45,10 @@ export interface DraftContentRows {
  * value is trimmed or otherwise changed on the way: an empty text stays empty,
  * an absent one stays NULL. Facial biometry and the server's metadata are not
  * stored, and a state read back has none of them.
+ *
+ * The owner's pending details live in the owner row: a part is pending while its
+ * first column is not NULL (the number; any of the three regulatory numbers), and
+ * a pending part's other columns read NULL as empty text.
  */
 export class RegistrationMapper {
   static readonly instance = new RegistrationMapper();
@@ -53,6 +65,7 @@ export class RegistrationMapper {
   stateFromRows(content: DraftContentRows): RegistrationState {
     return new RegistrationState({
       owner: content.owner === null ? null : this.ownerFromRow(content.owner),
+      pendingOwnerDetails: content.owner === null ? null : this.pendingOwnerDetailsFromRow(content.owner),
       payments: content.payments.map((row) => this.paymentFromRow(row)),
       vehicles: content.vehicles.map((row) => this.vehicleFromRow(row)),
       drivers: content.drivers.map((row) => this.driverFromRow(row)),
@@ -75,6 +88,17 @@ export class RegistrationMapper {
   ownerFromRow(row: OwnerRow): OwnerProfile {
     const { name, document, rg, birthDate, phone, email, cep, address, city, uf } = row;
     return new OwnerProfile({ name, document, rg, birthDate, phone, email, cep, address, city, uf });
+  }
+
+  /** Null when neither part waits, as in every row written before the columns existed. */
+  pendingOwnerDetailsFromRow(row: OwnerRow): PendingOwnerDetails | null {
+    const { pendingNumber, pendingComplement, pendingAntt, pendingVoterTitle, pendingPisNit } = row;
+    const address = pendingNumber === null ? null : new PendingOwnerAddress(pendingNumber, pendingComplement ?? '');
+    const compliance =
+      pendingAntt === null && pendingVoterTitle === null && pendingPisNit === null
+        ? null
+        : new PendingOwnerCompliance(pendingAntt ?? '', pendingVoterTitle ?? '', pendingPisNit ?? '');
+    return address === null && compliance === null ? null : new PendingOwnerDetails(address, compliance);
   }
 
   paymentFromRow(row: PaymentRow): PaymentProfile {
@@ -104,9 +128,36 @@ export class RegistrationMapper {
     };
   }
 
-  ownerCompanion(draftId: string, owner: OwnerProfile): OwnersCompanion {
+  /** Every column, the pending ones as NULL when their part does not wait, so an update clears them. */
+  ownerCompanion(draftId: string, owner: OwnerProfile, pending: PendingOwnerDetails | null = null): OwnersCompanion {
     const { name, document, rg, birthDate, phone, email, cep, address, city, uf } = owner;
-    return { draftId, name, document, rg, birthDate, phone, email, cep, address, city, uf };
+    return {
+      draftId,
+      name,
+      document,
+      rg,
+      birthDate,
+      phone,
+      email,
+      cep,
+      address,
+      city,
+      uf,
+      ...this.pendingOwnerCompanion(pending),
+    };
+  }
+
+  /** The pending columns alone. */
+  pendingOwnerCompanion(pending: PendingOwnerDetails | null): Required<PendingOwnerColumns> {
+    const address = pending?.address ?? null;
+    const compliance = pending?.compliance ?? null;
+    return {
+      pendingNumber: address?.number ?? null,
+      pendingComplement: address?.complement ?? null,
+      pendingAntt: compliance?.antt ?? null,
+      pendingVoterTitle: compliance?.voterTitle ?? null,
+      pendingPisNit: compliance?.pisNit ?? null,
+    };
   }
 
   paymentCompanion(draftId: string, payment: PaymentProfile, sortOrder: number): PaymentsCompanion {

@@ -8,6 +8,9 @@ import {
   LinkedDriverProfile,
   OwnerProfile,
   PaymentProfile,
+  PendingOwnerAddress,
+  PendingOwnerCompliance,
+  PendingOwnerDetails,
   RegistrationState,
   VehicleProfile,
 } from '../../registration_models.ts';
@@ -387,6 +390,65 @@ describe('a restart', () => {
     } finally {
       device.remove();
     }
+  });
+});
+
+describe("the owner's pending details", () => {
+  const pending = PendingOwnerDetails.of({
+    number: '777',
+    complement: '',
+    antt: '12345678',
+    voterTitle: '',
+    pisNit: '',
+  });
+  const pendingOf = async (ownerUserId: string) =>
+    (await store.loadActiveDraft(ownerUserId))?.state.pendingOwnerDetails;
+
+  it('are kept with the owner, empty texts included, and a save without them clears them', async () => {
+    const metadata = metadataFor('user-1');
+    await store.saveActiveDraft(snapshot(metadata, fullState.copyWith({ pendingOwnerDetails: pending })));
+    expect(await pendingOf('user-1')).toEqual(pending);
+
+    const addressOnly = new PendingOwnerDetails(new PendingOwnerAddress('12-14', 'Sala 2'), null);
+    await store.saveActiveDraft(snapshot(metadata, fullState.copyWith({ pendingOwnerDetails: addressOnly })));
+    expect(await pendingOf('user-1')).toEqual(addressOnly);
+
+    await store.saveActiveDraft(snapshot(metadata, fullState.copyWith({ pendingOwnerDetails: null })));
+    expect(await pendingOf('user-1')).toBeNull();
+  });
+
+  it('read a part as pending from any one of its columns, the others as empty', async () => {
+    await store.saveActiveDraft(snapshot(metadataFor('user-1'), fullState));
+    await database.customStatement("UPDATE owners SET pending_pis_nit = '12345678901'");
+    expect(await pendingOf('user-1')).toEqual(
+      new PendingOwnerDetails(null, new PendingOwnerCompliance('', '', '12345678901')),
+    );
+  });
+
+  it("are dropped part by part in the owner's newest draft alone, and nothing else of it is written", async () => {
+    // Payment, vehicle and driver ids are keys of their own: only one draft holds the lists.
+    const ownerOnly = new RegistrationState({ owner, pendingOwnerDetails: pending });
+    const older = metadataFor('user-1', at('2025-03-01T00:00:00Z'));
+    const newer = metadataFor('user-1', at('2025-03-02T00:00:00Z'));
+    const other = metadataFor('user-2');
+    await store.saveActiveDraft(snapshot(older, ownerOnly));
+    await store.saveActiveDraft(snapshot(newer, fullState.copyWith({ pendingOwnerDetails: pending })));
+    await store.saveActiveDraft(snapshot(other, ownerOnly));
+    const drafts = () => database.customSelect('SELECT id, updated_at, status FROM registration_drafts ORDER BY id');
+    const before = await drafts();
+
+    await store.dropPendingOwnerDetails('user-1', ['address']);
+    expect(await pendingOf('user-1')).toEqual(pending.without(['address']));
+    const stillPending = await database.customSelect(
+      'SELECT draft_id FROM owners WHERE pending_number IS NOT NULL ORDER BY draft_id',
+    );
+    expect(stillPending.map((row) => row.readString('draft_id'))).toEqual([older.id, other.id].sort());
+    expect(await drafts()).toEqual(before);
+    expect((await store.loadActiveDraft('user-1'))?.state.copyWith({ pendingOwnerDetails: null })).toEqual(fullState);
+
+    await store.dropPendingOwnerDetails('user-1', ['compliance']);
+    expect(await pendingOf('user-1')).toBeNull();
+    await expect(store.dropPendingOwnerDetails('user-9', ['address', 'compliance'])).resolves.toBeUndefined();
   });
 });
 

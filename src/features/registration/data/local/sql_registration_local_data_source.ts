@@ -1,9 +1,10 @@
 import type { AppDatabase } from '../../../../core/storage/database/app_database.ts';
 import type { AppDatabaseExecutor } from '../../../../core/storage/database/app_database_executor.ts';
+import type { RegistrationDraftRow } from '../../../../core/storage/database/app_database_tables.ts';
 import type { QueryRow } from '../../../../core/storage/database/query_row.ts';
 import { LocalStorageException } from '../../../../core/storage/errors/local_storage_exception.ts';
 import type { SqlValue } from '../../../../platform/database/database_protocol.ts';
-import type { VehicleProfile } from '../../registration_models.ts';
+import type { PendingOwnerDetailsPart, VehicleProfile } from '../../registration_models.ts';
 import { RegistrationDraftSnapshot, type RegistrationLocalDataSource } from './registration_local_data_source.ts';
 import { RegistrationMapper } from './registration_mapper.ts';
 
@@ -11,6 +12,12 @@ const SELECT_CLASSIFICATIONS =
   'SELECT vehicle_id, typology_code, body_type_code, capacity_default_kg, capacity_real_kg, review_required FROM vehicle_classification_cache WHERE draft_id = ?';
 const SELECT_CLASSIFIED_VEHICLE_IDS = 'SELECT vehicle_id FROM vehicle_classification_cache WHERE draft_id = ?';
 const DELETE_CLASSIFICATION = 'DELETE FROM vehicle_classification_cache WHERE draft_id = ? AND vehicle_id = ?';
+// Fixed texts, one per part: no identifier comes from a caller.
+const CLEAR_PENDING: Readonly<Record<PendingOwnerDetailsPart, string>> = Object.freeze({
+  address: 'UPDATE owners SET pending_number = NULL, pending_complement = NULL WHERE draft_id = ?',
+  compliance:
+    'UPDATE owners SET pending_antt = NULL, pending_voter_title = NULL, pending_pis_nit = NULL WHERE draft_id = ?',
+});
 const UPSERT_CLASSIFICATION = `INSERT INTO vehicle_classification_cache
   (draft_id, vehicle_id, typology_code, body_type_code, capacity_default_kg, capacity_real_kg, review_required)
   VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -47,16 +54,8 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
   loadActiveDraft(ownerUserId: string | null): Promise<RegistrationDraftSnapshot | null> {
     return _guard(async () => {
       const db = this._database;
-      const [draft] = await db.registrationDrafts.select((query) =>
-        (ownerUserId === null
-          ? query.where('owner_user_id', 'is', null)
-          : query.where('owner_user_id', '=', ownerUserId)
-        )
-          .orderBy('updated_at', 'desc')
-          .orderBy('created_at', 'desc')
-          .limit(1),
-      );
-      if (draft === undefined) return null;
+      const draft = await this._activeDraftRow(db, ownerUserId);
+      if (draft === null) return null;
       const owner = await db.owners.selectOne((query) => query.where('draft_id', '=', draft.id));
       const payments = await db.payments.select((query) =>
         query.where('draft_id', '=', draft.id).orderBy('sort_order').orderBy('id'),
@@ -92,7 +91,7 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
       await this._database.transaction(async (tx) => {
         await tx.registrationDrafts.upsert(mapper.draftCompanion(metadata));
         if (state.owner === null) await tx.owners.delete((query) => query.where('draft_id', '=', draftId));
-        else await tx.owners.upsert(mapper.ownerCompanion(draftId, state.owner));
+        else await tx.owners.upsert(mapper.ownerCompanion(draftId, state.owner, state.pendingOwnerDetails));
 
         await synchronise(
           state.payments,
@@ -115,6 +114,32 @@ export class SqlRegistrationLocalDataSource implements RegistrationLocalDataSour
         );
       });
     });
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    return _guard(async () => {
+      if (parts.length === 0) return;
+      // Only the pending columns: whatever else was saved meanwhile stays as it is.
+      await this._database.transaction(async (tx) => {
+        const draft = await this._activeDraftRow(tx, ownerUserId);
+        if (draft === null) return;
+        for (const part of new Set(parts)) await tx.customStatement(CLEAR_PENDING[part], [draft.id]);
+      });
+    });
+  }
+
+  /** The owner's newest draft: the later update, then the later creation. */
+  private async _activeDraftRow(
+    db: AppDatabaseExecutor,
+    ownerUserId: string | null,
+  ): Promise<RegistrationDraftRow | null> {
+    const [draft] = await db.registrationDrafts.select((query) =>
+      (ownerUserId === null ? query.where('owner_user_id', 'is', null) : query.where('owner_user_id', '=', ownerUserId))
+        .orderBy('updated_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(1),
+    );
+    return draft ?? null;
   }
 
   private async _mergeClassifications(draftId: string, vehicles: readonly VehicleProfile[]): Promise<VehicleProfile[]> {

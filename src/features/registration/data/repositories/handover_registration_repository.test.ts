@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DriverProfile, RegistrationState } from '../../registration_models.ts';
+import { DriverProfile, RegistrationState, type PendingOwnerDetailsPart } from '../../registration_models.ts';
 import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
 import { HandoverRegistrationRepository } from './handover_registration_repository.ts';
 import { InMemoryRegistrationRepository } from './in_memory_registration_repository.ts';
@@ -47,6 +47,10 @@ class GatedStore implements DeviceRegistrationRepository {
     if (this.failSaves) throw new Error('disk full');
     this.saved.push(nameIn(registration));
     await this.inner.save(registration, ownerUserId);
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    return this.inner.dropPendingOwnerDetails(ownerUserId, parts);
   }
 }
 

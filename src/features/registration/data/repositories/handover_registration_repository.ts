@@ -1,4 +1,4 @@
-import type { RegistrationState } from '../../registration_models.ts';
+import type { PendingOwnerDetailsPart, RegistrationState } from '../../registration_models.ts';
 import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
 import type { HeldRegistrationDraft, InMemoryRegistrationRepository } from './in_memory_registration_repository.ts';
 
@@ -62,6 +62,10 @@ export class HandoverRegistrationRepository implements DeviceRegistrationReposit
 
   save(state: RegistrationState, ownerUserId: string | null): Promise<void> {
     return this._run((repository) => repository.save(state, ownerUserId));
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    return this._run((repository) => repository.dropPendingOwnerDetails(ownerUserId, parts));
   }
 
   /** The target is chosen at the call, with no wait before it: memory's writes land in the same turn. */

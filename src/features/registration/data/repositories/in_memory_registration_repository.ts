@@ -1,5 +1,5 @@
 import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
-import { RegistrationState } from '../../registration_models.ts';
+import { RegistrationState, type PendingOwnerDetailsPart } from '../../registration_models.ts';
 
 /** One owner's draft as memory holds it. */
 export interface HeldRegistrationDraft {
@@ -40,5 +40,16 @@ export class InMemoryRegistrationRepository implements DeviceRegistrationReposit
   /** Every owner's saved draft, as it stands at the call. */
   heldDrafts(): HeldRegistrationDraft[] {
     return [...this._drafts].map(([ownerUserId, draft]) => ({ ownerUserId, draft }));
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    const draft = this._drafts.get(ownerUserId);
+    const pending = draft?.state.pendingOwnerDetails ?? null;
+    if (draft !== undefined && pending !== null)
+      this._drafts.set(ownerUserId, {
+        ...draft,
+        state: draft.state.copyWith({ pendingOwnerDetails: pending.without(parts) }),
+      });
+    return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
 import type { DeviceRegistrationDraft, DeviceRegistrationRepository } from '../../registration_repository.ts';
-import { RegistrationState } from '../../registration_models.ts';
+import { RegistrationState, type PendingOwnerDetailsPart } from '../../registration_models.ts';
 import {
   RegistrationDraftMetadata,
   RegistrationDraftSnapshot,
@@ -38,6 +38,10 @@ export class LocalRegistrationRepository implements DeviceRegistrationRepository
 
   async load(ownerUserId: string | null): Promise<RegistrationState> {
     return (await this.loadDraft(ownerUserId)).state;
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    return this._dataSource.dropPendingOwnerDetails(ownerUserId, parts);
   }
 
   async save(state: RegistrationState, ownerUserId: string | null): Promise<void> {

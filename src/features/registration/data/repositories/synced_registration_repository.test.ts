@@ -3,7 +3,17 @@ import { ApiException, ApiNetworkException } from '../../../../core/network/api_
 import { FormatError } from '../../../../lang/errors.ts';
 import { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
 import { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
-import { DriverProfile, LinkedDriverProfile, PaymentProfile, RegistrationState } from '../../registration_models.ts';
+import {
+  DriverProfile,
+  LinkedDriverProfile,
+  OwnerProfile,
+  PaymentProfile,
+  PendingOwnerDetails,
+  RegistrationState,
+} from '../../registration_models.ts';
+import type { OwnerDetailsSources } from '../remote/pending_owner_details_sender.ts';
+import { RegistrationAddressData } from '../remote/registration_address_data.ts';
+import type { RegistrationComplianceData } from '../remote/registration_compliance_data.ts';
 import { ownerProfile } from '../../testing/registration_fixtures.ts';
 import { InMemoryRegistrationRepository } from './in_memory_registration_repository.ts';
 import {
@@ -95,16 +105,45 @@ class ScriptedRemote implements RegistrationRemoteSource {
   }
 }
 
+/** The address and compliance endpoints: each call written down in one log with the registration's. */
+class ScriptedDetails implements OwnerDetailsSources {
+  readonly sent: string[] = [];
+  addressFailure: Error | null = null;
+  complianceFailure: Error | null = null;
+  readonly addresses: unknown[] = [];
+  readonly numbers: RegistrationComplianceData[] = [];
+
+  readonly address = {
+    save: (request: { accessToken: string; number: string }): Promise<RegistrationAddressData> => {
+      this.sent.push('address');
+      this.addresses.push(request);
+      if (this.addressFailure !== null) return Promise.reject(this.addressFailure);
+      return Promise.resolve(RegistrationAddressData.empty);
+    },
+  };
+
+  readonly compliance = {
+    save: (_token: string, data: RegistrationComplianceData): Promise<RegistrationComplianceData> => {
+      this.sent.push('compliance');
+      this.numbers.push(data);
+      if (this.complianceFailure !== null) return Promise.reject(this.complianceFailure);
+      return Promise.resolve(data);
+    },
+  };
+}
+
 function setUp(relationships: RelationshipsSnapshot | Error, token: string | null = 'token') {
   const local = new InMemoryRegistrationRepository();
   const remote = new ScriptedRemote();
+  const details = new ScriptedDetails();
   const repository = new SyncedRegistrationRepository(
     local,
     remote,
     () => Promise.resolve(token),
     () => (relationships instanceof Error ? Promise.reject(relationships) : Promise.resolve(relationships)),
+    details,
   );
-  return { local, remote, repository };
+  return { local, remote, details, repository };
 }
 
 const owned = new RelationshipsSnapshot(true, [relationship(501, '11144477735', { nome: 'Marcos' })], []);
@@ -176,5 +215,144 @@ describe('SyncedRegistrationRepository', () => {
     await repository.save(new RegistrationState({ dataOrigin: 'remote' }), 'u');
     expect((await repository.load('u')).dataOrigin).toBe('local');
     expect(remote.calls).toBe(0);
+  });
+});
+
+describe("the owner's pending details", () => {
+  const owner = new OwnerProfile({
+    name: 'Paula',
+    document: '11.222.333/0001-81',
+    rg: '',
+    birthDate: '',
+    phone: '',
+    email: '',
+    cep: '01310-100',
+    address: 'Avenida Paulista',
+    city: 'São Paulo',
+    uf: 'sp',
+  });
+  const pending = PendingOwnerDetails.of({
+    number: '777',
+    complement: 'Sala 2',
+    antt: '12345678',
+    voterTitle: '',
+    pisNit: '',
+  });
+  const confirmed = new RegistrationState({ owner, dataOrigin: 'remote', backendStatus: 'draft' });
+  const refused = new ApiException(422, 'validation_error', 'Inválido.');
+  const unreachable = new ApiNetworkException('Não foi possível conectar ao servidor.');
+
+  /** An owner save that reached only the device, as the chain stores one. */
+  async function offlineSave(details: PendingOwnerDetails | null = pending) {
+    const chain = setUp(owned);
+    chain.remote.saveAnswer = unreachable;
+    await chain.repository.save(new RegistrationState({ owner, pendingOwnerDetails: details }), 'u');
+    chain.remote.saveAnswer = confirmed;
+    chain.remote.loadAnswer = confirmed;
+    return chain;
+  }
+
+  it('stay on the device under every server state stored there, until their endpoints took them', async () => {
+    const { local, remote, details, repository } = setUp(owned);
+    remote.saveAnswer = confirmed;
+    remote.loadAnswer = confirmed;
+    await repository.save(new RegistrationState({ owner, pendingOwnerDetails: pending }), 'u');
+    expect((await local.loadDraft('u')).state.pendingOwnerDetails).toBe(pending);
+    const loaded = await repository.load('u');
+    expect([loaded.dataOrigin, loaded.pendingOwnerDetails]).toEqual(['remote', pending]);
+    expect((await local.loadDraft('u')).state.pendingOwnerDetails).toBe(pending);
+    // A confirmed save is the owner form's to follow up: neither a save nor a load sends them.
+    expect(details.sent).toEqual([]);
+  });
+
+  it('follow an unconfirmed draft that a load sends, address before numbers, as the owner form sends them', async () => {
+    const { local, details, repository } = await offlineSave();
+    const loaded = await repository.load('u');
+    expect(details.sent).toEqual(['address', 'compliance']);
+    expect(details.addresses).toEqual([
+      {
+        accessToken: 'token',
+        cep: '01310-100',
+        street: 'Avenida Paulista',
+        neighborhood: '',
+        number: '777',
+        complement: 'Sala 2',
+        city: 'São Paulo',
+        uf: 'SP',
+      },
+    ]);
+    // A CNPJ owner sends its digits with the numbers.
+    expect(details.numbers.map((data) => data.toApi())).toEqual([
+      { voter_title: '', antt: '12345678', pis_nit: '', cnpj: '11222333000181' },
+    ]);
+    expect([loaded.dataOrigin, loaded.pendingOwnerDetails]).toEqual(['remote', null]);
+    expect(await local.loadDraft('u')).toMatchObject({ unconfirmed: false, state: { pendingOwnerDetails: null } });
+  });
+
+  it.each([
+    ['the address is refused', 'address', ['address'], pending],
+    ['the numbers cannot be sent', 'compliance', ['address', 'compliance'], pending.without(['address'])],
+  ] as const)(
+    'keep what was not taken when %s, and the numbers wait for the address',
+    async (_case, failing, sent, left) => {
+      const { local, details, repository } = await offlineSave();
+      if (failing === 'address') details.addressFailure = refused;
+      else details.complianceFailure = unreachable;
+      const loaded = await repository.load('u');
+      expect(details.sent).toEqual(sent);
+      expect(loaded.pendingOwnerDetails).toEqual(left);
+      // The registration itself was taken: its mark is gone, the details' parts stay.
+      expect(await local.loadDraft('u')).toMatchObject({ unconfirmed: false, state: { pendingOwnerDetails: left } });
+    },
+  );
+
+  it('are not sent while the server refuses the registration', async () => {
+    const { local, remote, details, repository } = await offlineSave();
+    remote.saveAnswer = refused;
+    expect((await repository.load('u')).pendingOwnerDetails).toBe(pending);
+    expect(details.sent).toEqual([]);
+    expect(await local.loadDraft('u')).toMatchObject({ unconfirmed: true });
+  });
+
+  describe('sending the device draft', () => {
+    it('sends nothing, and asks nothing of the server, when nothing waits or there is no session', async () => {
+      const idle = setUp(owned);
+      idle.remote.saveAnswer = confirmed;
+      await idle.repository.save(new RegistrationState({ owner }), 'u');
+      idle.remote.calls = 0;
+      expect(await idle.repository.sendDeviceDraft('u')).toEqual({ kind: 'nothing' });
+      expect(await idle.repository.sendDeviceDraft('someone-else')).toEqual({ kind: 'nothing' });
+      expect([idle.remote.calls, idle.details.sent]).toEqual([0, []]);
+
+      const signedOut = setUp(owned, null);
+      await signedOut.repository.save(new RegistrationState({ owner, pendingOwnerDetails: pending }), 'u');
+      expect(await signedOut.repository.sendDeviceDraft('u')).toEqual({ kind: 'nothing' });
+      expect([signedOut.remote.calls, signedOut.details.sent]).toEqual([0, []]);
+    });
+
+    it('sends an unconfirmed registration and its details, and gives the confirmed state', async () => {
+      const { remote, details, repository } = await offlineSave();
+      remote.calls = 0;
+      const outcome = await repository.sendDeviceDraft('u');
+      expect(outcome.kind === 'registration' && [outcome.state.dataOrigin, outcome.state.pendingOwnerDetails]).toEqual([
+        'remote',
+        null,
+      ]);
+      expect([remote.calls, details.sent]).toEqual([1, ['address', 'compliance']]);
+    });
+
+    it('sends only the details of a confirmed registration, and drops on the device only what was taken', async () => {
+      const { local, remote, details, repository } = setUp(owned);
+      remote.saveAnswer = confirmed;
+      await repository.save(new RegistrationState({ owner, pendingOwnerDetails: pending }), 'u');
+      remote.calls = 0;
+      details.complianceFailure = unreachable;
+      expect(await repository.sendDeviceDraft('u')).toEqual({
+        kind: 'ownerDetails',
+        pending: pending.without(['address']),
+      });
+      expect([remote.calls, details.sent]).toEqual([0, ['address', 'compliance']]);
+      expect((await local.loadDraft('u')).state.pendingOwnerDetails).toEqual(pending.without(['address']));
+    });
   });
 });

@@ -4,8 +4,21 @@ import { FormatError } from '../../../../lang/errors.ts';
 import type { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
 import { RelationshipsRemoteDataSource } from '../../../relationships/data/relationships_remote_data_source.ts';
 import type { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
-import { LinkedDriverProfile, type DriverProfile, type RegistrationState } from '../../registration_models.ts';
-import type { DeviceRegistrationRepository, RegistrationRepository } from '../../registration_repository.ts';
+import {
+  LinkedDriverProfile,
+  type DriverProfile,
+  type PendingOwnerDetailsPart,
+  type RegistrationState,
+} from '../../registration_models.ts';
+import {
+  NOTHING_SENT,
+  type DeviceDraftSend,
+  type DeviceRegistrationRepository,
+  type RegistrationRepository,
+} from '../../registration_repository.ts';
+import { sendPendingOwnerDetails, type OwnerDetailsSources } from '../remote/pending_owner_details_sender.ts';
+import { RegistrationAddressRemoteDataSource } from '../remote/registration_address_remote_data_source.ts';
+import { RegistrationComplianceRemoteDataSource } from '../remote/registration_compliance_remote_data_source.ts';
 import type { RegistrationRemoteDataSource } from '../remote/registration_remote_data_source.ts';
 
 /** The signed-in session's current access token, or none. */
@@ -21,6 +34,16 @@ export function defaultActiveDriversLoader(
   createClient: () => ApiClient = () => new ApiClient({ timeout: 60_000 }),
 ): ActiveDriversLoader {
   return (accessToken) => new RelationshipsRemoteDataSource(createClient()).getActiveDrivers(accessToken);
+}
+
+/** The address and compliance endpoints, each call with the token it is given, as the owner form's are. */
+export function defaultOwnerDetailsSources(
+  createClient: () => ApiClient = () => new ApiClient({ timeout: 60_000 }),
+): OwnerDetailsSources {
+  return {
+    address: new RegistrationAddressRemoteDataSource(createClient()),
+    compliance: new RegistrationComplianceRemoteDataSource(createClient()),
+  };
 }
 
 /** The outcome of one relationships read, kept so that it can be awaited later without failing. */
@@ -124,6 +147,11 @@ export function _driversFromCanonicalRelationships(
  * marked on the device. While the mark stands a load does not take the server's
  * older copy: it sends the device's draft instead, and only the server's answer
  * to that write, once stored, clears the mark.
+ *
+ * The owner's pending details are the device's alone: every server state stored
+ * here keeps those of the device, and only the sending of a part to its endpoint
+ * drops it. A draft sent here takes its pending details along once the server
+ * took the registration.
  */
 export class SyncedRegistrationRepository implements RegistrationRepository {
   constructor(
@@ -131,6 +159,7 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
     readonly remoteDataSource: RegistrationRemoteSource,
     readonly accessTokenProvider: AccessTokenProvider,
     readonly activeDriversLoader: ActiveDriversLoader = defaultActiveDriversLoader(),
+    readonly ownerDetailsSources: OwnerDetailsSources = defaultOwnerDetailsSources(),
   ) {}
 
   async load(ownerUserId: string | null): Promise<RegistrationState> {
@@ -158,6 +187,7 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
       if (_isTransientReadFailure(error)) return local.state;
       throw error;
     }
+    merged = merged.copyWith({ pendingOwnerDetails: local.state.pendingOwnerDetails });
     await this.localRepository.save(merged, ownerUserId);
     return merged;
   }
@@ -178,14 +208,41 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
     }
     // A failure raised here fails the save although the server already stored the state.
     const merged = await this._resolveOperationalRelationships(state, stored, token);
-    await this.localRepository.save(merged, ownerUserId);
+    // The caller (the owner form) sends the pending details itself once the save is confirmed.
+    await this.localRepository.save(merged.copyWith({ pendingOwnerDetails: state.pendingOwnerDetails }), ownerUserId);
+  }
+
+  /**
+   * The device draft's unconfirmed registration goes as a load would send it, with
+   * its pending details; a confirmed one sends only the details that wait. No
+   * request leaves when nothing waits, or without a session.
+   */
+  async sendDeviceDraft(ownerUserId: string | null): Promise<DeviceDraftSend> {
+    const token = await this._token();
+    if (token === '') return NOTHING_SENT;
+    const draft = await this.localRepository.loadDraft(ownerUserId);
+    const state = draft.state.copyWith({ dataOrigin: 'local' });
+    if (draft.unconfirmed) {
+      const sent = await this._sendUnconfirmed(state, ownerUserId, token, this._captureRelationships(token));
+      return { kind: 'registration', state: sent };
+    }
+    const pending = state.pendingOwnerDetails;
+    if (pending === null || state.owner === null) return NOTHING_SENT;
+    const taken = await sendPendingOwnerDetails(this.ownerDetailsSources, token, state.owner, pending);
+    if (taken.length > 0) await this.localRepository.dropPendingOwnerDetails(ownerUserId, taken);
+    return { kind: 'ownerDetails', pending: pending.without(taken) };
+  }
+
+  dropPendingOwnerDetails(ownerUserId: string | null, parts: readonly PendingOwnerDetailsPart[]): Promise<void> {
+    return this.localRepository.dropPendingOwnerDetails(ownerUserId, parts);
   }
 
   /**
    * The device's unconfirmed draft goes to the server. Whatever keeps the server
    * from taking it leaves the mark, and the draft is what the load gives: the
    * user's last edit is never replaced by an older copy, and the next save or
-   * load tries again.
+   * load tries again. Once it is taken, the pending owner details follow, and
+   * what their endpoints did not take stays pending in the stored answer.
    */
   private async _sendUnconfirmed(
     draft: RegistrationState,
@@ -201,8 +258,16 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
       return draft;
     }
     const merged = await this._resolveOperationalRelationships(draft, stored, token, capture);
-    await this.localRepository.save(merged, ownerUserId);
-    return merged;
+    const pending = draft.pendingOwnerDetails;
+    let left = pending;
+    if (pending !== null && draft.owner !== null) {
+      // Read again: the registration's write may have refreshed the session.
+      const current = (await this._token()) || token;
+      left = pending.without(await sendPendingOwnerDetails(this.ownerDetailsSources, current, draft.owner, pending));
+    }
+    const kept = merged.copyWith({ pendingOwnerDetails: left });
+    await this.localRepository.save(kept, ownerUserId);
+    return kept;
   }
 
   private async _token(): Promise<string> {
