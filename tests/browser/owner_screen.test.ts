@@ -47,9 +47,11 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
    * owner. Every request to the API is recorded by the page itself, so tests that run
    * beside this one on the same back end never show up in it.
    */
-  async function openOwnerForm(): Promise<{ page: Page; owner: TestOwner; sent: SentRequest[] }> {
+  async function openOwnerForm({ clock = false } = {}): Promise<{ page: Page; owner: TestOwner; sent: SentRequest[] }> {
     const owner = await newOwner(session, 'incomplete');
     const page = await session.context.newPage();
+    // The page clock runs on its own until a test moves it ahead.
+    if (clock) await page.clock.install();
     const sent: SentRequest[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -259,7 +261,7 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
   });
 
   it('sends a save kept on the device when the network returns, with the page left open, once', async () => {
-    const { page, owner, sent } = await openOwnerForm();
+    const { page, owner, sent } = await openOwnerForm({ clock: true });
     const server = await serverReader(owner);
     await session.context.setOffline(true);
     await editAndSave(page, 'Paula Sem Rede');
@@ -268,8 +270,12 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
 
     const before = sent.length;
     await session.context.setOffline(false);
-    // The numbers go last: once they are there, the whole draft is. The app lets the network settle a second first.
-    await expect.poll(async () => (await server()).compliance.antt, { timeout: 10_000 }).toBe('12345678');
+    await page.waitForFunction(() => navigator.onLine);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The app lets the network settle a second before it sends.
+    await page.clock.fastForward(1_000);
+    // The numbers go last: once they are there, the whole draft is.
+    await expect.poll(async () => (await server()).compliance.antt, { timeout: 5_000 }).toBe('12345678');
     const stored = await server();
     expect([stored.owner.name, stored.address.number]).toEqual(['Paula Sem Rede', '777']);
     const after = sent.slice(before);
