@@ -132,8 +132,12 @@ export interface RenderedLines {
 export function renderedLines(element: Locator): Promise<RenderedLines> {
   return element.evaluate((box: HTMLElement) => {
     const style = getComputedStyle(box);
-    const lineHeight = Number.parseFloat(style.lineHeight);
-    if (Number.isNaN(lineHeight)) throw new Error('give the element a line height to count its lines');
+    const range = document.createRange();
+    range.selectNodeContents(box);
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    // A line height of "normal" is the font's own: the height of the glyphs' box.
+    const lineHeight = Number.parseFloat(style.lineHeight) || (rects[0]?.height ?? 0);
+    if (!(lineHeight > 0)) throw new Error('the element draws no text');
     const px = (value: string) => Number.parseFloat(value);
     const outer = box.getBoundingClientRect();
     // From the fractional box: clientHeight is rounded to whole pixels, and lines 13.2 high are not.
@@ -146,13 +150,10 @@ export function renderedLines(element: Locator): Promise<RenderedLines> {
       px(style.borderBottomWidth);
     const left = outer.left + px(style.borderLeftWidth) + px(style.paddingLeft);
     const right = outer.right - px(style.borderRightWidth) - px(style.paddingRight);
-    const range = document.createRange();
-    range.selectNodeContents(box);
     const shown = new Set<number>();
     const laidOut = new Set<number>();
     let clippedAcross = false;
-    for (const rect of range.getClientRects()) {
-      if (rect.width === 0 || rect.height === 0) continue;
+    for (const rect of rects) {
       const middle = (rect.top + rect.bottom) / 2;
       const line = Math.round((middle - top - lineHeight / 2) / lineHeight);
       laidOut.add(line);
