@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { renderedLines } from './support/cut_texts.ts';
+import { cutTexts, renderedLines } from './support/cut_texts.ts';
+import { openRoute } from './support/owners.ts';
 
 describe('the texts of the shipped app on small phones', () => {
   let session: BrowserSession;
@@ -38,6 +39,31 @@ describe('the texts of the shipped app on small phones', () => {
     expect(await renderedLines(headline)).toMatchObject({ lines: 1, clippedAcross: false });
     await page.setViewportSize({ width: 600, height: 800 });
     await expect.poll(() => fontSizeOf(page, 'Conecte-se ao que move você.')).toBe(22);
+    await page.context().close();
+  });
+
+  it('the owner sign-up wraps its long hints onto whole lines inside their fields, and keeps them as the inputs’ placeholders', async () => {
+    const page = await freshPage(360, 800);
+    await openRoute(page, '/criar-cadastro/proprietario');
+    const confirm = page.getByLabel('Confirmar senha', { exact: true });
+    await confirm.waitFor();
+    for (const hint of ['Digite a senha novamente', 'Rua, bairro, número e complemento']) {
+      const drawn = await renderedLines(page.getByText(hint, { exact: true }));
+      expect(drawn.lines, hint).toBeGreaterThan(1);
+      expect([drawn.laidOutLines, drawn.heightInLines, drawn.clippedAcross], hint).toEqual([
+        drawn.lines,
+        drawn.lines,
+        false,
+      ]);
+      expect(await page.getByPlaceholder(hint, { exact: true }).count(), hint).toBe(1);
+    }
+    expect(await cutTexts(page)).toEqual([]);
+
+    const box = confirm.locator('xpath=..');
+    const height = (await box.boundingBox())?.height;
+    await confirm.fill('segredo-forte');
+    expect(await page.getByText('Digite a senha novamente', { exact: true }).isVisible()).toBe(false);
+    expect((await box.boundingBox())?.height).toBe(height);
     await page.context().close();
   });
 });

@@ -101,6 +101,8 @@ export function cutTexts(page: Page): Promise<CutText[]> {
       if (canvas === null || input.value !== '' || input.placeholder.trim() === '') continue;
       if (!input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const style = getComputedStyle(input, '::placeholder');
+      // A field that draws its hint itself, as a text of its own, hides the input's: that text is checked above.
+      if (style.color === 'rgba(0, 0, 0, 0)' || style.color === 'transparent') continue;
       canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       canvas.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
       const own = getComputedStyle(input);
