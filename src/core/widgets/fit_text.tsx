@@ -18,9 +18,10 @@ export interface FitTextProps {
  * fonts are in (the fallback font is wider or narrower than the brand's) and when the
  * box's width changes. Each measurement sets the size once: the box's width does not
  * follow the text, so nothing the new size does can ask for another measurement.
+ * Drawn as a block that fills its container's width, inside a button as well as in flow.
  */
 export function FitText({ text, fontSize, style }: FitTextProps) {
-  const line = useRef<HTMLParagraphElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(fontSize);
 
   useLayoutEffect(() => {
@@ -59,8 +60,20 @@ export function FitText({ text, fontSize, style }: FitTextProps) {
   }, [fontSize, text]);
 
   return (
-    <p ref={line} style={{ ...style, fontSize: size, whiteSpace: 'nowrap' }}>
+    // As wide as its container whatever the text: a box that followed the text would shrink
+    // with each new size, be measured again and shrink the text once more.
+    <span
+      ref={line}
+      style={{
+        ...style,
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        fontSize: size,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {text}
-    </p>
+    </span>
   );
 }
