@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { cutTexts, renderedLines } from './support/cut_texts.ts';
+import { cutTexts, renderedLines, type CutText } from './support/cut_texts.ts';
 import { openRoute } from './support/owners.ts';
+import { walkScreens } from './support/screen_walk.ts';
 
 describe('the texts of the shipped app on small phones', () => {
   let session: BrowserSession;
@@ -66,4 +67,27 @@ describe('the texts of the shipped app on small phones', () => {
     expect((await box.boundingBox())?.height).toBe(height);
     await page.context().close();
   });
+
+  // The state badges of the dashboard's step cards may give way with an ellipsis, as badges do where
+  // room is short: on a 320-wide screen the cell beside a step's icon is narrower than "Concluído".
+  const givesWay = (found: CutText, width: number) =>
+    width < 360 &&
+    found.kind === 'across' &&
+    /^registration-node-/.test(found.key ?? '') &&
+    /^(Concluído|Próxima|Pendente)$/.test(found.text);
+
+  it.each([
+    [360, 800],
+    [320, 640],
+  ])(
+    'at %i×%i no screen a partner reaches cuts a text',
+    async (width, height) => {
+      const cut: Array<CutText & { screen: string }> = [];
+      await walkScreens(session, { width, height }, async (screen, page) => {
+        for (const found of await cutTexts(page)) if (!givesWay(found, width)) cut.push({ ...found, screen });
+      });
+      expect(cut).toEqual([]);
+    },
+    180_000,
+  );
 });
