@@ -87,6 +87,25 @@ describe('the registration dashboard of the shipped app', () => {
     await page.context().close();
   });
 
+  it('a step’s page takes the focus on its title once drawn, and going back gives it to the step’s card', async () => {
+    const owner = await newOwner(session, 'incomplete');
+    const page = await freshPage();
+    await signInAs(page, owner.email);
+    await page.getByRole('heading', { name: 'Seu VEXO está 50% completo.' }).waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return { tag: element?.tagName, text: element?.textContent, key: element?.getAttribute('data-key') ?? null };
+      });
+
+    await node(page, 'vehicle').click();
+    await page.locator('[data-route="/veiculo"]').waitFor();
+    await expect.poll(focused).toEqual({ tag: 'H1', text: 'Veículos', key: null });
+    await page.goBack();
+    await expect.poll(focused).toMatchObject({ key: 'registration-node-vehicle' });
+    await page.context().close();
+  });
+
   it('a failed first load of an empty registration shows the error page, with no retry', async () => {
     const owner = await newOwner(session, 'empty');
     await faultFor(session, owner, {
