@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { cutTexts, renderedLines } from './support/cut_texts.ts';
 import { faultFor, newOwner, openRoute, signInAs } from './support/owners.ts';
 
 const OWNER_DRIVER_CPF = '39053344705';
@@ -16,9 +17,9 @@ describe('the registration dashboard of the shipped app', () => {
   });
 
   /** A phone-sized page of a context of its own, so no session carries over between tests. */
-  async function freshPage(): Promise<Page> {
+  async function freshPage(viewport = { width: 360, height: 800 }): Promise<Page> {
     const context = await session.browser.newContext({
-      viewport: { width: 360, height: 800 },
+      viewport,
       reducedMotion: 'reduce',
     });
     await allowLocation(context);
@@ -54,6 +55,54 @@ describe('the registration dashboard of the shipped app', () => {
     await page.getByText('PRÓXIMA AÇÃO').waitFor();
     await page.getByRole('button', { name: 'Adicionar veículo' }).click();
     await page.locator('[data-route="/veiculo"]').waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    [360, 800],
+    [320, 640],
+  ])('at %i×%i the step cards show their summaries in whole lines, at most three', async (width, height) => {
+    const owner = await newOwner(session, 'incomplete');
+    const page = await freshPage({ width, height });
+    await signInAs(page, owner.email);
+    await page.getByRole('heading', { name: 'Seu VEXO está 50% completo.' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const summaries = [
+      [node(page, 'payment'), 'PIX cadastrado com dados protegidos'],
+      [node(page, 'vehicle'), 'Nenhum veículo cadastrado'],
+      [node(page, 'driver'), 'Falta vincular um motorista'],
+    ] as const;
+    for (const [card, text] of summaries) {
+      const drawn = await renderedLines(card.getByText(text, { exact: true }));
+      expect(drawn.lines, text).toBeGreaterThanOrEqual(1);
+      expect(drawn.lines, text).toBeLessThanOrEqual(3);
+      expect([drawn.heightInLines, drawn.clippedAcross], text).toEqual([drawn.lines, false]);
+      // Where three lines fit, these short summaries show whole, without an ellipsis.
+      if (width === 360) expect(drawn.lines, text).toBe(drawn.laidOutLines);
+    }
+    // The badges may give way with an ellipsis on the narrowest cards; no line is ever cut through.
+    const cut = (await cutTexts(page)).filter((found) => found.key?.startsWith('registration-node-') === true);
+    expect(cut.filter((found) => found.kind === 'through')).toEqual([]);
+    if (width === 360) expect(cut).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a step’s page takes the focus on its title once drawn, and going back gives it to the step’s card', async () => {
+    const owner = await newOwner(session, 'incomplete');
+    const page = await freshPage();
+    await signInAs(page, owner.email);
+    await page.getByRole('heading', { name: 'Seu VEXO está 50% completo.' }).waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return { tag: element?.tagName, text: element?.textContent, key: element?.getAttribute('data-key') ?? null };
+      });
+
+    await node(page, 'vehicle').click();
+    await page.locator('[data-route="/veiculo"]').waitFor();
+    await expect.poll(focused).toEqual({ tag: 'H1', text: 'Veículos', key: null });
+    await page.goBack();
+    await expect.poll(focused).toMatchObject({ key: 'registration-node-vehicle' });
     await page.context().close();
   });
 

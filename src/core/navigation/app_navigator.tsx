@@ -1,10 +1,20 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { BackButtonSource } from '../../platform/back_button/back_button_source.ts';
 import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
 import { attachBackNavigation } from './app_back_navigation.ts';
 import type { AppNavigatorController, AppRoute } from './app_navigator_controller.ts';
 import type { NavigatorHistory } from './navigator_history.ts';
 import { PageBannerContext, PageBannerController, PageBannerSlot } from './page_banner.tsx';
+import { PageFocus } from './page_focus.ts';
 import './app_navigator.css';
 
 const NavigatorContext = createContext<AppNavigatorController | null>(null);
@@ -24,10 +34,12 @@ function Page({
   controller,
   route,
   current,
+  elements,
 }: {
   readonly controller: AppNavigatorController;
   readonly route: AppRoute;
   readonly current: boolean;
+  readonly elements: Map<number, HTMLElement>;
 }) {
   const back = useMemo<BackNavigationTarget>(
     () => ({ canGoBack: controller.stack.indexOf(route) > 0, goBack: () => controller.pop() }),
@@ -39,6 +51,11 @@ function Page({
       <BackNavigation.Provider value={back}>
         <PageBannerContext.Provider value={banner}>
           <div
+            ref={(element) => {
+              if (element === null) return;
+              elements.set(route.key, element);
+              return () => void elements.delete(route.key);
+            }}
             className={route.modal === true ? 'app-page app-page--modal' : 'app-page'}
             hidden={!current}
             data-route={route.name ?? undefined}
@@ -68,6 +85,17 @@ export interface AppNavigatorProps {
 export function AppNavigator({ controller, backButton = null, history = null }: AppNavigatorProps) {
   const stack = useSyncExternalStore(controller.subscribe, () => controller.stack);
   useEffect(() => attachBackNavigation(controller, { backButton, history }), [controller, backButton, history]);
+  const [elements] = useState(() => new Map<number, HTMLElement>());
+  const focus = useMemo(() => new PageFocus(controller.stack), [controller]);
+  // Told inside the push or pop itself, while the focus is still on what the user touched.
+  useEffect(
+    () => controller.subscribe(() => focus.stackChanged(controller.stack, document.activeElement)),
+    [controller, focus],
+  );
+  useEffect(() => () => focus.dispose(), [focus]);
+  useLayoutEffect(() => {
+    focus.drawn((key) => elements.get(key) ?? null);
+  }, [focus, elements, stack]);
   return (
     <NavigatorContext.Provider value={controller}>
       <div className="app-navigator">
@@ -78,6 +106,7 @@ export function AppNavigator({ controller, backButton = null, history = null }: 
             controller={controller}
             route={route}
             current={stack.slice(index + 1).every((above) => above.modal === true)}
+            elements={elements}
           />
         ))}
       </div>

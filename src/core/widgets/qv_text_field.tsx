@@ -150,6 +150,7 @@ export function QvTextField({
   };
 
   const errorId = `${id}-error`;
+  const textFont = { ...textStyle(textTheme.bodyLarge), fontWeight: 500 };
   const inputProps = {
     id,
     className: 'qv-text-field__input',
@@ -164,15 +165,29 @@ export function QvTextField({
     onKeyDown: keyDown,
     'aria-invalid': error === null ? undefined : true,
     'aria-describedby': error === null ? undefined : errorId,
-    style: { ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 },
+    style: { ...textFont, color: palette.text },
   } as const;
   return (
     <FieldDecoration id={id} label={label} icon={icon} error={error} disabled={disabled} suffix={suffix}>
-      {Input === undefined ? (
-        <input ref={input} {...inputProps} value={value.text} onChange={change} />
-      ) : (
-        <Input {...inputProps} controller={controller} onChanged={userEdited} />
-      )}
+      {/* The hint is drawn here, where it wraps, rather than by the input, which cuts a long one
+          where the field ends. The input keeps it as its placeholder for assistive technology. */}
+      <span className="qv-text-field__control">
+        {Input === undefined ? (
+          <input ref={input} {...inputProps} value={value.text} onChange={change} />
+        ) : (
+          <Input {...inputProps} controller={controller} onChanged={userEdited} />
+        )}
+        {hint === '' ? null : (
+          <span
+            className="qv-text-field__hint"
+            aria-hidden="true"
+            // Hidden, not removed, once there is text: the field keeps its height while the user types.
+            style={{ ...textFont, visibility: value.text === '' ? undefined : 'hidden' }}
+          >
+            {hint}
+          </span>
+        )}
+      </span>
     </FieldDecoration>
   );
 }

@@ -280,7 +280,7 @@ describe('CreateAccountScreen', () => {
 describe('CreateAccountScreen postal-code lookup', () => {
   const paulista = new CepAddress('Avenida Paulista', 'Bela Vista', 'São Paulo', 'SP');
   // The circle at the end of the CEP field: the only one while nothing is being sent.
-  const progress = () => field('CEP').parentElement?.querySelector('.qv-progress-circle') ?? null;
+  const progress = () => field('CEP').closest('.qv-text-field__box')?.querySelector('.qv-progress-circle') ?? null;
 
   it('starts one lookup on the eighth digit, and the mask refuses a ninth', async () => {
     const { lookup, calls } = scriptedCepLookup();

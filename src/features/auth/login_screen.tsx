@@ -9,6 +9,7 @@ import { useScreenState, type ScreenState } from '../../core/presentation/use_sc
 import { useWindowSize } from '../../core/presentation/use_window_size.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
+import { FitText } from '../../core/widgets/fit_text.tsx';
 import { FocusNode } from '../../core/widgets/focus_node.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -410,19 +411,11 @@ function LoginHero({
         <p style={{ margin: 0, fontSize: 8.5, fontWeight: 700, letterSpacing: 1.6, color: '#9CCBFF' }}>
           SEU VEXO COMEÇA AQUI
         </p>
-        <p
-          style={{
-            margin: '7px 0 0',
-            fontSize: layout.headlineSize,
-            fontWeight: 800,
-            color: AppColors.white,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          Conecte-se ao que move você.
-        </p>
+        <FitText
+          text="Conecte-se ao que move você."
+          fontSize={layout.headlineSize}
+          style={{ margin: '7px 0 0', fontWeight: 800, color: AppColors.white }}
+        />
       </div>
     </header>
   );

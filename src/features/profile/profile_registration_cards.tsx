@@ -174,6 +174,8 @@ function OwnerMetric({
       </span>
       <span
         style={{
+          // Smaller than the body text: the plural labels keep whole in three columns of a 320-wide screen.
+          ...textStyle(textTheme.bodyMedium),
           maxWidth: '100%',
           color: palette.textSecondary,
           whiteSpace: 'nowrap',
@@ -307,7 +309,8 @@ export function DocumentPendenciesCard({
         <div style={{ display: 'grid', gap: 12 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <MaterialIcon icon={warningOutlined} color={AMBER} />
-            <div style={{ flex: '1 1 auto', display: 'grid', gap: 4 }}>
+            {/* The text wraps in whatever the count's badge leaves, rather than squeezing the badge. */}
+            <div style={{ flex: '1 1 0', minWidth: 0, display: 'grid', gap: 4 }}>
               <strong>Pendências de documentos</strong>
               <span style={{ color: palette.textSecondary }}>
                 Seu cadastro está liberado, mas ainda faltam fotos ou anexos para completar o dossiê.

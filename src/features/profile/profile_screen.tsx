@@ -14,6 +14,7 @@ import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import type { ThemeMode } from '../../core/theme/theme_mode.ts';
 import { ThemeScope } from '../../core/theme/theme_scope.tsx';
 import { showBottomSheet } from '../../core/widgets/bottom_sheet.tsx';
+import { FitText } from '../../core/widgets/fit_text.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
 import {
   check,
@@ -478,19 +479,16 @@ function SettingsTile({ entry, last }: { readonly entry: SettingsEntry; readonly
         <MaterialIcon icon={entry.icon} size={20} />
       </span>
       <span style={{ flex: '1 1 auto', display: 'grid', gap: 2, minWidth: 0, justifyItems: 'start' }}>
-        <span
+        {/* One line, made smaller where a narrow screen leaves it too little room. */}
+        <FitText
+          text={entry.title}
+          fontSize={textTheme.titleMedium.fontSize ?? 16}
           style={{
             ...textStyle(textTheme.titleMedium),
             fontWeight: 800,
             color: entry.destructive === true ? palette.danger : palette.text,
-            maxWidth: '100%',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
-        >
-          {entry.title}
-        </span>
+        />
         <span
           style={{
             color: palette.textSecondary,

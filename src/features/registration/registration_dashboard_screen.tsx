@@ -5,6 +5,7 @@ import { QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
+import { FittedLineClamp } from '../../core/widgets/fitted_line_clamp.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
 import {
   arrowForwardRounded,
@@ -298,7 +299,7 @@ function ConnectionNode({ node, onOpen }: { readonly node: ConnectionNodeData; r
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        gap: 8,
+        gap: 6,
         padding: 12,
         boxSizing: 'border-box',
         overflow: 'hidden',
@@ -327,22 +328,17 @@ function ConnectionNode({ node, onOpen }: { readonly node: ConnectionNodeData; r
         </span>
         <VexoStatusBadge label={state.label} tone={state.tone} />
       </span>
-      <span style={{ ...textStyle(textTheme.titleSmall), fontWeight: 800 }}>{step.title}</span>
-      <span
-        style={{
-          ...textStyle(textTheme.bodySmall),
-          color: palette.textSecondary,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 3,
-          overflow: 'hidden',
-        }}
-      >
-        {node.summary}
-      </span>
-      <span style={{ marginTop: 'auto', display: 'flex', justifyContent: 'flex-end' }}>
+      {/* The arrow stands beside the title: under the summary it would take the height of the
+          summary's third line from a cell as high as wide. */}
+      <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span style={{ ...textStyle(textTheme.titleSmall), fontWeight: 800, flex: '1 1 auto', minWidth: 0 }}>
+          {step.title}
+        </span>
         <MaterialIcon icon={chevronRight} size={20} color={palette.muted} />
       </span>
+      <FittedLineClamp maxLines={3} style={{ ...textStyle(textTheme.bodySmall), color: palette.textSecondary }}>
+        {node.summary}
+      </FittedLineClamp>
     </button>
   );
 }
