@@ -10,6 +10,8 @@ import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
 describe('the loaders of the account screens', () => {
   it('builds the screen of its route once the shared module is in', async () => {
     render(<DeferredPublicAuthScreen route="accountType" />);
+    // Waits for the module itself, not for the time a loaded machine takes to import it.
+    await DeferredPublicAuthScreen.preload();
     await waitFor(() => expect(document.querySelector('[data-key="account-type-back"]')).not.toBeNull());
   });
 
