@@ -263,7 +263,9 @@ describe('the support centre of the shipped app', () => {
 
     const hold = `support-list-html-${driver.id}`;
     const list = { path: 'support/conversations/', method: 'GET', partner: driver.id };
-    await control('faults', 'POST', { ...list, fault: { kind: 'hold', name: hold } });
+    // Every list read of the reload is held: with nothing cached by the browser, a second
+    // read is not queued behind the first, and its HTML would come before the rows are shown.
+    await control('faults', 'POST', { ...list, times: null, fault: { kind: 'hold', name: hold } });
     await control('faults', 'POST', {
       ...list,
       times: null,
@@ -277,7 +279,7 @@ describe('the support centre of the shipped app', () => {
     await page.reload();
     await heldBy(hold);
     await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
-    await control('faults/release', 'POST', { name: hold });
+    await control('faults/release', 'POST', { name: hold, all: true });
     await centre(page).getByText(LOAD_FAILED).waitFor();
     expect(await shownTitles(page)).toEqual([]);
     await page.context().close();
