@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_SETTINGS_FILE, pushSettingsXml } from './android_push_settings.ts';
 
@@ -19,6 +19,30 @@ function filesBelow(root: string): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((path) => statSync(join(root, path)).isFile())
     .sort();
+}
+
+/** Whether `path` lies inside `root` (or is it). */
+function isInside(root: string, path: string): boolean {
+  const rest = relative(root, path);
+  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+}
+
+// A quoted value opens after a blank, "=", "(", "," or "[": a closing quote never starts one.
+const QUOTED = /(?:^|[\s=(,[])(['"])([^'"\n]*)\1/gm;
+const PARENT_STEPS = /(?:\.\.\/)+[^\s'"`()<>,;]*/g;
+const ABSOLUTE = /^(?:\/|~\/|[A-Za-z]:[\\/])/;
+
+/**
+ * The paths that the text of `file` (below `root`) names outside `root`: a chain of
+ * "../" that climbs out of it from the file's own folder, which is where Gradle and the
+ * command line resolve them, or an absolute path given as a quoted value.
+ */
+function pathsOutside(root: string, file: string, text: string): string[] {
+  const climbing = [...text.matchAll(PARENT_STEPS)]
+    .map(([path]) => path)
+    .filter((path) => !isInside(root, resolve(root, dirname(file), path)));
+  const absolute = [...text.matchAll(QUOTED)].map(([, , value = '']) => value).filter((value) => ABSOLUTE.test(value));
+  return [...climbing, ...absolute];
 }
 
 function permissionsOf(manifest: string): Array<{ name: string; removed: boolean }> {
@@ -112,11 +136,50 @@ describe('the Android shell', () => {
     ]);
   });
 
+  it("points every plugin's module at this project's own packages, wherever the project lies", () => {
+    const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
+    const modules = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(([, path = '']) =>
+      resolve(android, path),
+    );
+    expect(modules.length).toBeGreaterThan(10);
+    // Through the real path of node_modules, as the command line resolves the packages.
+    const packages = realpathSync('node_modules');
+    for (const module of modules) {
+      expect(isInside(packages, module), module).toBe(true);
+      expect(existsSync(join(module, 'build.gradle')), module).toBe(true);
+    }
+  });
+
   it('sets the native push client up from the same push values as the web build', () => {
     const settings = readFileSync(join(android, PUSH_SETTINGS_FILE), 'utf8');
     expect(settings).toBe(pushSettingsXml(PUSH_VALUES));
     expect(settings).toContain('<string name="google_app_id" translatable="false">1:42:android:shell</string>');
     expect(existsSync(join('android', PUSH_SETTINGS_FILE))).toBe(false);
+  });
+});
+
+describe('the committed Android project', () => {
+  it('names no path outside the project, so a clone in any folder builds after a sync', () => {
+    const listed = spawnSync('git', ['ls-files', '-z', 'android'], { encoding: 'utf8' });
+    expect(listed.status, listed.stderr).toBe(0);
+    const files = listed.stdout.split('\0').filter((file) => file !== '');
+    expect(files).toContain('android/settings.gradle');
+    const root = process.cwd();
+    for (const file of files) {
+      const bytes = readFileSync(file);
+      if (bytes.includes(0)) continue;
+      expect(pathsOutside(root, file, bytes.toString('utf8')), file).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["project(':capacitor-app').projectDir = new File('../../../main/node_modules/@capacitor/app/android')", 1],
+    ["def sdk = '/home/someone/Android/Sdk'", 1],
+    ['dirs "C:\\Users\\someone\\libs"', 1],
+    ["dirs '../capacitor-cordova-android-plugins/src/main/libs', 'libs'", 0],
+    ['<background android:drawable="@color/ic_launcher_background"/>', 0],
+  ])('finds what leads out of the project in %s', (line, found) => {
+    expect(pathsOutside('/repo', 'android/app/build.gradle', line)).toHaveLength(found);
   });
 });
 
