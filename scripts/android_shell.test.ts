@@ -172,6 +172,20 @@ describe('the committed Android project', () => {
     }
   });
 
+  it('takes the version code and name from the build, and refuses a release without a build number', () => {
+    const gradle = readFileSync(join('android', 'app', 'build.gradle'), 'utf8');
+    const defaults = /defaultConfig \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    expect(defaults).toMatch(/^\s*versionCode appBuildNumber \?: 1$/m);
+    expect(defaults).toMatch(/^\s*versionName appVersionName$/m);
+    expect(gradle).toContain("System.getenv('APP_BUILD_NUMBER')");
+    expect(gradle).toContain("findProperty('appBuildNumber')");
+    expect(gradle).toContain("parse(rootProject.file('../package.json')).version");
+    // The guard runs once the task graph is known, for either kind of release package.
+    expect(gradle).toMatch(
+      /gradle\.taskGraph\.whenReady[\s\S]*\(assemble\|bundle\)Release[\s\S]*appBuildNumber == null/,
+    );
+  });
+
   it.each([
     ["project(':capacitor-app').projectDir = new File('../../../main/node_modules/@capacitor/app/android')", 1],
     ["def sdk = '/home/someone/Android/Sdk'", 1],
