@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app draws a foreground push itself, as a local notification; the plugin draws nothing.
     PushNotifications: { presentationOptions: [] },
+    // The shell's white mark, a drawable: the plugin finds no small icon among the mipmaps.
+    LocalNotifications: { smallIcon: 'ic_stat_vexo' },
   },
 };
 

@@ -175,6 +175,21 @@ describe('the Android shell', () => {
     );
   });
 
+  it('names the white mark, a drawable of every density, as the small icon of local and push notifications', () => {
+    const config = JSON.parse(
+      readFileSync(join(android, 'app', 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'),
+    ) as { plugins: { LocalNotifications: { smallIcon: string } } };
+    const icon = config.plugins.LocalNotifications.smallIcon;
+    expect(icon).toBe('ic_stat_vexo');
+    for (const [density] of DENSITIES) {
+      expect(existsSync(join(android, 'app', 'src', 'main', 'res', `drawable-${density}`, `${icon}.png`))).toBe(true);
+    }
+    const manifest = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_vexo"/,
+    );
+  });
+
   it('declares camera, microphone, fine and coarse location, notifications and internet, and keeps background location out', () => {
     const permissions = permissionsOf(readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
     const declared = permissions.filter((permission) => !permission.removed).map((permission) => permission.name);
