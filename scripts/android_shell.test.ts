@@ -153,14 +153,16 @@ describe('the Android shell', () => {
       expect(readFileSync(join(bundled, path)).equals(readFileSync(join(web, path)))).toBe(true);
   });
 
-  it('carries the push plugin setting that draws nothing in the foreground, and the device plugins', () => {
+  it('carries the push plugin setting that draws nothing in the foreground, the unpatched fetch, and the device plugins', () => {
     const assets = join(android, 'app', 'src', 'main', 'assets');
     const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as {
       appName: string;
-      plugins: { PushNotifications: { presentationOptions: unknown[] } };
+      plugins: { PushNotifications: { presentationOptions: unknown[] }; CapacitorHttp: { enabled: boolean } };
     };
     expect(config.appName).toBe('VEXO ZANT');
     expect(config.plugins.PushNotifications.presentationOptions).toEqual([]);
+    // The app calls the native HTTP layer itself; a patched global fetch would route every request there.
+    expect(config.plugins.CapacitorHttp.enabled).toBe(false);
     const plugins = (
       JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')) as Array<{ pkg: string }>
     ).map((plugin) => plugin.pkg);
