@@ -10,8 +10,12 @@ const config: CapacitorConfig = {
     path: process.env.CAP_ANDROID_PATH ?? 'android',
   },
   plugins: {
+    // The app calls the native HTTP layer itself, for its own requests; the WebView's fetch stays the WebView's.
+    CapacitorHttp: { enabled: false },
     // The app draws a foreground push itself, as a local notification; the plugin draws nothing.
     PushNotifications: { presentationOptions: [] },
+    // The shell's white mark, a drawable: the plugin finds no small icon among the mipmaps.
+    LocalNotifications: { smallIcon: 'ic_stat_vexo' },
   },
 };
 

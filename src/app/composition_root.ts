@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { installDefaultHttpClient } from '../core/network/default_http_client_io.ts';
 import { LazyAppLifecycleSource } from '../platform/app_lifecycle/lazy_app_lifecycle_source.ts';
 import type { BackButtonSource } from '../platform/back_button/back_button_source.ts';
 import { LazyBackButtonSource } from '../platform/back_button/lazy_back_button_source.ts';
@@ -6,6 +7,7 @@ import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts'
 import { launchWebDatabaseWorker } from '../platform/database/web_database_worker_launcher.ts';
 import { LazyDocumentPicker } from '../platform/document_picker/lazy_document_picker.ts';
 import { LazyDeviceFiles } from '../platform/files/lazy_device_files.ts';
+import type { HttpClient } from '../platform/http/http_client.ts';
 import { LazyLocalNotifications } from '../platform/local_notifications/lazy_local_notifications.ts';
 import { LazyPushMessaging } from '../platform/push/lazy_push_messaging.ts';
 import { LazyDeviceLocation } from '../platform/location/lazy_device_location.ts';
@@ -30,6 +32,16 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
       ? new (await import('../platform/files/capacitor_device_files.ts')).CapacitorDeviceFiles()
       : new (await import('../platform/files/opfs_device_files.ts')).OpfsDeviceFiles(),
   );
+  // The WebView's fetch sends every request from the shell's own origin, which the API, the
+  // storage and the postal-code service would each have to allow; the native layer asks nothing
+  // of them. Websockets stay in the WebView.
+  const nativeHttp = sharedLoad(async () =>
+    (await import('../platform/http/capacitor_http_client.ts')).createCapacitorHttpClient(),
+  );
+  const http: HttpClient = native
+    ? async (url, init) => (await nativeHttp())(url, init)
+    : (url, init) => globalThis.fetch(url, init);
+  if (native) installDefaultHttpClient(http);
   const webMediaPicker = async () =>
     new (await import('../platform/media_picker/web_media_picker.ts')).WebMediaPicker({ files });
   installPlatformServices({
@@ -79,7 +91,9 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
     // The WebView plays media as a browser does: fetched with the session's header into a Blob.
     mediaPlayer: {
       create: async (url, options) =>
-        (await import('../platform/media_player/web_media_player.ts')).webMediaPlayerFactory.create(url, options),
+        (await import('../platform/media_player/web_media_player.ts'))
+          .webMediaPlayerFactory({ fetch: http })
+          .create(url, options),
     },
     mediaPicker: new LazyMediaPicker(async () =>
       native

@@ -12,6 +12,28 @@ const PNG = Buffer.from(
   'base64',
 );
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
+
+/**
+ * A silent 8 kHz WAV of the given length. Chromium reads a length from its header as it
+ * does from a video's, so it stands in for a video whose length the picker measures.
+ */
+function silence(seconds: number): Buffer {
+  const samples = Math.round(seconds * 8_000);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + samples, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8_000, 24);
+  header.writeUInt32LE(8_000, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(samples, 40);
+  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
+}
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 interface TestDriver {
@@ -304,6 +326,40 @@ describe('the support chat of the shipped app', () => {
       await eventually(() => full.count()).toBe(0);
     },
   );
+
+  it('refuses a gallery video longer than 45 seconds with its reason before anything is kept, and takes one of 45', async () => {
+    const { page } = await open();
+    const pickVideo = async (name: string, seconds: number) => {
+      await byKey(chatOf(page), 'support-attachment-button').click();
+      const chooser = page.waitForEvent('filechooser');
+      await byKey(page, 'support-video-gallery-option').click();
+      await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: silence(seconds) });
+    };
+    /** How many files of the origin's private folders end with `name`. */
+    const copiesOf = (name: string) =>
+      page.evaluate(async (name) => {
+        let found = 0;
+        const walk = async (folder: FileSystemDirectoryHandle): Promise<void> => {
+          // The DOM types of this TypeScript lack the folder's iterator.
+          const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+          for await (const [entry, handle] of entries) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+            else if (entry.endsWith(name)) found += 1;
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return found;
+      }, name);
+    await pickVideo('viagem.mp4', 46);
+    await page.getByText('O vídeo tem mais de 45 segundos. Grave ou escolha um vídeo de até 45 segundos.').waitFor();
+    expect(await byKey(chatOf(page), 'support-selected-attachment').count()).toBe(0);
+    // The picker measured the file and kept no copy of it.
+    expect(await copiesOf('viagem.mp4')).toBe(0);
+
+    await pickVideo('entrega.mp4', 45.5);
+    await byKey(chatOf(page), 'support-selected-attachment').getByText('entrega.mp4').waitFor();
+    expect(await copiesOf('entrega.mp4')).toBe(1);
+  });
 
   it('sends a photo, a PDF and a voice note straight to the local storage, each confirmed by its upload id', async () => {
     const { page, chatRequests } = await open({}, { prepare: (page) => page.clock.install() });

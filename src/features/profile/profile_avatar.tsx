@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createDefaultHttpClient } from '../../core/network/default_http_client_io.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { person } from '../../core/widgets/icons/material_icons.ts';
@@ -11,12 +12,16 @@ export type ProfilePhotoSource =
   | { readonly kind: 'url'; readonly url: string; readonly headers: Readonly<Record<string, string>> | null }
   | null;
 
-/** Fetches a photo with the given headers; the browser's fetch unless a test gives its own. */
+/** Fetches a photo with the given headers; the platform's HTTP client unless a test gives its own. */
 export type ProfilePhotoLoader = (url: string, headers: Readonly<Record<string, string>> | null) => Promise<Blob>;
 
 export const fetchProfilePhoto: ProfilePhotoLoader = async (url, headers) => {
   // The photo is the partner's face: it must not outlive the session in the HTTP cache.
-  const response = await fetch(url, { headers: headers ?? {}, credentials: 'omit', cache: 'no-store' });
+  const response = await createDefaultHttpClient()(url, {
+    headers: headers ?? {},
+    credentials: 'omit',
+    cache: 'no-store',
+  });
   if (!response.ok) throw new Error(`the photo answered ${response.status}`);
   return response.blob();
 };

@@ -283,6 +283,34 @@ describe('choosing attachments', () => {
     },
   );
 
+  it.each([
+    [
+      'a copy of a 46 s video, which it deletes',
+      46_000,
+      '/temporary/support_picks/v.mp4',
+      ['copy:/temporary/support_picks/v.mp4'],
+    ],
+    ['a 46 s video the picker did not copy', 46_999, null, []],
+  ])('refuses %s, saying why, before anything is sent', async (_case, durationMs, path, deleted) => {
+    const rigged = await rig();
+    rigged.picker.next = { name: 'v.mp4', size: 9_000, bytes: new Uint8Array(0), path, durationMs };
+    await rigged.composer.pickVideo('gallery');
+    expect(rigged.harness.state.state.selectedAttachment).toBeNull();
+    expect(rigged.shown).toEqual(['O vídeo tem mais de 45 segundos. Grave ou escolha um vídeo de até 45 segundos.']);
+    expect(rigged.deleted).toEqual(deleted);
+  });
+
+  it.each([
+    ['45.9 s long, counted in whole seconds', 45_999],
+    ['of a length no picker could read', undefined],
+  ])('takes a video %s', async (_case, durationMs) => {
+    const { harness, composer, picker, shown } = await rig();
+    picker.next = { ...picked('v.mp4', 9_000), ...(durationMs === undefined ? {} : { durationMs }) };
+    await composer.pickVideo('camera');
+    expect(harness.state.state.selectedAttachment).toMatchObject({ name: 'v.mp4', contentType: 'video/mp4' });
+    expect(shown).toEqual([]);
+  });
+
   it('replacing an attachment lets the earlier copy go, and removing it lets the new one go', async () => {
     const { harness, composer, deleted } = await rig();
     composer.applyPickedAttachment(picked('a.jpg', 10));

@@ -2,10 +2,12 @@ import { ApiException, ApiNetworkException } from '../../core/network/api_errors
 import { ValueNotifier } from '../../core/presentation/value_notifier.ts';
 import type { ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import type { SupportJson } from './data/support_remote_data_source.ts';
-import type {
-  SupportAttachmentPicker,
-  SupportPickedAttachment,
-  SupportVideoSource,
+import { videoExceeds } from '../../platform/media_picker/media_picker.ts';
+import {
+  SUPPORT_VIDEO_MAX_SECONDS,
+  type SupportAttachmentPicker,
+  type SupportPickedAttachment,
+  type SupportVideoSource,
 } from './data/support_attachment_picker.ts';
 import type { SupportAudioRecorder } from './data/support_audio_recorder.ts';
 import { supportContentType, supportMaxSizeFor, supportMediaKind, supportSizeError } from './data/support_media.ts';
@@ -32,6 +34,7 @@ const PICK_TEXTS = {
     readError: 'Não foi possível ler o vídeo selecionado.',
     failure: 'Não foi possível selecionar ou gravar o vídeo.',
   },
+  videoTooLong: 'O vídeo tem mais de 45 segundos. Grave ou escolha um vídeo de até 45 segundos.',
   file: { readError: SUPPORT_CHAT_TEXTS.fileReadFailed, failure: 'Não foi possível selecionar o arquivo.' },
 } as const;
 
@@ -230,6 +233,14 @@ export class SupportChatComposer implements SupportChatComposerHooks {
       picked = await pick();
     } catch {
       this._chat.showMessage(texts.failure);
+      return;
+    }
+    // The menu promises at most 45 s, which no picker can cap: a longer video stops here,
+    // before the outbox copies it or anything is uploaded.
+    if (picked !== null && videoExceeds(picked.durationMs, SUPPORT_VIDEO_MAX_SECONDS)) {
+      const copy = picked.path?.trim() ?? '';
+      if (copy !== '') void this._deletePickCopy(copy);
+      if (this._chat.shown) this._chat.showMessage(PICK_TEXTS.videoTooLong);
       return;
     }
     this.applyPickedAttachment(picked, texts.readError);

@@ -14,10 +14,17 @@ export type LocalNotificationsPluginCalls = Pick<
 const IMPORTANCE_HIGH = 4;
 
 /**
+ * The shell's white mark (res/drawable-*dpi). The plugin looks a small icon up among the
+ * drawables only, so the launcher icon, a mipmap, would fall back to Android's info icon.
+ */
+export const NOTIFICATION_SMALL_ICON = 'ic_stat_vexo';
+
+/**
  * Local notifications on Android through the plugin. The payload travels in the
  * notification's extras. The plugin keeps the tap that launched the app for its
  * first tap listener, so that tap reaches `onTap` and there are no launch details.
- * The small icon is the plugin's default, the app's launcher icon.
+ * The plugin gives every notification normal priority; the channel's high importance is
+ * what raises it, from Android 8 on.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
   private _onTap: ((payload: string) => void) | null = null;
@@ -60,6 +67,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           title: notification.title,
           body: notification.body,
           channelId: notification.channelId,
+          smallIcon: NOTIFICATION_SMALL_ICON,
           autoCancel: true,
           extra: { payload: notification.payload },
         },

@@ -11,6 +11,7 @@ import {
 import { parseDevicePath, type DeviceFiles } from '../files/device_files.ts';
 import {
   mediaPickCopyPath,
+  videoExceeds,
   type MediaFilePickRequest,
   type MediaPicker,
   type PhotoPickRequest,
@@ -72,8 +73,9 @@ export interface CapacitorMediaPickerOptions {
  * Android's pickers: the camera plugin for gallery photos (scaled and re-encoded by the
  * plugin, handed over as a file), the file picker plugin for gallery videos and files
  * (never read into memory), and the WebView's camera input for recorded videos. Every
- * picked file is copied into the picks folder. Neither plugin caps a video's length; the
- * size limit holds.
+ * picked file is copied into the picks folder. Neither plugin caps a video's length: a
+ * gallery video too long by the length the file picker reads is answered without a copy,
+ * and a camera video is measured as in a browser.
  */
 export class CapacitorMediaPicker implements MediaPicker {
   private readonly _files: DeviceFiles;
@@ -130,7 +132,13 @@ export class CapacitorMediaPicker implements MediaPicker {
     }
     const file = result.files[0];
     if (file?.path === undefined || file.path === '') return null;
-    return this._copy(file.path, file.name);
+    // The file picker reads a video's length in whole seconds.
+    const durationMs = file.duration === undefined ? undefined : file.duration * 1000;
+    if (videoExceeds(durationMs, request.maxDurationSeconds)) {
+      return { name: file.name, path: null, size: file.size, durationMs };
+    }
+    const copy = await this._copy(file.path, file.name);
+    return durationMs === undefined ? copy : { ...copy, durationMs };
   }
 
   async pickFile({ mediaTypes }: MediaFilePickRequest): Promise<PickedMediaFile | null> {

@@ -7,6 +7,8 @@ export interface PickedMediaFile {
   /** The copy's app path; null when the file was too large to be worth copying. */
   readonly path: string | null;
   readonly size: number;
+  /** A video's length in milliseconds, where the picker could read it. */
+  readonly durationMs?: number;
 }
 
 export interface PhotoPickRequest {
@@ -18,8 +20,19 @@ export interface PhotoPickRequest {
 
 export interface VideoPickRequest {
   readonly source: 'camera' | 'gallery';
-  /** Where the platform can cap a recording; elsewhere the size limit holds alone. */
+  /**
+   * The longest video taken. No picker of the app can cap a recording, so a longer one is
+   * answered with its length and without a copy; one whose length cannot be read is taken.
+   */
   readonly maxDurationSeconds: number;
+}
+
+/**
+ * Whether a video runs longer than `maxSeconds`, counted in whole seconds: Android's
+ * gallery reports no finer, and a camera stopped at the limit records a few frames more.
+ */
+export function videoExceeds(durationMs: number | undefined, maxSeconds: number): boolean {
+  return durationMs !== undefined && Math.floor(durationMs / 1000) > maxSeconds;
 }
 
 export interface MediaFilePickRequest {

@@ -7,6 +7,8 @@ import { MemoryDeviceFiles } from '../files/memory_device_files.ts';
 import { CapacitorMediaPicker } from './capacitor_media_picker.ts';
 import { FakeMediaPicker } from './fake_media_picker.ts';
 import { mediaPickCopyPath } from './media_picker.ts';
+import { videoDurationOf } from './video_duration.ts';
+import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 
 describe('copies of picked files', () => {
   it.each([
@@ -25,7 +27,7 @@ describe('copies of picked files', () => {
   });
 });
 
-function androidPicker({ cancelWith }: { cancelWith?: string } = {}) {
+function androidPicker({ cancelWith, videoSeconds }: { cancelWith?: string; videoSeconds?: number } = {}) {
   const files = new MemoryDeviceFiles();
   const calls: unknown[] = [];
   const cameraVideo = new FakeMediaPicker().answer({ name: 'VID.mp4', path: '/temporary/support_picks/v', size: 3 });
@@ -50,7 +52,9 @@ function androidPicker({ cancelWith }: { cancelWith?: string } = {}) {
       pickVideos: (options: PickVideosOptions) => {
         calls.push(['pickVideos', options]);
         return Promise.resolve({
-          files: [{ name: 'clip.mp4', mimeType: 'video/mp4', size: 9, path: '/sdcard/clip.mp4' }],
+          files: [
+            { name: 'clip.mp4', mimeType: 'video/mp4', size: 9, path: '/sdcard/clip.mp4', duration: videoSeconds },
+          ],
         });
       },
       copyFile: async (options: CopyFileOptions) => {
@@ -96,11 +100,76 @@ describe("Android's pickers", () => {
     ]);
   });
 
+  it.each([
+    [46, { path: null, size: 9, durationMs: 46_000 }, []],
+    [45, { size: 7, durationMs: 45_000 }, [['copyFile', '/sdcard/clip.mp4']]],
+    [undefined, { size: 7 }, [['copyFile', '/sdcard/clip.mp4']]],
+  ])(
+    'answers a gallery video of %s s without a copy only when it is longer than asked',
+    async (seconds, answer, copies) => {
+      const { picker, calls } = androidPicker({ videoSeconds: seconds });
+      const picked = await picker.pickVideo({ source: 'gallery', maxDurationSeconds: 45 });
+      expect(picked).toMatchObject({ name: 'clip.mp4', ...answer });
+      if (seconds === undefined) expect(picked).not.toHaveProperty('durationMs');
+      expect(calls.filter((call) => (call as unknown[])[0] === 'copyFile')).toEqual(copies);
+    },
+  );
+
   it('records a camera video through the WebView input', async () => {
     const { picker, cameraVideo, calls } = androidPicker();
     expect(await picker.pickVideo({ source: 'camera', maxDurationSeconds: 45 })).toMatchObject({ name: 'VID.mp4' });
     expect(cameraVideo.requests).toEqual([{ source: 'camera', maxDurationSeconds: 45 }]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("a video's length", () => {
+  /** A media element that stays silent until the test makes it speak. */
+  class SilentVideo extends EventTarget {
+    preload = '';
+    muted = false;
+    duration = Number.NaN;
+    src = '';
+    removeAttribute(): void {
+      this.src = '';
+    }
+    load(): void {}
+  }
+
+  function measure(settle: (video: SilentVideo, timers: ManualTimers) => void) {
+    const timers = new ManualTimers();
+    const video = new SilentVideo();
+    const document = { createElement: () => video } as unknown as Document;
+    const length = videoDurationOf(new Blob([new Uint8Array(3)]), {
+      document,
+      waitMs: 5_000,
+      setTimer: timers.setTimer,
+      clearTimer: timers.clearTimer,
+    });
+    expect(video.src).toMatch(/^blob:/);
+    settle(video, timers);
+    return { length, timers, video };
+  }
+
+  it.each([
+    ['its metadata', 46.4996, 'loadedmetadata', 46_500],
+    ['a recording that states no length', Number.POSITIVE_INFINITY, 'loadedmetadata', null],
+    ['a format the element cannot open', Number.NaN, 'error', null],
+  ])('is read from %s', async (_case, duration, event, expected) => {
+    const { length, timers, video } = measure((video) => {
+      video.duration = duration;
+      video.dispatchEvent(new Event(event));
+    });
+    expect(await length).toBe(expected);
+    // The element lets the file go, and no timer is left behind.
+    expect([video.src, timers.oneShots]).toEqual(['', []]);
+  });
+
+  it('counts as unreadable when the metadata does not come in time', async () => {
+    const { length } = measure((_video, timers) => {
+      timers.advance(5_000);
+    });
+    expect(await length).toBeNull();
   });
 });
 

@@ -4,18 +4,22 @@ import { WebFileChooser } from '../web_file_chooser.ts';
 import {
   MEDIA_PICK_COPY_LIMIT,
   mediaPickCopyPath,
+  videoExceeds,
   type MediaFilePickRequest,
   type MediaPicker,
   type PhotoPickRequest,
   type PickedMediaFile,
   type VideoPickRequest,
 } from './media_picker.ts';
+import { videoDurationOf } from './video_duration.ts';
 
 export interface WebMediaPickerOptions {
   readonly files: DeviceFiles;
   readonly document?: Document;
   /** The image step; the browser's canvas one unless a test gives its own. */
   readonly scaleImage?: (image: Blob, options: ImageStepOptions) => Promise<Uint8Array>;
+  /** A video's length in milliseconds, null when unreadable; a media element's metadata unless given. */
+  readonly videoDuration?: (file: Blob) => Promise<number | null>;
 }
 
 const VIDEO_TYPES = 'video/mp4,video/quicktime,video/x-m4v,.mp4,.mov,.m4v';
@@ -24,17 +28,25 @@ const VIDEO_TYPES = 'video/mp4,video/quicktime,video/x-m4v,.mp4,.mov,.m4v';
  * The chat pickers of a browser, and of the Android WebView where a file input with
  * "capture" opens the camera: a file input per pick, started from the user's tap. A
  * browser hands picked files over as bytes, so each is written into the app's files and
- * answered by that path. A browser cannot cap a video's length; the size limit holds.
+ * answered by that path. A browser cannot cap a video's length: a video is measured
+ * before it is copied, and one too long is answered without a copy.
  */
 export class WebMediaPicker implements MediaPicker {
   private readonly _files: DeviceFiles;
   private readonly _chooser: WebFileChooser;
   private readonly _scaleImage: (image: Blob, options: ImageStepOptions) => Promise<Uint8Array>;
+  private readonly _videoDuration: (file: Blob) => Promise<number | null>;
 
-  constructor({ files, document, scaleImage = scaleImageToJpeg }: WebMediaPickerOptions) {
+  constructor({
+    files,
+    document,
+    scaleImage = scaleImageToJpeg,
+    videoDuration = (file) => videoDurationOf(file, { document }),
+  }: WebMediaPickerOptions) {
     this._files = files;
     this._chooser = new WebFileChooser(document);
     this._scaleImage = scaleImage;
+    this._videoDuration = videoDuration;
   }
 
   async pickPhoto({ quality, maxWidth, maxHeight }: PhotoPickRequest): Promise<PickedMediaFile | null> {
@@ -44,13 +56,19 @@ export class WebMediaPicker implements MediaPicker {
     return this._store(jpegFileName(file.name), bytes);
   }
 
-  async pickVideo({ source }: VideoPickRequest): Promise<PickedMediaFile | null> {
+  async pickVideo({ source, maxDurationSeconds }: VideoPickRequest): Promise<PickedMediaFile | null> {
     const file = await this._chooser.choose({
       accept: source === 'camera' ? 'video/*' : VIDEO_TYPES,
       capture: source === 'camera' ? 'environment' : null,
     });
     if (file === null) return null;
-    return this._copy(file);
+    if (file.size > MEDIA_PICK_COPY_LIMIT) return this._copy(file);
+    // A length that cannot be read refuses nothing.
+    const durationMs = (await this._videoDuration(file).catch(() => null)) ?? undefined;
+    if (videoExceeds(durationMs, maxDurationSeconds))
+      return { name: file.name, path: null, size: file.size, durationMs };
+    const copy = await this._copy(file);
+    return durationMs === undefined ? copy : { ...copy, durationMs };
   }
 
   async pickFile({ extensions, mediaTypes }: MediaFilePickRequest): Promise<PickedMediaFile | null> {

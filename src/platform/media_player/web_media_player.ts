@@ -1,3 +1,4 @@
+import type { HttpClient } from '../http/http_client.ts';
 import {
   IDLE_MEDIA_PLAYER_VALUE,
   type MediaPlayer,
@@ -10,7 +11,8 @@ import {
 export const WEB_MEDIA_PLAYER_MAX_BYTES = 52_428_800;
 
 export interface WebMediaPlayerOptions {
-  readonly fetch?: typeof globalThis.fetch;
+  /** What fetches the media: the page's fetch unless given (the Android shell gives its native HTTP). */
+  readonly fetch?: HttpClient;
   readonly document?: Document;
 }
 
@@ -27,13 +29,13 @@ export class WebMediaPlayer implements MediaPlayer {
   private _objectUrl: string | null = null;
   private _disposed = false;
   private readonly _abort = new AbortController();
-  private readonly _fetch: typeof globalThis.fetch;
+  private readonly _fetch: HttpClient;
   private readonly _document: Document;
 
   constructor(
     private readonly _url: string,
     private readonly _options: MediaPlayerOptions,
-    { fetch = globalThis.fetch.bind(globalThis), document = globalThis.document }: WebMediaPlayerOptions = {},
+    { fetch = (url, init) => globalThis.fetch(url, init), document = globalThis.document }: WebMediaPlayerOptions = {},
   ) {
     this._fetch = fetch;
     this._document = document;
@@ -143,6 +145,7 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 }
 
-export const webMediaPlayerFactory: MediaPlayerFactory = {
-  create: (url, options) => Promise.resolve(new WebMediaPlayer(url, options)),
-};
+/** Players whose media `options.fetch` fetches. */
+export function webMediaPlayerFactory(options: WebMediaPlayerOptions = {}): MediaPlayerFactory {
+  return { create: (url, playerOptions) => Promise.resolve(new WebMediaPlayer(url, playerOptions, options)) };
+}

@@ -222,6 +222,7 @@ describe('CapacitorLocalNotifications', () => {
           title: 'Atendimento',
           body: 'Oi',
           channelId: 'messages',
+          smallIcon: 'ic_stat_vexo',
           autoCancel: true,
           extra: { payload: '{"a":1}' },
         },

@@ -13,13 +13,18 @@ export interface SupportPickedAttachment {
   readonly bytes: Uint8Array;
   /** An app path ("/temporary/…"), or null. */
   readonly path: string | null;
+  /** A video's length in milliseconds, where the picker could read it. */
+  readonly durationMs?: number;
 }
+
+/** The attachment menu promises a recorded video of at most this long. */
+export const SUPPORT_VIDEO_MAX_SECONDS = 45;
 
 /** The chat's pickers; each answers null when the user cancels and passes every failure on. */
 export interface SupportAttachmentPicker {
   /** One gallery image, at most 1920 × 1920 at quality 85. */
   pickPhoto(): Promise<SupportPickedAttachment | null>;
-  /** One video of at most 45 s where the platform can cap it. */
+  /** One video, with its length where it can be read; a longer one than 45 s comes without a copy. */
   pickVideo(source: SupportVideoSource): Promise<SupportPickedAttachment | null>;
   /** One JPEG, PNG, WEBP or PDF file, not read into memory. */
   pickFile(): Promise<SupportPickedAttachment | null>;

@@ -1,13 +1,13 @@
 // The chat's pickers over the platform's, a module of their own loaded at the first pick.
 import type { MediaPicker, PickedMediaFile } from '../../../platform/media_picker/media_picker.ts';
-import type {
-  SupportAttachmentPicker,
-  SupportPickedAttachment,
-  SupportVideoSource,
+import {
+  SUPPORT_VIDEO_MAX_SECONDS,
+  type SupportAttachmentPicker,
+  type SupportPickedAttachment,
+  type SupportVideoSource,
 } from './support_attachment_picker.ts';
 
 const PHOTO = { quality: 85, maxWidth: 1920, maxHeight: 1920 } as const;
-const VIDEO_MAX_SECONDS = 45;
 const FILE_TYPES = {
   extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'],
   mediaTypes: ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'],
@@ -16,7 +16,8 @@ const FILE_TYPES = {
 function attachment(picked: PickedMediaFile | null): SupportPickedAttachment | null {
   if (picked === null) return null;
   const path = picked.path?.trim() ?? '';
-  return { name: picked.name, size: picked.size, bytes: new Uint8Array(0), path: path === '' ? null : path };
+  const chosen = { name: picked.name, size: picked.size, bytes: new Uint8Array(0), path: path === '' ? null : path };
+  return picked.durationMs === undefined ? chosen : { ...chosen, durationMs: picked.durationMs };
 }
 
 /** Photos, videos and files through the platform's pickers, each answered by its copy's path. */
@@ -28,7 +29,7 @@ export class PluginSupportAttachmentPicker implements SupportAttachmentPicker {
   }
 
   async pickVideo(source: SupportVideoSource): Promise<SupportPickedAttachment | null> {
-    return attachment(await this._picker.pickVideo({ source, maxDurationSeconds: VIDEO_MAX_SECONDS }));
+    return attachment(await this._picker.pickVideo({ source, maxDurationSeconds: SUPPORT_VIDEO_MAX_SECONDS }));
   }
 
   async pickFile(): Promise<SupportPickedAttachment | null> {

@@ -59,6 +59,7 @@ describe('the pickers behind their module', () => {
     const platform = new FakeMediaPicker().answer(
       { name: 'foto.jpg', path: '/temporary/support_picks/1_foto.jpg', size: 900 },
       { name: 'clip.mp4', path: null, size: 90_000_000 },
+      { name: 'longo.mp4', path: null, size: 9_000, durationMs: 46_000 },
       null,
     );
     const picker = new PluginSupportAttachmentPicker(platform);
@@ -69,10 +70,12 @@ describe('the pickers behind their module', () => {
       path: '/temporary/support_picks/1_foto.jpg',
     });
     expect(await picker.pickVideo('camera')).toMatchObject({ path: null, size: 90_000_000 });
+    expect(await picker.pickVideo('gallery')).toMatchObject({ path: null, durationMs: 46_000 });
     expect(await picker.pickFile()).toBeNull();
     expect(platform.requests).toEqual([
       { quality: 85, maxWidth: 1920, maxHeight: 1920 },
       { source: 'camera', maxDurationSeconds: 45 },
+      { source: 'gallery', maxDurationSeconds: 45 },
       {
         extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'],
         mediaTypes: ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'],

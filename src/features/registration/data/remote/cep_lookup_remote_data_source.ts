@@ -1,5 +1,6 @@
 import { AppConfig } from '../../../../core/config/app_config.ts';
 import { isJsonMap, readText, type JsonMap } from '../../../../core/json/lenient_json.ts';
+import { createDefaultHttpClient } from '../../../../core/network/default_http_client_io.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
 import type { HttpClient } from '../../../../platform/http/http_client.ts';
@@ -30,7 +31,7 @@ export class CepAddressData {
 export interface CepLookupRemoteDataSourceOptions {
   /** Scheme, host and port of the service, "" for none; the build's (`AppConfig.cepLookupOrigin`) unless given. */
   readonly origin?: string;
-  /** Its own transport, apart from the API's pool; fetch unless given. */
+  /** The platform's HTTP client unless given: fetch in a browser, the native layer in the Android shell. */
   readonly httpClient?: HttpClient;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (handle: unknown) => void;
@@ -63,7 +64,7 @@ export class CepLookupRemoteDataSource {
 
   constructor(options: CepLookupRemoteDataSourceOptions = {}) {
     this._origin = options.origin ?? AppConfig.resolveCepLookupOrigin();
-    this._http = options.httpClient ?? ((url, init) => globalThis.fetch(url, init));
+    this._http = options.httpClient ?? createDefaultHttpClient();
     this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
