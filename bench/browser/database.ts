@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import { startAppStack } from '../../scripts/app_stack.ts';
 import { launchChromium } from '../../scripts/chromium_launch.ts';
-import type { BenchFigures, BenchMode } from '../../tests/browser/pages/database_bench.ts';
+import type { BenchFigures } from '../../tests/browser/pages/database_bench.ts';
 import type { DatabaseHarness } from '../../tests/browser/pages/database_page.ts';
 
 // The encrypted database in headless Chromium, through the app's whole stack
 // (Kysely, the worker protocol, SQLite3 Multiple Ciphers on the OPFS SAH pool),
-// against the same library without a key, in one run.
+// against the same library without a key, in one run, the two taking turns.
 declare const databaseHarness: DatabaseHarness;
 
 const OUT_DIR = '.tmp/bench-browser-database';
@@ -19,10 +19,8 @@ try {
   const page = await chromium.context.newPage();
   await page.goto(`${stack.app.url}/tests/browser/pages/database.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const figures = {} as Record<BenchMode, BenchFigures>;
-  for (const mode of ['encrypted', 'plain'] as const) {
-    figures[mode] = await page.evaluate((which) => databaseHarness.bench(which), mode);
-  }
+  await page.evaluate(() => databaseHarness.benchWarmUp());
+  const figures = await page.evaluate(() => databaseHarness.bench());
 
   const rows: Array<[string, keyof BenchFigures, number | null]> = [
     ['open a new database (key, create)', 'openNewMs', null],
@@ -51,6 +49,9 @@ try {
   console.log(
     `\nReopen, encrypted: ${breakdown.startMs.toFixed(1)} ms to start the worker (SQLite module, WASM, OPFS pool), ` +
       `${breakdown.keyAndFirstReadMs.toFixed(1)} ms for the key and the first read (key derivation).`,
+  );
+  console.log(
+    `A request the worker answers at once: ${format(breakdown.roundTripMs).trim()} ms, the floor under every statement.`,
   );
   console.log(`Targets: the figures above, and encrypted within ${TARGETS.ratio}x of no key.`);
   console.log('Settings: locking_mode=EXCLUSIVE, journal_mode=TRUNCATE, default synchronous (durable commits).');

@@ -66,44 +66,117 @@ const median = (values: number[]): number => {
 };
 
 /**
- * Times the app's whole stack as a screen would see it: Kysely, the message to
- * the worker, SQLite on the SAH pool, the answer. Each mode has a file of its own.
+ * Opens and closes a file of its own before anything is timed. The first worker of a
+ * profile creates the OPFS pool's files and fills the HTTP and code caches; without
+ * this, whichever mode ran first paid for all of it, and the ratio measured the order.
  */
-export async function databaseBench(mode: BenchMode): Promise<BenchFigures> {
-  const directory = `/bench-${mode}`;
-  let database: AppDatabase | null = null;
-  const openNewMs = await timed(async () => {
-    database = await open(mode, directory);
-  });
-  let db = database as unknown as AppDatabase;
-  await db.customStatement('CREATE TABLE bench_items (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < 1000; i += 1)
-      await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
-  });
+export async function warmUp(): Promise<void> {
+  const client = new DatabaseWorkerClient(launchWebDatabaseWorker());
+  try {
+    await client.call('open', '/bench-warm-up/warm-up.sqlite3');
+    await client.call('close');
+  } finally {
+    await client.terminate();
+  }
+}
 
-  const reopens: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    await db.close();
-    reopens.push(await timed(async () => (db = await open(mode, directory))));
+const MODES: readonly BenchMode[] = ['encrypted', 'plain'];
+
+/** Runs `step` for both modes, starting with the other one each round, so load that drifts hits both alike. */
+async function alternately(rounds: number, step: (mode: BenchMode) => Promise<void>): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    for (const mode of round % 2 === 0 ? MODES : [...MODES].reverse()) await step(mode);
+  }
+}
+
+/** The one database open at a time: the worker that opens a file holds every file of the pool. */
+class OpenDatabase {
+  private _open: { readonly mode: BenchMode; readonly db: AppDatabase } | null = null;
+
+  /** Closes whatever is open, then times the open of `mode`'s file. */
+  async reopen(mode: BenchMode): Promise<number> {
+    await this.close();
+    const start = performance.now();
+    const db = await open(mode, `/bench-${mode}`);
+    const elapsed = performance.now() - start;
+    this._open = { mode, db };
+    return elapsed;
   }
 
-  // Warm the statement cache first, as a running app has.
-  await db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [1]);
-  const pointReadMs = await mean(2000, (i) =>
-    db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [((i * 7919) % 1000) + 1]),
-  );
-  const writeMs = await mean(40, (i) =>
-    db.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`write ${i}`]),
-  );
-  const thousandWritesInTransactionMs = await mean(3, () =>
-    db.transaction(async (tx) => {
+  async use(mode: BenchMode): Promise<AppDatabase> {
+    if (this._open?.mode !== mode) await this.reopen(mode);
+    return (this._open as { db: AppDatabase }).db;
+  }
+
+  async close(): Promise<void> {
+    const open = this._open;
+    this._open = null;
+    await open?.db.close();
+  }
+}
+
+/**
+ * Times the app's whole stack as a screen would see it: Kysely, the message to
+ * the worker, SQLite on the SAH pool, the answer. Each mode has a file of its own,
+ * and the modes take turns at every operation.
+ */
+export async function databaseBench(): Promise<Record<BenchMode, BenchFigures>> {
+  const current = new OpenDatabase();
+  const openNew = {} as Record<BenchMode, number>;
+  await alternately(1, async (mode) => {
+    openNew[mode] = await current.reopen(mode);
+    const db = await current.use(mode);
+    await db.customStatement('CREATE TABLE bench_items (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
+    await db.transaction(async (tx) => {
       for (let i = 0; i < 1000; i += 1)
-        await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`batch ${i}`]);
-    }),
-  );
-  await db.close();
-  return { openNewMs, reopenMs: median(reopens), pointReadMs, writeMs, thousandWritesInTransactionMs };
+        await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`item ${i}`]);
+    });
+  });
+
+  const reopens: Record<BenchMode, number[]> = { encrypted: [], plain: [] };
+  await alternately(6, async (mode) => {
+    reopens[mode].push(await current.reopen(mode));
+  });
+
+  const pointReads: Record<BenchMode, number[]> = { encrypted: [], plain: [] };
+  await alternately(6, async (mode) => {
+    const db = await current.use(mode);
+    // Warm the statement cache first, as a running app has.
+    await mean(50, () => db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [1]));
+    pointReads[mode].push(
+      await mean(500, (i) =>
+        db.customSelect('SELECT payload FROM bench_items WHERE id = ?', [((i * 7919) % 1000) + 1]),
+      ),
+    );
+  });
+  const writes: Record<BenchMode, number[]> = { encrypted: [], plain: [] };
+  await alternately(4, async (mode) => {
+    const db = await current.use(mode);
+    writes[mode].push(
+      await mean(10, (i) => db.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`write ${i}`])),
+    );
+  });
+  const batches: Record<BenchMode, number[]> = { encrypted: [], plain: [] };
+  await alternately(4, async (mode) => {
+    const db = await current.use(mode);
+    batches[mode].push(
+      await timed(() =>
+        db.transaction(async (tx) => {
+          for (let i = 0; i < 1000; i += 1)
+            await tx.customStatement('INSERT INTO bench_items (payload) VALUES (?)', [`batch ${i}`]);
+        }),
+      ),
+    );
+  });
+  await current.close();
+  const figures = (mode: BenchMode): BenchFigures => ({
+    openNewMs: openNew[mode],
+    reopenMs: median(reopens[mode]),
+    pointReadMs: median(pointReads[mode]),
+    writeMs: median(writes[mode]),
+    thousandWritesInTransactionMs: median(batches[mode]),
+  });
+  return { encrypted: figures('encrypted'), plain: figures('plain') };
 }
 
 export interface ReopenBreakdown {
@@ -111,6 +184,8 @@ export interface ReopenBreakdown {
   readonly startMs: number;
   /** "PRAGMA key" and the first read, which derives the key from the passphrase. */
   readonly keyAndFirstReadMs: number;
+  /** A request the worker answers without SQLite doing anything: what every statement pays at least. */
+  readonly roundTripMs: number;
 }
 
 /** Where a reopen of the encrypted file spends its time, measured at the worker protocol. */
@@ -123,8 +198,11 @@ export async function reopenBreakdown(directory: string, passphrase: string): Pr
       await client.call('run', `PRAGMA key = '${passphrase.replaceAll("'", "''")}';`, []);
       await client.call('run', 'SELECT * FROM sqlite_master LIMIT 1', []);
     });
+    // Outside a transaction a rollback has nothing to do.
+    await mean(200, () => client.call('rollback'));
+    const roundTripMs = await mean(2000, () => client.call('rollback'));
     await client.call('close');
-    return { startMs, keyAndFirstReadMs };
+    return { startMs, keyAndFirstReadMs, roundTripMs };
   } finally {
     await client.terminate();
   }
