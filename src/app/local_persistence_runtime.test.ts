@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
+import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
 import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
 import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
 import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
@@ -104,5 +105,49 @@ describe('opening local persistence installs the chat outbox', () => {
     expect(sent?.headers['idempotency-key']).toBe('0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e');
     expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Deixada']);
     expect(await coordinator.itemsForTarget(conversation)).toEqual([]);
+  });
+});
+
+describe('the database worker of local persistence', () => {
+  it('is launched before the persistence code loads, and only once for an open that succeeds', async () => {
+    let launched = 0;
+    const opening = loadLocalPersistence({
+      sessionController: session.controller,
+      apiClient: session.api,
+      launchWorker: () => {
+        launched += 1;
+        const worker = device.launchWorker();
+        workers.push(worker);
+        return worker;
+      },
+      secureStorage: device.secureStorage,
+      onOpened: () => undefined,
+    });
+    expect(launched).toBe(1);
+    await opening;
+    expect(launched).toBe(1);
+  });
+
+  it('is stopped when the open fails before it needs the worker', async () => {
+    let terminated = 0;
+    const failing = loadLocalPersistence({
+      sessionController: session.controller,
+      apiClient: session.api,
+      launchWorker: () => {
+        const worker = device.launchWorker();
+        workers.push(worker);
+        return {
+          ...worker,
+          terminate: () => {
+            terminated += 1;
+            return worker.terminate();
+          },
+        };
+      },
+      secureStorage: device.secureStorage,
+      documentsDirectory: () => Promise.reject(new Error('no documents directory')),
+    });
+    await expect(failing).rejects.toBe(LocalStorageException.instance);
+    expect(terminated).toBe(1);
   });
 });
