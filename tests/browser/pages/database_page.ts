@@ -7,7 +7,7 @@ import type { SqlValue } from '../../../src/platform/database/database_protocol.
 import { DatabaseWorkerClient } from '../../../src/platform/database/database_worker_client.ts';
 import { launchWebDatabaseWorker } from '../../../src/platform/database/web_database_worker_launcher.ts';
 import { FakeSecureStorage } from '../../../src/platform/secure_storage/fake_secure_storage.ts';
-import { benchSecureStorage, databaseBench, reopenBreakdown, warmUp } from './database_bench.ts';
+import { benchSecureStorage, databaseBench, openNewPair, reopenBreakdown, warmUp } from './database_bench.ts';
 import { deliverPhoto, loadRegistration, queuePhoto, saveRegistration } from './stores_page.ts';
 
 const secureStorage = new FakeSecureStorage();
@@ -67,6 +67,7 @@ const harness = {
   deliverPhoto: () => deliverPhoto(database as AppDatabase),
   benchWarmUp: warmUp,
   bench: databaseBench,
+  benchOpenNew: openNewPair,
   benchReopenBreakdown: () =>
     reopenBreakdown(
       '/bench-encrypted',
