@@ -2,6 +2,7 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import type { DatabaseFailure, SqlRow, SqlValue, StatementOutcome } from './database_protocol.ts';
 import { waitUntilPoolIsFree, type PoolFolder } from './opfs_pool_release.ts';
 import { DatabaseClosedError, DatabaseUnavailableError, type DatabaseEngine } from './serve_database_worker.ts';
+import { guardedSqliteLoggers } from './sqlite_log_guard.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Connection = InstanceType<Sqlite3['oo1']['DB']>;
@@ -35,11 +36,25 @@ function unavailable(error: unknown): DatabaseUnavailableError {
  * storage, so a worker can do it before its tab knows whether it owns the file.
  */
 export function loadWebSqlite(): Promise<Sqlite3> {
-  loaded ??= sqlite3InitModule().catch((error: unknown) => {
+  loaded ??= initGuardedSqlite().catch((error: unknown) => {
     loaded = null;
     throw unavailable(error);
   });
   return loaded;
+}
+
+/**
+ * Starts SQLite with loggers that withhold every text naming a key (`withholdKeys`).
+ * Its API reads its loggers from `sqlite3ApiConfig` once, as the module boots, and its
+ * file-system code keeps the ones it got then; the assignment afterwards covers a build
+ * that stops reading that global.
+ */
+async function initGuardedSqlite(): Promise<Sqlite3> {
+  const { log, debug, warn, error, print, printErr } = guardedSqliteLoggers();
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { log, debug, warn, error };
+  const sqlite3 = await sqlite3InitModule({ print, printErr });
+  Object.assign(sqlite3.config, { log, debug, warn, error });
+  return sqlite3;
 }
 
 /**
@@ -91,6 +106,8 @@ export class WebSqliteEngine implements DatabaseEngine {
     if (this._db !== null) throw new Error('a database is already open on this worker');
     this._sqlite = await this._install();
     if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
+    // Never with the "t" flag: its statement trace goes to the console itself, past the
+    // loggers that withhold the key statement.
     this._db = new this._sqlite.sqlite3.oo1.DB({ filename: path, vfs: this._vfs });
     this._path = path;
   }
