@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
+import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
 import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
 import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
 import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
@@ -9,7 +10,6 @@ import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifec
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
 import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
-import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
 import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import { FakeLockManager } from '../platform/database/fake_lock_manager.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
@@ -23,11 +23,14 @@ let backend: LocalBackend;
 let device: NodeTestDevice;
 let session: SessionHarness;
 let workers: DatabaseWorkerPort[];
+/** Per worker the default launcher started: what was asked of it, and whether it was stopped. */
+let launches: Array<{ methods: string[]; stopped: boolean }>;
 
 beforeEach(async () => {
   backend = await startLocalBackend();
   device = new NodeTestDevice();
   workers = [];
+  launches = [];
   installPlatformServices({ files: new MemoryDeviceFiles(), appLifecycle: new FakeAppLifecycleSource() });
   session = sessionHarness(backend);
   await session.controller.login('proprietario@demo.local', backend.state.settings.demoPassword);
@@ -47,7 +50,19 @@ const open = (options: Partial<LocalPersistenceOptions> = {}) =>
     launchWorker: () => {
       const worker = device.launchWorker();
       workers.push(worker);
-      return worker;
+      const launch = { methods: [] as string[], stopped: false };
+      launches.push(launch);
+      return {
+        postMessage: (request) => {
+          launch.methods.push(request.method);
+          worker.postMessage(request);
+        },
+        listen: (onResponse, onLost) => worker.listen(onResponse, onLost),
+        terminate: () => {
+          launch.stopped = true;
+          return worker.terminate();
+        },
+      };
     },
     secureStorage: device.secureStorage,
     connectivity: new FakeConnectivity(true),
@@ -130,12 +145,18 @@ describe('a tab that finds the database file owned by another tab', () => {
     await expect(open({ fileLock: webDatabaseFileLock(locks), connectivity, onLateOpen: lateOpen })).rejects.toBe(
       LocalStorageException.instance,
     );
-    expect([workers.length, SupportChatOutboxCoordinator.defaultInstance === before]).toEqual([0, true]);
+    // The worker launched ahead of the lock only loaded SQLite: it is stopped unasked, so
+    // the tab keeps no idle worker while it waits, and its pool was never installed.
+    expect(launches).toEqual([{ methods: [], stopped: true }]);
+    expect(SupportChatOutboxCoordinator.defaultInstance).toBe(before);
     expect(locks.waiting(DATABASE_LOCK_NAME)).toBe(1);
 
     otherTab();
     await opened;
-    expect(workers.length).toBe(1);
+    expect(launches.map((launch) => [launch.methods[0], launch.stopped])).toEqual([
+      [undefined, true],
+      ['open', false],
+    ]);
     const coordinator = defaultCoordinator();
     expect(coordinator).not.toBe(before);
     expect(await coordinator.sendSupportText('Sem rede', conversation)).toMatchObject({ queued: true });
@@ -157,5 +178,49 @@ describe('a tab that finds the database file owned by another tab', () => {
     device.secureStorage.clearFailures();
     await open({ fileLock: webDatabaseFileLock(locks) });
     expect(locks.isHeld(DATABASE_LOCK_NAME)).toBe(true);
+  });
+});
+
+describe('the database worker of local persistence', () => {
+  it('is launched before the persistence code loads, and only once for an open that succeeds', async () => {
+    let launched = 0;
+    const opening = loadLocalPersistence({
+      sessionController: session.controller,
+      apiClient: session.api,
+      launchWorker: () => {
+        launched += 1;
+        const worker = device.launchWorker();
+        workers.push(worker);
+        return worker;
+      },
+      secureStorage: device.secureStorage,
+      onOpened: () => undefined,
+    });
+    expect(launched).toBe(1);
+    await opening;
+    expect(launched).toBe(1);
+  });
+
+  it('is stopped when the open fails before it needs the worker', async () => {
+    let terminated = 0;
+    const failing = loadLocalPersistence({
+      sessionController: session.controller,
+      apiClient: session.api,
+      launchWorker: () => {
+        const worker = device.launchWorker();
+        workers.push(worker);
+        return {
+          ...worker,
+          terminate: () => {
+            terminated += 1;
+            return worker.terminate();
+          },
+        };
+      },
+      secureStorage: device.secureStorage,
+      documentsDirectory: () => Promise.reject(new Error('no documents directory')),
+    });
+    await expect(failing).rejects.toBe(LocalStorageException.instance);
+    expect(terminated).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHarness } from './pages/database_page.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
@@ -64,6 +64,36 @@ describe('the encrypted database in Chromium', () => {
     await page.evaluate((passphrase) => databaseHarness.setPassphrase(passphrase), original as string);
     expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
     await page.evaluate(() => databaseHarness.close());
+  });
+
+  it('logs a failed statement that carries the passphrase without it', async () => {
+    const logged: string[] = [];
+    const record = (message: ConsoleMessage) => logged.push(message.text());
+    page.on('console', record);
+    try {
+      expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('ok');
+      const passphrase = (await page.evaluate(() => databaseHarness.storedPassphrase())) as string;
+      // An ATTACH fails when it runs, not when it is prepared, and SQLite then logs the
+      // statement's text, key and all, from the worker.
+      const stepFailed = page.waitForEvent('console', (message) => message.text().includes('sqlite3_step() rc='));
+      const attach = `ATTACH DATABASE '/documents/other' AS main KEY '${passphrase}'`;
+      await expect(page.evaluate((sql) => databaseHarness.exec(sql), attach)).rejects.toThrow(
+        'database main is already in use',
+      );
+      await stepFailed;
+      await page.evaluate(() => databaseHarness.close());
+
+      await page.evaluate(() => databaseHarness.setPassphrase('another-passphrase-0000000000000000000000000='));
+      expect(await page.evaluate(() => databaseHarness.open('/documents'))).toBe('LocalStorageException');
+      await page.evaluate((original) => databaseHarness.setPassphrase(original), passphrase);
+
+      expect(logged.find((text) => text.includes('sqlite3_step() rc='))).toContain(
+        '[withheld: it may carry the database key]',
+      );
+      expect(logged.filter((text) => text.includes(passphrase) || text.includes('another-passphrase'))).toEqual([]);
+    } finally {
+      page.off('console', record);
+    }
   });
 });
 

@@ -16,6 +16,11 @@ export interface StatementOutcome {
  * below is derived from this interface, so the two can never drift apart.
  */
 export interface DatabaseWorkerApi {
+  /**
+   * Answers once SQLite is loaded, opening nothing. A worker loads it as soon as it
+   * runs, so one launched ahead of its file is ready when the file is wanted.
+   */
+  start(): void | Promise<void>;
   /** Opens (or creates) the file at an app path. Reads nothing from it yet. */
   open(path: string): void | Promise<void>;
   /** Runs one statement with "?" parameters. */

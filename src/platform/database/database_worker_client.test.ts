@@ -75,6 +75,7 @@ describe('serveDatabaseWorker', () => {
     const log: string[] = [];
     let finishOpen: () => void = () => undefined;
     const engine: DatabaseEngine = {
+      start: () => undefined,
       open: () =>
         new Promise<void>((resolve) => {
           log.push('open started');

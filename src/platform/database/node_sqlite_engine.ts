@@ -29,6 +29,9 @@ export class NodeSqliteEngine implements DatabaseEngine {
 
   constructor(private readonly _root: string) {}
 
+  /** The native binding is loaded with the worker's module. */
+  start(): void {}
+
   open(path: string): void {
     if (this._db !== null) throw new Error('a database is already open on this worker');
     const file = new NodeDeviceFiles(this._root).resolve(path);

@@ -42,6 +42,8 @@ function originWithPool(heldFor: number) {
       return false;
     }),
     file(() => looks <= heldFor),
+    // Tried beside the held one, so its handle opens and must be closed too.
+    file(() => false),
     { kind: 'directory' },
   ]);
   const root = folder({ '.opfs-sahpool': folder({ '.opaque': pool }) });

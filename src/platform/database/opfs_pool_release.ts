@@ -19,18 +19,25 @@ export interface PoolReleaseOptions {
 
 const named = (error: unknown, name: string) => (error as { name?: unknown } | null)?.name === name;
 
-/** True when another worker holds one of the pool's files. */
+/**
+ * True when another worker holds one of the pool's files. The files are tried all at
+ * once: on a worker launched ahead SQLite has loaded before the open, so this look no
+ * longer hides behind the WebAssembly load, and one file after another it took about as
+ * long as that load. Every handle that did open is closed before the answer, held or not.
+ */
 async function anyFileHeld(folder: PoolFolder): Promise<boolean> {
-  for await (const entry of folder.values()) {
-    if (entry.kind !== 'file') continue;
-    try {
-      (await entry.createSyncAccessHandle()).close();
-    } catch (error) {
-      if (named(error, 'NoModificationAllowedError')) return true;
-      throw error;
-    }
+  const files: Array<Extract<PoolEntry, { kind: 'file' }>> = [];
+  for await (const entry of folder.values()) if (entry.kind === 'file') files.push(entry);
+  const tries = await Promise.allSettled(files.map((file) => file.createSyncAccessHandle()));
+  let held = false;
+  let failure: { reason: unknown } | null = null;
+  for (const tried of tries) {
+    if (tried.status === 'fulfilled') tried.value.close();
+    else if (named(tried.reason, 'NoModificationAllowedError')) held = true;
+    else failure ??= { reason: tried.reason };
   }
-  return false;
+  if (failure !== null) throw failure.reason;
+  return held;
 }
 
 /**

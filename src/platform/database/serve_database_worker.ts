@@ -74,6 +74,8 @@ export function serveDatabaseWorker(endpoint: DatabaseWorkerEndpoint, engine: Da
 
   function dispatch(request: DatabaseRequest): ReturnType<DatabaseWorkerApi[DatabaseRequest['method']]> {
     switch (request.method) {
+      case 'start':
+        return engine.start(...request.args);
       case 'open':
         return engine.open(...request.args);
       case 'run':

@@ -9,11 +9,15 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const engine = new WebSqliteEngine();
 
 serveDatabaseWorker(
   {
     postMessage: (response, transfer) => scope.postMessage(response, transfer ?? []),
     onRequest: (handler) => scope.addEventListener('message', (event) => handler(event.data)),
   },
-  new WebSqliteEngine(),
+  engine,
 );
+// SQLite loads while the page still reads the passphrase; a failure here is met
+// again, and reported, by the first request that needs SQLite.
+engine.start().catch(() => undefined);

@@ -2,6 +2,7 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import type { DatabaseFailure, SqlRow, SqlValue, StatementOutcome } from './database_protocol.ts';
 import { waitUntilPoolIsFree, type PoolFolder } from './opfs_pool_release.ts';
 import { DatabaseClosedError, DatabaseUnavailableError, type DatabaseEngine } from './serve_database_worker.ts';
+import { guardedSqliteLoggers } from './sqlite_log_guard.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Connection = InstanceType<Sqlite3['oo1']['DB']>;
@@ -23,20 +24,53 @@ export interface WebSqlite {
   readonly pool: SahPool;
 }
 
-let started: Promise<WebSqlite> | null = null;
+let loaded: Promise<Sqlite3> | null = null;
+let pooled: Promise<WebSqlite> | null = null;
+
+function unavailable(error: unknown): DatabaseUnavailableError {
+  return new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
+}
 
 /**
- * Loads SQLite once per worker and installs the OPFS pool with the cipher VFS on
- * top. The pool holds synchronous access handles, which only a dedicated worker can
- * get, and needs no cross-origin isolation. It is installed only once no other
- * worker holds its files (`waitUntilPoolIsFree`).
+ * Loads the SQLite module and its WebAssembly once per worker. It touches no
+ * storage, so a worker can do it before its tab knows whether it owns the file.
  */
-export function startWebSqlite(): Promise<WebSqlite> {
-  started ??= (async () => {
+export function loadWebSqlite(): Promise<Sqlite3> {
+  loaded ??= initGuardedSqlite().catch((error: unknown) => {
+    loaded = null;
+    throw unavailable(error);
+  });
+  return loaded;
+}
+
+/**
+ * Starts SQLite with loggers that withhold every text naming a key (`withholdKeys`).
+ * Its API reads its loggers from `sqlite3ApiConfig` once, as the module boots, and its
+ * file-system code keeps the ones it got then; the assignment afterwards covers a build
+ * that stops reading that global.
+ */
+async function initGuardedSqlite(): Promise<Sqlite3> {
+  const { log, debug, warn, error, print, printErr } = guardedSqliteLoggers();
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { log, debug, warn, error };
+  const sqlite3 = await sqlite3InitModule({ print, printErr });
+  Object.assign(sqlite3.config, { log, debug, warn, error });
+  return sqlite3;
+}
+
+/**
+ * Installs the OPFS pool with the cipher VFS on top, once per worker. The pool takes
+ * the synchronous access handles of all its files, which only a dedicated worker can
+ * get and which shut out any other worker, so this waits for the first open, which only
+ * a tab holding the database's lock sends. It is installed only once no other worker
+ * holds its files (`waitUntilPoolIsFree`), and needs no cross-origin isolation.
+ */
+export function installWebSqlitePool(): Promise<WebSqlite> {
+  pooled ??= (async () => {
     try {
-      // The look at the pool's files runs while the WebAssembly loads, so it costs no extra time.
+      // On a worker launched at the open, the look at the pool's files runs while the
+      // WebAssembly still loads, so it costs no extra time.
       const [sqlite3] = await Promise.all([
-        sqlite3InitModule(),
+        loadWebSqlite(),
         waitUntilPoolIsFree(() => navigator.storage.getDirectory() as Promise<unknown> as Promise<PoolFolder>),
       ]);
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
@@ -44,11 +78,11 @@ export function startWebSqlite(): Promise<WebSqlite> {
       if (rc !== 0) throw new Error(`the cipher VFS could not be registered (${sqlite3.capi.sqlite3_js_rc_str(rc)})`);
       return { sqlite3, pool };
     } catch (error) {
-      started = null;
-      throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
+      pooled = null;
+      throw error instanceof DatabaseUnavailableError ? error : unavailable(error);
     }
   })();
-  return started;
+  return pooled;
 }
 
 /** SQLite3 Multiple Ciphers compiled to WebAssembly, on the origin-private file system. */
@@ -60,13 +94,20 @@ export class WebSqliteEngine implements DatabaseEngine {
 
   constructor(
     private readonly _vfs: string = CIPHER_VFS,
-    private readonly _start: () => Promise<WebSqlite> = startWebSqlite,
+    private readonly _install: () => Promise<WebSqlite> = installWebSqlitePool,
+    private readonly _load: () => Promise<unknown> = loadWebSqlite,
   ) {}
+
+  async start(): Promise<void> {
+    await this._load();
+  }
 
   async open(path: string): Promise<void> {
     if (this._db !== null) throw new Error('a database is already open on this worker');
-    this._sqlite = await this._start();
+    this._sqlite = await this._install();
     if (this._sqlite.pool.isPaused()) await this._sqlite.pool.unpauseVfs();
+    // Never with the "t" flag: its statement trace goes to the console itself, past the
+    // loggers that withhold the key statement.
     this._db = new this._sqlite.sqlite3.oo1.DB({ filename: path, vfs: this._vfs });
     this._path = path;
   }

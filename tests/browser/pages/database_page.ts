@@ -7,7 +7,7 @@ import type { SqlValue } from '../../../src/platform/database/database_protocol.
 import { DatabaseWorkerClient } from '../../../src/platform/database/database_worker_client.ts';
 import { launchWebDatabaseWorker } from '../../../src/platform/database/web_database_worker_launcher.ts';
 import { FakeSecureStorage } from '../../../src/platform/secure_storage/fake_secure_storage.ts';
-import { benchSecureStorage, databaseBench, reopenBreakdown } from './database_bench.ts';
+import { benchSecureStorage, databaseBench, openNewPair, reopenBreakdown, warmUp } from './database_bench.ts';
 import { deliverPhoto, loadRegistration, queuePhoto, saveRegistration } from './stores_page.ts';
 
 const secureStorage = new FakeSecureStorage();
@@ -65,7 +65,9 @@ const harness = {
   loadRegistration: () => loadRegistration(database as AppDatabase),
   queuePhoto: () => queuePhoto(database as AppDatabase),
   deliverPhoto: () => deliverPhoto(database as AppDatabase),
+  benchWarmUp: warmUp,
   bench: databaseBench,
+  benchOpenNew: openNewPair,
   benchReopenBreakdown: () =>
     reopenBreakdown(
       '/bench-encrypted',
