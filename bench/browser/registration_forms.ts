@@ -13,6 +13,9 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const KEY_TARGET_P95_MS = 50;
+// The machine's own floor moves with its load: a field is also held to the bare
+// input of the same run, which pays the same event routing and frame wait.
+const KEY_TARGET_RATIO = 1.3;
 const OPEN_LOADED_TARGET_MS = 400;
 const OPEN_FIRST_TARGET_MS = 1_000;
 const OUT_DIR = join('.tmp', 'bench-registration-forms');
@@ -40,9 +43,15 @@ async function newOwner(): Promise<string> {
 // passed function with a helper the page lacks.
 const KEY_PROBE = `(() => {
   window.__keyTimes = [];
-  document.addEventListener('keydown', (event) => { window.__keyDown = event.timeStamp; }, true);
+  // Only typed characters count: the select-all and erase between rounds have input
+  // events of their own, whose frames land after the round's list is emptied.
+  document.addEventListener('keydown', (event) => {
+    const typed = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+    window.__keyDown = typed ? event.timeStamp : null;
+  }, true);
   document.addEventListener('input', () => {
     const start = window.__keyDown;
+    if (start === null) return;
     // The frame is drawn after the animation-frame callbacks; a message posted from one
     // runs once that frame is done.
     requestAnimationFrame(() => {
@@ -70,7 +79,11 @@ async function keyTimes(page: Page, selector: string, text: string): Promise<num
     await page.locator(selector).press('Backspace');
     await page.evaluate(() => ((window as unknown as { __keyTimes: number[] }).__keyTimes = []));
     await page.keyboard.type(text, { delay: 30 });
-    await page.waitForTimeout(50);
+    // Every key's frame, the slowest last one included: a fixed wait would drop it.
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= count,
+      text.length,
+    );
     times.push(...(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes)));
   }
   return times;
@@ -137,13 +150,25 @@ try {
   await page.locator('[data-key="vehicle-plate"]').waitFor();
   const plate = await keyTimes(page, '[data-key="vehicle-plate"]', 'ABC1D23');
   const bareAgain = await keyTimes(page, '[data-bench-bare]', 'ABC1D23');
-  console.log(`bare input, key to painted text: p95 ${percentile([...bare, ...bareAgain], 95).toFixed(1)} ms`);
+  const bareTimes = [...bare, ...bareAgain];
+  const bareP95 = percentile(bareTimes, 95);
+  console.log(
+    `bare input, key to painted text, ${bareTimes.length} keys: median ${median(bareTimes).toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms`,
+  );
   for (const [label, times] of [
     ['owner CPF or CNPJ', cpf],
     ['owner phone', phone],
     ['vehicle plate', plate],
-  ] as const)
-    report(`${label}, key to painted text, p95 of ${times.length} keys`, percentile(times, 95), KEY_TARGET_P95_MS);
+  ] as const) {
+    const p95 = percentile(times, 95);
+    const ratio = p95 / bareP95;
+    const met = p95 <= KEY_TARGET_P95_MS && ratio <= KEY_TARGET_RATIO;
+    console.log(
+      `${label}, key to painted text, ${times.length} keys: median ${median(times).toFixed(1)} ms, ` +
+        `p95 ${p95.toFixed(1)} ms, ${ratio.toFixed(2)}× the bare input ` +
+        `(target at most ${KEY_TARGET_P95_MS} ms and ${KEY_TARGET_RATIO}×: ${met ? 'met' : 'MISSED'})`,
+    );
+  }
   await context.close();
 } finally {
   await browser.close();
