@@ -59,7 +59,8 @@ function afterNextFrame(task: () => void): () => void {
 export function DriversOverviewScreen() {
   const user = useSessionUser();
   const auth = useMaybeAuthController();
-  const registration = RegistrationScope.of();
+  // Not followed here: only the team list redraws when the registration changes.
+  const registration = RegistrationScope.controllerOf();
   const navigator = useAppNavigator();
   const snackBar = useSnackBarHost();
   const sources = useDriversOverviewSources();
@@ -81,54 +82,19 @@ export function DriversOverviewScreen() {
         sources.unlink(),
       ),
   );
-  const view = useListenable(state, () => state.view);
+  const bindingsFailed = useListenable(state, () => state.view.bindingsFailed);
   const userId = user?.id.trim() ?? '';
   useEffect(() => {
     state.userChanged(userId);
   }, [state, userId]);
-  const unlink = useCallback((cpf: string, name: string) => void state.unlinkDriver(cpf, name), [state]);
 
   if (user?.canManageTeam !== true) return <DriversOverviewLock />;
-
-  const canonical = registration.canonicalDrivers;
-  const linked = registration.linkedDrivers;
-  const ownCpf = state.ownCpf;
-  // One lookup for every card: the controller's own searches the vehicle list each time.
-  const vehicles = new Map(registration.vehicles.map((vehicle) => [vehicle.id, vehicle]));
-  const vehicleLookup = {
-    vehicleById: (id: string | null | undefined) =>
-      id === null || id === undefined ? null : (vehicles.get(id) ?? null),
-  };
-  const onUnlink = (cpf: string) => (state.canUnlink(cpf, ownCpf) ? unlink : null);
 
   return (
     <RegistrationFormPage title="Motoristas">
       <TeamHeader />
-      {canonical.length === 0 && linked.length === 0 ? (
-        <EmptyTeam />
-      ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {canonical.map((driver) => (
-            <PersonCard
-              key={`canonical-${driver.id}`}
-              name={driver.name}
-              card={canonicalDriverCard(driver, vehicleLookup)}
-              cpf={driver.cpf}
-              onUnlink={onUnlink(driver.cpf)}
-            />
-          ))}
-          {linked.map((link, index) => (
-            <PersonCard
-              key={`linked-${link.profileId}-${index}`}
-              name={link.name}
-              card={linkedDriverCard(link)}
-              cpf={link.cpf}
-              onUnlink={onUnlink(link.cpf)}
-            />
-          ))}
-        </div>
-      )}
-      {view.bindingsFailed ? (
+      <TeamCards state={state} ownCpf={state.ownCpf} />
+      {bindingsFailed ? (
         <button
           type="button"
           className="qv-text-button"
@@ -158,6 +124,55 @@ export function DriversOverviewScreen() {
     </RegistrationFormPage>
   );
 }
+
+/**
+ * The cards of the team: the one part of the page that follows the registration, and
+ * the unlink markers that decide which cards offer the action.
+ */
+const TeamCards = memo(function TeamCards({
+  state,
+  ownCpf,
+}: {
+  readonly state: DriversOverviewScreenState;
+  readonly ownCpf: string;
+}) {
+  const registration = RegistrationScope.of();
+  useListenable(state, () => state.view);
+  const unlink = useCallback((cpf: string, name: string) => void state.unlinkDriver(cpf, name), [state]);
+  const canonical = registration.state.drivers;
+  const linked = registration.linkedDrivers;
+  // One lookup for every card: the controller's own searches the vehicle list each time.
+  const vehicles = new Map(registration.state.vehicles.map((vehicle) => [vehicle.id, vehicle]));
+  const vehicleLookup = {
+    vehicleById: (id: string | null | undefined) =>
+      id === null || id === undefined ? null : (vehicles.get(id) ?? null),
+  };
+  const onUnlink = (cpf: string) => (state.canUnlink(cpf, ownCpf) ? unlink : null);
+
+  if (canonical.length === 0 && linked.length === 0) return <EmptyTeam />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {canonical.map((driver) => (
+        <PersonCard
+          key={`canonical-${driver.id}`}
+          name={driver.name}
+          card={canonicalDriverCard(driver, vehicleLookup)}
+          cpf={driver.cpf}
+          onUnlink={onUnlink(driver.cpf)}
+        />
+      ))}
+      {linked.map((link, index) => (
+        <PersonCard
+          key={`linked-${link.profileId}-${index}`}
+          name={link.name}
+          card={linkedDriverCard(link)}
+          cpf={link.cpf}
+          onUnlink={onUnlink(link.cpf)}
+        />
+      ))}
+    </div>
+  );
+});
 
 function DriversOverviewLock() {
   return <RegistrationAccessDenied appBarTitle="Motoristas" title="Equipe do proprietário" />;
