@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -257,69 +257,75 @@ function samePersonCard(before: PersonCardProps, after: PersonCardProps): boolea
   );
 }
 
+// A large team is mostly off screen: its cards skip layout and paint until they come
+// near the viewport, so a change to one card lays out and paints what is shown.
+const OFF_SCREEN_CARD: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' };
+
 const PersonCard = memo(function PersonCard({ name, card, cpf, onUnlink }: PersonCardProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
-    <VexoCardSurface padding={16}>
-      <article style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <Avatar name={name} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <strong
-            style={{
-              ...textStyle(textTheme.titleSmall),
-              fontWeight: 800,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {card.name}
-          </strong>
-          {card.lines.map((line, index) => (
-            <span
-              key={index}
+    <div style={OFF_SCREEN_CARD}>
+      <VexoCardSurface padding={16}>
+        <article style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+          <Avatar name={name} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <strong
               style={{
-                ...textStyle(textTheme.bodySmall),
-                color: palette.textSecondary,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
+                ...textStyle(textTheme.titleSmall),
+                fontWeight: 800,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
             >
-              {index === 0 && card.verified !== undefined ? (
-                <MaterialIcon icon={card.verified ? verifiedOutlined : infoOutlined} size={16} />
-              ) : null}
-              {line}
-            </span>
-          ))}
-          {onUnlink === null ? null : (
-            <button
-              type="button"
-              data-key={`driver-unlink-action-${cpfDigits(cpf)}`}
-              onClick={() => onUnlink(cpf, name)}
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 6,
-                alignSelf: 'flex-start',
-                border: 'none',
-                background: 'none',
-                padding: '6px 0',
-                color: UNLINK_RED,
-                font: 'inherit',
-                fontWeight: 700,
-                cursor: 'pointer',
-              }}
-            >
-              <MaterialIcon icon={linkOff} size={18} />
-              Desvincular motorista
-            </button>
-          )}
-        </div>
-        <VexoStatusBadge label={card.badge} tone={card.tone} />
-      </article>
-    </VexoCardSurface>
+              {card.name}
+            </strong>
+            {card.lines.map((line, index) => (
+              <span
+                key={index}
+                style={{
+                  ...textStyle(textTheme.bodySmall),
+                  color: palette.textSecondary,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 4,
+                }}
+              >
+                {index === 0 && card.verified !== undefined ? (
+                  <MaterialIcon icon={card.verified ? verifiedOutlined : infoOutlined} size={16} />
+                ) : null}
+                {line}
+              </span>
+            ))}
+            {onUnlink === null ? null : (
+              <button
+                type="button"
+                data-key={`driver-unlink-action-${cpfDigits(cpf)}`}
+                onClick={() => onUnlink(cpf, name)}
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  alignSelf: 'flex-start',
+                  border: 'none',
+                  background: 'none',
+                  padding: '6px 0',
+                  color: UNLINK_RED,
+                  font: 'inherit',
+                  fontWeight: 700,
+                  cursor: 'pointer',
+                }}
+              >
+                <MaterialIcon icon={linkOff} size={18} />
+                Desvincular motorista
+              </button>
+            )}
+          </div>
+          <VexoStatusBadge label={card.badge} tone={card.tone} />
+        </article>
+      </VexoCardSurface>
+    </div>
   );
 }, samePersonCard);
 
