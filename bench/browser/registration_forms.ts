@@ -66,6 +66,14 @@ const KEY_PROBE = `(() => {
   document.body.append(bare);
 })()`;
 
+// Put where the owner's first field stands, in the same card and column.
+const IN_FORM_INPUT = `(() => {
+  const input = document.createElement('input');
+  input.setAttribute('data-bench-in-form', '');
+  const field = document.querySelector('[data-key="owner-name"]').closest('.qv-text-field__box').parentElement;
+  field.parentElement.insertBefore(input, field);
+})()`;
+
 /** Times every key from its keydown to the frame after the field's text changed. */
 async function installKeyProbe(page: Page): Promise<void> {
   await page.evaluate(KEY_PROBE);
@@ -143,6 +151,11 @@ try {
   await page.locator('[data-key="owner-document"]').waitFor();
   await installKeyProbe(page);
   const bare = await keyTimes(page, '[data-bench-bare]', '52998224725');
+  // For reference, not a target: a plain input in the form's own flow, which pays the
+  // page's layout and paint and the framework's event handling but runs no app code.
+  await page.evaluate(IN_FORM_INPUT);
+  const inForm = await keyTimes(page, '[data-bench-in-form]', '52998224725');
+  await page.evaluate(() => document.querySelector('[data-bench-in-form]')?.remove());
   const cpf = await keyTimes(page, '[data-key="owner-document"]', '52998224725');
   const phone = await keyTimes(page, '[data-key="owner-phone"]', '11987650001');
   await page.goBack();
@@ -154,6 +167,10 @@ try {
   const bareP95 = percentile(bareTimes, 95);
   console.log(
     `bare input, key to painted text, ${bareTimes.length} keys: median ${median(bareTimes).toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms`,
+  );
+  console.log(
+    `plain input in the owner form's flow, for reference, ${inForm.length} keys: median ${median(inForm).toFixed(1)} ms, ` +
+      `p95 ${percentile(inForm, 95).toFixed(1)} ms, ${(percentile(inForm, 95) / bareP95).toFixed(2)}× the bare input`,
   );
   for (const [label, times] of [
     ['owner CPF or CNPJ', cpf],
