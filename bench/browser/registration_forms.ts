@@ -97,7 +97,7 @@ async function keyTimes(page: Page, selector: string, text: string): Promise<num
   return times;
 }
 
-/** From a tap on a dashboard node to the first enabled input of the form it opens. */
+/** From a tap on a dashboard node to the frame that paints the first enabled input of the form it opens. */
 async function openTime(page: Page, step: string, route: string): Promise<number> {
   await page.locator(`[data-key="registration-node-${step}"]`).waitFor();
   const ms = await page.evaluate<number>(`new Promise((resolve) => {
@@ -106,7 +106,12 @@ async function openTime(page: Page, step: string, route: string): Promise<number
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-route="${route}"] input:not([disabled])') === null) return;
       observer.disconnect();
-      resolve(performance.now() - start);
+      // In the page is not on the screen yet: the form is laid out and painted in the frame after.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
     node.click();
