@@ -66,7 +66,8 @@ try {
   );
   console.log(
     `rename notification to the frame after the new name, ${times.length} notifications ` +
-      `(after ${WARM_UP} not counted): median ${ms(percentile(times, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))} ` +
+      `(after ${WARM_UP} not counted): median ${ms(percentile(times, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}, ` +
+      `${(p95 / percentile(bare, 95)).toFixed(2)}× the bare change's p95 ` +
       `(target p95 under ${TARGET_P95_MS} ms: ${met ? 'met' : 'MISSED'})`,
   );
 } finally {

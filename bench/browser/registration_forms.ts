@@ -13,6 +13,9 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const KEY_TARGET_P95_MS = 50;
+// The machine's own floor moves with its load: a field is also held to the bare
+// input of the same run, which pays the same event routing and frame wait.
+const KEY_TARGET_RATIO = 1.3;
 const OPEN_LOADED_TARGET_MS = 400;
 const OPEN_FIRST_TARGET_MS = 1_000;
 const OUT_DIR = join('.tmp', 'bench-registration-forms');
@@ -40,9 +43,15 @@ async function newOwner(): Promise<string> {
 // passed function with a helper the page lacks.
 const KEY_PROBE = `(() => {
   window.__keyTimes = [];
-  document.addEventListener('keydown', (event) => { window.__keyDown = event.timeStamp; }, true);
+  // Only typed characters count: the select-all and erase between rounds have input
+  // events of their own, whose frames land after the round's list is emptied.
+  document.addEventListener('keydown', (event) => {
+    const typed = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+    window.__keyDown = typed ? event.timeStamp : null;
+  }, true);
   document.addEventListener('input', () => {
     const start = window.__keyDown;
+    if (start === null) return;
     // The frame is drawn after the animation-frame callbacks; a message posted from one
     // runs once that frame is done.
     requestAnimationFrame(() => {
@@ -55,6 +64,14 @@ const KEY_PROBE = `(() => {
   bare.setAttribute('data-bench-bare', '');
   bare.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:9999';
   document.body.append(bare);
+})()`;
+
+// Put where the owner's first field stands, in the same card and column.
+const IN_FORM_INPUT = `(() => {
+  const input = document.createElement('input');
+  input.setAttribute('data-bench-in-form', '');
+  const field = document.querySelector('[data-key="owner-name"]').closest('.qv-text-field__box').parentElement;
+  field.parentElement.insertBefore(input, field);
 })()`;
 
 /** Times every key from its keydown to the frame after the field's text changed. */
@@ -70,13 +87,17 @@ async function keyTimes(page: Page, selector: string, text: string): Promise<num
     await page.locator(selector).press('Backspace');
     await page.evaluate(() => ((window as unknown as { __keyTimes: number[] }).__keyTimes = []));
     await page.keyboard.type(text, { delay: 30 });
-    await page.waitForTimeout(50);
+    // Every key's frame, the slowest last one included: a fixed wait would drop it.
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= count,
+      text.length,
+    );
     times.push(...(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes)));
   }
   return times;
 }
 
-/** From a tap on a dashboard node to the first enabled input of the form it opens. */
+/** From a tap on a dashboard node to the frame that paints the first enabled input of the form it opens. */
 async function openTime(page: Page, step: string, route: string): Promise<number> {
   await page.locator(`[data-key="registration-node-${step}"]`).waitFor();
   const ms = await page.evaluate<number>(`new Promise((resolve) => {
@@ -85,7 +106,12 @@ async function openTime(page: Page, step: string, route: string): Promise<number
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-route="${route}"] input:not([disabled])') === null) return;
       observer.disconnect();
-      resolve(performance.now() - start);
+      // In the page is not on the screen yet: the form is laid out and painted in the frame after.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
     node.click();
@@ -130,6 +156,11 @@ try {
   await page.locator('[data-key="owner-document"]').waitFor();
   await installKeyProbe(page);
   const bare = await keyTimes(page, '[data-bench-bare]', '52998224725');
+  // For reference, not a target: a plain input in the form's own flow, which pays the
+  // page's layout and paint and the framework's event handling but runs no app code.
+  await page.evaluate(IN_FORM_INPUT);
+  const inForm = await keyTimes(page, '[data-bench-in-form]', '52998224725');
+  await page.evaluate(() => document.querySelector('[data-bench-in-form]')?.remove());
   const cpf = await keyTimes(page, '[data-key="owner-document"]', '52998224725');
   const phone = await keyTimes(page, '[data-key="owner-phone"]', '11987650001');
   await page.goBack();
@@ -137,13 +168,29 @@ try {
   await page.locator('[data-key="vehicle-plate"]').waitFor();
   const plate = await keyTimes(page, '[data-key="vehicle-plate"]', 'ABC1D23');
   const bareAgain = await keyTimes(page, '[data-bench-bare]', 'ABC1D23');
-  console.log(`bare input, key to painted text: p95 ${percentile([...bare, ...bareAgain], 95).toFixed(1)} ms`);
+  const bareTimes = [...bare, ...bareAgain];
+  const bareP95 = percentile(bareTimes, 95);
+  console.log(
+    `bare input, key to painted text, ${bareTimes.length} keys: median ${median(bareTimes).toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms`,
+  );
+  console.log(
+    `plain input in the owner form's flow, for reference, ${inForm.length} keys: median ${median(inForm).toFixed(1)} ms, ` +
+      `p95 ${percentile(inForm, 95).toFixed(1)} ms, ${(percentile(inForm, 95) / bareP95).toFixed(2)}× the bare input`,
+  );
   for (const [label, times] of [
     ['owner CPF or CNPJ', cpf],
     ['owner phone', phone],
     ['vehicle plate', plate],
-  ] as const)
-    report(`${label}, key to painted text, p95 of ${times.length} keys`, percentile(times, 95), KEY_TARGET_P95_MS);
+  ] as const) {
+    const p95 = percentile(times, 95);
+    const ratio = p95 / bareP95;
+    const met = p95 <= KEY_TARGET_P95_MS && ratio <= KEY_TARGET_RATIO;
+    console.log(
+      `${label}, key to painted text, ${times.length} keys: median ${median(times).toFixed(1)} ms, ` +
+        `p95 ${p95.toFixed(1)} ms, ${ratio.toFixed(2)}× the bare input ` +
+        `(target at most ${KEY_TARGET_P95_MS} ms and ${KEY_TARGET_RATIO}×: ${met ? 'met' : 'MISSED'})`,
+    );
+  }
   await context.close();
 } finally {
   await browser.close();

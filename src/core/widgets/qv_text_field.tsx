@@ -1,8 +1,11 @@
 import {
+  memo,
+  useCallback,
   useContext,
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ChangeEvent,
@@ -16,7 +19,7 @@ import { ThemeInForce } from '../theme/theme_in_force.tsx';
 import { useListenable } from '../presentation/use_listenable.ts';
 import { FormScopeContext } from './form_scope.tsx';
 import { MaterialIcon, type MaterialIconData } from './icons/material_icon.tsx';
-import type { FieldInputComponent } from './field_input_component.ts';
+import type { FieldInputComponent, FieldInputProps } from './field_input_component.ts';
 import type { TextEditingController, TextEditingValue } from './text_editing_controller.ts';
 import { TEXT_INPUT_MODES, type TextInputType } from './text_input_type.ts';
 import './qv_text_field.css';
@@ -96,8 +99,6 @@ export function QvTextField({
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const id = useId();
-  const input = useRef<HTMLInputElement>(null);
-  const value = useListenable(controller, () => controller.value);
   const [ownError, setError] = useState<string | null>(null);
   const error = errorText === undefined ? ownError : errorText;
   const form = useContext(FormScopeContext);
@@ -113,44 +114,29 @@ export function QvTextField({
     });
   }, [form, validator, controller]);
 
-  // The formatted text can put the cursor elsewhere than the browser left it.
+  // The input below is kept from redrawing when the field does (a redraw of an input
+  // element rewrites its attributes), so what it is handed must hold still.
+  const edited = useRef({ onChanged, validateOnEdit, validator });
   useLayoutEffect(() => {
-    const element = input.current;
-    if (element === null || element.ownerDocument.activeElement !== element) return;
-    if (element.selectionStart !== value.cursor || element.selectionEnd !== value.cursor)
-      element.setSelectionRange(value.cursor, value.cursor);
-  }, [value]);
+    edited.current = { onChanged, validateOnEdit, validator };
+  });
+  const userEdited = useCallback((text: string) => {
+    const latest = edited.current;
+    latest.onChanged?.(text);
+    if (latest.validateOnEdit && latest.validator !== undefined) setError(latest.validator(text));
+  }, []);
+  const onKeyDown = useMemo(() => actionKey(enterKeyHint), [enterKeyHint]);
+  const inputStyle = useMemo(
+    () => ({ ...textStyle(textTheme.bodyLarge), color: palette.text, fontWeight: 500 }),
+    [textTheme, palette],
+  );
 
-  const change = (event: ChangeEvent<HTMLInputElement>) => {
-    const typed = { text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length };
-    const format = formatterFor(label);
-    const next = format === null ? typed : format(typed);
-    controller.setValue(next);
-    if (next.text !== value.text) userEdited(next.text);
-  };
-
-  const userEdited = (text: string) => {
-    onChanged?.(text);
-    if (validateOnEdit && validator !== undefined) setError(validator(text));
-  };
-
-  // The keyboard's action key: "next" moves to the following field of the form,
-  // "done" closes the keyboard. Enter must not submit the surrounding form either way.
-  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || enterKeyHint === undefined || enterKeyHint === 'search') return;
-    event.preventDefault();
-    const element = event.currentTarget;
-    if (enterKeyHint === 'done') {
-      element.blur();
-      return;
-    }
-    const next = nextField(element);
-    if (next === null) element.blur();
-    else next.focus();
-  };
+  // Only the field's emptiness redraws it: the hint shows while there is no text.
+  const empty = useListenable(controller, () => controller.text === '');
+  const hintFont = useMemo(() => ({ ...textStyle(textTheme.bodyLarge), fontWeight: 500 }), [textTheme]);
+  const hiddenHintFont = useMemo(() => ({ ...hintFont, visibility: 'hidden' as const }), [hintFont]);
 
   const errorId = `${id}-error`;
-  const textFont = { ...textStyle(textTheme.bodyLarge), fontWeight: 500 };
   const inputProps = {
     id,
     className: 'qv-text-field__input',
@@ -162,10 +148,10 @@ export function QvTextField({
     autoCapitalize,
     placeholder: hint,
     disabled,
-    onKeyDown: keyDown,
+    onKeyDown,
     'aria-invalid': error === null ? undefined : true,
     'aria-describedby': error === null ? undefined : errorId,
-    style: { ...textFont, color: palette.text },
+    style: inputStyle,
   } as const;
   return (
     <FieldDecoration id={id} label={label} icon={icon} error={error} disabled={disabled} suffix={suffix}>
@@ -173,7 +159,7 @@ export function QvTextField({
           where the field ends. The input keeps it as its placeholder for assistive technology. */}
       <span className="qv-text-field__control">
         {Input === undefined ? (
-          <input ref={input} {...inputProps} value={value.text} onChange={change} />
+          <PlainTextInput {...inputProps} controller={controller} format={formatterFor(label)} onChanged={userEdited} />
         ) : (
           <Input {...inputProps} controller={controller} onChanged={userEdited} />
         )}
@@ -182,7 +168,7 @@ export function QvTextField({
             className="qv-text-field__hint"
             aria-hidden="true"
             // Hidden, not removed, once there is text: the field keeps its height while the user types.
-            style={{ ...textFont, visibility: value.text === '' ? undefined : 'hidden' }}
+            style={empty ? hintFont : hiddenHintFont}
           >
             {hint}
           </span>
@@ -191,6 +177,55 @@ export function QvTextField({
     </FieldDecoration>
   );
 }
+
+// The keyboard's action key: "next" moves to the following field of the form,
+// "done" closes the keyboard. Enter must not submit the surrounding form either way.
+function actionKey(enterKeyHint: QvTextFieldProps['enterKeyHint']) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || enterKeyHint === undefined || enterKeyHint === 'search') return;
+    event.preventDefault();
+    const element = event.currentTarget;
+    if (enterKeyHint === 'done') {
+      element.blur();
+      return;
+    }
+    const next = nextField(element);
+    if (next === null) element.blur();
+    else next.focus();
+  };
+}
+
+/**
+ * The input whose text React draws from the controller. Only it follows the
+ * controller's value: a masked input owns its element's text, so a key typed there
+ * redraws nothing of the field around it.
+ */
+const PlainTextInput = memo(function PlainTextInput({
+  controller,
+  format,
+  onChanged,
+  ...inputProps
+}: FieldInputProps & { readonly format: ((value: TextEditingValue) => TextEditingValue) | null }) {
+  const input = useRef<HTMLInputElement>(null);
+  const value = useListenable(controller, () => controller.value);
+
+  // The formatted text can put the cursor elsewhere than the browser left it.
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element === null || element.ownerDocument.activeElement !== element) return;
+    if (element.selectionStart !== value.cursor || element.selectionEnd !== value.cursor)
+      element.setSelectionRange(value.cursor, value.cursor);
+  }, [value]);
+
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    const typed = { text: event.target.value, cursor: event.target.selectionEnd ?? event.target.value.length };
+    const next = format === null ? typed : format(typed);
+    controller.setValue(next);
+    if (next.text !== value.text) onChanged?.(next.text);
+  };
+
+  return <input ref={input} {...inputProps} value={value.text} onChange={change} />;
+});
 
 /**
  * The look every captioned field shares: the caption over a filled box with the

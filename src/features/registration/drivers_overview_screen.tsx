@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -59,7 +59,8 @@ function afterNextFrame(task: () => void): () => void {
 export function DriversOverviewScreen() {
   const user = useSessionUser();
   const auth = useMaybeAuthController();
-  const registration = RegistrationScope.of();
+  // Not followed here: only the team list redraws when the registration changes.
+  const registration = RegistrationScope.controllerOf();
   const navigator = useAppNavigator();
   const snackBar = useSnackBarHost();
   const sources = useDriversOverviewSources();
@@ -81,54 +82,19 @@ export function DriversOverviewScreen() {
         sources.unlink(),
       ),
   );
-  const view = useListenable(state, () => state.view);
+  const bindingsFailed = useListenable(state, () => state.view.bindingsFailed);
   const userId = user?.id.trim() ?? '';
   useEffect(() => {
     state.userChanged(userId);
   }, [state, userId]);
-  const unlink = useCallback((cpf: string, name: string) => void state.unlinkDriver(cpf, name), [state]);
 
   if (user?.canManageTeam !== true) return <DriversOverviewLock />;
-
-  const canonical = registration.canonicalDrivers;
-  const linked = registration.linkedDrivers;
-  const ownCpf = state.ownCpf;
-  // One lookup for every card: the controller's own searches the vehicle list each time.
-  const vehicles = new Map(registration.vehicles.map((vehicle) => [vehicle.id, vehicle]));
-  const vehicleLookup = {
-    vehicleById: (id: string | null | undefined) =>
-      id === null || id === undefined ? null : (vehicles.get(id) ?? null),
-  };
-  const onUnlink = (cpf: string) => (state.canUnlink(cpf, ownCpf) ? unlink : null);
 
   return (
     <RegistrationFormPage title="Motoristas">
       <TeamHeader />
-      {canonical.length === 0 && linked.length === 0 ? (
-        <EmptyTeam />
-      ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {canonical.map((driver) => (
-            <PersonCard
-              key={`canonical-${driver.id}`}
-              name={driver.name}
-              card={canonicalDriverCard(driver, vehicleLookup)}
-              cpf={driver.cpf}
-              onUnlink={onUnlink(driver.cpf)}
-            />
-          ))}
-          {linked.map((link, index) => (
-            <PersonCard
-              key={`linked-${link.profileId}-${index}`}
-              name={link.name}
-              card={linkedDriverCard(link)}
-              cpf={link.cpf}
-              onUnlink={onUnlink(link.cpf)}
-            />
-          ))}
-        </div>
-      )}
-      {view.bindingsFailed ? (
+      <TeamCards state={state} ownCpf={state.ownCpf} />
+      {bindingsFailed ? (
         <button
           type="button"
           className="qv-text-button"
@@ -158,6 +124,55 @@ export function DriversOverviewScreen() {
     </RegistrationFormPage>
   );
 }
+
+/**
+ * The cards of the team: the one part of the page that follows the registration, and
+ * the unlink markers that decide which cards offer the action.
+ */
+const TeamCards = memo(function TeamCards({
+  state,
+  ownCpf,
+}: {
+  readonly state: DriversOverviewScreenState;
+  readonly ownCpf: string;
+}) {
+  const registration = RegistrationScope.of();
+  useListenable(state, () => state.view);
+  const unlink = useCallback((cpf: string, name: string) => void state.unlinkDriver(cpf, name), [state]);
+  const canonical = registration.state.drivers;
+  const linked = registration.linkedDrivers;
+  // One lookup for every card: the controller's own searches the vehicle list each time.
+  const vehicles = new Map(registration.state.vehicles.map((vehicle) => [vehicle.id, vehicle]));
+  const vehicleLookup = {
+    vehicleById: (id: string | null | undefined) =>
+      id === null || id === undefined ? null : (vehicles.get(id) ?? null),
+  };
+  const onUnlink = (cpf: string) => (state.canUnlink(cpf, ownCpf) ? unlink : null);
+
+  if (canonical.length === 0 && linked.length === 0) return <EmptyTeam />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {canonical.map((driver) => (
+        <PersonCard
+          key={`canonical-${driver.id}`}
+          name={driver.name}
+          card={canonicalDriverCard(driver, vehicleLookup)}
+          cpf={driver.cpf}
+          onUnlink={onUnlink(driver.cpf)}
+        />
+      ))}
+      {linked.map((link, index) => (
+        <PersonCard
+          key={`linked-${link.profileId}-${index}`}
+          name={link.name}
+          card={linkedDriverCard(link)}
+          cpf={link.cpf}
+          onUnlink={onUnlink(link.cpf)}
+        />
+      ))}
+    </div>
+  );
+});
 
 function DriversOverviewLock() {
   return <RegistrationAccessDenied appBarTitle="Motoristas" title="Equipe do proprietário" />;
@@ -242,69 +257,75 @@ function samePersonCard(before: PersonCardProps, after: PersonCardProps): boolea
   );
 }
 
+// A large team is mostly off screen: its cards skip layout and paint until they come
+// near the viewport, so a change to one card lays out and paints what is shown.
+const OFF_SCREEN_CARD: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' };
+
 const PersonCard = memo(function PersonCard({ name, card, cpf, onUnlink }: PersonCardProps) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
-    <VexoCardSurface padding={16}>
-      <article style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <Avatar name={name} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <strong
-            style={{
-              ...textStyle(textTheme.titleSmall),
-              fontWeight: 800,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {card.name}
-          </strong>
-          {card.lines.map((line, index) => (
-            <span
-              key={index}
+    <div style={OFF_SCREEN_CARD}>
+      <VexoCardSurface padding={16}>
+        <article style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+          <Avatar name={name} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <strong
               style={{
-                ...textStyle(textTheme.bodySmall),
-                color: palette.textSecondary,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
+                ...textStyle(textTheme.titleSmall),
+                fontWeight: 800,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
             >
-              {index === 0 && card.verified !== undefined ? (
-                <MaterialIcon icon={card.verified ? verifiedOutlined : infoOutlined} size={16} />
-              ) : null}
-              {line}
-            </span>
-          ))}
-          {onUnlink === null ? null : (
-            <button
-              type="button"
-              data-key={`driver-unlink-action-${cpfDigits(cpf)}`}
-              onClick={() => onUnlink(cpf, name)}
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 6,
-                alignSelf: 'flex-start',
-                border: 'none',
-                background: 'none',
-                padding: '6px 0',
-                color: UNLINK_RED,
-                font: 'inherit',
-                fontWeight: 700,
-                cursor: 'pointer',
-              }}
-            >
-              <MaterialIcon icon={linkOff} size={18} />
-              Desvincular motorista
-            </button>
-          )}
-        </div>
-        <VexoStatusBadge label={card.badge} tone={card.tone} />
-      </article>
-    </VexoCardSurface>
+              {card.name}
+            </strong>
+            {card.lines.map((line, index) => (
+              <span
+                key={index}
+                style={{
+                  ...textStyle(textTheme.bodySmall),
+                  color: palette.textSecondary,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 4,
+                }}
+              >
+                {index === 0 && card.verified !== undefined ? (
+                  <MaterialIcon icon={card.verified ? verifiedOutlined : infoOutlined} size={16} />
+                ) : null}
+                {line}
+              </span>
+            ))}
+            {onUnlink === null ? null : (
+              <button
+                type="button"
+                data-key={`driver-unlink-action-${cpfDigits(cpf)}`}
+                onClick={() => onUnlink(cpf, name)}
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  alignSelf: 'flex-start',
+                  border: 'none',
+                  background: 'none',
+                  padding: '6px 0',
+                  color: UNLINK_RED,
+                  font: 'inherit',
+                  fontWeight: 700,
+                  cursor: 'pointer',
+                }}
+              >
+                <MaterialIcon icon={linkOff} size={18} />
+                Desvincular motorista
+              </button>
+            )}
+          </div>
+          <VexoStatusBadge label={card.badge} tone={card.tone} />
+        </article>
+      </VexoCardSurface>
+    </div>
   );
 }, samePersonCard);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useContext } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
@@ -20,18 +20,22 @@ import { RegistrationController } from './registration_controller.ts';
 import { RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
 
+const noSubscription = () => () => undefined;
+
 // The document actions stand in as marks that tell where they were put and with what.
 vi.mock('./owner_inline_document_actions.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof InlineDocumentActions>();
   function OwnerExtraDocumentAction({ documentType, label, compact, beforeUpload }: OwnerExtraDocumentActionProps) {
     const enclosing = useContext(actual.EnclosingTextFieldContext);
+    // Read live: the form is not drawn again when code fills the field.
+    const enclosingText = useSyncExternalStore(enclosing?.subscribe ?? noSubscription, () => enclosing?.text);
     return (
       <i
         data-action={documentType}
         data-label={label}
         data-compact={String(compact)}
         data-before-upload={beforeUpload === null ? 'none' : 'set'}
-        data-enclosing={enclosing?.text}
+        data-enclosing={enclosingText}
       />
     );
   }

@@ -1,4 +1,4 @@
-import { useContext, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -97,32 +97,35 @@ function OwnerForm() {
   const host = useRegistrationFormHost();
   const sources = useContext(OwnerScreenSourcesContext);
   const state = useScreenState(() => new OwnerScreenState({ controller, session, host, sources }));
-  const view = useListenable(state, () => state.state);
-  const cepDigits = useListenable(state.fields.cep, () => onlyDigits(state.fields.cep.text).length);
-  const holdsCnpj = useListenable(state.fields.document, () => onlyDigits(state.fields.document.text).length === 14);
-
-  const field = (name: OwnerField, suffix?: ReactNode) => (
-    <QvTextField
-      {...registrationFieldInput(OWNER_FIELD_KEYS[name])}
-      {...FIELD_LOOKS[name]}
-      controller={state.fields[name]}
-      onChanged={(text) => state.edit(name, text)}
-      errorText={state.errorFor(name)}
-      suffix={suffix}
-    />
+  // Nothing here follows what is typed: each field reads its own message, and the
+  // suffixes, the CEP line and the save button read their own slice of the state.
+  const suffixes = useMemo<Partial<Record<OwnerField, ReactNode>>>(
+    () => ({
+      rg: <RgDocumentAction rgController={state.fields.rg} />,
+      antt: (
+        <OwnerExtraDocumentAction documentType="ANTT" label="ANTT" compact beforeUpload={state.beforeUpload.antt} />
+      ),
+      voterTitle: (
+        <OwnerExtraDocumentAction
+          documentType="TITULO_ELEITOR"
+          label="Título de eleitor"
+          compact
+          beforeUpload={state.beforeUpload.voter_title}
+        />
+      ),
+      pisNit: (
+        <OwnerExtraDocumentAction
+          documentType="PIS_NIT"
+          label="PIS/NIT"
+          compact
+          beforeUpload={state.beforeUpload.pis_nit}
+        />
+      ),
+      cep: <CepSuffix state={state} />,
+    }),
+    [state],
   );
-
-  const cepSuffix = view.cepLoading ? (
-    <ProgressCircle size={18} strokeWidth={2} color={AppColors.royalBlue} label="Buscando CEP" />
-  ) : (
-    <QvIconButton
-      icon={searchOutlined}
-      tooltip="Buscar CEP"
-      dataKey="owner-cep-retry"
-      disabled={cepDigits !== 8}
-      onPressed={() => state.retryCep()}
-    />
-  );
+  const field = (name: OwnerField) => <OwnerTextField state={state} name={name} suffix={suffixes[name]} />;
 
   return (
     <RegistrationFormPage title={TITLE}>
@@ -132,49 +135,15 @@ function OwnerForm() {
           <VexoSectionLabel text="DADOS PESSOAIS" />
           <GroupTitle title="Identidade" subtitle="Quem está por trás deste cadastro." />
           {field('name')}
-          {field(
-            'document',
-            holdsCnpj ? (
-              <OwnerExtraDocumentAction
-                documentType="CNPJ"
-                label="CNPJ"
-                compact
-                beforeUpload={state.beforeUpload.cnpj}
-              />
-            ) : undefined,
-          )}
-          {field('rg', <RgDocumentAction rgController={state.fields.rg} />)}
+          <OwnerDocumentField state={state} />
+          {field('rg')}
           {field('birthDate')}
           <OwnerCnhDocumentAction />
 
           <GroupTitle title="Dados regulatórios" subtitle="Informações oficiais ligadas ao proprietário." />
-          {field(
-            'antt',
-            <OwnerExtraDocumentAction
-              documentType="ANTT"
-              label="ANTT"
-              compact
-              beforeUpload={state.beforeUpload.antt}
-            />,
-          )}
-          {field(
-            'voterTitle',
-            <OwnerExtraDocumentAction
-              documentType="TITULO_ELEITOR"
-              label="Título de eleitor"
-              compact
-              beforeUpload={state.beforeUpload.voter_title}
-            />,
-          )}
-          {field(
-            'pisNit',
-            <OwnerExtraDocumentAction
-              documentType="PIS_NIT"
-              label="PIS/NIT"
-              compact
-              beforeUpload={state.beforeUpload.pis_nit}
-            />,
-          )}
+          {field('antt')}
+          {field('voterTitle')}
+          {field('pisNit')}
 
           <GroupTitle title="Contato" subtitle="Como a Carvelo fala com você." />
           {field('phone')}
@@ -183,8 +152,8 @@ function OwnerForm() {
           <VexoSectionLabel text="ENDEREÇO" />
           <GroupTitle title="Endereço" subtitle="Onde sua operação se conecta." />
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 8 }}>
-            {field('cep', cepSuffix)}
-            {view.cepFeedback === null ? null : <CepFeedback text={view.cepFeedback} />}
+            {field('cep')}
+            <CepFeedback state={state} />
           </div>
           {field('address')}
           <AdaptivePair minWidth={500} firstWidth={170} first={field('number')} second={field('complement')} />
@@ -197,16 +166,74 @@ function OwnerForm() {
           />
         </div>
       </VexoCardSurface>
-      <VexoPrimaryButton
-        label={view.saving ? 'Salvando cadastro...' : 'Salvar e continuar'}
-        icon={<MaterialIcon icon={arrowForwardRounded} size={18} />}
-        busy={view.saving}
-        fullWidth
-        dataKey="owner-save"
-        onPressed={() => void state.submit()}
-      />
+      <OwnerSaveButton state={state} />
       <SmallCentredNote text="A próxima etapa só é liberada depois que o servidor confirma este cadastro." />
     </RegistrationFormPage>
+  );
+}
+
+/** One field, drawn again only when its own message or suffix changes. */
+const OwnerTextField = memo(function OwnerTextField({
+  state,
+  name,
+  suffix,
+}: {
+  readonly state: OwnerScreenState;
+  readonly name: OwnerField;
+  readonly suffix?: ReactNode;
+}) {
+  const errorText = useListenable(state, () => state.errorFor(name));
+  const onChanged = useCallback((text: string) => state.edit(name, text), [state, name]);
+  return (
+    <QvTextField
+      {...registrationFieldInput(OWNER_FIELD_KEYS[name])}
+      {...FIELD_LOOKS[name]}
+      controller={state.fields[name]}
+      onChanged={onChanged}
+      errorText={errorText}
+      suffix={suffix}
+    />
+  );
+});
+
+/** The CNPJ's document action stands in the document field only while it holds 14 digits. */
+function OwnerDocumentField({ state }: { readonly state: OwnerScreenState }) {
+  const document = state.fields.document;
+  const holdsCnpj = useListenable(document, () => onlyDigits(document.text).length === 14);
+  const suffix = useMemo(
+    () => <OwnerExtraDocumentAction documentType="CNPJ" label="CNPJ" compact beforeUpload={state.beforeUpload.cnpj} />,
+    [state],
+  );
+  return <OwnerTextField state={state} name="document" suffix={holdsCnpj ? suffix : undefined} />;
+}
+
+function CepSuffix({ state }: { readonly state: OwnerScreenState }) {
+  const cep = state.fields.cep;
+  const loading = useListenable(state, () => state.state.cepLoading);
+  const complete = useListenable(cep, () => onlyDigits(cep.text).length === 8);
+  if (loading) return <ProgressCircle size={18} strokeWidth={2} color={AppColors.royalBlue} label="Buscando CEP" />;
+  return (
+    <QvIconButton
+      icon={searchOutlined}
+      tooltip="Buscar CEP"
+      dataKey="owner-cep-retry"
+      disabled={!complete}
+      onPressed={() => state.retryCep()}
+    />
+  );
+}
+
+function OwnerSaveButton({ state }: { readonly state: OwnerScreenState }) {
+  const saving = useListenable(state, () => state.state.saving);
+  return (
+    <VexoPrimaryButton
+      label={saving ? 'Salvando cadastro...' : 'Salvar e continuar'}
+      icon={<MaterialIcon icon={arrowForwardRounded} size={18} />}
+      busy={saving}
+      fullWidth
+      dataKey="owner-save"
+      onPressed={() => void state.submit()}
+    />
   );
 }
 
@@ -246,9 +273,11 @@ function GroupTitle({ title, subtitle }: { readonly title: string; readonly subt
   );
 }
 
-function CepFeedback({ text }: { readonly text: string }) {
+function CepFeedback({ state }: { readonly state: OwnerScreenState }) {
+  const text = useListenable(state, () => state.state.cepFeedback);
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
+  if (text === null) return null;
   return (
     <p
       role="status"

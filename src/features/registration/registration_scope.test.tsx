@@ -66,6 +66,31 @@ describe('RegistrationScope', () => {
     expect(screen.getByLabelText('owner').textContent).toBe('Ana');
   });
 
+  it('hands the controller to a view through controllerOf without re-rendering it on a change', async () => {
+    const { controller, answer } = controllerLoading();
+    const seen: RegistrationController[] = [];
+    function Unfollowing() {
+      seen.push(RegistrationScope.controllerOf());
+      return null;
+    }
+    render(
+      <RegistrationScope notifier={controller}>
+        <Unfollowing />
+        <OwnerProbe />
+      </RegistrationScope>,
+    );
+    let loading: Promise<void> = Promise.resolve();
+    await act(async () => {
+      loading = controller.load('user-a');
+      answer(new RegistrationState());
+      await loading;
+    });
+    expect(screen.getByLabelText('owner').textContent).toBe('Sem proprietário');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(controller);
+    expect(() => render(<Unfollowing />)).toThrow('RegistrationScope.controllerOf called outside a RegistrationScope');
+  });
+
   it('fails loudly outside a scope, and maybeOf gives none', () => {
     expect(() => render(<OwnerProbe />)).toThrow('RegistrationScope.of called outside a RegistrationScope');
     render(<MaybeProbe />);

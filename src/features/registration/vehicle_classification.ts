@@ -136,7 +136,10 @@ export interface ClassificationSummaryRow {
 }
 
 /** The rows of "3 • Confira o veículo". */
-export function classificationSummary(catalog: VehicleCatalog, draft: ClassificationDraft): ClassificationSummaryRow[] {
+export function classificationSummary(
+  catalog: VehicleCatalog,
+  draft: Pick<ClassificationDraft, 'typologyCode' | 'bodyTypeCode' | 'capacityRealKg'>,
+): ClassificationSummaryRow[] {
   const typology = catalog.typologyByCode(draft.typologyCode);
   const body = catalog.bodyTypeByCode(draft.bodyTypeCode);
   const defaultKg = typology?.defaultCapacityKg ?? null;

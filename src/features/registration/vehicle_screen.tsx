@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
-import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useListenableSlice } from '../../core/presentation/use_listenable_slice.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -115,25 +115,39 @@ function VehicleForm() {
   const host = useRegistrationFormHost();
   const ports = useVehicleScreenPorts();
   const form = useScreenState(() => new VehicleScreenState(controller, host, ports));
-  const state = useListenable(form, () => form.state);
-  const vehicle = useListenable(form, () => form.vehicle);
+  // Only what the page itself shows: a key typed in a field changes none of it, so
+  // the page, its hero and its lists stay as they are while each field follows itself.
+  const page = useListenableSlice(form, () => ({
+    saving: form.state.saving,
+    busyLabel: form.state.busyLabel,
+    editing: form.state.editingIndex !== null,
+    paymentMethodId: form.state.draft.paymentMethodId,
+    paymentError: form.errorFor('paymentMethodId'),
+    crlvServerMessage: form.serverMessage('crlv'),
+    uploadingCrlv: form.vehicle.uploadingCrlv,
+    checkingCrlv: form.vehicle.checkingCrlv,
+    crlvUploadLocked: form.vehicle.crlvUploadLocked,
+    crlvStatus: form.vehicle.crlvStatus,
+    canSave: form.canSave,
+  }));
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
 
   // Stable, so the saved list skips the redraws of a key typed in the form.
   const editVehicle = useCallback((index: number) => form.loadForEdit(index), [form]);
   const removeVehicle = useCallback((index: number) => void form.remove(index), [form]);
-  const vehicles = controller.vehicles;
-  const busy = state.saving || vehicle.uploadingCrlv;
-  const editing = state.editingIndex !== null;
+  // The state's own list, which keeps its identity until the registration changes.
+  const vehicles = controller.state.vehicles;
+  const busy = page.saving || page.uploadingCrlv;
+  const editing = page.editing;
   const choices = controller.paymentChoices;
   const fieldProps = { form, disabled: busy } as const;
 
   const continueLabel = busy
-    ? (state.busyLabel ?? (vehicle.uploadingCrlv ? 'Enviando CRLV...' : 'Salvando...'))
+    ? (page.busyLabel ?? (page.uploadingCrlv ? 'Enviando CRLV...' : 'Salvando...'))
     : 'Continuar para motoristas';
-  const saveLabel = state.saving
-    ? (state.busyLabel ?? 'Salvando...')
+  const saveLabel = page.saving
+    ? (page.busyLabel ?? 'Salvando...')
     : editing
       ? 'Salvar alterações'
       : 'Confirmar veículo';
@@ -174,9 +188,9 @@ function VehicleForm() {
         >
           <PaymentLinkSurface
             choices={choices}
-            selectedId={state.draft.paymentMethodId}
+            selectedId={page.paymentMethodId}
             enabled={!busy}
-            errorText={form.errorFor('paymentMethodId')}
+            errorText={page.paymentError}
             onChanged={(id) => form.selectPayment(id)}
             onAddPayment={() => host.navigate('/pagamento', { clearStack: false })}
           />
@@ -193,11 +207,11 @@ function VehicleForm() {
             <EditingBanner text="Editando veículo" onCancel={() => form.clearEditing()} disabled={busy} />
           ) : null}
           <CrlvSurface
-            status={vehicle.crlvStatus}
-            serverMessage={form.serverMessage('crlv')}
-            uploading={vehicle.uploadingCrlv}
-            enabled={!busy && !vehicle.checkingCrlv && !vehicle.crlvUploadLocked}
-            unavailable={vehicle.checkingCrlv || vehicle.crlvUploadLocked}
+            status={page.crlvStatus}
+            serverMessage={page.crlvServerMessage}
+            uploading={page.uploadingCrlv}
+            enabled={!busy && !page.checkingCrlv && !page.crlvUploadLocked}
+            unavailable={page.checkingCrlv || page.crlvUploadLocked}
             onUpload={() => void form.uploadCrlv()}
           />
           <VehicleTextField
@@ -268,9 +282,9 @@ function VehicleForm() {
             label={saveLabel}
             dataKey="vehicle-save"
             fullWidth
-            busy={state.saving}
+            busy={page.saving}
             icon={<MaterialIcon icon={editing ? check : add} size={18} />}
-            onPressed={form.canSave ? () => void form.saveCurrent() : undefined}
+            onPressed={page.canSave ? () => void form.saveCurrent() : undefined}
           />
         </RegistrationFormSection>
       </form>

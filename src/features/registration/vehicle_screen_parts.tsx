@@ -1,4 +1,6 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
+import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { useListenableSlice } from '../../core/presentation/use_listenable_slice.ts';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { textStyle } from '../../core/theme/text_style.ts';
@@ -222,7 +224,8 @@ export const SavedVehicles = memo(function SavedVehicles({
 });
 
 /** A text field of the form, wired to its draft entry, its message and its keyboard. */
-export function VehicleTextField({
+/** One field of the form, drawn again only when its own message or its enabled state changes. */
+export const VehicleTextField = memo(function VehicleTextField({
   form,
   field,
   inputKey,
@@ -239,6 +242,8 @@ export function VehicleTextField({
   readonly icon: MaterialIconData;
   readonly disabled: boolean;
 }) {
+  const errorText = useListenable(form, () => form.errorFor(field));
+  const onChanged = useCallback((text: string) => form.edit(field, text), [form, field]);
   return (
     <QvTextField
       {...registrationFieldInput(inputKey)}
@@ -247,11 +252,11 @@ export function VehicleTextField({
       hint={hint}
       icon={icon}
       disabled={disabled}
-      errorText={form.errorFor(field)}
-      onChanged={(text) => form.edit(field, text)}
+      errorText={errorText}
+      onChanged={onChanged}
     />
   );
-}
+});
 
 function ErrorLine({ text }: { readonly text: string | null }) {
   const palette = QvPalette.of();
@@ -278,7 +283,7 @@ function SummaryRow({ label, value }: { readonly label: string; readonly value: 
 }
 
 /** The three steps under the identification fields: typology, body type, and the check of both. */
-export function VehicleClassification({
+export const VehicleClassification = memo(function VehicleClassification({
   form,
   disabled,
 }: {
@@ -286,8 +291,18 @@ export function VehicleClassification({
   readonly disabled: boolean;
 }) {
   const palette = QvPalette.of();
-  const { catalog, suggestedTypologyCode, classificationReviewMessage } = form.vehicle;
-  const { draft } = form.state;
+  // The brand, model and real capacity keys reach this block only through what it shows.
+  const { catalog, suggestedTypologyCode, classificationReviewMessage, typologyError, bodyTypeError, ...draft } =
+    useListenableSlice(form, () => ({
+      catalog: form.vehicle.catalog,
+      suggestedTypologyCode: form.vehicle.suggestedTypologyCode,
+      classificationReviewMessage: form.vehicle.classificationReviewMessage,
+      typologyCode: form.state.draft.typologyCode,
+      bodyTypeCode: form.state.draft.bodyTypeCode,
+      capacityRealKg: form.state.draft.capacityRealKg,
+      typologyError: form.serverMessage('typologyCode'),
+      bodyTypeError: form.serverMessage('bodyTypeCode'),
+    }));
   const typology = catalog.typologyByCode(draft.typologyCode);
   const suggestion = catalog.typologyByCode(suggestedTypologyCode);
   return (
@@ -306,7 +321,7 @@ export function VehicleClassification({
           />
         ))}
       </QvChipRow>
-      <ErrorLine text={form.serverMessage('typologyCode')} />
+      <ErrorLine text={typologyError} />
       {suggestion === null ? null : (
         <div
           style={{
@@ -352,7 +367,7 @@ export function VehicleClassification({
               />
             ))}
           </QvChipRow>
-          <ErrorLine text={form.serverMessage('bodyTypeCode')} />
+          <ErrorLine text={bodyTypeError} />
         </>
       )}
       {classificationReviewMessage === null ? null : (
@@ -378,7 +393,7 @@ export function VehicleClassification({
       </SmallText>
     </div>
   );
-}
+});
 
 /** The CRLV card: its status, the upload button and, before any CRLV, the hint that it is optional. */
 export function CrlvSurface({
@@ -517,7 +532,7 @@ function OwnerIdentityField({
 }
 
 /** "Também sou motorista": the owner's identity, reused, and the licence data asked for. */
-export function OwnerDriverFields({
+export const OwnerDriverFields = memo(function OwnerDriverFields({
   form,
   owner,
   disabled,
@@ -528,8 +543,10 @@ export function OwnerDriverFields({
 }) {
   const palette = QvPalette.of();
   const canBeDriver = form.ownerCanBeDriver;
-  const on = form.vehicle.ownerIsDriver;
-  const biometryError = form.serverMessage('ownerDriverBiometry');
+  const { on, biometryError } = useListenableSlice(form, () => ({
+    on: form.vehicle.ownerIsDriver,
+    biometryError: form.serverMessage('ownerDriverBiometry'),
+  }));
   const verified = owner?.hasVerifiedBiometry === true;
   return (
     <div style={{ display: 'grid', gap: 12 }}>
@@ -645,7 +662,7 @@ export function OwnerDriverFields({
       ) : null}
     </div>
   );
-}
+});
 
 /**
  * Asks whether to send the data on screen to review. A tap outside does not close it:
