@@ -7,8 +7,8 @@ import {
   chatKey,
   clampSupportMessageLimit,
   supportConversationActivity,
-  supportDate,
   supportId,
+  supportMessageCreatedAt,
   supportOldestMessageId,
   type SupportCache,
   type SupportChatSnapshot,
@@ -134,14 +134,7 @@ export class SupportCacheStore implements SupportCache {
       statements.push({
         sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
           ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
-        parameters: [
-          owner,
-          conversationId,
-          id,
-          JSON.stringify(message),
-          supportDate(message.created_at)?.getTime() ?? now,
-          now,
-        ],
+        parameters: [owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now],
       });
     }
     if (prune) {
