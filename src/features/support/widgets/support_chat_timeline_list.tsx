@@ -161,6 +161,9 @@ export function SupportChatTimelineList({
         overflowY: 'auto',
         overflowAnchor: 'none',
         contain: 'strict',
+        // Opaque, as the page behind it: the browser scrolls a list on the compositor only
+        // when it can keep its text sharp there, and otherwise paints every scroll step.
+        background: palette.background,
       }}
     >
       <div ref={sizerRef} style={{ position: 'relative', width: '100%' }}>
