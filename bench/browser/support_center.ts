@@ -4,13 +4,15 @@ import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { startAppStack } from '../../scripts/app_stack.ts';
 import { benchContext } from '../../scripts/bench_context.ts';
+import { blankPageFirstPaint } from '../../scripts/blank_page_floor.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
 
 // The support centre under a CPU slowed four times, with its list request held so
 // that only the cache can fill it: from the centre entering the document to the
 // frame that paints its first cached row, once from memory (the centre mounted
 // again in the same page) and once after a reload (the rows read from the device
-// database).
+// database). Beside them, measured in the same run, the first paint of the blank
+// React page: the machine is shared, and the ratio holds where the milliseconds drift.
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOT_TARGET_MS = 300;
@@ -36,7 +38,7 @@ const median = (values: readonly number[]): number => {
 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
-const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true });
+const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true, testPages: true });
 const browser = await chromium.launch({
   executablePath,
   headless: true,
@@ -53,7 +55,9 @@ const browser = await chromium.launch({
 // function with a helper the page lacks. Every centre that enters the document
 // opens a run; the run notes when its first conversation row is in the document
 // and when the frame that draws it is done (the first task after that frame's
-// animation-frame callbacks).
+// animation-frame callbacks), and tells the bench through a binding: polling from the
+// bench would load the driver's page script into every new document, on the page's
+// main thread, in the middle of the measured window.
 const CENTRE_PROBE = `(() => {
   const runs = [];
   const seen = new WeakSet();
@@ -77,7 +81,10 @@ const CENTRE_PROBE = `(() => {
       run.rows = rows;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { run.paintedAt = performance.now(); };
+        channel.port1.onmessage = () => {
+          run.paintedAt = performance.now();
+          window.__centrePainted?.(runs.indexOf(run));
+        };
         channel.port2.postMessage(null);
       });
     }
@@ -93,17 +100,30 @@ async function control(name: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
 }
 
+const paintListeners = new Set<(index: number) => void>();
+
 /** Waits for the centre run number `index` of this document to paint its rows, and answers it. */
 async function paintedRun(page: Page, index: number, timeout = 60_000): Promise<CentreRun> {
-  await page.waitForFunction(
-    (at: number) => ((window as unknown as { __centreRuns: CentreRun[] }).__centreRuns[at]?.paintedAt ?? null) !== null,
-    index,
-    { timeout },
-  );
-  return page.evaluate(
-    (at: number) => (window as unknown as { __centreRuns: CentreRun[] }).__centreRuns[at] as CentreRun,
-    index,
-  );
+  const read = () =>
+    page.evaluate((at: number) => (window as unknown as { __centreRuns: CentreRun[] }).__centreRuns[at] ?? null, index);
+  let listener!: (painted: number) => void;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Listening before the first look: a paint between the two is not missed.
+  const signalled = new Promise<void>((resolve, reject) => {
+    listener = (painted) => {
+      if (painted === index) resolve();
+    };
+    paintListeners.add(listener);
+    timer = setTimeout(() => reject(new Error(`centre run ${index} not painted within ${timeout} ms`)), timeout);
+  });
+  signalled.catch(() => undefined);
+  try {
+    if (((await read())?.paintedAt ?? null) === null) await signalled;
+    return (await read()) as CentreRun;
+  } finally {
+    paintListeners.delete(listener);
+    clearTimeout(timer);
+  }
 }
 
 const centreRunCount = (page: Page) =>
@@ -127,11 +147,11 @@ function heldWhilePainted(run: CentreRun, label: string): number {
 
 const rowCounts = new Set<number>();
 
-const report = (label: string, values: readonly number[], target: number) => {
+const report = (label: string, values: readonly number[], target: number, floor: number) => {
   const value = median(values);
   console.log(
-    `${label}: median ${value.toFixed(0)} ms of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(', ')}) ` +
-      `(target ≤ ${target} ms: ${value <= target ? 'met' : 'MISSED'})`,
+    `${label}: median ${value.toFixed(0)} ms of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(', ')}), ` +
+      `${(value / floor).toFixed(2)}× the blank page (target ≤ ${target} ms: ${value <= target ? 'met' : 'MISSED'})`,
   );
 };
 
@@ -149,6 +169,9 @@ try {
   });
 
   const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
+  await context.exposeBinding('__centrePainted', (_source, index: number) => {
+    for (const listener of paintListeners) listener(index);
+  });
   await context.addInitScript({ content: CENTRE_PROBE });
   const page = await context.newPage();
   // Signed in once at full speed: the first network page writes the cache, memory and database.
@@ -189,6 +212,7 @@ try {
     `CPU slowed ${CPU_SLOWDOWN}×, headless Chromium at 360×800, ${CONVERSATIONS} conversations seeded, list request held`,
   );
 
+  const blank: number[] = [];
   const hot: number[] = [];
   const hotRows: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -209,6 +233,8 @@ try {
   const reloadRows: number[] = [];
   const reloadFromStart: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    // Between the reloads, so that both follow the machine's load through the run.
+    blank.push(await blankPageFirstPaint(browser, stack.app.url, CPU_SLOWDOWN));
     await page.reload();
     await hold.arrived();
     const painted = await paintedRun(page, 0);
@@ -218,9 +244,11 @@ try {
     hold.releaseAll();
   }
 
-  report('hot cache, centre mounted again to cached rows painted', hot, HOT_TARGET_MS);
+  const floor = median(blank);
+  console.log(`blank React page, first paint (the floor): median ${floor.toFixed(0)} ms of ${blank.length}`);
+  report('hot cache, centre mounted again to cached rows painted', hot, HOT_TARGET_MS, floor);
   console.log(`  of which mount to rows in the document: median ${median(hotRows).toFixed(0)} ms`);
-  report('after a reload, centre mounted to rows painted from the database', reload, RELOAD_TARGET_MS);
+  report('after a reload, centre mounted to rows painted from the database', reload, RELOAD_TARGET_MS, floor);
   console.log(`  of which mount to rows in the document: median ${median(reloadRows).toFixed(0)} ms`);
   console.log(`  navigation start to rows painted: median ${median(reloadFromStart).toFixed(0)} ms`);
   console.log(`rows painted from the cache per run: ${[...rowCounts].join(', ')}`);

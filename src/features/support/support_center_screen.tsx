@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController, AppRoute } from '../../core/navigation/app_navigator_controller.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
-import { CssColor } from '../../core/theme/css_color.ts';
 import { QvChipRow, QvChoiceChip } from '../../core/widgets/form_controls.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -49,6 +48,7 @@ import {
 } from './support_center_rules.ts';
 import { SupportCenterState, type SupportCenterRoute, type SupportCenterView } from './support_center_state.ts';
 import { SUPPORT_SECTOR_ICONS } from './support_sector_icons.ts';
+import './support_center_screen.css';
 
 const NEW_CONVERSATION = 'Novo atendimento';
 const CONTENT_MAX_WIDTH = 760;
@@ -265,15 +265,13 @@ function ConversationInbox({
           onNewConversation={() => void center.newConversation()}
         />
       ) : (
-        <div style={{ border: `1px solid ${palette.border}`, borderRadius: 12, background: palette.surface }}>
+        <div className="support-conversation-card">
           {visible.map((row, index) => (
             <ConversationTile
               // Rows without an id are kept; their place tells them apart.
               key={supportValue(row, 'id') || `row-${index}`}
               row={row}
               now={now}
-              first={index === 0}
-              last={index === visible.length - 1}
               onOpen={() => void center.openChat(supportInteger(row, 'id'))}
             />
           ))}
@@ -385,22 +383,15 @@ function ConversationEmptyState({
   );
 }
 
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
-
 function ConversationTile({
   row,
   now,
-  first,
-  last,
   onOpen,
 }: {
   readonly row: SupportJson;
   readonly now: Date;
-  readonly first: boolean;
-  readonly last: boolean;
   readonly onOpen: () => void;
 }) {
-  const palette = QvPalette.of();
   const title = conversationTitle(row);
   const sector = conversationSectorLabel(row);
   const status = supportValue(row, 'status_label');
@@ -411,104 +402,38 @@ function ConversationTile({
   return (
     <button
       type="button"
-      className="qv-ink"
+      className="qv-ink support-conversation"
       data-key={`support-conversation-${supportValue(row, 'id')}`}
+      data-unread={isUnread ? '' : undefined}
       aria-label={title}
       onClick={onOpen}
-      style={{
-        display: 'flex',
-        gap: 12,
-        width: '100%',
-        padding: '14px 16px',
-        border: 'none',
-        borderTop: first ? 'none' : `1px solid ${palette.border}`,
-        borderRadius: `${first ? 12 : 0}px ${first ? 12 : 0}px ${last ? 12 : 0}px ${last ? 12 : 0}px`,
-        background: 'transparent',
-        color: palette.text,
-        font: 'inherit',
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'grid',
-          placeItems: 'center',
-          width: 48,
-          height: 48,
-          flex: 'none',
-          borderRadius: '50%',
-          background: CssColor.withOpacity(AppColors.brandBlue, 0.12),
-          color: AppColors.brandBlue,
-        }}
-      >
+      <span aria-hidden="true" className="support-conversation__icon">
         <MaterialIcon icon={SUPPORT_SECTOR_ICONS[conversationIcon(row)]} />
       </span>
-      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'grid', gap: 3 }}>
-        <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-          <span
-            data-support-title=""
-            style={{ ...oneLine, flex: '1 1 auto', fontWeight: isUnread ? 800 : 600, color: palette.text }}
-          >
+      <span className="support-conversation__text">
+        <span className="support-conversation__line">
+          <span data-support-title="" className="support-conversation__title">
             {title}
           </span>
           {activity === null ? null : (
-            <span
-              style={{
-                flex: 'none',
-                fontSize: 12,
-                fontWeight: isUnread ? 800 : 400,
-                color: isUnread ? palette.ink : palette.muted,
-              }}
-            >
-              {conversationTimeLabel(activity, now)}
-            </span>
+            <span className="support-conversation__time">{conversationTimeLabel(activity, now)}</span>
           )}
         </span>
         {sector === '' && status === '' ? null : (
-          <span style={{ display: 'flex', gap: 6, fontSize: 13, minWidth: 0 }}>
-            {sector === '' ? null : <span style={{ ...oneLine, color: palette.textSecondary }}>{sector}</span>}
-            {sector !== '' && status !== '' ? <span style={{ color: palette.muted }}>•</span> : null}
-            {status === '' ? null : <span style={{ ...oneLine, color: palette.muted }}>{status}</span>}
+          <span className="support-conversation__meta">
+            {sector === '' ? null : <span className="support-conversation__sector">{sector}</span>}
+            {sector !== '' && status !== '' ? <span className="support-conversation__dot">•</span> : null}
+            {status === '' ? null : <span className="support-conversation__status">{status}</span>}
           </span>
         )}
         {lastMessage === '' ? null : (
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span
-              data-support-last-message=""
-              style={{
-                flex: '1 1 auto',
-                minWidth: 0,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                fontSize: 14,
-                fontWeight: isUnread ? 700 : 400,
-                color: isUnread ? palette.text : palette.textSecondary,
-              }}
-            >
+          <span className="support-conversation__message-line">
+            <span data-support-last-message="" className="support-conversation__message">
               {lastMessage}
             </span>
             {isUnread ? (
-              <span
-                data-key="support-conversation-unread-badge"
-                style={{
-                  flex: 'none',
-                  minWidth: 22,
-                  height: 22,
-                  padding: '0 6px',
-                  boxSizing: 'border-box',
-                  borderRadius: 11,
-                  background: AppColors.brandBlue,
-                  color: AppColors.white,
-                  fontSize: 11,
-                  fontWeight: 800,
-                  lineHeight: '22px',
-                  textAlign: 'center',
-                }}
-              >
+              <span data-key="support-conversation-unread-badge" className="support-conversation__badge">
                 {unreadBadgeText(unread)}
               </span>
             ) : null}

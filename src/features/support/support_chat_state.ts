@@ -3,7 +3,6 @@ import { ApiException, ApiNetworkException, type JsonObject } from '../../core/n
 import type { ConnectivityStatus } from '../../core/network/connectivity_status.ts';
 import type { ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
-import { chatLocalDateTime } from '../../core/presentation/chat_datetime.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { FormatError } from '../../lang/errors.ts';
@@ -20,6 +19,7 @@ import {
   mergeSupportMessages,
   supportMessageId,
   supportMessageList,
+  supportMessageTime,
   SupportTimelineMemo,
   trimSupportWindow,
   type SupportMessageList,
@@ -882,7 +882,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     const isNew = !this._list.knownIds.has(id);
     const paintStarted = this._stopwatch();
     if (isNew) {
-      const created = chatLocalDateTime(message.created_at);
+      const created = supportMessageTime(message);
       if (created !== null) {
         const delay = this._now().getTime() - created.getTime();
         if (delay >= 0 && delay <= REALTIME_DELIVERY_MAX_MS)

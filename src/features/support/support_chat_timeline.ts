@@ -7,12 +7,44 @@ import type { SupportJson } from './data/support_remote_data_source.ts';
 /** While the user follows the newest messages the list keeps at most this many. */
 export const SUPPORT_CHAT_WINDOW = 320;
 
-/** The integer parse of the text form of "id"; 0 when it does not parse. */
-export function supportMessageId(message: SupportJson): number {
-  return readNullableInt(readText(message.id).trim()) ?? 0;
+function readSupportId(json: SupportJson): number {
+  return readNullableInt(readText(json.id).trim()) ?? 0;
 }
 
-export const supportAttachmentId = supportMessageId;
+interface MessageFacts {
+  readonly id: number;
+  /** "created_at" in local time; null when it does not parse. */
+  readonly at: Date | null;
+}
+
+/**
+ * What the timeline reads of a message, taken once per message object: every merge,
+ * every row key and every row drawn during a scroll would otherwise parse the same
+ * texts again. Sound because a message is never changed in place: a changed message
+ * arrives as a new object.
+ */
+const messageFacts = new WeakMap<SupportJson, MessageFacts>();
+
+function factsOf(message: SupportJson): MessageFacts {
+  let facts = messageFacts.get(message);
+  if (facts === undefined) {
+    facts = { id: readSupportId(message), at: chatLocalDateTime(message.created_at) };
+    messageFacts.set(message, facts);
+  }
+  return facts;
+}
+
+/** The integer parse of the text form of "id"; 0 when it does not parse. */
+export function supportMessageId(message: SupportJson): number {
+  return factsOf(message).id;
+}
+
+/** When the message was created, in local time; null when its "created_at" does not parse. */
+export function supportMessageTime(message: SupportJson): Date | null {
+  return factsOf(message).at;
+}
+
+export const supportAttachmentId = readSupportId;
 
 export function isMine(message: SupportJson): boolean {
   return message.mine === true;
@@ -29,7 +61,7 @@ export function supportAttachmentMaps(message: SupportJson): SupportJson[] {
 }
 
 function createdAt(message: SupportJson): number | null {
-  return chatLocalDateTime(message.created_at)?.getTime() ?? null;
+  return supportMessageTime(message)?.getTime() ?? null;
 }
 
 /**
@@ -131,7 +163,7 @@ export type SupportTimelineItem =
 export function supportTimelineTime(item: SupportTimelineItem): Date | null {
   switch (item.kind) {
     case 'message':
-      return chatLocalDateTime(item.message.created_at);
+      return supportMessageTime(item.message);
     case 'outbox':
       return item.item.createdAt;
     case 'sending':

@@ -7,8 +7,8 @@ import {
   chatKey,
   clampSupportMessageLimit,
   supportConversationActivity,
-  supportDate,
   supportId,
+  supportMessageCreatedAt,
   supportIdText,
   supportOldestMessageId,
   type SupportCache,
@@ -54,7 +54,7 @@ function mergeConversationItems(held: readonly SupportJson[], given: readonly Su
 
 function mergeMessageItems(held: readonly SupportJson[], given: readonly SupportJson[]): SupportJson[] {
   return keyedById([...held, ...given])
-    .map((item) => ({ item, created: supportDate(item.created_at)?.getTime() ?? null, id: supportId(item) }))
+    .map((item) => ({ item, created: supportMessageCreatedAt(item), id: supportId(item) }))
     .sort((a, b) =>
       a.created !== null && b.created !== null && a.created !== b.created ? a.created - b.created : a.id - b.id,
     )

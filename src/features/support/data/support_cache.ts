@@ -63,6 +63,22 @@ export function supportDate(value: unknown): Date | null {
   return parseIso8601(readText(value).trim());
 }
 
+const messageCreatedAt = new WeakMap<SupportJson, number | null>();
+
+/**
+ * A message's "created_at" in UTC milliseconds, null when it does not parse; read once
+ * per message object, since every write of a chat merges and sorts the whole held list
+ * again. Messages are never changed in place, so the value never goes stale.
+ */
+export function supportMessageCreatedAt(message: SupportJson): number | null {
+  let millis = messageCreatedAt.get(message);
+  if (millis === undefined) {
+    millis = supportDate(message.created_at)?.getTime() ?? null;
+    messageCreatedAt.set(message, millis);
+  }
+  return millis;
+}
+
 /** When the conversation last moved: the first of its dates that parses. */
 export function supportConversationActivity(conversation: SupportJson): Date | null {
   return (

@@ -7,8 +7,8 @@ import {
   chatKey,
   clampSupportMessageLimit,
   supportConversationActivity,
-  supportDate,
   supportId,
+  supportMessageCreatedAt,
   supportOldestMessageId,
   type SupportCache,
   type SupportChatSnapshot,
@@ -17,9 +17,34 @@ import {
   type SupportPageSnapshot,
 } from './support_cache.ts';
 
+type SqlValue = NonNullable<SqlStatement['parameters']>[number];
+
 const CONVERSATIONS_PER_OWNER = 200;
 /** Single-message writes skipped between two prunes of one conversation. */
 const PRUNE_SKIPS = 15;
+/**
+ * Rows upserted per statement. Each statement is a round trip to the database worker,
+ * answered on the UI thread: an older page of 200 messages written a row at a time
+ * lands 200 answers on the frames of the scroll that loaded it. A hundred rows of six
+ * values stay far below any build's limit on bound values.
+ */
+const ROWS_PER_UPSERT = 100;
+
+/**
+ * `rows` as INSERT statements of up to `ROWS_PER_UPSERT` rows each, `upsert` the clause
+ * after their VALUES. Rows of one statement are inserted in order, each meeting the
+ * conflict clause against those before it, so a key named twice keeps the later row,
+ * as one statement per row would.
+ */
+function upsertStatements(head: string, upsert: string, rows: readonly (readonly SqlValue[])[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_UPSERT) {
+    const chunk = rows.slice(start, start + ROWS_PER_UPSERT);
+    const placeholders = chunk.map((row) => `(${row.map(() => '?').join(', ')})`).join(', ');
+    statements.push({ sql: `${head} VALUES ${placeholders} ${upsert}`, parameters: chunk.flat() });
+  }
+  return statements;
+}
 
 export interface SupportCacheStoreOptions {
   /** Epoch milliseconds (UTC). */
@@ -61,21 +86,26 @@ export class SupportCacheStore implements SupportCache {
     const statements: SqlStatement[] = [];
     if (replaceExisting)
       statements.push({ sql: 'DELETE FROM support_conversation_cache WHERE owner_user_id = ?', parameters: [owner] });
+    const rows: SqlValue[][] = [];
     for (const conversation of conversations) {
       const id = supportId(conversation);
       if (id < 1) continue;
-      statements.push({
-        sql: `INSERT INTO support_conversation_cache (owner_user_id, conversation_id, payload, activity_at, updated_at) VALUES (?, ?, ?, ?, ?)
-          ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET payload = excluded.payload, activity_at = excluded.activity_at, updated_at = excluded.updated_at`,
-        parameters: [
-          owner,
-          id,
-          JSON.stringify(conversation),
-          supportConversationActivity(conversation)?.getTime() ?? now,
-          now,
-        ],
-      });
+      rows.push([
+        owner,
+        id,
+        JSON.stringify(conversation),
+        supportConversationActivity(conversation)?.getTime() ?? now,
+        now,
+      ]);
     }
+    statements.push(
+      ...upsertStatements(
+        'INSERT INTO support_conversation_cache (owner_user_id, conversation_id, payload, activity_at, updated_at)',
+        `ON CONFLICT (owner_user_id, conversation_id) DO UPDATE SET payload = excluded.payload, activity_at = excluded.activity_at,
+          updated_at = excluded.updated_at`,
+        rows,
+      ),
+    );
     statements.push({
       sql: `DELETE FROM support_conversation_cache WHERE owner_user_id = ? AND conversation_id NOT IN (
           SELECT conversation_id FROM support_conversation_cache WHERE owner_user_id = ?
@@ -134,14 +164,7 @@ export class SupportCacheStore implements SupportCache {
       statements.push({
         sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
           ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
-        parameters: [
-          owner,
-          conversationId,
-          id,
-          JSON.stringify(message),
-          supportDate(message.created_at)?.getTime() ?? now,
-          now,
-        ],
+        parameters: [owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now],
       });
     }
     if (prune) {

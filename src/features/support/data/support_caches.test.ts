@@ -143,6 +143,28 @@ describe('SupportCacheStore', () => {
     expect((await cache.readChatSnapshot('user-1', 42, limit))?.messages).toHaveLength(expected);
   });
 
+  it('keeps the later copy of a row named twice in one write or already stored, past a hundred rows', async () => {
+    const cache = store();
+    await cache.writeChatSnapshot('user-1', 42, chat([message(5), { ...message(150), body: 'antes' }]));
+    const many = Array.from({ length: 160 }, (_, index) => message(index + 1));
+    await cache.writeChatSnapshot('user-1', 42, chat([...many, { ...message(5), body: 'depois' }]));
+    const stored = (await cache.readChatSnapshot('user-1', 42, 300))?.messages ?? [];
+    expect(stored).toHaveLength(160);
+    expect(stored.find((item) => item.id === 5)?.body).toBe('depois');
+    expect(stored.find((item) => item.id === 150)?.body).toBe('m150');
+
+    await cache.writeConversationPage('user-1', [
+      { ...conversation(1, minute(1)), subject: 'antes' },
+      ...Array.from({ length: 120 }, (_, index) => conversation(index + 2, minute(index + 2))),
+      { ...conversation(1, minute(1)), subject: 'depois' },
+    ]);
+    expect(await count('support_conversation_cache')).toBe(121);
+    const [first] = await database.customSelect(
+      'SELECT payload FROM support_conversation_cache WHERE conversation_id = 1',
+    );
+    expect(JSON.parse(first!.readString('payload'))).toMatchObject({ subject: 'depois' });
+  });
+
   it('prunes single-message writes on the first and every 16th, bulk writes always', async () => {
     await database.batch(
       Array.from({ length: 305 }, (_, index) => ({

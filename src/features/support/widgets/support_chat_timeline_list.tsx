@@ -67,6 +67,13 @@ export function SupportChatTimelineList({
     // task. A draw may thus come a frame late: whatever must hold across a draw waits for
     // `onDrawn`, not for a number of frames.
     useFlushSync: false,
+    // Rows are placed by their top, written by the virtualizer itself: React draws the
+    // list only when the rows in range change, not at every scroll event, and no row has
+    // a transform of its own for the browser to keep apart from the others.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    // Rows measured anew move without a render of React's: that is a draw too.
+    onChange: () => listener.onDrawn(),
   });
 
   const palette = QvPalette.of();
@@ -76,6 +83,14 @@ export function SupportChatTimelineList({
   const lastOffset = useRef(0);
   const wheelEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sizer = useRef<HTMLDivElement | null>(null);
+  const containerRef = virtualizer.containerRef;
+  const sizerRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      sizer.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
 
   useEffect(
     () => () => {
@@ -99,23 +114,33 @@ export function SupportChatTimelineList({
   // After every draw, the virtualizer's own effects included (they run first).
   useLayoutEffect(() => listener.onDrawn());
 
-  const onScroll = () => {
+  // Heard on the element, passively: a scroll sends dozens of events per second, and
+  // each one through React would be an event object of its own for nothing read of it.
+  useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    const offset = element.scrollTop;
-    const delta = offset - lastOffset.current;
-    lastOffset.current = offset;
-    if (delta !== 0) listener.onScrolled(delta);
-  };
-  const onWheel = () => {
-    // Every step, not only the first: each one is the user moving the list.
-    listener.onUserScrollStart();
-    if (wheelEnd.current !== null) clearTimeout(wheelEnd.current);
-    wheelEnd.current = setTimeout(() => {
-      wheelEnd.current = null;
-      listener.onUserScrollEnd();
-    }, WHEEL_END_MS);
-  };
+    const onScroll = () => {
+      const offset = element.scrollTop;
+      const delta = offset - lastOffset.current;
+      lastOffset.current = offset;
+      if (delta !== 0) listener.onScrolled(delta);
+    };
+    const onWheel = () => {
+      // Every step, not only the first: each one is the user moving the list.
+      listener.onUserScrollStart();
+      if (wheelEnd.current !== null) clearTimeout(wheelEnd.current);
+      wheelEnd.current = setTimeout(() => {
+        wheelEnd.current = null;
+        listener.onUserScrollEnd();
+      }, WHEEL_END_MS);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('wheel', onWheel);
+    };
+  }, [listener, scrollRef]);
 
   const rows = virtualizer.getVirtualItems();
   return (
@@ -124,8 +149,6 @@ export function SupportChatTimelineList({
       data-key="support-chat-list"
       role="log"
       aria-label="Mensagens"
-      onScroll={onScroll}
-      onWheel={onWheel}
       onPointerDown={() => listener.onUserScrollStart()}
       onPointerUp={() => listener.onUserScrollEnd()}
       onPointerCancel={() => listener.onUserScrollEnd()}
@@ -138,9 +161,12 @@ export function SupportChatTimelineList({
         overflowY: 'auto',
         overflowAnchor: 'none',
         contain: 'strict',
+        // Opaque, as the page behind it: the browser scrolls a list on the compositor only
+        // when it can keep its text sharp there, and otherwise paints every scroll step.
+        background: palette.background,
       }}
     >
-      <div ref={sizer} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div ref={sizerRef} style={{ position: 'relative', width: '100%' }}>
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
@@ -151,7 +177,6 @@ export function SupportChatTimelineList({
               data-key={String(row.key)}
               ref={virtualizer.measureElement}
               className="support-chat-row"
-              style={{ transform: `translateY(${row.start}px)` }}
             >
               <DayDivider label={dayLabel(row.index)} />
               <TimelineRow

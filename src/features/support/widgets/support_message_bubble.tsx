@@ -1,6 +1,6 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { readText } from '../../../core/json/lenient_json.ts';
-import { chatLocalDateTime, chatTimeLabel } from '../../../core/presentation/chat_datetime.ts';
+import { chatTimeLabel } from '../../../core/presentation/chat_datetime.ts';
 import { AppColors, type QvPalette } from '../../../core/theme/app_colors.ts';
 import type { TextTheme } from '../../../core/theme/app_theme.ts';
 import { CssColor } from '../../../core/theme/css_color.ts';
@@ -8,7 +8,13 @@ import type { TextStyle } from '../../../core/theme/text_style.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { check } from '../../../core/widgets/icons/material_icons.ts';
 import type { SupportJson } from '../data/support_remote_data_source.ts';
-import { isMine, isSupportEvent, supportAttachmentMaps, supportMessageId } from '../support_chat_timeline.ts';
+import {
+  isMine,
+  isSupportEvent,
+  supportAttachmentMaps,
+  supportMessageId,
+  supportMessageTime,
+} from '../support_chat_timeline.ts';
 import './support_chat_timeline.css';
 
 export interface SupportMessageBubbleProps {
@@ -59,7 +65,7 @@ export const SupportMessageBubble = memo(function SupportMessageBubble({
   renderAttachment,
 }: SupportMessageBubbleProps) {
   const body = readText(message.body);
-  const time = chatLocalDateTime(message.created_at);
+  const time = supportMessageTime(message);
 
   if (isSupportEvent(message)) {
     return (
