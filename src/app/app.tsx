@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config.ts';
 import { AppEnvironment } from '../core/config/app_environment.ts';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
@@ -47,7 +47,9 @@ export interface QuorviaAppProps {
 /** Wraps a signed-in page in the light or the dark brand theme, as the theme in force above it is. */
 function OperationalTheme({ children }: { readonly children: ReactNode }) {
   const dark = ThemeInForce.of().brightness === 'dark';
-  return <ThemeInForce theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeInForce>;
+  // Built once per brightness: a new theme object would redraw every view of the page that reads it.
+  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  return <ThemeInForce theme={theme}>{children}</ThemeInForce>;
 }
 
 function SignInPage() {

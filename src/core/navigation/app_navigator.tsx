@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { BackButtonSource } from '../../platform/back_button/back_button_source.ts';
 import { BackNavigation, type BackNavigationTarget } from '../widgets/back_navigation.tsx';
 import { attachBackNavigation } from './app_back_navigation.ts';
@@ -20,7 +20,10 @@ function bannerFor(route: AppRoute): PageBannerController {
   return controller;
 }
 
-function Page({
+// A push or a pop redraws only the pages whose `current` flips, and those only down to
+// their content: a page built once is the same element afterwards, so the stack beneath
+// a new page is not drawn again with it. Pages that follow the stack subscribe to it.
+const Page = memo(function Page({
   controller,
   route,
   current,
@@ -33,6 +36,7 @@ function Page({
     () => ({ canGoBack: controller.stack.indexOf(route) > 0, goBack: () => controller.pop() }),
     [controller, route],
   );
+  const content = useMemo(() => route.build(), [route]);
   const banner = bannerFor(route);
   return (
     <RouteContext.Provider value={route}>
@@ -44,13 +48,13 @@ function Page({
             data-route={route.name ?? undefined}
           >
             <PageBannerSlot controller={banner} />
-            <div className="app-page__content">{route.build()}</div>
+            <div className="app-page__content">{content}</div>
           </div>
         </PageBannerContext.Provider>
       </BackNavigation.Provider>
     </RouteContext.Provider>
   );
-}
+});
 
 export interface AppNavigatorProps {
   readonly controller: AppNavigatorController;
