@@ -351,6 +351,8 @@ export const AppTheme = {
       '--qv-splash': theme.splashColor,
       '--qv-highlight': theme.highlightColor,
       '--qv-icon': theme.iconColor,
+      // The brand card's soft shadow, for its stylesheet.
+      '--qv-card-shadow': CssColor.withOpacity(theme.palette.ink, 0.035),
       '--qv-input-fill': input.fillColor,
       '--qv-input-hint': input.hintColor,
       '--qv-input-border': input.border.color,

@@ -1,4 +1,5 @@
 import { memo, type CSSProperties } from 'react';
+import './material_icon.css';
 
 /** One icon of the set in material_icons.ts: the SVG text of a Material symbol. */
 export type MaterialIconData = string;
@@ -48,7 +49,8 @@ export const MaterialIcon = memo(function MaterialIcon({ icon, size = 24, color,
     fill: 'currentColor',
     'aria-hidden': true,
     focusable: false,
-    style: { display: 'block', flex: 'none', color, ...style },
+    className: 'qv-icon',
+    ...(color === undefined && style === undefined ? {} : { style: { color, ...style } }),
   } as const;
   // Outlines as elements: markup would start the HTML parser once per icon drawn, which
   // a page of many cards pays for on every card.

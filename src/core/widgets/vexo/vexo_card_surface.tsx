@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { QvPalette } from '../../theme/app_colors.ts';
-import { CssColor } from '../../theme/css_color.ts';
+import './vexo_card_surface.css';
 
 export interface VexoCardSurfaceProps {
   readonly children?: ReactNode;
@@ -12,20 +11,8 @@ export interface VexoCardSurfaceProps {
 
 /** The brand card: `surface`, a 1-wide `border` outline, radius 12 and a soft ink shadow. */
 export function VexoCardSurface({ children, padding, margin }: VexoCardSurfaceProps) {
-  const palette = QvPalette.of();
   return (
-    <div
-      style={{
-        margin,
-        padding,
-        background: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 12,
-        // A blur of 18 as the toolkit measures it is a Gaussian of sigma 10.9;
-        // CSS takes twice the sigma.
-        boxShadow: `0 8px 22px 0 ${CssColor.withOpacity(palette.ink, 0.035)}`,
-      }}
-    >
+    <div className="vexo-card" style={margin === undefined ? { padding } : { padding, margin }}>
       {children}
     </div>
   );
