@@ -30,6 +30,7 @@ import {
   endedRelationships,
   ProfileRelationshipsState,
 } from './profile_relationships_state.ts';
+import './profile_relationships_screen.css';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -103,7 +104,6 @@ const RelationshipCard = memo(function RelationshipCard({
   readonly item: RelationshipItem;
   readonly ownerView: boolean;
 }) {
-  const palette = QvPalette.of();
   const vehicle = item.isVehicle;
   const labels = (vehicle ? item.linkedDrivers : item.linkedVehicles)
     .map((link) => link.label.trim())
@@ -111,43 +111,32 @@ const RelationshipCard = memo(function RelationshipCard({
   const date = item.active ? item.createdAt : item.inactivatedAt;
   const reason = item.reason.trim();
   return (
-    // Cards below the fold are laid out and painted only when scrolled to: a long team draws at once.
-    <div data-key={item.identityText} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' }}>
+    <div data-key={item.identityText} className="relationship-card">
       <VexoCardSurface padding={16}>
-        <div style={{ display: 'grid', gap: 6 }}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-            <MaterialIcon icon={vehicle ? localShipping : linkOutlined} color={palette.accent} />
-            <strong
-              style={{
-                flex: 1,
-                color: palette.text,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {cardTitle(item, ownerView)}
-            </strong>
+        <div className="relationship-card__body">
+          <div className="relationship-card__head">
+            <MaterialIcon icon={vehicle ? localShipping : linkOutlined} />
+            <strong className="relationship-card__title">{cardTitle(item, ownerView)}</strong>
             {item.active ? (
               <VexoStatusBadge label="ATIVO" tone="success" />
             ) : (
               <VexoStatusBadge label="ENCERRADO" tone="neutral" />
             )}
           </div>
-          <span style={{ color: palette.textSecondary }}>{cardCaption(item, ownerView)}</span>
+          <span className="relationship-card__caption">{cardCaption(item, ownerView)}</span>
           {labels.length > 0 ? (
-            <span style={{ color: palette.text }}>
+            <span className="relationship-card__text">
               {`${vehicle ? 'Motoristas relacionados: ' : 'Veículos relacionados: '}${labels.join(' • ')}`}
             </span>
           ) : null}
           {date !== undefined ? (
-            <small style={{ color: palette.muted }}>
+            <small className="relationship-card__date">
               {`${item.active ? 'Desde ' : 'Encerrado em '}${formattedRelationshipDate(date)}`}
             </small>
           ) : null}
-          {!item.active && reason !== '' ? <span style={{ color: palette.text }}>{`Motivo: ${reason}`}</span> : null}
+          {!item.active && reason !== '' ? (
+            <span className="relationship-card__text">{`Motivo: ${reason}`}</span>
+          ) : null}
         </div>
       </VexoCardSurface>
     </div>
