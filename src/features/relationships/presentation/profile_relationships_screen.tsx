@@ -111,35 +111,29 @@ const RelationshipCard = memo(function RelationshipCard({
   const date = item.active ? item.createdAt : item.inactivatedAt;
   const reason = item.reason.trim();
   return (
-    <div data-key={item.identityText} className="relationship-card">
-      <VexoCardSurface padding={16}>
-        <div className="relationship-card__body">
-          <div className="relationship-card__head">
-            <MaterialIcon icon={vehicle ? localShipping : linkOutlined} />
-            <strong className="relationship-card__title">{cardTitle(item, ownerView)}</strong>
-            {item.active ? (
-              <VexoStatusBadge label="ATIVO" tone="success" />
-            ) : (
-              <VexoStatusBadge label="ENCERRADO" tone="neutral" />
-            )}
-          </div>
-          <span className="relationship-card__caption">{cardCaption(item, ownerView)}</span>
-          {labels.length > 0 ? (
-            <span className="relationship-card__text">
-              {`${vehicle ? 'Motoristas relacionados: ' : 'Veículos relacionados: '}${labels.join(' • ')}`}
-            </span>
-          ) : null}
-          {date !== undefined ? (
-            <small className="relationship-card__date">
-              {`${item.active ? 'Desde ' : 'Encerrado em '}${formattedRelationshipDate(date)}`}
-            </small>
-          ) : null}
-          {!item.active && reason !== '' ? (
-            <span className="relationship-card__text">{`Motivo: ${reason}`}</span>
-          ) : null}
-        </div>
-      </VexoCardSurface>
-    </div>
+    <VexoCardSurface padding={16} className="relationship-card" dataKey={item.identityText}>
+      <div className="relationship-card__head">
+        <MaterialIcon icon={vehicle ? localShipping : linkOutlined} />
+        <strong className="relationship-card__title">{cardTitle(item, ownerView)}</strong>
+        {item.active ? (
+          <VexoStatusBadge label="ATIVO" tone="success" />
+        ) : (
+          <VexoStatusBadge label="ENCERRADO" tone="neutral" />
+        )}
+      </div>
+      <span className="relationship-card__caption">{cardCaption(item, ownerView)}</span>
+      {labels.length > 0 ? (
+        <span className="relationship-card__text">
+          {`${vehicle ? 'Motoristas relacionados: ' : 'Veículos relacionados: '}${labels.join(' • ')}`}
+        </span>
+      ) : null}
+      {date !== undefined ? (
+        <small className="relationship-card__date">
+          {`${item.active ? 'Desde ' : 'Encerrado em '}${formattedRelationshipDate(date)}`}
+        </small>
+      ) : null}
+      {!item.active && reason !== '' ? <span className="relationship-card__text">{`Motivo: ${reason}`}</span> : null}
+    </VexoCardSurface>
   );
 });
 
