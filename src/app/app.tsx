@@ -46,9 +46,14 @@ export interface QuorviaAppProps {
 
 /** Wraps a signed-in page in the light or the dark brand theme, as the theme in force above it is. */
 function OperationalTheme({ children }: { readonly children: ReactNode }) {
-  const dark = ThemeInForce.of().brightness === 'dark';
-  // Built once per brightness: a new theme object would redraw every view of the page that reads it.
-  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const above = ThemeInForce.of();
+  const dark = above.brightness === 'dark';
+  // The root puts the brand theme of the mode in force already: each page takes that one
+  // instead of building an equal copy, which every view of the page would then read anew.
+  const theme = useMemo(
+    () => (AppTheme.isBrandTheme(above) ? above : dark ? AppTheme.dark : AppTheme.light),
+    [above, dark],
+  );
   return <ThemeInForce theme={theme}>{children}</ThemeInForce>;
 }
 
