@@ -49,7 +49,6 @@ export function VexoStatusBadge({ label, tone, icon }: VexoStatusBadgeProps) {
       style={{
         // The label inherits the badge's type and colour.
         ...textStyle(VexoTypography.badge(foreground)),
-        fontWeight: 700,
         background: CssColor.withOpacity(color, dark ? 0.2 : 0.11),
       }}
     >
