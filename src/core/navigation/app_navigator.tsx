@@ -100,6 +100,14 @@ export function useMaybeAppNavigator(): AppNavigatorController | null {
   return useContext(NavigatorContext);
 }
 
+/**
+ * The page this view belongs to, for a view that only names it: unlike `usePageRoute` it
+ * does not follow the stack, so a push or a pop elsewhere does not draw the view again.
+ */
+export function useOwnPageRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
 /** The page this view belongs to, and whether it is the one on top. */
 export function usePageRoute(): { route: AppRoute | null; isCurrent: boolean } {
   const controller = useContext(NavigatorContext);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config/app_config.ts';
-import { useAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
+import { useAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
@@ -107,7 +107,7 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   const registration = RegistrationScope.of();
   const theme = ThemeScope.of();
   const navigator = useAppNavigator();
-  const { route } = usePageRoute();
+  const route = useOwnPageRoute();
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const host = useSnackBarHost();
