@@ -85,6 +85,18 @@ function Chip({
   );
 }
 
+// Cards are skipped out of sight a group at a time: one group per card would cost every
+// frame a visibility check and a containment boundary for each of two hundred cards.
+const CARD_GROUP_SIZE = 10;
+
+function cardGroups(items: readonly RelationshipItem[]): RelationshipItem[][] {
+  const groups: RelationshipItem[][] = [];
+  for (let start = 0; start < items.length; start += CARD_GROUP_SIZE) {
+    groups.push(items.slice(start, start + CARD_GROUP_SIZE));
+  }
+  return groups;
+}
+
 function cardTitle(item: RelationshipItem, ownerView: boolean): string {
   if (item.isVehicle) return `Veículo ${item.key.trim()}`;
   if (ownerView) return item.name.trim() === '' ? 'Motorista vinculado' : item.name.trim();
@@ -260,8 +272,12 @@ export function ProfileRelationshipsScreen({ remote, invitationsRemote }: Profil
                         <Notice icon={linkOff} text="Nenhum vínculo ativo encontrado para esta conta." />
                       )
                     ) : (
-                      shown.map((item) => (
-                        <RelationshipCard key={item.identityText} item={item} ownerView={ownerView} />
+                      cardGroups(shown).map((group, index) => (
+                        <div key={index} className="relationship-card-group">
+                          {group.map((item) => (
+                            <RelationshipCard key={item.identityText} item={item} ownerView={ownerView} />
+                          ))}
+                        </div>
                       ))
                     )}
                     {state.loading ? (
