@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { eagerCompileHint } from './scripts/build/eager_compile_hint.ts';
 
 // The build values are read from the environment of `vite build` and baked
 // into the bundle; the app never reads configuration at run time.
@@ -19,7 +20,7 @@ const BUILD_VALUE_NAMES = [
 const buildValues = Object.fromEntries(BUILD_VALUE_NAMES.map((name) => [name, process.env[name] ?? '']));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), eagerCompileHint(['/src/app/profile_screen_module.tsx'])],
   define: {
     __APP_BUILD_VALUES__: JSON.stringify(buildValues),
   },

@@ -8,7 +8,9 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 
 // The profile page under a CPU slowed four times, opened from the bottom bar once the
 // root has preloaded the profile: from the tap to the frame that shows the page with
-// the user's name and no progress bar, and whether the page asked for anything.
+// the user's name and no progress bar, and whether the page asked for anything. The
+// first open, the page's first layout in this process, is reported apart from the
+// warm opens that follow it.
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_MS = 150;
@@ -83,15 +85,17 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   console.log(`CPU slowed ${CPU_SLOWDOWN}×, headless Chromium at 390×844`);
 
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await openTime(page));
+  const first = await openTime(page);
+  const warm: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) warm.push(await openTime(page));
   const asked = requests - preloaded;
   const report = (label: string, value: number) =>
     console.log(
       `${label}: ${value.toFixed(1)} ms (target under ${TARGET_MS} ms: ${value < TARGET_MS ? 'met' : 'MISSED'})`,
     );
-  report('"Perfil" from a warm cache, tap to painted page, first', times[0] ?? 0);
-  report(`"Perfil" from a warm cache, tap to painted page, median of ${times.length}`, median(times));
+  report('"Perfil" from a warm cache, tap to painted page, first open', first);
+  report(`"Perfil" from a warm cache, tap to painted page, median of the ${warm.length} opens after it`, median(warm));
+  console.log(`  (the ${warm.length} opens after the first: ${warm.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`profile requests while opening: ${asked} (target 0: ${asked === 0 ? 'met' : 'MISSED'})`);
   await context.close();
 } finally {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config.ts';
 import { AppEnvironment } from '../core/config/app_environment.ts';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
@@ -46,8 +46,15 @@ export interface QuorviaAppProps {
 
 /** Wraps a signed-in page in the light or the dark brand theme, as the theme in force above it is. */
 function OperationalTheme({ children }: { readonly children: ReactNode }) {
-  const dark = ThemeInForce.of().brightness === 'dark';
-  return <ThemeInForce theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeInForce>;
+  const above = ThemeInForce.of();
+  const dark = above.brightness === 'dark';
+  // The root puts the brand theme of the mode in force already: each page takes that one
+  // instead of building an equal copy, which every view of the page would then read anew.
+  const theme = useMemo(
+    () => (AppTheme.isBrandTheme(above) ? above : dark ? AppTheme.dark : AppTheme.light),
+    [above, dark],
+  );
+  return <ThemeInForce theme={theme}>{children}</ThemeInForce>;
 }
 
 function SignInPage() {

@@ -1,8 +1,16 @@
 import { DeferredModule } from '../core/presentation/deferred_module.ts';
+import { preloadAppFontWeight } from '../core/theme/app_font_preload.ts';
 import { DeferredFailurePage } from '../core/widgets/deferred_module_pages.tsx';
 import { DeferredModuleScreen } from '../core/widgets/deferred_module_screen.tsx';
 
-const profileModule = new DeferredModule(() => import('./profile_screen_module.tsx'), 'profile module');
+// The page's name, headings and outlined buttons are drawn in weight 900, which nothing
+// before it uses: fetched beside the code, it is there when the page first lays out.
+const PROFILE_HEAVY_WEIGHT = 900;
+
+const profileModule = new DeferredModule(() => {
+  void preloadAppFontWeight(PROFILE_HEAVY_WEIGHT);
+  return import('./profile_screen_module.tsx');
+}, 'profile module');
 
 /** The profile page from its own module. */
 export function DeferredProfileScreen() {

@@ -17,6 +17,7 @@ import type { UserRole } from '../features/auth/domain/user_context.ts';
 import { useAuthController } from '../features/auth/presentation/auth_scope.tsx';
 import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
 import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import './role_app_shell.css';
 
 /** From this width the shell shows the sidebar, below it the bottom bar. */
 export const SIDEBAR_MIN_WIDTH = 920;
@@ -92,7 +93,7 @@ function Badge({
 }) {
   const { colorScheme } = ThemeInForce.of();
   return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <span className="role-shell__badge-anchor">
       {children}
       {count >= 1 ? (
         <span
@@ -363,14 +364,8 @@ function RoleBottomNavigation({
     <nav
       aria-label="Navegação"
       data-bottom-navigation=""
-      style={{
-        display: 'flex',
-        flex: 'none',
-        minHeight: navigationBar.height,
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        background: palette.surface,
-        borderTop: `1px solid ${palette.border}`,
-      }}
+      className="role-bottom-bar"
+      style={{ minHeight: navigationBar.height }}
     >
       {ENTRIES.map((entry, index) => {
         const selected = index === selectedIndex;
@@ -378,22 +373,10 @@ function RoleBottomNavigation({
           <button
             key={entry.route}
             type="button"
-            className="qv-ink"
+            className="qv-ink role-bottom-bar__entry"
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(entry.route)}
-            style={{
-              ...textStyle(selected ? navigationBar.selectedLabelStyle : navigationBar.unselectedLabelStyle),
-              flex: '1 1 0',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-              padding: '6px 0',
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-            }}
+            style={textStyle(selected ? navigationBar.selectedLabelStyle : navigationBar.unselectedLabelStyle)}
           >
             <Badge count={badgeForRoute(entry.route, badgeCount)} dataKey="support-navigation-badge">
               <MaterialIcon icon={entry.icon} size={22} color={selected ? palette.ink : palette.muted} />
@@ -428,20 +411,7 @@ export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
 
   const wide = width >= SIDEBAR_MIN_WIDTH;
   // Pages that fill the screen on their own fill this area instead.
-  const content = (
-    <div
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        minHeight: 0,
-        overflow: 'auto',
-        position: 'relative',
-        ['--qv-page-min-height' as string]: '100%',
-      }}
-    >
-      {page}
-    </div>
-  );
+  const content = <div className="role-shell__content">{page}</div>;
   return (
     <div
       data-shell={wide ? 'sidebar' : 'bottom-bar'}

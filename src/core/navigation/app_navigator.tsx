@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -30,7 +31,10 @@ function bannerFor(route: AppRoute): PageBannerController {
   return controller;
 }
 
-function Page({
+// A push or a pop redraws only the pages whose `current` flips, and those only down to
+// their content: a page built once is the same element afterwards, so the stack beneath
+// a new page is not drawn again with it. Pages that follow the stack subscribe to it.
+const Page = memo(function Page({
   controller,
   route,
   current,
@@ -45,6 +49,7 @@ function Page({
     () => ({ canGoBack: controller.stack.indexOf(route) > 0, goBack: () => controller.pop() }),
     [controller, route],
   );
+  const content = useMemo(() => route.build(), [route]);
   const banner = bannerFor(route);
   return (
     <RouteContext.Provider value={route}>
@@ -61,13 +66,13 @@ function Page({
             data-route={route.name ?? undefined}
           >
             <PageBannerSlot controller={banner} />
-            <div className="app-page__content">{route.build()}</div>
+            <div className="app-page__content">{content}</div>
           </div>
         </PageBannerContext.Provider>
       </BackNavigation.Provider>
     </RouteContext.Provider>
   );
-}
+});
 
 export interface AppNavigatorProps {
   readonly controller: AppNavigatorController;
@@ -123,6 +128,14 @@ export function useAppNavigator(): AppNavigatorController {
 /** The navigator above, or null where a view is drawn outside one (previews, tests). */
 export function useMaybeAppNavigator(): AppNavigatorController | null {
   return useContext(NavigatorContext);
+}
+
+/**
+ * The page this view belongs to, for a view that only names it: unlike `usePageRoute` it
+ * does not follow the stack, so a push or a pop elsewhere does not draw the view again.
+ */
+export function useOwnPageRoute(): AppRoute | null {
+  return useContext(RouteContext);
 }
 
 /** The page this view belongs to, and whether it is the one on top. */

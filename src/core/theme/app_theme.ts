@@ -326,14 +326,28 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
+// The themes the two getters built, so a view can tell that the theme in force above it
+// already is the brand's and need not build an equal one.
+const brandThemes = new WeakSet<AppThemeData>();
+
+function brandTheme(theme: AppThemeData): AppThemeData {
+  brandThemes.add(theme);
+  return theme;
+}
+
 /** The two complete themes of the app. Each read builds a fresh theme. */
 export const AppTheme = {
   get light(): AppThemeData {
-    return buildTheme(QvPalette.light, 'light');
+    return brandTheme(buildTheme(QvPalette.light, 'light'));
   },
 
   get dark(): AppThemeData {
-    return buildTheme(QvPalette.dark, 'dark');
+    return brandTheme(buildTheme(QvPalette.dark, 'dark'));
+  },
+
+  /** Whether `theme` is one that `light` or `dark` built (not one built from other inputs). */
+  isBrandTheme(theme: AppThemeData): boolean {
+    return brandThemes.has(theme);
   },
 
   _buildTheme: buildTheme,
@@ -351,6 +365,8 @@ export const AppTheme = {
       '--qv-splash': theme.splashColor,
       '--qv-highlight': theme.highlightColor,
       '--qv-icon': theme.iconColor,
+      // The brand card's soft shadow, for its stylesheet.
+      '--qv-card-shadow': CssColor.withOpacity(theme.palette.ink, 0.035),
       '--qv-input-fill': input.fillColor,
       '--qv-input-hint': input.hintColor,
       '--qv-input-border': input.border.color,

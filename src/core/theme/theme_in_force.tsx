@@ -12,11 +12,17 @@ function useThemeInForce(): AppThemeData {
 }
 
 function ThemeInForceView({ theme, children }: { readonly theme: AppThemeData; readonly children?: ReactNode }) {
+  // The theme already in force above sets its custom properties there; setting them again
+  // on every page would only cost each new page a property per variable.
+  const inherited = useContext(ThemeContext) === theme;
   // display: contents keeps the wrapper out of layout; the custom properties
   // still inherit to everything below it.
   const style = useMemo<CSSProperties>(
-    () => ({ ...AppTheme.cssVariables(theme), colorScheme: theme.brightness, display: 'contents' }),
-    [theme],
+    () =>
+      inherited
+        ? { display: 'contents' }
+        : { ...AppTheme.cssVariables(theme), colorScheme: theme.brightness, display: 'contents' },
+    [theme, inherited],
   );
   return (
     <ThemeContext.Provider value={theme}>

@@ -110,6 +110,24 @@ describe('ThemeScope and the theme in force', () => {
     expect(screen.getByLabelText('inner').textContent).toBe('dark');
   });
 
+  it("sets a theme's custom properties where it comes into force, not again below it", () => {
+    const light = AppTheme.light;
+    const { container } = render(
+      <ThemeInForce theme={light}>
+        <ThemeInForce theme={light}>
+          <ThemeInForce theme={AppTheme.dark}>
+            <PaletteProbe />
+          </ThemeInForce>
+        </ThemeInForce>
+      </ThemeInForce>,
+    );
+    const [outer, same, dark] = [...container.querySelectorAll<HTMLElement>('.qv-theme')];
+    expect(outer?.style.getPropertyValue('--qv-background')).toBe('#F6F9FD');
+    expect(same?.style.getPropertyValue('--qv-background')).toBe('');
+    expect(dark?.style.getPropertyValue('--qv-background')).toBe('#020617');
+    expect(screen.getByLabelText('probe').textContent).toBe('dark');
+  });
+
   it('gives the light palette where no theme is in force', () => {
     render(<PaletteProbe />);
     expect(screen.getByLabelText('probe').textContent).toBe('light');

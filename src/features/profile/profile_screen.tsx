@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config/app_config.ts';
-import { useAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
+import { useAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
@@ -9,7 +9,8 @@ import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
 import { CssColor } from '../../core/theme/css_color.ts';
-import { textStyle } from '../../core/theme/text_style.ts';
+import type { TextTheme } from '../../core/theme/app_theme.ts';
+import { textStyle, textStyleVariables } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import type { ThemeMode } from '../../core/theme/theme_mode.ts';
 import { ThemeScope } from '../../core/theme/theme_scope.tsx';
@@ -71,8 +72,17 @@ import {
   profileSections,
 } from './profile_screen_rules.ts';
 import { ProfileScreenState } from './profile_screen_state.ts';
+import './profile_screen.css';
 
-const CONTENT_MAX_WIDTH = 720;
+/** The theme as the page's stylesheet reads it, set once on the page. */
+function pageVariables(palette: QvPalette, textTheme: TextTheme): CSSProperties {
+  return {
+    ...textStyleVariables('profile-name', textTheme.titleLarge),
+    ...textStyleVariables('profile-tile-title', textTheme.titleMedium),
+    '--profile-accent-tint': CssColor.withOpacity(AppColors.brandBlue, 0.1),
+    '--profile-danger-tint': CssColor.withOpacity(palette.danger, 0.1),
+  } as CSSProperties;
+}
 
 /** The profile photo's pick: at most 768 × 768, JPEG quality 82. */
 export function pickProfilePhoto(source: ImageSource): Promise<PickedDeviceFile | null> {
@@ -98,8 +108,9 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   const registration = RegistrationScope.of();
   const theme = ThemeScope.of();
   const navigator = useAppNavigator();
-  const { route } = usePageRoute();
+  const route = useOwnPageRoute();
   const palette = QvPalette.of();
+  const { textTheme } = ThemeInForce.of();
   const host = useSnackBarHost();
   const [ownSnackBar] = useState(() => (host === null ? new SnackBarController() : null));
   const snackBar = host ?? ownSnackBar;
@@ -255,31 +266,16 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
     <section
       aria-label="Meu perfil"
       data-profile-screen=""
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: 'var(--qv-page-min-height, 100vh)',
-        background: palette.background,
-        color: palette.text,
-      }}
+      className="profile-page"
+      style={pageVariables(palette, textTheme)}
     >
       <VexoAppBar
         title="Meu perfil"
         actions={[<AppNotificationAction key="notifications" enabled />]}
         automaticallyImplyLeading={false}
       />
-      <div data-key="profile-v4-scroll" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            maxWidth: CONTENT_MAX_WIDTH,
-            margin: '0 auto',
-            padding: 16,
-            boxSizing: 'border-box',
-          }}
-        >
+      <div data-key="profile-v4-scroll" className="profile-page__scroll">
+        <div className="profile-page__content">
           <VexoSectionLabel text={identity.caption} />
           <IdentityCard
             name={identity.name}
@@ -296,7 +292,7 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
           {identity.document !== '' || identity.email !== '' ? (
             <AccountIdentityCard document={identity.document} email={identity.email} />
           ) : null}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+          <div className="profile-page__actions">
             <VexoPrimaryButton
               label="Editar perfil"
               dataKey="profile-edit-button"
@@ -366,39 +362,16 @@ function IdentityCard({
   readonly roleLabel: string;
   readonly avatar: ReactNode;
 }) {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
   return (
     <VexoCardSurface padding={16}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+      <div className="profile-identity">
         {avatar}
-        <div style={{ display: 'grid', gap: 6, minWidth: 0, justifyItems: 'start' }}>
-          <h1
-            data-key="profile-name"
-            style={{
-              ...textStyle(textTheme.titleLarge),
-              margin: 0,
-              fontWeight: 900,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
+        <div className="profile-identity__text">
+          <h1 data-key="profile-name" className="profile-identity__name">
             {name}
           </h1>
           <VexoStatusBadge label={roleLabel} tone="info" />
-          <span
-            data-key="profile-phone"
-            style={{
-              color: palette.textSecondary,
-              maxWidth: '100%',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <span data-key="profile-phone" className="profile-identity__phone">
             {phone}
           </span>
         </div>
@@ -408,11 +381,10 @@ function IdentityCard({
 }
 
 function AccountIdentityCard({ document, email }: { readonly document: string; readonly email: string }) {
-  const palette = QvPalette.of();
   const pair = (label: string, value: string, key: string) => (
-    <div style={{ display: 'grid', gap: 2 }}>
-      <span style={{ fontSize: 12, fontWeight: 700, color: palette.textSecondary }}>{label}</span>
-      <span data-key={key} style={{ userSelect: 'text', overflowWrap: 'anywhere' }}>
+    <div className="profile-account__pair">
+      <span className="profile-account__label">{label}</span>
+      <span data-key={key} className="profile-account__value">
         {value}
       </span>
     </div>
@@ -420,7 +392,7 @@ function AccountIdentityCard({ document, email }: { readonly document: string; r
   return (
     <div data-key="profile-account-identity">
       <VexoCardSurface padding={16}>
-        <div style={{ display: 'grid', gap: 12 }}>
+        <div className="profile-account">
           {document === '' ? null : pair('CPF/CNPJ', document, 'profile-document-value')}
           {email === '' ? null : pair('E-mail', email, 'profile-email-value')}
         </div>
@@ -440,71 +412,33 @@ interface SettingsEntry {
 }
 
 function SettingsTile({ entry, last }: { readonly entry: SettingsEntry; readonly last: boolean }) {
+  const destructive = entry.destructive === true;
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const tint = entry.destructive === true ? palette.danger : AppColors.brandBlue;
+  const titleStyle = {
+    ...textStyle(textTheme.titleMedium),
+    fontWeight: 800,
+    color: destructive ? palette.danger : palette.text,
+  };
   return (
     <button
       type="button"
-      className="qv-ink"
+      className={`qv-ink profile-tile${destructive ? ' profile-tile--destructive' : ''}${last ? ' profile-tile--last' : ''}`}
       data-key={`profile-entry-${entry.key}`}
       onClick={entry.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '14px 16px',
-        border: 'none',
-        borderBottom: last ? 'none' : `1px solid ${palette.border}`,
-        background: 'transparent',
-        color: palette.text,
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
     >
-      <span
-        style={{
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-          width: 38,
-          height: 38,
-          borderRadius: 10,
-          background: CssColor.withOpacity(tint, 0.1),
-          color: tint,
-        }}
-      >
+      <span className="profile-tile__icon">
         <MaterialIcon icon={entry.icon} size={20} />
       </span>
-      <span style={{ flex: '1 1 auto', display: 'grid', gap: 2, minWidth: 0, justifyItems: 'start' }}>
+      <span className="profile-tile__text">
         {/* One line, made smaller where a narrow screen leaves it too little room. */}
-        <FitText
-          text={entry.title}
-          fontSize={textTheme.titleMedium.fontSize ?? 16}
-          style={{
-            ...textStyle(textTheme.titleMedium),
-            fontWeight: 800,
-            color: entry.destructive === true ? palette.danger : palette.text,
-          }}
-        />
-        <span
-          style={{
-            color: palette.textSecondary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {entry.subtitle}
-        </span>
+        <FitText text={entry.title} fontSize={textTheme.titleMedium.fontSize ?? 16} style={titleStyle} />
+        <span className="profile-tile__subtitle">{entry.subtitle}</span>
         {entry.badge === undefined || entry.badge === null ? null : (
           <VexoStatusBadge label={entry.badge.label} tone={entry.badge.tone} />
         )}
       </span>
-      <MaterialIcon icon={chevronRight} color={entry.destructive === true ? palette.danger : palette.textSecondary} />
+      <MaterialIcon icon={chevronRight} />
     </button>
   );
 }

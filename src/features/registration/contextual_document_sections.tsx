@@ -1,9 +1,10 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import '../../core/widgets/form_controls.css';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
-import { textStyle } from '../../core/theme/text_style.ts';
+import type { TextTheme } from '../../core/theme/app_theme.ts';
+import { textStyle, textStyleVariables } from '../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -33,11 +34,10 @@ import {
   VEHICLE_PHOTO_TYPES,
   VehiclePhotoRequirementsState,
 } from './vehicle_photo_requirements_state.ts';
+import './vehicle_photo_section.css';
 
 function DangerText({ children }: { readonly children: string }) {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
-  return <p style={{ ...textStyle(textTheme.bodySmall), margin: 0, color: palette.danger }}>{children}</p>;
+  return <p className="vehicle-photo-card__danger">{children}</p>;
 }
 
 /** One vehicle: how many photos went, a button per photo, and what was rejected. */
@@ -49,7 +49,6 @@ function VehiclePhotoCard({
   readonly vehicle: VehicleProfile;
 }) {
   const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
   const { uploadAvailable, inFlightKey } = state.view;
   const plate = photoPlate(vehicle.plate);
   const crlv = state.crlvResult(plate);
@@ -60,37 +59,24 @@ function VehiclePhotoCard({
   const crlvRejection = crlv?.isRejected === true ? photoRejectionText(crlv) : null;
   return (
     <VexoCardSurface padding={16}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }} data-plate={plate}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
-          <MaterialIcon icon={localShipping} size={20} color={palette.accent} />
-          <strong style={{ ...textStyle(textTheme.titleSmall), color: palette.text }}>{plate}</strong>
-          <span style={{ ...textStyle(textTheme.bodySmall), color: palette.textSecondary }}>
-            {photoCountText(sent)}
-          </span>
+      <div className="vehicle-photo-card" data-plate={plate}>
+        <div className="vehicle-photo-card__head">
+          <MaterialIcon icon={localShipping} size={20} />
+          <strong className="vehicle-photo-card__plate">{plate}</strong>
+          <span className="vehicle-photo-card__count">{photoCountText(sent)}</span>
         </div>
         {crlvRejection === null ? null : (
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 6,
-              padding: 12,
-              borderRadius: 10,
-              border: `1px solid ${palette.danger}`,
-              color: palette.danger,
-            }}
-          >
-            <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-              <MaterialIcon icon={errorOutlined} size={18} color={palette.danger} />
+          <div className="vehicle-photo-card__crlv">
+            <div className="vehicle-photo-card__line">
+              <MaterialIcon icon={errorOutlined} size={18} />
               <DangerText>{`CRLV • ${crlvRejection}`}</DangerText>
             </div>
             <button
               type="button"
-              className="qv-text-button"
+              className="qv-text-button vehicle-photo-card__resend"
               data-key={`vehicle-crlv-resend-${plate}`}
               disabled={crlvSending}
               onClick={() => void state.uploadCrlv(vehicle)}
-              style={{ alignSelf: 'flex-end', display: 'inline-flex', alignItems: 'center', gap: 6 }}
             >
               {crlvSending ? (
                 <ProgressCircle size={14} strokeWidth={2} color={palette.accent} />
@@ -101,7 +87,7 @@ function VehiclePhotoCard({
             </button>
           </div>
         )}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className="vehicle-photo-card__photos">
           {photos.map(({ type, label, result }) => {
             const sending = inFlightKey === photoKey(type, plate);
             const isRejected = result?.isRejected === true;
@@ -126,14 +112,24 @@ function VehiclePhotoCard({
           })}
         </div>
         {rejected.map(({ type, label, result }) => (
-          <div key={type} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-            <MaterialIcon icon={errorOutlined} size={18} color={palette.danger} />
+          <div key={type} className="vehicle-photo-card__line">
+            <MaterialIcon icon={errorOutlined} size={18} />
             <DangerText>{`${label}: ${photoRejectionText(result) ?? ''}`}</DangerText>
           </div>
         ))}
       </div>
     </VexoCardSurface>
   );
+}
+
+function sectionStyle(textTheme: TextTheme): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 12,
+    ...textStyleVariables('vehicle-photo-title', textTheme.titleSmall),
+    ...textStyleVariables('vehicle-photo-small', textTheme.bodySmall),
+  };
 }
 
 /**
@@ -211,7 +207,7 @@ export const VehiclePhotoRequirementsSection = memo(function VehiclePhotoRequire
   }
 
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: 12 }} aria-label="Fotos do veículo">
+    <section style={sectionStyle(textTheme)} aria-label="Fotos do veículo">
       <VexoSectionLabel text="DOCUMENTOS E FOTOS DOS VEÍCULOS" />
       <h3 style={{ ...textStyle(textTheme.titleMedium), margin: 0, color: palette.text, fontWeight: 800 }}>
         Fotos do veículo

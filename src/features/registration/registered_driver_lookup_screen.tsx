@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { useAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
+import { useAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
@@ -56,7 +56,7 @@ export function RegisteredDriverLookupScreen() {
   const auth = useMaybeAuthController();
   const registration = RegistrationScope.of();
   const navigator = useAppNavigator();
-  const { route } = usePageRoute();
+  const route = useOwnPageRoute();
   const snackBar = useSnackBarHost();
   const sources = useDriversOverviewSources();
   const current = useRef({ auth, registration, navigator, route, snackBar });

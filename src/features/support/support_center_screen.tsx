@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useMaybeAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController, AppRoute } from '../../core/navigation/app_navigator_controller.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
@@ -109,7 +109,7 @@ export function SupportCenterScreen() {
   const auth = useMaybeAuthController();
   const navigator = useMaybeAppNavigator();
   const snackBar = useSnackBarHost();
-  const { route } = usePageRoute();
+  const route = useOwnPageRoute();
   const context = useRef<ViewContext>({ auth, navigator, route, snackBar });
   useEffect(() => {
     context.current = { auth, navigator, route, snackBar };

@@ -7,6 +7,7 @@ import { ThemeInForce } from '../../theme/theme_in_force.tsx';
 import { BackNavigation } from '../back_navigation.tsx';
 import { MaterialIcon } from '../icons/material_icon.tsx';
 import { arrowBack } from '../icons/material_icons.ts';
+import './vexo_app_bar.css';
 import { VexoNavbarSignature } from './vexo_navbar_signature.tsx';
 
 export const VEXO_APP_BAR_HEIGHT = 61;
@@ -46,22 +47,10 @@ function ImpliedBackButton() {
   return (
     <button
       type="button"
-      className="qv-ink"
+      className="qv-ink vexo-app-bar__back"
       aria-label="Back"
       title="Back"
       onClick={() => back.goBack()}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: 48,
-        height: 48,
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
     >
       <MaterialIcon icon={arrowBack} size={24} />
     </button>
@@ -80,58 +69,32 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
   const impliesBack = leading === undefined && automaticallyImplyLeading && back !== null && back.canGoBack;
   const leadingView = leading ?? (impliesBack ? <ImpliedBackButton /> : null);
   const titleSpacing = leadingView === null ? 14 : 0;
+  const { fontFamily, fontSize } = textStyle(theme.textTheme.titleMedium);
 
   return (
     <header
+      className="vexo-app-bar"
       style={{
-        flex: 'none',
-        width: '100%',
         background: barColor,
-        color: AppColors.white,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
         borderBottom: `1px solid ${CssColor.withOpacity(AppColors.brandBlue, dark ? 0.3 : 0.22)}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: VEXO_APP_BAR_HEIGHT - 1 }}>
-        {leadingView === null ? null : (
-          <div style={{ display: 'grid', placeItems: 'center', width: 56, height: '100%', flex: 'none' }}>
-            {leadingView}
-          </div>
-        )}
+      {/* The row is the bar's height less its bottom line (VEXO_APP_BAR_HEIGHT − 1). */}
+      <div className="vexo-app-bar__row">
+        {leadingView === null ? null : <div className="vexo-app-bar__leading">{leadingView}</div>}
         <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            flex: '1 1 0',
-            minWidth: 0,
-            padding: `0 ${actions.length === 0 ? 0 : titleSpacing}px 0 ${titleSpacing}px`,
-          }}
+          className="vexo-app-bar__title-area"
+          style={{ padding: `0 ${actions.length === 0 ? 0 : titleSpacing}px 0 ${titleSpacing}px` }}
         >
           <VexoNavbarSignature width={width < 370 ? 105 : 120} onDark={CssColor.relativeLuminance(barColor) < 0.35} />
-          <span style={{ width: 12, flex: 'none' }} />
-          <h1
-            style={{
-              ...textStyle(theme.textTheme.titleMedium),
-              color: AppColors.white,
-              fontWeight: 700,
-              letterSpacing: '-0.2px',
-              lineHeight: 1,
-              margin: 0,
-              flex: '1 1 0',
-              minWidth: 0,
-              textAlign: 'right',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              transform: 'translateY(2px)',
-            }}
-          >
+          <span className="vexo-app-bar__gap" />
+          <h1 className="vexo-app-bar__title" style={{ fontFamily, fontSize, color: AppColors.white }}>
             {title}
           </h1>
         </div>
         {/* The right-aligned title keeps off the bar's edge when no action stands there, also
             when an action draws nothing (a bell that is off still watches for banners). */}
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', minWidth: 14 }}>{actions}</div>
+        <div className="vexo-app-bar__actions">{actions}</div>
       </div>
     </header>
   );

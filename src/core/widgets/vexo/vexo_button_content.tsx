@@ -18,17 +18,7 @@ export function VexoButtonContent({
   return (
     <>
       {lead === undefined || lead === null ? null : (
-        <span
-          aria-hidden="true"
-          style={{
-            display: 'inline-flex',
-            width: 18,
-            height: 18,
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
+        <span aria-hidden="true" className="vexo-button__lead">
           {lead}
         </span>
       )}

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { QvPalette } from '../../theme/app_colors.ts';
-import { CssColor } from '../../theme/css_color.ts';
+import './vexo_card_surface.css';
 
 export interface VexoCardSurfaceProps {
   readonly children?: ReactNode;
@@ -8,23 +7,18 @@ export interface VexoCardSurfaceProps {
   readonly padding: CSSProperties['padding'];
   /** Outer spacing; none when absent. */
   readonly margin?: CSSProperties['margin'];
+  /** A class of the caller's stylesheet laying out what the card holds, on the card itself. */
+  readonly className?: string;
+  readonly dataKey?: string;
 }
 
 /** The brand card: `surface`, a 1-wide `border` outline, radius 12 and a soft ink shadow. */
-export function VexoCardSurface({ children, padding, margin }: VexoCardSurfaceProps) {
-  const palette = QvPalette.of();
+export function VexoCardSurface({ children, padding, margin, className, dataKey }: VexoCardSurfaceProps) {
   return (
     <div
-      style={{
-        margin,
-        padding,
-        background: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 12,
-        // A blur of 18 as the toolkit measures it is a Gaussian of sigma 10.9;
-        // CSS takes twice the sigma.
-        boxShadow: `0 8px 22px 0 ${CssColor.withOpacity(palette.ink, 0.035)}`,
-      }}
+      className={className === undefined ? 'vexo-card' : `vexo-card ${className}`}
+      data-key={dataKey}
+      style={margin === undefined ? { padding } : { padding, margin }}
     >
       {children}
     </div>

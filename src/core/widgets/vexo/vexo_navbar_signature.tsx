@@ -1,16 +1,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { AppColors } from '../../theme/app_colors.ts';
-import { APP_FONT_FAMILY } from '../../theme/app_theme.ts';
-import { textStyle } from '../../theme/text_style.ts';
 import { VexoNavbarLogo } from './vexo_navbar_logo.tsx';
-
-const TAGLINE_STYLE = textStyle({
-  fontFamily: APP_FONT_FAMILY,
-  fontSize: 10,
-  fontWeight: 700,
-  letterSpacing: -0.15,
-  lineHeight: 1.1,
-});
+import './vexo_navbar_signature.css';
 
 interface Fit {
   readonly scale: number;
@@ -55,29 +46,14 @@ export function VexoNavbarSignature({ width, onDark }: { readonly width: number;
   const content = useRef<HTMLSpanElement>(null);
   const { scale, height } = useScaleDownToFit(content, width);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width, flex: 'none' }}>
+    <div className="vexo-navbar-signature" style={{ width }}>
       <VexoNavbarLogo width={52} onDark={onDark} />
-      <span
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          width,
-          marginTop: 2,
-          height: height ?? undefined,
-          overflow: 'visible',
-        }}
-      >
+      <span className="vexo-navbar-signature__box" style={{ width, height: height ?? undefined }}>
         <span
           ref={content}
           data-key="vexo-navbar-tagline"
-          style={{
-            ...TAGLINE_STYLE,
-            display: 'inline-block',
-            whiteSpace: 'nowrap',
-            flex: 'none',
-            transform: scale === 1 ? undefined : `scale(${scale})`,
-            transformOrigin: 'top center',
-          }}
+          className="vexo-navbar-signature__tagline"
+          style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
         >
           <span style={{ color: onDark ? AppColors.cyan : AppColors.navy }}>conecta, </span>
           <span style={{ color: AppColors.orange }}>move</span>

@@ -39,7 +39,7 @@ export function VexoPrimaryButton({
   return (
     <button
       type="button"
-      className={`qv-ink vexo-button${fullWidth ? ' vexo-button--full-width' : ''}`}
+      className={`qv-ink vexo-button vexo-button--primary${hasLead ? ' vexo-button--lead' : ''}${fullWidth ? ' vexo-button--full-width' : ''}`}
       data-key={dataKey}
       disabled={!enabled}
       aria-busy={busy || undefined}
@@ -50,10 +50,6 @@ export function VexoPrimaryButton({
         letterSpacing: '0.35px',
         color: foreground,
         background: enabled ? `linear-gradient(to right, ${AppColors.navy}, ${AppColors.royalBlue})` : palette.border,
-        border: 'none',
-        borderRadius: 12,
-        boxShadow: 'none',
-        padding: hasLead ? '0 24px 0 16px' : '0 24px',
       }}
     >
       <VexoButtonContent icon={icon} busy={busy} label={label} />

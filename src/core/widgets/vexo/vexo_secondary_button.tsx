@@ -22,7 +22,7 @@ export function VexoSecondaryButton({
   return (
     <button
       type="button"
-      className={`qv-ink vexo-button${fullWidth ? ' vexo-button--full-width' : ''}`}
+      className={`qv-ink vexo-button vexo-button--secondary${hasLead ? ' vexo-button--lead' : ''}${fullWidth ? ' vexo-button--full-width' : ''}`}
       data-key={dataKey}
       disabled={!enabled}
       aria-busy={busy || undefined}
@@ -33,9 +33,6 @@ export function VexoSecondaryButton({
         letterSpacing: '0.45px',
         color: foreground,
         background: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 7,
-        padding: hasLead ? '0 24px 0 16px' : '0 24px',
       }}
     >
       <VexoButtonContent icon={icon} busy={busy} label={label} />

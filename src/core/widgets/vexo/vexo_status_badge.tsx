@@ -4,6 +4,7 @@ import { CssColor } from '../../theme/css_color.ts';
 import { textStyle } from '../../theme/text_style.ts';
 import { ThemeInForce } from '../../theme/theme_in_force.tsx';
 import { MaterialIcon, type MaterialIconData } from '../icons/material_icon.tsx';
+import './vexo_status_badge.css';
 
 export type VexoStatusTone = 'success' | 'warning' | 'danger' | 'info' | 'neutral';
 
@@ -44,30 +45,15 @@ export function VexoStatusBadge({ label, tone, icon }: VexoStatusBadgeProps) {
       role="group"
       aria-label={label}
       data-tone={tone}
+      className="vexo-badge"
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        maxWidth: '100%',
-        minWidth: 0,
-        borderRadius: 6,
-        padding: '5px 8px',
+        // The label inherits the badge's type and colour.
+        ...textStyle(VexoTypography.badge(foreground)),
         background: CssColor.withOpacity(color, dark ? 0.2 : 0.11),
-        color: foreground,
       }}
     >
       {icon === undefined ? null : <MaterialIcon icon={icon} size={13} color={foreground} style={{ marginRight: 4 }} />}
-      <span
-        aria-hidden="true"
-        style={{
-          ...textStyle(VexoTypography.badge(foreground)),
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-          flexShrink: 1,
-        }}
-      >
+      <span aria-hidden="true" className="vexo-badge__label">
         {label}
       </span>
     </span>

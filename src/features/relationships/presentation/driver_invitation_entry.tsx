@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { afterNextPaint } from '../../../core/presentation/after_next_paint.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { markEmailUnreadOutlined } from '../../../core/widgets/icons/material_icons.ts';
@@ -30,14 +31,18 @@ export function DriverInvitationEntry({ gateway: given }: { readonly gateway?: D
   useEffect(() => {
     if (token === '') return undefined;
     let shown = true;
-    gateway.capabilities(token).then(
-      (capabilities) => {
-        if (shown) setReading({ token, capabilities });
-      },
-      () => undefined,
-    );
+    // The entry draws nothing until the answer, so the page it stands on is drawn first.
+    const cancel = afterNextPaint(() => {
+      gateway.capabilities(token).then(
+        (capabilities) => {
+          if (shown) setReading({ token, capabilities });
+        },
+        () => undefined,
+      );
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [gateway, token]);
 

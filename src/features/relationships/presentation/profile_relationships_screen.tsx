@@ -30,6 +30,7 @@ import {
   endedRelationships,
   ProfileRelationshipsState,
 } from './profile_relationships_state.ts';
+import './profile_relationships_screen.css';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -84,6 +85,18 @@ function Chip({
   );
 }
 
+// Cards are skipped out of sight a group at a time: one group per card would cost every
+// frame a visibility check and a containment boundary for each of two hundred cards.
+const CARD_GROUP_SIZE = 10;
+
+function cardGroups(items: readonly RelationshipItem[]): RelationshipItem[][] {
+  const groups: RelationshipItem[][] = [];
+  for (let start = 0; start < items.length; start += CARD_GROUP_SIZE) {
+    groups.push(items.slice(start, start + CARD_GROUP_SIZE));
+  }
+  return groups;
+}
+
 function cardTitle(item: RelationshipItem, ownerView: boolean): string {
   if (item.isVehicle) return `Veículo ${item.key.trim()}`;
   if (ownerView) return item.name.trim() === '' ? 'Motorista vinculado' : item.name.trim();
@@ -103,7 +116,6 @@ const RelationshipCard = memo(function RelationshipCard({
   readonly item: RelationshipItem;
   readonly ownerView: boolean;
 }) {
-  const palette = QvPalette.of();
   const vehicle = item.isVehicle;
   const labels = (vehicle ? item.linkedDrivers : item.linkedVehicles)
     .map((link) => link.label.trim())
@@ -111,46 +123,29 @@ const RelationshipCard = memo(function RelationshipCard({
   const date = item.active ? item.createdAt : item.inactivatedAt;
   const reason = item.reason.trim();
   return (
-    // Cards below the fold are laid out and painted only when scrolled to: a long team draws at once.
-    <div data-key={item.identityText} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' }}>
-      <VexoCardSurface padding={16}>
-        <div style={{ display: 'grid', gap: 6 }}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-            <MaterialIcon icon={vehicle ? localShipping : linkOutlined} color={palette.accent} />
-            <strong
-              style={{
-                flex: 1,
-                color: palette.text,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {cardTitle(item, ownerView)}
-            </strong>
-            {item.active ? (
-              <VexoStatusBadge label="ATIVO" tone="success" />
-            ) : (
-              <VexoStatusBadge label="ENCERRADO" tone="neutral" />
-            )}
-          </div>
-          <span style={{ color: palette.textSecondary }}>{cardCaption(item, ownerView)}</span>
-          {labels.length > 0 ? (
-            <span style={{ color: palette.text }}>
-              {`${vehicle ? 'Motoristas relacionados: ' : 'Veículos relacionados: '}${labels.join(' • ')}`}
-            </span>
-          ) : null}
-          {date !== undefined ? (
-            <small style={{ color: palette.muted }}>
-              {`${item.active ? 'Desde ' : 'Encerrado em '}${formattedRelationshipDate(date)}`}
-            </small>
-          ) : null}
-          {!item.active && reason !== '' ? <span style={{ color: palette.text }}>{`Motivo: ${reason}`}</span> : null}
-        </div>
-      </VexoCardSurface>
-    </div>
+    <VexoCardSurface padding={16} className="relationship-card" dataKey={item.identityText}>
+      <div className="relationship-card__head">
+        <MaterialIcon icon={vehicle ? localShipping : linkOutlined} />
+        <strong className="relationship-card__title">{cardTitle(item, ownerView)}</strong>
+        {item.active ? (
+          <VexoStatusBadge label="ATIVO" tone="success" />
+        ) : (
+          <VexoStatusBadge label="ENCERRADO" tone="neutral" />
+        )}
+      </div>
+      <span className="relationship-card__caption">{cardCaption(item, ownerView)}</span>
+      {labels.length > 0 ? (
+        <span className="relationship-card__text">
+          {`${vehicle ? 'Motoristas relacionados: ' : 'Veículos relacionados: '}${labels.join(' • ')}`}
+        </span>
+      ) : null}
+      {date !== undefined ? (
+        <small className="relationship-card__date">
+          {`${item.active ? 'Desde ' : 'Encerrado em '}${formattedRelationshipDate(date)}`}
+        </small>
+      ) : null}
+      {!item.active && reason !== '' ? <span className="relationship-card__text">{`Motivo: ${reason}`}</span> : null}
+    </VexoCardSurface>
   );
 });
 
@@ -277,8 +272,12 @@ export function ProfileRelationshipsScreen({ remote, invitationsRemote }: Profil
                         <Notice icon={linkOff} text="Nenhum vínculo ativo encontrado para esta conta." />
                       )
                     ) : (
-                      shown.map((item) => (
-                        <RelationshipCard key={item.identityText} item={item} ownerView={ownerView} />
+                      cardGroups(shown).map((group, index) => (
+                        <div key={index} className="relationship-card-group">
+                          {group.map((item) => (
+                            <RelationshipCard key={item.identityText} item={item} ownerView={ownerView} />
+                          ))}
+                        </div>
                       ))
                     )}
                     {state.loading ? (
