@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../tests/support/manual_timers.ts';
 import type { JsonMap } from '../core/json/lenient_json.ts';
 import { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
-import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
-import { Listenable } from '../core/presentation/listenable.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
 import { AuthSession } from '../features/auth/domain/auth_session.ts';
+import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
 import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testUser, type TestUserFields } from '../features/auth/testing/test_user.ts';
@@ -104,25 +103,6 @@ class FakeRegistration implements RegistrationActiveUser {
   sendDeviceDraft(): Promise<void> {
     this._log('registration.sendDeviceDraft');
     return Promise.resolve();
-  }
-}
-
-/** The connectivity monitor as its listeners see it: a state, and a notification on each change. */
-class FakeConnectivity extends Listenable implements ConnectivityStatus {
-  private _online = true;
-
-  get isOnline(): boolean {
-    return this._online;
-  }
-
-  start(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  set(online: boolean): void {
-    if (online === this._online) return;
-    this._online = online;
-    this.notifyListeners();
   }
 }
 
