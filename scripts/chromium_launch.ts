@@ -11,6 +11,15 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
+/** Flags of every headless Chromium started here; without the network ones it keeps dialling hosts this machine cannot reach. */
+export const HEADLESS_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 /**
  * Headless Debian Chromium with a fresh profile. The background-networking flags
  * matter: without them Chromium keeps dialling hosts this machine cannot reach.
@@ -26,15 +35,7 @@ export async function launchChromium(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...HEADLESS_CHROMIUM_ARGS, '--disable-quic', ...extraArgs],
     locale: 'pt-BR',
     ...contextOptions,
   });

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { AppColors } from '../src/core/theme/app_colors.ts';
+import { HEADLESS_CHROMIUM_ARGS } from './chromium_launch.ts';
 import { findChromium } from './chromium_path.ts';
 
 // Draws the Android shell's launcher icons, notification icon and splash image from the
@@ -158,13 +159,7 @@ const head = `<!doctype html><html><head><style>
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: [...HEADLESS_CHROMIUM_ARGS],
 });
 try {
   const mark = await findMark(await browser.newPage(), signature);

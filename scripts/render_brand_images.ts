@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { HEADLESS_CHROMIUM_ARGS } from './chromium_launch.ts';
 import { findChromium } from './chromium_path.ts';
 
 // Draws every SVG source in assets/branding into the PNG beside it, at three
@@ -17,13 +18,7 @@ const font = readFileSync(FONT).toString('base64');
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: [...HEADLESS_CHROMIUM_ARGS],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: SCALE });
