@@ -1,8 +1,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
+import { startStaticServer } from '../../local-backend/src/static_server.ts';
 import { startAppStack, TEST_PAGES } from '../../scripts/app_stack.ts';
 import { benchContext } from '../../scripts/bench_context.ts';
 import { findChromium } from '../../scripts/chromium_path.ts';
@@ -11,13 +13,17 @@ import { findChromium } from '../../scripts/chromium_path.ts';
 // the first paint of a blank React page built the same way in the same run: the
 // sign-in page until its first field takes input, and a cold start over a cached
 // session until the landing page is drawn. Also the gzip JavaScript the sign-in
-// page loads before it is usable.
+// page loads before it is usable, and how busy the main thread is until then.
+// The app is the shipped build, without the test pages: building them beside it
+// would change how its code is split. The blank page is built apart, the same way.
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const SIGN_IN_TARGET = 2;
 const CACHED_LANDING_TARGET = 2.5;
 const BUDGET_BYTES = 150 * 1024;
 const OUT_DIR = join('.tmp', 'bench-start-up');
+const BLANK_OUT_DIR = join('.tmp', 'bench-start-up-blank');
 const FIRST_FIELD = '[data-key="vexo-login-field:CPF ou e-mail"] input';
 
 const median = (values: readonly number[]): number => {
@@ -29,7 +35,12 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
-const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true, testPages: true });
+const stack = await startAppStack({ outDir: OUT_DIR, appEnv: 'development', quiet: true });
+await build({
+  logLevel: 'warn',
+  build: { outDir: BLANK_OUT_DIR, emptyOutDir: true, rolldownOptions: { input: TEST_PAGES.blank_react } },
+});
+const blankServer = await startStaticServer(BLANK_OUT_DIR, 0);
 const browser = await chromium.launch({
   executablePath,
   headless: true,
@@ -58,6 +69,8 @@ async function markWhenReady(page: Page, selector: string): Promise<void> {
       const element = document.querySelector(wanted);
       if (element === null || (element as HTMLInputElement).disabled === true) return;
       record.__readyAt = performance.now();
+      // The trace's marker of the same moment.
+      performance.mark('bench:ready');
       observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -74,7 +87,7 @@ async function readyAt(page: Page): Promise<number> {
 async function blankFirstPaint(): Promise<number> {
   const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
   const page = await throttledPage(context);
-  await page.goto(`${stack.app.url}/${TEST_PAGES.blank_react}`);
+  await page.goto(`${blankServer.url}/${TEST_PAGES.blank_react}`);
   await page.locator('[data-blank]').waitFor();
   const paint = await page.waitForFunction(() => {
     const entry = performance.getEntriesByName('first-contentful-paint')[0];
@@ -101,6 +114,70 @@ async function signInUsable(): Promise<{ ms: number; scripts: string[] }> {
   );
   await context.close();
   return { ms, scripts };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly documentLoaderURL?: string } };
+}
+
+async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    // The fewest categories that hold the tasks and the two marks: tracing slows the page.
+    categories: 'toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/**
+ * The main thread's busy time from the navigation to the first usable field: the
+ * summed top-level tasks of the page's renderer main thread in that span. Tracing
+ * slows the page, so the span is the traced run's own.
+ */
+async function signInBusy(): Promise<{ busyMs: number; spanMs: number }> {
+  const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
+  const page = await throttledPage(context);
+  const cdp = await context.newCDPSession(page);
+  await markWhenReady(page, FIRST_FIELD);
+  const events = await recordTrace(cdp, async () => {
+    await page.goto(stack.app.url);
+    await readyAt(page);
+  });
+  await context.close();
+  const ready = events.find((event) => event.name === 'bench:ready');
+  if (ready === undefined) throw new Error('the trace holds no ready mark');
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      event.pid === ready.pid &&
+      event.args?.data?.documentLoaderURL?.startsWith(stack.app.url) === true,
+  );
+  if (start === undefined) throw new Error('the trace holds no navigation start');
+  const busy = events
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.name === 'ThreadControllerImpl::RunTask' &&
+        event.pid === ready.pid &&
+        event.tid === ready.tid &&
+        event.ts + (event.dur ?? 0) > start.ts &&
+        event.ts < ready.ts,
+    )
+    .reduce((sum, task) => sum + Math.min(task.ts + (task.dur ?? 0), ready.ts) - Math.max(task.ts, start.ts), 0);
+  return { busyMs: busy / 1000, spanMs: (ready.ts - start.ts) / 1000 };
 }
 
 async function cachedLanding(): Promise<number> {
@@ -132,6 +209,8 @@ try {
     for (const script of usable.scripts) scripts.add(script);
     landing.push(await cachedLanding());
   }
+  const busy: { busyMs: number; spanMs: number }[] = [];
+  for (let run = 0; run < TRACED_RUNS; run++) busy.push(await signInBusy());
   const base = median(blank);
   const report = (label: string, values: number[], target: number) => {
     const ratio = median(values) / base;
@@ -147,12 +226,21 @@ try {
   const bytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(OUT_DIR, path))).length, 0);
   console.log(`JavaScript before the sign-in page is usable (gzip): ${kib(bytes)} (budget ${kib(BUDGET_BYTES)})`);
   for (const path of scripts) console.log(`  ${path}: ${kib(gzipSync(readFileSync(join(OUT_DIR, path))).length)}`);
+  if (busy.length > 0) {
+    const busyMs = median(busy.map((run) => run.busyMs));
+    const spanMs = median(busy.map((run) => run.spanMs));
+    console.log(
+      `main thread busy until the sign-in page is usable (traced, ${busy.length} runs): median ${busyMs.toFixed(0)} ms ` +
+        `of the traced runs' ${spanMs.toFixed(0)} ms (${((busyMs / spanMs) * 100).toFixed(0)} %)`,
+    );
+  }
   if (bytes > BUDGET_BYTES) {
     console.error(`over budget: ${kib(bytes)} > ${kib(BUDGET_BYTES)}`);
     process.exitCode = 1;
   }
 } finally {
   await browser.close();
-  await stack.close();
+  await Promise.all([stack.close(), blankServer.close()]);
   rmSync(OUT_DIR, { recursive: true, force: true });
+  rmSync(BLANK_OUT_DIR, { recursive: true, force: true });
 }
