@@ -53,57 +53,76 @@ const browser = await chromium.launch({
   ],
 });
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+interface MeasuredPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function throttledPage(context: BrowserContext): Promise<MeasuredPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return { page, cdp };
 }
 
-/** Notes, in the page, when the first element matching `selector` is in the document and usable. */
-async function markWhenReady(page: Page, selector: string): Promise<void> {
+/**
+ * The page's time at which the first element matching `selector` is in the document
+ * and usable. The page reports it through a binding: waiting with Playwright's own
+ * helpers would inject their 300 KB script into the page while it starts, and time
+ * its evaluation as the app's.
+ */
+async function whenReady({ page, cdp }: MeasuredPage, selector: string): Promise<{ ready: Promise<number> }> {
+  // Bindings report only to a session that has the runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReady' });
+  const ready = new Promise<number>((resolve, reject) => {
+    const timeout = setTimeout(() => reject(new Error(`${selector} was not ready within 60 s`)), 60_000);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== '__benchReady') return;
+      clearTimeout(timeout);
+      resolve(Number(payload));
+    });
+  });
   // No named functions inside: the script runner would wrap them in a helper the page lacks.
   await page.addInitScript((wanted: string) => {
-    const record = window as unknown as { __readyAt?: number };
     const observer = new MutationObserver(() => {
       const element = document.querySelector(wanted);
       if (element === null || (element as HTMLInputElement).disabled === true) return;
-      record.__readyAt = performance.now();
+      const at = performance.now();
       // The trace's marker of the same moment.
       performance.mark('bench:ready');
       observer.disconnect();
+      (window as unknown as { __benchReady: (payload: string) => void }).__benchReady(String(at));
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   }, selector);
-}
-
-async function readyAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  return { ready };
 }
 
 async function blankFirstPaint(): Promise<number> {
   const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
-  const page = await throttledPage(context);
+  const { page } = await throttledPage(context);
   await page.goto(`${blankServer.url}/${TEST_PAGES.blank_react}`);
-  await page.locator('[data-blank]').waitFor();
-  const paint = await page.waitForFunction(() => {
-    const entry = performance.getEntriesByName('first-contentful-paint')[0];
-    return entry === undefined ? null : entry.startTime;
-  });
-  const value = (await paint.jsonValue()) as number;
+  const value = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry !== undefined) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
   await context.close();
   return value;
 }
 
 async function signInUsable(): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
-  const page = await throttledPage(context);
-  await markWhenReady(page, FIRST_FIELD);
+  const measured = await throttledPage(context);
+  const { page } = measured;
+  const { ready } = await whenReady(measured, FIRST_FIELD);
   await page.goto(stack.app.url);
-  const ms = await readyAt(page);
+  const ms = await ready;
   const scripts = await page.evaluate(
     (before: number) =>
       performance
@@ -149,20 +168,19 @@ async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<T
  */
 async function signInBusy(): Promise<{ busyMs: number; spanMs: number }> {
   const context = await browser.newContext(benchContext({ width: 360, height: 800 }));
-  const page = await throttledPage(context);
-  const cdp = await context.newCDPSession(page);
-  await markWhenReady(page, FIRST_FIELD);
-  const events = await recordTrace(cdp, async () => {
-    await page.goto(stack.app.url);
-    await readyAt(page);
+  const measured = await throttledPage(context);
+  const { ready } = await whenReady(measured, FIRST_FIELD);
+  const events = await recordTrace(measured.cdp, async () => {
+    await measured.page.goto(stack.app.url);
+    await ready;
   });
   await context.close();
-  const ready = events.find((event) => event.name === 'bench:ready');
-  if (ready === undefined) throw new Error('the trace holds no ready mark');
+  const mark = events.find((event) => event.name === 'bench:ready');
+  if (mark === undefined) throw new Error('the trace holds no ready mark');
   const start = events.find(
     (event) =>
       event.name === 'navigationStart' &&
-      event.pid === ready.pid &&
+      event.pid === mark.pid &&
       event.args?.data?.documentLoaderURL?.startsWith(stack.app.url) === true,
   );
   if (start === undefined) throw new Error('the trace holds no navigation start');
@@ -171,13 +189,13 @@ async function signInBusy(): Promise<{ busyMs: number; spanMs: number }> {
       (event) =>
         event.ph === 'X' &&
         event.name === 'ThreadControllerImpl::RunTask' &&
-        event.pid === ready.pid &&
-        event.tid === ready.tid &&
+        event.pid === mark.pid &&
+        event.tid === mark.tid &&
         event.ts + (event.dur ?? 0) > start.ts &&
-        event.ts < ready.ts,
+        event.ts < mark.ts,
     )
-    .reduce((sum, task) => sum + Math.min(task.ts + (task.dur ?? 0), ready.ts) - Math.max(task.ts, start.ts), 0);
-  return { busyMs: busy / 1000, spanMs: (ready.ts - start.ts) / 1000 };
+    .reduce((sum, task) => sum + Math.min(task.ts + (task.dur ?? 0), mark.ts) - Math.max(task.ts, start.ts), 0);
+  return { busyMs: busy / 1000, spanMs: (mark.ts - start.ts) / 1000 };
 }
 
 async function cachedLanding(): Promise<number> {
@@ -189,10 +207,10 @@ async function cachedLanding(): Promise<number> {
   await first.getByRole('button', { name: 'ENTRAR NO VEXO' }).click();
   await first.locator('[data-shell]').waitFor();
   await first.close();
-  const page = await throttledPage(context);
-  await markWhenReady(page, '[data-shell]');
-  await page.goto(stack.app.url);
-  const ms = await readyAt(page);
+  const measured = await throttledPage(context);
+  const { ready } = await whenReady(measured, '[data-shell]');
+  await measured.page.goto(stack.app.url);
+  const ms = await ready;
   await context.close();
   return ms;
 }
