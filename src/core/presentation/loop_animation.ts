@@ -46,7 +46,10 @@ export function useLoopAnimation(tracks: readonly LoopTrack[], durationMs: numbe
       playing.current = tracks.map(({ element, keyframes }) => {
         const target = element.current;
         if (target === null || typeof target.animate !== 'function') return null;
-        return { animation: target.animate(keyframes, { duration: durationMs, iterations: Infinity }), keyframes };
+        const animation = target.animate(keyframes, { duration: durationMs, iterations: Infinity });
+        // Cancelling rejects `finished`, which nobody waits on: a loop never finishes otherwise.
+        animation.finished?.catch(() => undefined);
+        return { animation, keyframes };
       });
       return;
     }
