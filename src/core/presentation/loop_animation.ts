@@ -7,17 +7,23 @@ export interface CompositedFrame {
 }
 
 /**
- * Keyframes that follow `frame` over a cycle, `samples` steps apart. The browser
- * steps linearly between neighbours, so a curve the CSS easings cannot spell (a
- * rest, a three-point cubic, a sine) is kept to within a fraction of a pixel at
- * a hundred and more steps, and no script runs while it plays.
+ * Keyframes of each part that follow `frame` over a cycle, `samples` steps apart,
+ * from one pass over the cycle. The browser steps linearly between neighbours, so
+ * a curve the CSS easings cannot spell (a rest, a three-point cubic, a sine) is
+ * kept to within a fraction of a pixel at a hundred and more steps, and no script
+ * runs while it plays.
  */
-export function sampledKeyframes(frame: (value: number) => CompositedFrame, samples: number): Keyframe[] {
-  return Array.from({ length: samples + 1 }, (_, index) => {
+export function sampledKeyframes<Part extends string>(
+  frame: (value: number) => Readonly<Record<Part, CompositedFrame>>,
+  samples: number,
+): Record<Part, Keyframe[]> {
+  const tracks = {} as Record<Part, Keyframe[]>;
+  for (let index = 0; index <= samples; index++) {
     const value = index / samples;
-    const { transform, opacity } = frame(value);
-    return { offset: value, transform, opacity };
-  });
+    for (const [part, { transform, opacity }] of Object.entries(frame(value)) as Array<[Part, CompositedFrame]>)
+      (tracks[part] ??= []).push({ offset: value, transform, opacity });
+  }
+  return tracks;
 }
 
 export interface LoopTrack {

@@ -106,6 +106,19 @@ export function sparkFrames(width: number, filled: number, position: number | nu
   return { trail, halo: at, core: at };
 }
 
+// Each size's loop is worked out once: the splash draws its line anew on every start.
+const sparkLoops = new Map<string, Record<keyof SparkFrames, Keyframe[]>>();
+
+function sparkLoop(width: number, filled: number): Record<keyof SparkFrames, Keyframe[]> {
+  const key = `${width}:${filled}`;
+  let loop = sparkLoops.get(key);
+  if (loop === undefined) {
+    loop = sampledKeyframes((value) => sparkFrames(width, filled, energyEase(value)), LOOP_SAMPLES);
+    sparkLoops.set(key, loop);
+  }
+  return loop;
+}
+
 const LinePainter = memo(function LinePainter({
   width: w,
   height: h,
@@ -184,11 +197,11 @@ export function VexoEnergyLine({ width, height, fill, progress, animate, style, 
   const halo = useRef<HTMLDivElement>(null);
   const core = useRef<HTMLDivElement>(null);
   const loop = useMemo(() => {
-    const frameAt = (value: number) => sparkFrames(width, filled, energyEase(value));
+    const keyframes = sparkLoop(width, filled);
     return [
-      { element: trail, keyframes: sampledKeyframes((value) => frameAt(value).trail, LOOP_SAMPLES) },
-      { element: halo, keyframes: sampledKeyframes((value) => frameAt(value).halo, LOOP_SAMPLES) },
-      { element: core, keyframes: sampledKeyframes((value) => frameAt(value).core, LOOP_SAMPLES) },
+      { element: trail, keyframes: keyframes.trail },
+      { element: halo, keyframes: keyframes.halo },
+      { element: core, keyframes: keyframes.core },
     ];
   }, [width, filled]);
   useLoopAnimation(loop, ENERGY_LINE_CYCLE_MS, running);

@@ -104,13 +104,13 @@ export function VexoHeroEnergyArc({ width, height, animate }: VexoHeroEnergyArcP
 
   const glow = useRef<HTMLDivElement>(null);
   const core = useRef<HTMLDivElement>(null);
-  const loop = useMemo(
-    () => [
-      { element: glow, keyframes: sampledKeyframes((value) => heroPointFrames(arc, value).glow, LOOP_SAMPLES) },
-      { element: core, keyframes: sampledKeyframes((value) => heroPointFrames(arc, value).core, LOOP_SAMPLES) },
-    ],
-    [arc],
-  );
+  const loop = useMemo(() => {
+    const keyframes = sampledKeyframes((value) => heroPointFrames(arc, value), LOOP_SAMPLES);
+    return [
+      { element: glow, keyframes: keyframes.glow },
+      { element: core, keyframes: keyframes.core },
+    ];
+  }, [arc]);
   useLoopAnimation(loop, HERO_ARC_CYCLE_MS, running);
   // Until its loop first runs, the point stands where the cycle starts.
   const still = heroPointFrames(arc, 0);
