@@ -1,6 +1,11 @@
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import { Curves } from '../../presentation/curves.ts';
-import { sampledKeyframes, useLoopAnimation, type CompositedFrame } from '../../presentation/loop_animation.ts';
+import {
+  layerTransform,
+  sampledKeyframes,
+  useLoopAnimation,
+  type LayerFrame,
+} from '../../presentation/loop_animation.ts';
 import { useAnimationsDisabled } from '../../presentation/use_animations_disabled.ts';
 import { CssColor } from '../../theme/css_color.ts';
 import { SvgBlur } from './svg_blur.tsx';
@@ -9,8 +14,6 @@ import { useSvgId } from './use_svg_id.ts';
 export type VexoEnergyLineStyle = 'hero' | 'intro';
 
 export const ENERGY_LINE_CYCLE_MS = 3800;
-/** Steps of the spark's keyframes per cycle: 32 ms apart, within a tenth of a pixel of the curve. */
-const LOOP_SAMPLES = 120;
 const TRAIL_LENGTH = 8;
 
 export interface VexoEnergyLineProps {
@@ -71,12 +74,12 @@ export function energyEase(value: number): number {
 
 /** Where the spark's three parts stand with the spark at `position` (none: no spark). */
 export interface SparkFrames {
-  readonly trail: CompositedFrame;
-  readonly halo: CompositedFrame;
-  readonly core: CompositedFrame;
+  readonly trail: LayerFrame;
+  readonly halo: LayerFrame;
+  readonly core: LayerFrame;
 }
 
-const UNSEEN: CompositedFrame = { transform: 'translateX(0px)', opacity: 0 };
+const UNSEEN: LayerFrame = { x: 0, opacity: 0 };
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
@@ -85,24 +88,21 @@ function round(value: number): number {
 /**
  * The spark at a position along a line `width` wide whose first `filled` pixels
  * are drawn. The parts carry their full colours; the spark's brightness is their
- * opacity, so it can change on the compositor.
+ * opacity, so it can change on the compositor. A spark that is not drawn keeps
+ * its place at opacity 0, so the loop never slides it across the line unseen.
  */
 export function sparkFrames(width: number, filled: number, position: number | null): SparkFrames {
   if (position === null) return { trail: UNSEEN, halo: UNSEEN, core: UNSEEN };
   const x = width * position;
   const brightness = Math.min(1, Math.max(0, Math.sin(Math.PI * position)));
-  if (x > filled + 0.1 || brightness <= 0.01) return { trail: UNSEEN, halo: UNSEEN, core: UNSEEN };
-  const at: CompositedFrame = { transform: `translateX(${round(x)}px)`, opacity: round(brightness) };
+  const drawn = x <= filled + 0.1 && brightness > 0.01;
+  const at: LayerFrame = { x, opacity: drawn ? brightness : 0 };
   // It always ends at the spark, and is shorter than its full length only near the start.
-  const left = Math.max(0, x - TRAIL_LENGTH);
-  const length = Math.min(TRAIL_LENGTH, x);
-  const trail: CompositedFrame =
-    x > 0.5
-      ? {
-          transform: `translateX(${round(left)}px) scaleX(${round(length / TRAIL_LENGTH)})`,
-          opacity: round(brightness),
-        }
-      : UNSEEN;
+  const trail: LayerFrame = {
+    x: Math.max(0, x - TRAIL_LENGTH),
+    scaleX: Math.min(TRAIL_LENGTH, x) / TRAIL_LENGTH,
+    opacity: drawn && x > 0.5 ? brightness : 0,
+  };
   return { trail, halo: at, core: at };
 }
 
@@ -113,7 +113,7 @@ function sparkLoop(width: number, filled: number): Record<keyof SparkFrames, Key
   const key = `${width}:${filled}`;
   let loop = sparkLoops.get(key);
   if (loop === undefined) {
-    loop = sampledKeyframes((value) => sparkFrames(width, filled, energyEase(value)), LOOP_SAMPLES);
+    loop = sampledKeyframes((value) => sparkFrames(width, filled, energyEase(value)));
     sparkLoops.set(key, loop);
   }
   return loop;
@@ -169,12 +169,12 @@ const LinePainter = memo(function LinePainter({
   );
 });
 
-const partStyle = (frame: CompositedFrame, box: CSSProperties): CSSProperties => ({
+const partStyle = (frame: LayerFrame, box: CSSProperties): CSSProperties => ({
   position: 'absolute',
   left: 0,
   transformOrigin: '0 50%',
-  transform: frame.transform,
-  opacity: frame.opacity,
+  transform: layerTransform(frame),
+  opacity: Math.round(frame.opacity * 1000) / 1000,
   ...box,
 });
 

@@ -1,14 +1,17 @@
 import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import { Curves } from '../../presentation/curves.ts';
-import { sampledKeyframes, useLoopAnimation, type CompositedFrame } from '../../presentation/loop_animation.ts';
+import {
+  layerTransform,
+  sampledKeyframes,
+  useLoopAnimation,
+  type LayerFrame,
+} from '../../presentation/loop_animation.ts';
 import { useAnimationsDisabled } from '../../presentation/use_animations_disabled.ts';
 import { CssColor } from '../../theme/css_color.ts';
 import { CubicPath } from './cubic_path.ts';
 import { useSvgId } from './use_svg_id.ts';
 
 export const HERO_ARC_CYCLE_MS = 4300;
-/** Steps of the point's keyframes per cycle: 36 ms apart. */
-const LOOP_SAMPLES = 120;
 
 export interface VexoHeroEnergyArcProps {
   readonly width: number;
@@ -23,10 +26,6 @@ function easePoint(value: number): number {
   return Curves.easeInOutCubic((v - 0.08) / 0.92);
 }
 
-function round(value: number): number {
-  return Math.round(value * 1000) / 1000;
-}
-
 // It starts above the box and ends beyond its right edge; nothing clips it.
 function arcOf(w: number, h: number): CubicPath {
   return new CubicPath(
@@ -38,11 +37,10 @@ function arcOf(w: number, h: number): CubicPath {
 }
 
 /** Where the point's glow and core stand at `progress` of the cycle; the glow's pulse is its opacity. */
-export function heroPointFrames(arc: CubicPath, progress: number): { glow: CompositedFrame; core: CompositedFrame } {
+export function heroPointFrames(arc: CubicPath, progress: number): { glow: LayerFrame; core: LayerFrame } {
   const at = arc.pointAtDistance(easePoint(progress) * arc.length);
   const pulse = Math.min(1, Math.max(0, 0.72 + 0.28 * Math.sin(2 * Math.PI * progress)));
-  const transform = `translate(${round(at.x)}px, ${round(at.y)}px)`;
-  return { glow: { transform, opacity: round(pulse) }, core: { transform, opacity: 1 } };
+  return { glow: { x: at.x, y: at.y, opacity: pulse }, core: { x: at.x, y: at.y, opacity: 1 } };
 }
 
 const ArcPainter = memo(function ArcPainter({
@@ -81,15 +79,15 @@ const ArcPainter = memo(function ArcPainter({
   );
 });
 
-const dot = (radius: number, frame: CompositedFrame, look: CSSProperties): CSSProperties => ({
+const dot = (radius: number, frame: LayerFrame, look: CSSProperties): CSSProperties => ({
   position: 'absolute',
   left: -radius,
   top: -radius,
   width: 2 * radius,
   height: 2 * radius,
   borderRadius: '50%',
-  transform: frame.transform,
-  opacity: frame.opacity,
+  transform: layerTransform(frame),
+  opacity: Math.round(frame.opacity * 1000) / 1000,
   ...look,
 });
 
@@ -105,7 +103,7 @@ export function VexoHeroEnergyArc({ width, height, animate }: VexoHeroEnergyArcP
   const glow = useRef<HTMLDivElement>(null);
   const core = useRef<HTMLDivElement>(null);
   const loop = useMemo(() => {
-    const keyframes = sampledKeyframes((value) => heroPointFrames(arc, value), LOOP_SAMPLES);
+    const keyframes = sampledKeyframes((value) => heroPointFrames(arc, value));
     return [
       { element: glow, keyframes: keyframes.glow },
       { element: core, keyframes: keyframes.core },

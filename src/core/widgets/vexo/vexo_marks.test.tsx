@@ -104,7 +104,9 @@ describe('VexoEnergyLine', () => {
       <VexoEnergyLine width={100} height={12} fill={0.5} progress={0.5009} animate={false} style="intro" />,
     );
     expect(sparkSeen(within.container)).toBe(true);
-    expect((part(within.container, 'spark-core') as HTMLElement).style.transform).toBe('translateX(50.09px)');
+    expect((part(within.container, 'spark-core') as HTMLElement).style.transform).toBe(
+      'translate(50.09px, 0px) scaleX(1)',
+    );
   });
 
   it('rests for the first tenth of each cycle', () => {
@@ -128,11 +130,14 @@ describe('VexoEnergyLine', () => {
       );
     }
     const core = animations.of('spark-core')[0]?.keyframes ?? [];
-    const at = (offset: number) => core.find((frame) => Math.abs((frame.offset ?? 0) - offset) < 1e-9);
+    const at = (offset: number) => core.find((frame) => frame.offset === offset);
     expect(core.filter((frame) => (frame.offset ?? 0) <= 0.1).every((frame) => frame.opacity === 0)).toBe(true);
-    expect(Number(at(0.55)?.opacity)).toBeGreaterThan(0.1);
-    expect(at(0.55)?.transform).toBe(`translateX(${Math.round(210 * energyEase(0.55) * 1000) / 1000}px)`);
+    expect(Number(at(0.5)?.opacity)).toBeGreaterThan(0.1);
+    expect(at(0.5)?.transform).toBe(`translate(${Math.round(210 * energyEase(0.5) * 1000) / 1000}px, 0px) scaleX(1)`);
     expect(at(1)?.opacity).toBe(0);
+    // Where the spark crosses fastest, the steps between keyframes are shortest.
+    const gaps = core.slice(1).map((frame, index) => (frame.offset ?? 0) - (core[index]?.offset ?? 0));
+    expect(Math.min(...gaps)).toBeLessThan(Math.max(...gaps) / 4);
     expect(container.firstElementChild?.getAttribute('data-animating')).toBe('true');
   });
 
@@ -166,7 +171,7 @@ describe('VexoEnergyLine', () => {
     expect(animations.calls).toHaveLength(3);
     const next = animations.of('spark-core')[0]?.animation.effect.setKeyframes.mock.calls[0]?.[0] as Keyframe[];
     const midway = next.find((frame) => frame.offset === 0.5);
-    expect(midway?.transform).toBe(`translateX(${Math.round(118 * energyEase(0.5) * 1000) / 1000}px)`);
+    expect(midway?.transform).toBe(`translate(${Math.round(118 * energyEase(0.5) * 1000) / 1000}px, 0px) scaleX(1)`);
   });
 });
 
@@ -231,8 +236,8 @@ describe('VexoHeroEnergyArc', () => {
     expect(core?.options).toEqual({ duration: 4300, iterations: Infinity });
     const frame = (offset: number) => glow?.keyframes.find((candidate) => candidate.offset === offset);
     // It rests at the start of the arc, (0.35 w, -0.08 h), through the first 8 % of the cycle.
-    expect(frame(0)?.transform).toBe('translate(105px, -16px)');
-    expect(frame(0.075)?.transform).toBe('translate(105px, -16px)');
+    expect(frame(0)?.transform).toBe('translate(105px, -16px) scaleX(1)');
+    expect(frame(0.0625)?.transform).toBe('translate(105px, -16px) scaleX(1)');
     expect(frame(0.5)?.transform).not.toBe(frame(0)?.transform);
     expect(frame(0.25)?.opacity).toBe(1);
     expect(frame(0.75)?.opacity).toBe(0.44);
