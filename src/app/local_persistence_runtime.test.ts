@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
@@ -8,8 +8,16 @@ import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.t
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
 import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
+import { RegistrationState } from '../features/registration/registration_models.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
+import type * as LocalPersistenceStores from './local_persistence_stores.ts';
+import { createLocalStores } from './local_persistence_stores.ts';
+
+vi.mock('./local_persistence_stores.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof LocalPersistenceStores>();
+  return { createLocalStores: vi.fn(real.createLocalStores) };
+});
 
 const OWNER = 101;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -24,6 +32,7 @@ beforeEach(async () => {
   device = new NodeTestDevice();
   workers = [];
   installPlatformServices({ files: new MemoryDeviceFiles(), appLifecycle: new FakeAppLifecycleSource() });
+  vi.mocked(createLocalStores).mockClear();
   session = sessionHarness(backend);
   await session.controller.login('proprietario@demo.local', backend.state.settings.demoPassword);
 });
@@ -104,5 +113,20 @@ describe('opening local persistence installs the chat outbox', () => {
     expect(sent?.headers['idempotency-key']).toBe('0b7e3c5a-9d2f-4e8a-b1c6-2f3a4b5c6d7e');
     expect(backend.state.support.messagesOf(conversation).map((message) => message.body)).toEqual(['Deixada']);
     expect(await coordinator.itemsForTarget(conversation)).toEqual([]);
+  });
+});
+
+describe('the stores of local persistence', () => {
+  it('are made at the first use of any of them, once, over the file that start-up opened', async () => {
+    // Signed out, the outbox has nothing to send at start and reads no store.
+    await session.controller.logout();
+    const bundle = await open();
+    expect(createLocalStores).not.toHaveBeenCalled();
+
+    await bundle.registrationRepository.save(RegistrationState.empty, 'owner-1');
+    expect(await bundle.supportCacheStore.readConversationPage('owner-1', 30)).toBeNull();
+    expect(await defaultCoordinator().itemsForTarget(1)).toEqual([]);
+    expect(createLocalStores).toHaveBeenCalledTimes(1);
+    expect((await bundle.registrationRepository.loadDraft('owner-1')).state).toEqual(RegistrationState.empty);
   });
 });

@@ -1,16 +1,32 @@
-import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
-import { openAppDatabase } from '../core/storage/database/database_connection_native.ts';
-import { RegistrationMapper } from '../features/registration/data/local/registration_mapper.ts';
-import { SqlRegistrationLocalDataSource } from '../features/registration/data/local/sql_registration_local_data_source.ts';
-import { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
+import { openAppDatabaseFile } from '../core/storage/database/database_file.ts';
 import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
-import { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
+import { sharedLoad } from '../platform/shared_load.ts';
 import type {
   LocalPersistenceBundle,
   LocalPersistenceOptions,
   OpenedLocalPersistence,
 } from './local_persistence_contract.ts';
+import type { LocalStores } from './local_persistence_stores.ts';
+
+type AsyncMethodOf<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/**
+ * Stands in for the object that `target` gives: each listed method waits for it,
+ * then calls the same method on it. A failure of `target` is the failure of that call.
+ */
+function forwardWhenLoaded<T, K extends AsyncMethodOf<T>>(target: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
+  const forwarder: Partial<Record<K, unknown>> = {};
+  for (const name of methods) {
+    forwarder[name] = async (...args: unknown[]) => {
+      const loaded = await target();
+      return (loaded[name] as (...values: unknown[]) => Promise<unknown>).apply(loaded, args);
+    };
+  }
+  return Object.freeze(forwarder) as Pick<T, K>;
+}
 
 /**
  * Makes the process's chat outbox coordinator over the opened outbox, with a support
@@ -29,23 +45,43 @@ export function installDefaultChatOutbox(options: LocalPersistenceOptions, opene
 }
 
 /**
- * Opens the encrypted database and builds the stores over it. A database that
- * does not open fails the whole call, and nothing else is made.
+ * Opens the encrypted database, and stands the stores in over it. A database that
+ * does not open fails the whole call, and nothing else is made. Opening is the
+ * worker's work; the query builder and the stores are loaded at the first call of
+ * any store, and a failed load is tried again at the next.
  */
 export async function createLocalPersistence(options: LocalPersistenceOptions): Promise<LocalPersistenceBundle> {
-  const database = await openAppDatabase({
+  const file = await openAppDatabaseFile({
     launchWorker: options.launchWorker,
     secureStorage: options.secureStorage,
     documentsDirectory: options.documentsDirectory,
   });
-  const mapper = RegistrationMapper.instance;
-  const registrationRepository = new LocalRegistrationRepository(
-    new SqlRegistrationLocalDataSource(database, mapper),
-    mapper,
+  const stores = sharedLoad(async (): Promise<LocalStores> =>
+    (await import('./local_persistence_stores.ts')).createLocalStores(file),
   );
-  const supportCacheStore = new SupportCacheStore(database);
-  const outboxStore = new ChatOutboxStore(database);
-  const opened: OpenedLocalPersistence = { database, outboxStore };
-  await (options.onOpened ?? ((stores) => installDefaultChatOutbox(options, stores)))(opened);
+  const registrationRepository = forwardWhenLoaded(
+    async () => (await stores()).registrationRepository,
+    ['loadDraft', 'load', 'save'],
+  );
+  const supportCacheStore = forwardWhenLoaded(
+    async () => (await stores()).supportCacheStore,
+    ['readConversationPage', 'writeConversationPage', 'readChatSnapshot', 'writeChatSnapshot'],
+  );
+  const outboxStore = forwardWhenLoaded(
+    async () => (await stores()).outboxStore,
+    [
+      'enqueue',
+      'readyForOwner',
+      'itemsForTarget',
+      'itemForOwner',
+      'markFailed',
+      'scheduleRetry',
+      'retryNow',
+      'markDelivered',
+      'discard',
+    ],
+  );
+  const opened: OpenedLocalPersistence = { database: async () => (await stores()).database, outboxStore };
+  await (options.onOpened ?? ((installed) => installDefaultChatOutbox(options, installed)))(opened);
   return Object.freeze({ registrationRepository, supportCacheStore });
 }
