@@ -1,5 +1,4 @@
 import { openAppDatabaseFile } from '../core/storage/database/database_file.ts';
-import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import type {
@@ -31,9 +30,14 @@ function forwardWhenLoaded<T, K extends AsyncMethodOf<T>>(target: () => Promise<
 /**
  * Makes the process's chat outbox coordinator over the opened outbox, with a support
  * data source of its own on the session-bound client, so its sends refresh the session
- * on a 401 like the chat's own; a previous default is disposed.
+ * on a 401 like the chat's own; a previous default is disposed. The coordinator's code
+ * is loaded here, once the file is open: the first frame needs none of it.
  */
-export function installDefaultChatOutbox(options: LocalPersistenceOptions, opened: OpenedLocalPersistence): void {
+export async function installDefaultChatOutbox(
+  options: LocalPersistenceOptions,
+  opened: OpenedLocalPersistence,
+): Promise<void> {
+  const { SupportChatOutboxCoordinator } = await import('../features/chat_outbox/support_chat_outbox_coordinator.ts');
   SupportChatOutboxCoordinator.configureDefault(
     new SupportChatOutboxCoordinator(
       options.sessionController,

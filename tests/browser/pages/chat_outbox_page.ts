@@ -68,7 +68,7 @@ const harness = {
       documentsDirectory: () => Promise.resolve(directory),
       onOpened: (opened) => {
         database = opened.database;
-        installDefaultChatOutbox(options, opened);
+        return installDefaultChatOutbox(options, opened);
       },
     };
     await loadLocalPersistence(options);
