@@ -89,6 +89,18 @@ describe('splash and home in Chromium', () => {
         .filter((loop) => loop.part !== null),
     );
     expect(loops.map((loop) => loop.part).sort()).toEqual(['halo', 'spark-core', 'trail']);
+    // Nothing on the splash animates what only the page can draw: the spinner turns too.
+    const animated = await page.evaluate(() => [
+      ...new Set(
+        document
+          .getAnimations()
+          .flatMap((animation) =>
+            (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame)),
+          )
+          .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+      ),
+    ]);
+    expect(animated.sort()).toEqual(['opacity', 'transform']);
     for (const loop of loops)
       expect(loop).toMatchObject({ state: 'running', duration: 3800, properties: ['opacity', 'transform'] });
     // Half way through a cycle the spark stands well inside the 210 px line.
