@@ -34,7 +34,7 @@ function Probe() {
 const shown = (container: HTMLElement) => container.querySelector('[data-probe]')?.textContent;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
   window.innerHeight = 800;
   viewport = new CountingViewport(800);
   Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
@@ -51,6 +51,7 @@ describe('useKeyboardInset', () => {
     const { container, rerender } = render(<Probe />);
     act(() => {
       vi.advanceTimersToNextFrame();
+      vi.runOnlyPendingTimers();
     });
     const readsAfterFirstFrame = viewport.reads;
     rerender(<Probe />);
@@ -63,13 +64,14 @@ describe('useKeyboardInset', () => {
     expect(shown(container)).toBe('0');
   });
 
-  it('takes up a keyboard that opened while nobody listened, in the next frame', () => {
+  it('takes up a keyboard that opened while nobody listened, once the next frame is drawn', () => {
     const first = render(<Probe />);
     first.unmount();
     viewport.resize(500);
     const { container } = render(<Probe />);
     act(() => {
       vi.advanceTimersToNextFrame();
+      vi.runOnlyPendingTimers();
     });
     expect(shown(container)).toBe('300');
   });

@@ -11,9 +11,9 @@ function readViewportInset(viewport: VisualViewport): number {
 
 /**
  * The inset as last read. Reading the viewport's size forces style and layout,
- * so it is read only where that work is due anyway: in the viewport's own events
- * and in the frame after the first view starts listening. Views get the stored
- * number while they render.
+ * so it is read only where that work is done already: in the viewport's own
+ * events, and once the frame after the first view starts listening has been
+ * drawn. Views get the stored number while they render.
  */
 class ViewportInsetStore {
   private _inset = 0;
@@ -41,9 +41,13 @@ class ViewportInsetStore {
     viewport.addEventListener('resize', refresh);
     viewport.addEventListener('scroll', refresh);
     // The keyboard may have opened or closed while nobody listened.
-    const frame = requestAnimationFrame(refresh);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(refresh, 0);
+    });
     this._stop = () => {
       cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
       viewport.removeEventListener('resize', refresh);
       viewport.removeEventListener('scroll', refresh);
     };
