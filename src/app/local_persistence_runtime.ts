@@ -1,4 +1,5 @@
 import { openAppDatabaseFile } from '../core/storage/database/database_file.ts';
+import type { OpenedAppDatabase } from '../core/storage/database/opened_app_database.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import type {
@@ -27,6 +28,9 @@ function forwardWhenLoaded<T, K extends AsyncMethodOf<T>>(target: () => Promise<
   return Object.freeze(forwarder) as Pick<T, K>;
 }
 
+const outboxCode = sharedLoad(() => import('../features/chat_outbox/support_chat_outbox_coordinator.ts'));
+const storesCode = sharedLoad(() => import('./local_persistence_stores.ts'));
+
 /**
  * Makes the process's chat outbox coordinator over the opened outbox, with a support
  * data source of its own on the session-bound client, so its sends refresh the session
@@ -37,7 +41,7 @@ export async function installDefaultChatOutbox(
   options: LocalPersistenceOptions,
   opened: OpenedLocalPersistence,
 ): Promise<void> {
-  const { SupportChatOutboxCoordinator } = await import('../features/chat_outbox/support_chat_outbox_coordinator.ts');
+  const { SupportChatOutboxCoordinator } = await outboxCode();
   SupportChatOutboxCoordinator.configureDefault(
     new SupportChatOutboxCoordinator(
       options.sessionController,
@@ -49,20 +53,43 @@ export async function installDefaultChatOutbox(
 }
 
 /**
+ * Loads the code of the stores and the outbox beside the opening once a user is
+ * signed in: his pages and the outbox use the stores as soon as the file is open,
+ * and would otherwise wait for that code after it. Signed out, nothing uses them.
+ */
+function loadStoreCodeWhenSignedIn(session: LocalPersistenceOptions['sessionController']): () => void {
+  let stop: () => void = () => undefined;
+  const check = () => {
+    if (!session.isAuthenticated) return;
+    stop();
+    storesCode().catch(() => undefined);
+    outboxCode().catch(() => undefined);
+  };
+  stop = session.subscribe(check);
+  check();
+  return () => stop();
+}
+
+/**
  * Opens the encrypted database, and stands the stores in over it. A database that
  * does not open fails the whole call, and nothing else is made. Opening is the
- * worker's work; the query builder and the stores are loaded at the first call of
- * any store, and a failed load is tried again at the next.
+ * worker's work; the query builder and the stores are made at the first call of
+ * any store (their code is loaded then, or earlier for a signed-in user), and a
+ * failed load is tried again at the next.
  */
 export async function createLocalPersistence(options: LocalPersistenceOptions): Promise<LocalPersistenceBundle> {
-  const file = await openAppDatabaseFile({
-    launchWorker: options.launchWorker,
-    secureStorage: options.secureStorage,
-    documentsDirectory: options.documentsDirectory,
-  });
-  const stores = sharedLoad(async (): Promise<LocalStores> =>
-    (await import('./local_persistence_stores.ts')).createLocalStores(file),
-  );
+  const stopWatching = loadStoreCodeWhenSignedIn(options.sessionController);
+  let file: OpenedAppDatabase;
+  try {
+    file = await openAppDatabaseFile({
+      launchWorker: options.launchWorker,
+      secureStorage: options.secureStorage,
+      documentsDirectory: options.documentsDirectory,
+    });
+  } finally {
+    stopWatching();
+  }
+  const stores = sharedLoad(async (): Promise<LocalStores> => (await storesCode()).createLocalStores(file));
   const registrationRepository = forwardWhenLoaded(
     async () => (await stores()).registrationRepository,
     ['loadDraft', 'load', 'save'],
