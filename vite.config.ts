@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { eagerCompileHint } from './scripts/build/eager_compile_hint.ts';
+import { earlyStartHints } from './scripts/early_start_hints.ts';
 
 // The build values are read from the environment of `vite build` and baked
 // into the bundle; the app never reads configuration at run time.
@@ -20,7 +21,16 @@ const BUILD_VALUE_NAMES = [
 const buildValues = Object.fromEntries(BUILD_VALUE_NAMES.map((name) => [name, process.env[name] ?? '']));
 
 export default defineConfig({
-  plugins: [react(), eagerCompileHint(['/src/app/profile_screen_module.tsx'])],
+  plugins: [
+    react(),
+    eagerCompileHint(['/src/app/profile_screen_module.tsx']),
+    // The sign-in page follows the splash on most cold starts, and the launch signature
+    // is the largest thing both draw.
+    earlyStartHints({
+      modules: ['src/features/auth/login_screen.tsx'],
+      images: ['assets/branding/vexo_2026_launch_signature.png'],
+    }),
+  ],
   define: {
     __APP_BUILD_VALUES__: JSON.stringify(buildValues),
   },

@@ -14,6 +14,7 @@ import { LazyDeviceLocation } from '../platform/location/lazy_device_location.ts
 import { LazyMediaPicker } from '../platform/media_picker/lazy_media_picker.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
+import { IndexedDbSecureRecords } from '../platform/secure_storage/indexed_db_secure_records.ts';
 import { LazySecureStorage } from '../platform/secure_storage/lazy_secure_storage.ts';
 
 /**
@@ -42,13 +43,19 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
     ? async (url, init) => (await nativeHttp())(url, init)
     : (url, init) => globalThis.fetch(url, init);
   if (native) installDefaultHttpClient(http);
+  // The session restore reads secure storage first of all: the browser opens its
+  // database while the first frame is drawn, instead of after it.
+  const webSecureRecords = native ? null : new IndexedDbSecureRecords();
+  webSecureRecords?.prepare();
   const webMediaPicker = async () =>
     new (await import('../platform/media_picker/web_media_picker.ts')).WebMediaPicker({ files });
   installPlatformServices({
     secureStorage: new LazySecureStorage(async () =>
       native
         ? new (await import('../platform/secure_storage/capacitor_secure_storage.ts')).CapacitorSecureStorage()
-        : new (await import('../platform/secure_storage/web_secure_storage.ts')).WebSecureStorage(),
+        : new (await import('../platform/secure_storage/web_secure_storage.ts')).WebSecureStorage({
+            records: webSecureRecords ?? undefined,
+          }),
     ),
     appInfo: {
       buildNumber: async () => (await appInfo()).buildNumber(),

@@ -1,26 +1,31 @@
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
-import type { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
 import type { ApiClient } from '../core/network/api_client.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import type { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
-import type { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
+import type { OutboxStore } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
+import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
+import type { SupportCache } from '../features/support/data/support_cache.ts';
 import type { DatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import type { DatabaseWorkerLauncher } from '../platform/database/database_worker_port.ts';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';
 
 // Types only: start-up names these without pulling the database code into the first page.
 
-/** What opening local persistence gives: the device's registration store and the support cache. */
+/**
+ * What opening local persistence gives: the device's registration store (the local
+ * registration repository) and the support cache, each standing in for its store
+ * until that store's code is loaded.
+ */
 export interface LocalPersistenceBundle {
-  readonly registrationRepository: LocalRegistrationRepository;
-  readonly supportCacheStore: SupportCacheStore;
+  readonly registrationRepository: DeviceRegistrationRepository;
+  readonly supportCacheStore: SupportCache;
 }
 
-/** The stores made over the open database that the bundle does not hand out. */
+/** What the open database offers beyond the bundle. */
 export interface OpenedLocalPersistence {
-  readonly database: AppDatabase;
-  readonly outboxStore: ChatOutboxStore;
+  /** The database with its query builder, loaded at the first call. */
+  readonly database: () => Promise<AppDatabase>;
+  readonly outboxStore: OutboxStore;
 }
 
 export interface LocalPersistenceOptions {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
@@ -9,12 +9,20 @@ import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.t
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
 import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
+import { RegistrationState } from '../features/registration/registration_models.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import { FakeLockManager } from '../platform/database/fake_lock_manager.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import type { LocalPersistenceBundle, LocalPersistenceOptions } from './local_persistence_contract.ts';
 import { DATABASE_LOCK_NAME } from './local_persistence_runtime.ts';
+import type * as LocalPersistenceStores from './local_persistence_stores.ts';
+import { createLocalStores } from './local_persistence_stores.ts';
+
+vi.mock('./local_persistence_stores.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof LocalPersistenceStores>();
+  return { createLocalStores: vi.fn(real.createLocalStores) };
+});
 
 const OWNER = 101;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -32,6 +40,7 @@ beforeEach(async () => {
   workers = [];
   launches = [];
   installPlatformServices({ files: new MemoryDeviceFiles(), appLifecycle: new FakeAppLifecycleSource() });
+  vi.mocked(createLocalStores).mockClear();
   session = sessionHarness(backend);
   await session.controller.login('proprietario@demo.local', backend.state.settings.demoPassword);
 });
@@ -222,5 +231,20 @@ describe('the database worker of local persistence', () => {
     });
     await expect(failing).rejects.toBe(LocalStorageException.instance);
     expect(terminated).toBe(1);
+  });
+});
+
+describe('the stores of local persistence', () => {
+  it('are made at the first use of any of them, once, over the file that start-up opened', async () => {
+    // Signed out, the outbox has nothing to send at start and reads no store.
+    await session.controller.logout();
+    const bundle = await open();
+    expect(createLocalStores).not.toHaveBeenCalled();
+
+    await bundle.registrationRepository.save(RegistrationState.empty, 'owner-1');
+    expect(await bundle.supportCacheStore.readConversationPage('owner-1', 30)).toBeNull();
+    expect(await defaultCoordinator().itemsForTarget(1)).toEqual([]);
+    expect(createLocalStores).toHaveBeenCalledTimes(1);
+    expect((await bundle.registrationRepository.loadDraft('owner-1')).state).toEqual(RegistrationState.empty);
   });
 });

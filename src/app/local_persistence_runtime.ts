@@ -1,25 +1,49 @@
-import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
-import { DATABASE_FILE_NAME, openAppDatabase } from '../core/storage/database/database_connection_native.ts';
+import { DATABASE_FILE_NAME, openAppDatabaseFile } from '../core/storage/database/database_file.ts';
+import type { OpenedAppDatabase } from '../core/storage/database/opened_app_database.ts';
 import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
-import { RegistrationMapper } from '../features/registration/data/local/registration_mapper.ts';
-import { SqlRegistrationLocalDataSource } from '../features/registration/data/local/sql_registration_local_data_source.ts';
-import { LocalRegistrationRepository } from '../features/registration/data/repositories/local_registration_repository.ts';
-import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
-import { SupportCacheStore } from '../features/support/data/support_cache_store.ts';
 import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import type { HeldDatabaseFileLock } from '../platform/database/database_file_lock.ts';
+import { sharedLoad } from '../platform/shared_load.ts';
 import type {
   LocalPersistenceBundle,
   LocalPersistenceOptions,
   OpenedLocalPersistence,
 } from './local_persistence_contract.ts';
+import type { LocalStores } from './local_persistence_stores.ts';
+
+type AsyncMethodOf<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/**
+ * Stands in for the object that `target` gives: each listed method waits for it,
+ * then calls the same method on it. A failure of `target` is the failure of that call.
+ */
+function forwardWhenLoaded<T, K extends AsyncMethodOf<T>>(target: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
+  const forwarder: Partial<Record<K, unknown>> = {};
+  for (const name of methods) {
+    forwarder[name] = async (...args: unknown[]) => {
+      const loaded = await target();
+      return (loaded[name] as (...values: unknown[]) => Promise<unknown>).apply(loaded, args);
+    };
+  }
+  return Object.freeze(forwarder) as Pick<T, K>;
+}
+
+const outboxCode = sharedLoad(() => import('../features/chat_outbox/support_chat_outbox_coordinator.ts'));
+const storesCode = sharedLoad(() => import('./local_persistence_stores.ts'));
 
 /**
  * Makes the process's chat outbox coordinator over the opened outbox, with a support
  * data source of its own on the session-bound client, so its sends refresh the session
- * on a 401 like the chat's own; a previous default is disposed.
+ * on a 401 like the chat's own; a previous default is disposed. The coordinator's code
+ * is loaded here, once the file is open: the first frame needs none of it.
  */
-export function installDefaultChatOutbox(options: LocalPersistenceOptions, opened: OpenedLocalPersistence): void {
+export async function installDefaultChatOutbox(
+  options: LocalPersistenceOptions,
+  opened: OpenedLocalPersistence,
+): Promise<void> {
+  const { SupportChatOutboxCoordinator } = await outboxCode();
   SupportChatOutboxCoordinator.configureDefault(
     new SupportChatOutboxCoordinator(
       options.sessionController,
@@ -34,8 +58,29 @@ export function installDefaultChatOutbox(options: LocalPersistenceOptions, opene
 export const DATABASE_LOCK_NAME = `database:${DATABASE_FILE_NAME}`;
 
 /**
- * Opens the encrypted database and builds the stores over it. A database that
- * does not open fails the whole call, and nothing else is made.
+ * Loads the code of the stores and the outbox beside the opening once a user is
+ * signed in: his pages and the outbox use the stores as soon as the file is open,
+ * and would otherwise wait for that code after it. Signed out, nothing uses them.
+ */
+function loadStoreCodeWhenSignedIn(session: LocalPersistenceOptions['sessionController']): () => void {
+  let stop: () => void = () => undefined;
+  const check = () => {
+    if (!session.isAuthenticated) return;
+    stop();
+    storesCode().catch(() => undefined);
+    outboxCode().catch(() => undefined);
+  };
+  stop = session.subscribe(check);
+  check();
+  return () => stop();
+}
+
+/**
+ * Opens the encrypted database, and stands the stores in over it. A database that
+ * does not open fails the whole call, and nothing else is made. Opening is the
+ * worker's work; the query builder and the stores are made at the first call of
+ * any store (their code is loaded then, or earlier for a signed-in user), and a
+ * failed load is tried again at the next.
  *
  * When another tab owns the file this tab fails at once, as after a failed open, and
  * opens nothing now; it waits for that tab to let the file go and then opens it,
@@ -65,9 +110,10 @@ async function openLocalPersistence(
   options: LocalPersistenceOptions,
   held: HeldDatabaseFileLock | null,
 ): Promise<LocalPersistenceBundle> {
-  let database;
+  const stopWatching = loadStoreCodeWhenSignedIn(options.sessionController);
+  let file: OpenedAppDatabase;
   try {
-    database = await openAppDatabase({
+    file = await openAppDatabaseFile({
       launchWorker: options.launchWorker,
       secureStorage: options.secureStorage,
       documentsDirectory: options.documentsDirectory,
@@ -77,15 +123,33 @@ async function openLocalPersistence(
     // Once the file is open the lock stays held with it, whatever fails after.
     held?.release();
     throw error;
+  } finally {
+    stopWatching();
   }
-  const mapper = RegistrationMapper.instance;
-  const registrationRepository = new LocalRegistrationRepository(
-    new SqlRegistrationLocalDataSource(database, mapper),
-    mapper,
+  const stores = sharedLoad(async (): Promise<LocalStores> => (await storesCode()).createLocalStores(file));
+  const registrationRepository = forwardWhenLoaded(
+    async () => (await stores()).registrationRepository,
+    ['loadDraft', 'load', 'save', 'dropPendingOwnerDetails'],
   );
-  const supportCacheStore = new SupportCacheStore(database);
-  const outboxStore = new ChatOutboxStore(database);
-  const opened: OpenedLocalPersistence = { database, outboxStore };
-  await (options.onOpened ?? ((stores) => installDefaultChatOutbox(options, stores)))(opened);
+  const supportCacheStore = forwardWhenLoaded(
+    async () => (await stores()).supportCacheStore,
+    ['readConversationPage', 'writeConversationPage', 'readChatSnapshot', 'writeChatSnapshot'],
+  );
+  const outboxStore = forwardWhenLoaded(
+    async () => (await stores()).outboxStore,
+    [
+      'enqueue',
+      'readyForOwner',
+      'itemsForTarget',
+      'itemForOwner',
+      'markFailed',
+      'scheduleRetry',
+      'retryNow',
+      'markDelivered',
+      'discard',
+    ],
+  );
+  const opened: OpenedLocalPersistence = { database: async () => (await stores()).database, outboxStore };
+  await (options.onOpened ?? ((installed) => installDefaultChatOutbox(options, installed)))(opened);
   return Object.freeze({ registrationRepository, supportCacheStore });
 }

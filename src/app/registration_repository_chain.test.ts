@@ -24,7 +24,7 @@ let backend: LocalBackend;
 let device: NodeTestDevice;
 let session: SessionHarness;
 let bundle: LocalPersistenceBundle;
-let database: AppDatabase;
+let database: () => Promise<AppDatabase>;
 let repository: SyncedRegistrationRepository;
 
 beforeEach(async () => {
@@ -47,7 +47,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  await database.close();
+  await (await database()).close();
   device.remove();
   await backend.close();
 });
@@ -60,7 +60,7 @@ const owner = () => {
 const serverCopy = () => backend.state.registration.registrationOf(Number(OWNER));
 const deviceDraft = () => bundle.registrationRepository.loadDraft(OWNER);
 const draftUpdatedAt = async () =>
-  (await database.customSelect('SELECT updated_at FROM registration_drafts'))[0]?.readInt('updated_at');
+  (await (await database()).customSelect('SELECT updated_at FROM registration_drafts'))[0]?.readInt('updated_at');
 const registrationCalls = () => backend.requests.entries.filter((entry) => entry.url.includes('/registration/'));
 
 /** What the controller saves after an edit: a new payment, no server metadata, of device origin. */

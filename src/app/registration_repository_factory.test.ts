@@ -103,7 +103,7 @@ describe('the registration repository of a tab that gets the database only after
     const session = sessionHarness(backend);
     const locks = new FakeLockManager();
     const otherTab = locks.holdElsewhere(DATABASE_LOCK_NAME);
-    const databases: AppDatabase[] = [];
+    const databases: Array<() => Promise<AppDatabase>> = [];
     let lateOpen!: (bundle: LocalPersistenceBundle) => void;
     const later = new Promise<LocalPersistenceBundle>((resolve) => (lateOpen = resolve));
     const persistence = loadLocalPersistence({
@@ -150,6 +150,6 @@ describe('the registration repository of a tab that gets the database only after
     backend.faults.clear();
     await repository.load('101');
     expect((await store.loadDraft('101')).unconfirmed).toBe(false);
-    for (const database of databases) await database.close();
+    for (const database of databases) await (await database()).close();
   });
 });

@@ -68,15 +68,49 @@ describe('splash and home in Chromium', () => {
     expect(requested.filter((url) => !url.startsWith(session.appUrl) && !url.startsWith('data:'))).toEqual([]);
   });
 
-  it('runs the splash animations while motion is allowed', async () => {
+  it('runs the splash animations while motion is allowed, the spark as compositor loops', async () => {
     const page = await openScreen(session, 'splash', 'dark');
     expect(await page.locator('[data-animating="true"]').count()).toBe(1);
-    expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
-    // The spark rests 380 ms of each 3800 ms cycle, so two looks 600 ms apart cannot both catch it at rest.
-    const picture = () => page.$eval('[data-splash-column]', (element) => element.innerHTML);
-    const first = await picture();
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
-    expect(await picture()).not.toBe(first);
+    const loops = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+        .map((animation) => {
+          const effect = animation.effect as KeyframeEffect;
+          const keys = new Set(effect.getKeyframes().flatMap((frame) => Object.keys(frame)));
+          for (const bookkeeping of ['offset', 'computedOffset', 'easing', 'composite']) keys.delete(bookkeeping);
+          return {
+            part: (effect.target as Element).getAttribute('data-part'),
+            state: animation.playState,
+            duration: effect.getTiming().duration,
+            properties: [...keys].sort(),
+          };
+        })
+        .filter((loop) => loop.part !== null),
+    );
+    expect(loops.map((loop) => loop.part).sort()).toEqual(['halo', 'spark-core', 'trail']);
+    // Nothing on the splash animates what only the page can draw: the spinner turns too.
+    const animated = await page.evaluate(() => [
+      ...new Set(
+        document
+          .getAnimations()
+          .flatMap((animation) =>
+            (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame)),
+          )
+          .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+      ),
+    ]);
+    expect(animated.sort()).toEqual(['opacity', 'transform']);
+    for (const loop of loops)
+      expect(loop).toMatchObject({ state: 'running', duration: 3800, properties: ['opacity', 'transform'] });
+    // Half way through a cycle the spark stands well inside the 210 px line.
+    const x = await page.$eval('[data-part="spark-core"]', (core) => {
+      const [animation] = core.getAnimations();
+      if (animation !== undefined) animation.currentTime = 1900;
+      return new DOMMatrixReadOnly(getComputedStyle(core).transform).m41;
+    });
+    expect(x).toBeGreaterThan(100);
+    expect(x).toBeLessThan(210);
   });
 
   it.each([

@@ -36,9 +36,13 @@ export class FakeMediaQueries {
       }
       return set;
     };
+    const matchesNow = () => this._matches.get(query) ?? false;
+    // Live, as a platform's list is: a view may hold on to one list.
     return {
       media: query,
-      matches: this._matches.get(query) ?? false,
+      get matches() {
+        return matchesNow();
+      },
       onchange: null,
       addEventListener: (_type: string, listener: ChangeListener) => listenersOf().add(listener),
       removeEventListener: (_type: string, listener: ChangeListener) => listenersOf().delete(listener),

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import './progress_circle.css';
 
 export interface ProgressCircleProps {
@@ -9,30 +10,42 @@ export interface ProgressCircleProps {
   readonly label?: string;
 }
 
-/** An indeterminate circular progress indicator, its stroke kept inside the box. */
+/**
+ * An indeterminate circular progress indicator, its stroke kept inside the box. The
+ * arc is drawn by two half rings that turn inside two halves of the box, so its
+ * growing, sliding and shrinking are rotations only, which the compositor runs
+ * without the page.
+ */
 export function ProgressCircle({ size, color, strokeWidth, label }: ProgressCircleProps) {
-  const radius = (size - strokeWidth) / 2;
   return (
-    <svg
+    <span
       className="qv-progress-circle"
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
       role={label === undefined ? undefined : 'progressbar'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
+      style={
+        {
+          width: size,
+          height: size,
+          color,
+          '--qv-progress-size': `${size}px`,
+          '--qv-progress-stroke': `${strokeWidth}px`,
+        } as CSSProperties
+      }
     >
-      {/* pathLength makes the style sheet's dash lengths fit any size. */}
-      <circle
-        className="qv-progress-circle__arc"
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke={color}
-        strokeWidth={strokeWidth}
-        pathLength={100}
-      />
-    </svg>
+      <span className="qv-progress-circle__turn">
+        <span className="qv-progress-circle__middle">
+          <span className="qv-progress-circle__half qv-progress-circle__half--start">
+            <span className="qv-progress-circle__ring" />
+          </span>
+          <span className="qv-progress-circle__half qv-progress-circle__half--end">
+            <span className="qv-progress-circle__ring" />
+          </span>
+          <span className="qv-progress-circle__half qv-progress-circle__half--seam">
+            <span className="qv-progress-circle__ring" />
+          </span>
+        </span>
+      </span>
+    </span>
   );
 }

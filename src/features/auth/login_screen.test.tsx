@@ -89,7 +89,7 @@ describe('LoginScreen form', () => {
 
     const busyButton = page.button('Entrando...');
     expect(busyButton.disabled).toBe(true);
-    expect(busyButton.querySelector('svg')).not.toBeNull();
+    expect(busyButton.querySelector('.qv-progress-circle')).not.toBeNull();
     expect(page.input('CPF ou e-mail').disabled).toBe(true);
     expect(page.input('Senha').disabled).toBe(true);
     for (const name of ['Mostrar senha', 'Esqueci minha senha', 'Criar conta'])

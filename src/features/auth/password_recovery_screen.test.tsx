@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:4173/"}
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
@@ -18,6 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 afterEach(() => {
+  // Unmounted, not only removed: a page left mounted keeps listening to the window.
+  cleanup();
   document.body.innerHTML = '';
   backend.faults.clear();
   backend.requests.clear();

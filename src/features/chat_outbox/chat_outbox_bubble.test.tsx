@@ -42,7 +42,7 @@ describe('ChatOutboxBubble', () => {
     // A sending bubble never offers actions, even when it is given them.
     expect(buttons()).toEqual(actions);
     expect(bubble.style.border).toContain(css(border));
-    expect(bubble.querySelector('svg.qv-progress-circle') !== null).toBe(status === 'sending');
+    expect(bubble.querySelector('.qv-progress-circle') !== null).toBe(status === 'sending');
   });
 
   it('shows a failed attachment without text as its trimmed name, with no body', () => {

@@ -60,8 +60,11 @@ describe('SplashScreen', () => {
 
   it('rises and fades in once over 900 ms on the ease-out-cubic curve', () => {
     render(<SplashScreen />);
-    expect(animate).toHaveBeenCalledTimes(1);
-    const [keyframes, options] = animate.mock.calls[0] ?? [];
+    const onColumn = animate.mock.calls.filter((_, index) =>
+      (animate.mock.contexts[index] as HTMLElement).hasAttribute('data-splash-column'),
+    );
+    expect(onColumn).toHaveLength(1);
+    const [keyframes, options] = onColumn[0] ?? [];
     expect(keyframes).toEqual([
       { opacity: 0, transform: 'translateY(14px)' },
       { opacity: 1, transform: 'translateY(0)' },

@@ -22,6 +22,15 @@ export class IndexedDbSecureRecords implements SecureRecords {
     private readonly _name: string = DATABASE_NAME,
   ) {}
 
+  /**
+   * Starts opening the database, so that the first operation finds it open: opening
+   * takes the storage's own time, which the page's start-up can overlap. A failure
+   * is the first operation's, which opens again.
+   */
+  prepare(): void {
+    this._open().catch(() => undefined);
+  }
+
   readKey(): Promise<unknown> {
     return this._run([KEYS], 'readonly', (tx) => requestResult(tx.objectStore(KEYS).get(INSTALLATION_KEY)));
   }

@@ -20,7 +20,7 @@ installAppPlatform(false);
 const session = createSessionStack();
 const api = new ApiClient({ timeout: 60_000, accessTokenCoordinator: session });
 const PICKED = deviceFilePath('temporary', 'picked', 'foto.jpg');
-let database: AppDatabase | null = null;
+let database: (() => Promise<AppDatabase>) | null = null;
 
 function coordinator(): SupportChatOutboxCoordinator {
   const installed = SupportChatOutboxCoordinator.defaultInstance;
@@ -68,7 +68,7 @@ const harness = {
       documentsDirectory: () => Promise.resolve(directory),
       onOpened: (opened) => {
         database = opened.database;
-        installDefaultChatOutbox(options, opened);
+        return installDefaultChatOutbox(options, opened);
       },
     };
     await loadLocalPersistence(options);
@@ -95,7 +95,7 @@ const harness = {
   },
   async rows(sql: string, parameters: SqlValue[] = []): Promise<Array<Record<string, SqlValue>>> {
     if (database === null) throw new Error('local persistence is not open');
-    return (await database.customSelect(sql, parameters)).map((row) => ({ ...row.data }));
+    return (await (await database()).customSelect(sql, parameters)).map((row) => ({ ...row.data }));
   },
   /**
    * Resolves once no row is being sent and the conversation's rows stand as `expected`

@@ -5,8 +5,13 @@ import { WorkerDatabaseDriver, type WorkerDatabaseDriverOptions } from './worker
 export class WorkerDatabaseDialect implements Dialect {
   readonly driver: WorkerDatabaseDriver;
 
-  constructor(options: WorkerDatabaseDriverOptions) {
-    this.driver = new WorkerDatabaseDriver(options);
+  constructor(options: WorkerDatabaseDriverOptions | WorkerDatabaseDriver) {
+    this.driver = options instanceof WorkerDatabaseDriver ? options : new WorkerDatabaseDriver(options);
+  }
+
+  /** The language over a driver that may already be open. */
+  static over(driver: WorkerDatabaseDriver): WorkerDatabaseDialect {
+    return new WorkerDatabaseDialect(driver);
   }
 
   createDriver(): WorkerDatabaseDriver {

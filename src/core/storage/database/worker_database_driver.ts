@@ -42,10 +42,24 @@ class WorkerConnection implements KyselyConnection {
 export class WorkerDatabaseDriver implements Driver {
   private readonly _lock = new ConnectionLock();
   private _connection: WorkerConnection | null = null;
+  private _opening: Promise<void> | null = null;
 
   constructor(private readonly _options: WorkerDatabaseDriverOptions) {}
 
-  async init(): Promise<void> {
+  /**
+   * Opens the file and runs the open steps, once: the start-up opens the file before
+   * any query builder exists, and the builder made later calls this again. A failed
+   * open is not kept, so a later call tries afresh.
+   */
+  init(): Promise<void> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
     const client = new DatabaseWorkerClient(this._options.launchWorker());
     try {
       await client.call('open', this._options.path);
@@ -67,6 +81,16 @@ export class WorkerDatabaseDriver implements Driver {
       throw new Error('the database is closed');
     }
     return this._connection;
+  }
+
+  /** Runs one statement without a query builder, in turn with every other holder of the connection. */
+  async select(sql: string, parameters: readonly SqlValue[] = []): Promise<QueryRow[]> {
+    const connection = (await this.acquireConnection()) as WorkerConnection;
+    try {
+      return (await connection.client.call('run', sql, parameters)).rows.map((row) => new QueryRow(row));
+    } finally {
+      await this.releaseConnection();
+    }
   }
 
   async beginTransaction(connection: KyselyConnection): Promise<void> {

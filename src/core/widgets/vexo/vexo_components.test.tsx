@@ -69,9 +69,9 @@ describe('VexoPrimaryButton', () => {
     expect(button).toHaveProperty('disabled', true);
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(screen.queryByTestId('lead-icon')).toBeNull();
-    const circle = container.querySelector('svg.qv-progress-circle');
-    expect([circle?.getAttribute('width'), circle?.getAttribute('height')]).toEqual(['18', '18']);
-    expect(circle?.querySelector('circle')?.getAttribute('stroke-width')).toBe('2');
+    const circle = container.querySelector<HTMLElement>('.qv-progress-circle');
+    expect([circle?.style.width, circle?.style.height]).toEqual(['18px', '18px']);
+    expect(circle?.style.getPropertyValue('--qv-progress-stroke')).toBe('2px');
   });
 
   it('stretches to the full width only when asked', () => {

@@ -1,8 +1,12 @@
-import { memo, useEffect } from 'react';
+import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import { Curves } from '../../presentation/curves.ts';
-import { useAnimationController } from '../../presentation/use_animation_controller.ts';
+import {
+  layerTransform,
+  sampledKeyframes,
+  useLoopAnimation,
+  type LayerFrame,
+} from '../../presentation/loop_animation.ts';
 import { useAnimationsDisabled } from '../../presentation/use_animations_disabled.ts';
-import { useListenable } from '../../presentation/use_listenable.ts';
 import { CssColor } from '../../theme/css_color.ts';
 import { SvgBlur } from './svg_blur.tsx';
 import { useSvgId } from './use_svg_id.ts';
@@ -10,6 +14,7 @@ import { useSvgId } from './use_svg_id.ts';
 export type VexoEnergyLineStyle = 'hero' | 'intro';
 
 export const ENERGY_LINE_CYCLE_MS = 3800;
+const TRAIL_LENGTH = 8;
 
 export interface VexoEnergyLineProps {
   readonly width: number;
@@ -67,83 +72,75 @@ export function energyEase(value: number): number {
   return Curves.easeInOutCubicEmphasized((v - 0.1) / 0.9);
 }
 
-interface PainterProps {
-  readonly width: number;
-  readonly height: number;
-  readonly fill: number;
-  readonly sparkPosition: number | null;
-  readonly showSpark: boolean;
-  readonly lineStyle: VexoEnergyLineStyle;
+/** Where the spark's three parts stand with the spark at `position` (none: no spark). */
+export interface SparkFrames {
+  readonly trail: LayerFrame;
+  readonly halo: LayerFrame;
+  readonly core: LayerFrame;
 }
+
+const UNSEEN: LayerFrame = { x: 0, opacity: 0 };
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-const EnergyLinePainter = memo(function EnergyLinePainter({
+/**
+ * The spark at a position along a line `width` wide whose first `filled` pixels
+ * are drawn. The parts carry their full colours; the spark's brightness is their
+ * opacity, so it can change on the compositor. A spark that is not drawn keeps
+ * its place at opacity 0, so the loop never slides it across the line unseen.
+ */
+export function sparkFrames(width: number, filled: number, position: number | null): SparkFrames {
+  if (position === null) return { trail: UNSEEN, halo: UNSEEN, core: UNSEEN };
+  const x = width * position;
+  const brightness = Math.min(1, Math.max(0, Math.sin(Math.PI * position)));
+  const drawn = x <= filled + 0.1 && brightness > 0.01;
+  const at: LayerFrame = { x, opacity: drawn ? brightness : 0 };
+  // It always ends at the spark, and is shorter than its full length only near the start.
+  const trail: LayerFrame = {
+    x: Math.max(0, x - TRAIL_LENGTH),
+    scaleX: Math.min(TRAIL_LENGTH, x) / TRAIL_LENGTH,
+    opacity: drawn && x > 0.5 ? brightness : 0,
+  };
+  return { trail, halo: at, core: at };
+}
+
+// Each size's loop is worked out once: the splash draws its line anew on every start.
+const sparkLoops = new Map<string, Record<keyof SparkFrames, Keyframe[]>>();
+
+function sparkLoop(width: number, filled: number): Record<keyof SparkFrames, Keyframe[]> {
+  const key = `${width}:${filled}`;
+  let loop = sparkLoops.get(key);
+  if (loop === undefined) {
+    loop = sampledKeyframes((value) => sparkFrames(width, filled, energyEase(value)));
+    sparkLoops.set(key, loop);
+  }
+  return loop;
+}
+
+const LinePainter = memo(function LinePainter({
   width: w,
   height: h,
-  fill,
-  sparkPosition,
-  showSpark,
+  filled,
   lineStyle,
-}: PainterProps) {
+}: {
+  readonly width: number;
+  readonly height: number;
+  readonly filled: number;
+  readonly lineStyle: VexoEnergyLineStyle;
+}) {
   const id = useSvgId('vexo-energy');
   const paint = PAINTS[lineStyle];
-  const filled = w * fill;
-  if (filled <= 0) return null;
   const y = h / 2;
-  const region = (sigma: number) => ({ x: -4 * sigma, y: -4 * sigma, width: w + 8 * sigma, height: h + 8 * sigma });
-
-  let spark = null;
-  if (showSpark && sparkPosition !== null) {
-    const x = w * sparkPosition;
-    const brightness = Math.min(1, Math.max(0, Math.sin(Math.PI * sparkPosition)));
-    if (x <= filled + 0.1 && brightness > 0.01) {
-      const left = Math.max(0, x - 8);
-      const right = left + Math.min(8, x);
-      spark = (
-        <g data-part="spark">
-          {x > 0.5 ? (
-            <>
-              <linearGradient id={`${id}-trail`} gradientUnits="userSpaceOnUse" x1={left} y1={0} x2={right} y2={0}>
-                <stop offset={0} stopColor={CssColor.withOpacity('#0088FC', 0)} />
-                <stop offset={1} stopColor={CssColor.withOpacity('#0088FC', 0.34 * brightness)} />
-              </linearGradient>
-              <rect
-                data-part="trail"
-                x={round(left)}
-                y={y - 0.5}
-                width={round(right - left)}
-                height={1}
-                rx={0.5}
-                fill={`url(#${id}-trail)`}
-                filter={`url(#${id}-trail-blur)`}
-              />
-            </>
-          ) : null}
-          <circle
-            data-part="halo"
-            cx={round(x)}
-            cy={y}
-            r={paint.haloRadius}
-            fill={CssColor.withOpacity('#0088FC', 0.36 * brightness)}
-            filter={`url(#${id}-halo-blur)`}
-          />
-          <circle
-            data-part="spark-core"
-            cx={round(x)}
-            cy={y}
-            r={paint.sparkRadius}
-            fill={CssColor.withOpacity('#FFFFFF', 0.96 * brightness)}
-          />
-        </g>
-      );
-    }
-  }
-
+  const region = { x: -16, y: -16, width: w + 32, height: h + 32 };
   return (
-    <>
+    <svg
+      width={w}
+      height={h}
+      viewBox={`0 0 ${w} ${h}`}
+      style={{ position: 'absolute', left: 0, top: 0, display: 'block', overflow: 'visible' }}
+    >
       <defs>
         <linearGradient id={`${id}-line`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={0}>
           {paint.line.map(([color, stop]) => (
@@ -155,9 +152,7 @@ const EnergyLinePainter = memo(function EnergyLinePainter({
             <stop key={stop} offset={stop} stopColor={CssColor.argb(color)} />
           ))}
         </linearGradient>
-        <SvgBlur id={`${id}-glow-blur`} sigma={4} region={region(4)} />
-        <SvgBlur id={`${id}-trail-blur`} sigma={0.7} region={region(0.7)} />
-        <SvgBlur id={`${id}-halo-blur`} sigma={paint.haloSigma} region={region(paint.haloSigma)} />
+        <SvgBlur id={`${id}-glow-blur`} sigma={4} region={region} />
       </defs>
       <rect
         data-part="glow"
@@ -170,45 +165,99 @@ const EnergyLinePainter = memo(function EnergyLinePainter({
         filter={`url(#${id}-glow-blur)`}
       />
       <rect data-part="line" x={0} y={y - 1} width={round(filled)} height={2} rx={1} fill={`url(#${id}-line)`} />
-      {spark}
-    </>
+    </svg>
   );
 });
 
-/** The brand's energy line: a gradient line with a glow and, while it runs, a travelling spark. */
+const partStyle = (frame: LayerFrame, box: CSSProperties): CSSProperties => ({
+  position: 'absolute',
+  left: 0,
+  transformOrigin: '0 50%',
+  transform: layerTransform(frame),
+  opacity: Math.round(frame.opacity * 1000) / 1000,
+  ...box,
+});
+
+/**
+ * The brand's energy line: a gradient line with a glow and, while it runs, a
+ * travelling spark. The line is drawn once; the spark's loop runs as an animation
+ * of the spark's own layers, so no frame of it reaches the page's script.
+ */
 export function VexoEnergyLine({ width, height, fill, progress, animate, style, dataKey }: VexoEnergyLineProps) {
   const disabled = useAnimationsDisabled();
-  const controller = useAnimationController(ENERGY_LINE_CYCLE_MS);
-  const shouldRun = animate && !disabled;
-
-  useEffect(() => {
-    if (shouldRun && !controller.isAnimating) controller.repeat();
-    else if (!shouldRun && controller.isAnimating) controller.stop();
-  }, [shouldRun, controller]);
-
-  const value = useListenable(controller, () => controller.value);
   const clampedFill = Math.min(1, Math.max(0, Number.isNaN(fill) ? 0 : fill));
-  const sparkPosition =
-    progress !== undefined ? Math.min(1, Math.max(0, progress)) : disabled ? null : energyEase(value);
+  const filled = width * clampedFill;
+  const showSpark = !disabled && clampedFill > 0.05;
+  const looping = progress === undefined;
+  const running = looping && animate && !disabled;
+  const paint = PAINTS[style];
+  const y = height / 2;
+
+  const trail = useRef<HTMLDivElement>(null);
+  const halo = useRef<HTMLDivElement>(null);
+  const core = useRef<HTMLDivElement>(null);
+  const loop = useMemo(() => {
+    const keyframes = sparkLoop(width, filled);
+    return [
+      { element: trail, keyframes: keyframes.trail },
+      { element: halo, keyframes: keyframes.halo },
+      { element: core, keyframes: keyframes.core },
+    ];
+  }, [width, filled]);
+  useLoopAnimation(loop, ENERGY_LINE_CYCLE_MS, running);
+
+  // Until its loop first runs, a looping spark stands where the loop starts: at rest, unseen.
+  const still = sparkFrames(width, filled, looping ? energyEase(0) : Math.min(1, Math.max(0, progress)));
+  const halfHalo = paint.haloRadius;
+  const halfCore = paint.sparkRadius;
 
   return (
-    <svg
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
+    <div
       aria-hidden="true"
       data-key={dataKey}
-      data-animating={shouldRun}
-      style={{ display: 'block', overflow: 'visible', contain: 'layout style' }}
+      data-animating={running}
+      style={{ position: 'relative', display: 'block', width, height, overflow: 'visible', contain: 'layout style' }}
     >
-      <EnergyLinePainter
-        width={width}
-        height={height}
-        fill={clampedFill}
-        sparkPosition={sparkPosition}
-        showSpark={!disabled && clampedFill > 0.05}
-        lineStyle={style}
-      />
-    </svg>
+      {filled > 0 ? <LinePainter width={width} height={height} filled={filled} lineStyle={style} /> : null}
+      <div data-part="spark" style={{ display: showSpark ? 'block' : 'none' }}>
+        <div
+          ref={trail}
+          data-part="trail"
+          style={partStyle(still.trail, {
+            top: y - 0.5,
+            width: TRAIL_LENGTH,
+            height: 1,
+            borderRadius: 0.5,
+            background: `linear-gradient(to right, ${CssColor.withOpacity('#0088FC', 0)}, ${CssColor.withOpacity('#0088FC', 0.34)})`,
+            filter: 'blur(0.7px)',
+          })}
+        />
+        <div
+          ref={halo}
+          data-part="halo"
+          style={partStyle(still.halo, {
+            top: y - halfHalo,
+            marginLeft: -halfHalo,
+            width: 2 * halfHalo,
+            height: 2 * halfHalo,
+            borderRadius: '50%',
+            background: CssColor.withOpacity('#0088FC', 0.36),
+            filter: `blur(${paint.haloSigma}px)`,
+          })}
+        />
+        <div
+          ref={core}
+          data-part="spark-core"
+          style={partStyle(still.core, {
+            top: y - halfCore,
+            marginLeft: -halfCore,
+            width: 2 * halfCore,
+            height: 2 * halfCore,
+            borderRadius: '50%',
+            background: CssColor.withOpacity('#FFFFFF', 0.96),
+          })}
+        />
+      </div>
+    </div>
   );
 }

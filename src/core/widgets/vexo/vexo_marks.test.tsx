@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { FakeMediaQueries } from '../../presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../presentation/use_animations_disabled.ts';
 import { energyEase, VexoEnergyLine } from './vexo_energy_line.tsx';
@@ -35,7 +35,52 @@ afterEach(() => {
   media.restore();
 });
 
+/** Element.animate as the tests see it: every call, and each animation's play and pause. */
+class RecordedAnimations {
+  readonly calls: Array<{
+    readonly element: Element;
+    readonly keyframes: Keyframe[];
+    readonly options: KeyframeAnimationOptions;
+    readonly animation: {
+      play: Mock;
+      pause: Mock;
+      cancel: Mock;
+      effect: { setKeyframes: Mock<(frames: Keyframe[]) => void> };
+    };
+  }> = [];
+
+  install(): void {
+    const calls = this.calls;
+    Object.defineProperty(Element.prototype, 'animate', {
+      configurable: true,
+      writable: true,
+      value(this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+        const animation = { play: vi.fn(), pause: vi.fn(), cancel: vi.fn(), effect: { setKeyframes: vi.fn() } };
+        calls.push({ element: this, keyframes, options, animation });
+        return animation;
+      },
+    });
+  }
+
+  of(name: string) {
+    return this.calls.filter((call) => call.element.getAttribute('data-part') === name);
+  }
+}
+
+let animations: RecordedAnimations;
+beforeEach(() => {
+  animations = new RecordedAnimations();
+  animations.install();
+});
+afterEach(() => {
+  Reflect.deleteProperty(Element.prototype, 'animate');
+});
+
 describe('VexoEnergyLine', () => {
+  const sparkSeen = (container: HTMLElement) =>
+    (part(container, 'spark') as HTMLElement).style.display !== 'none' &&
+    Number((part(container, 'spark-core') as HTMLElement).style.opacity) > 0;
+
   it.each([
     { fill: 0, line: null, spark: false },
     { fill: 0.04, line: '4', spark: false },
@@ -46,19 +91,22 @@ describe('VexoEnergyLine', () => {
       <VexoEnergyLine width={100} height={12} fill={fill} progress={0.45} animate={false} style="hero" />,
     );
     expect(part(container, 'line')?.getAttribute('width') ?? null).toBe(line);
-    expect(part(container, 'spark') !== null).toBe(spark);
+    expect(sparkSeen(container)).toBe(spark);
   });
 
   it('draws no spark at a fixed position more than 0.1 past the filled length', () => {
     const past = render(
       <VexoEnergyLine width={100} height={12} fill={0.5} progress={0.502} animate={false} style="intro" />,
     );
-    expect(part(past.container, 'spark')).toBeNull();
+    expect(sparkSeen(past.container)).toBe(false);
     cleanup();
     const within = render(
       <VexoEnergyLine width={100} height={12} fill={0.5} progress={0.5009} animate={false} style="intro" />,
     );
-    expect(part(within.container, 'spark')).not.toBeNull();
+    expect(sparkSeen(within.container)).toBe(true);
+    expect((part(within.container, 'spark-core') as HTMLElement).style.transform).toBe(
+      'translate(50.09px, 0px) scaleX(1)',
+    );
   });
 
   it('rests for the first tenth of each cycle', () => {
@@ -67,37 +115,63 @@ describe('VexoEnergyLine', () => {
     expect(energyEase(0.55)).toBeCloseTo(0.95, 1);
   });
 
-  it('shows no spark in the first 380 ms of a cycle, then the spark crosses', () => {
+  it('loops its spark as animations of the spark alone: 3800 ms a cycle, unseen for its first 380 ms', () => {
     const { container } = render(<VexoEnergyLine width={210} height={18} fill={1} animate style="hero" />);
-    elapse(370);
-    expect(part(container, 'spark')).toBeNull();
-    elapse(1500);
-    const x = Number(part(container, 'spark-core')?.getAttribute('cx'));
-    expect(x).toBeGreaterThan(0);
-    expect(x).toBeLessThan(210);
+    expect(animations.calls.map((call) => call.element.getAttribute('data-part')).sort()).toEqual([
+      'halo',
+      'spark-core',
+      'trail',
+    ]);
+    for (const call of animations.calls) {
+      expect(call.options).toEqual({ duration: 3800, iterations: Infinity });
+      // Transform and opacity only: the compositor runs them without the page's script.
+      expect(new Set(call.keyframes.flatMap((frame) => Object.keys(frame)))).toEqual(
+        new Set(['offset', 'transform', 'opacity']),
+      );
+    }
+    const core = animations.of('spark-core')[0]?.keyframes ?? [];
+    const at = (offset: number) => core.find((frame) => frame.offset === offset);
+    expect(core.filter((frame) => (frame.offset ?? 0) <= 0.1).every((frame) => frame.opacity === 0)).toBe(true);
+    expect(Number(at(0.5)?.opacity)).toBeGreaterThan(0.1);
+    expect(at(0.5)?.transform).toBe(`translate(${Math.round(210 * energyEase(0.5) * 1000) / 1000}px, 0px) scaleX(1)`);
+    expect(at(1)?.opacity).toBe(0);
+    // Where the spark crosses fastest, the steps between keyframes are shortest.
+    const gaps = core.slice(1).map((frame, index) => (frame.offset ?? 0) - (core[index]?.offset ?? 0));
+    expect(Math.min(...gaps)).toBeLessThan(Math.max(...gaps) / 4);
+    expect(container.firstElementChild?.getAttribute('data-animating')).toBe('true');
   });
 
   it('with animations off draws line and glow but no spark, even at a fixed position, and never runs', () => {
     reduceMotion(true);
-    const { container } = render(
-      <VexoEnergyLine width={210} height={18} fill={1} progress={0.5} animate style="hero" />,
-    );
-    elapse(2000);
-    expect(part(container, 'line')).not.toBeNull();
-    expect(part(container, 'glow')).not.toBeNull();
-    expect(part(container, 'spark')).toBeNull();
-    expect(container.querySelector('svg')?.getAttribute('data-animating')).toBe('false');
+    const fixed = render(<VexoEnergyLine width={210} height={18} fill={1} progress={0.5} animate style="hero" />);
+    expect(part(fixed.container, 'line')).not.toBeNull();
+    expect(part(fixed.container, 'glow')).not.toBeNull();
+    expect(sparkSeen(fixed.container)).toBe(false);
+    cleanup();
+    const looping = render(<VexoEnergyLine width={210} height={18} fill={1} animate style="hero" />);
+    expect(animations.calls).toEqual([]);
+    expect(looping.container.firstElementChild?.getAttribute('data-animating')).toBe('false');
   });
 
-  it('stops when animations are turned off and keeps its place', () => {
+  it('pauses where it is when animations are turned off, and goes on from there when they return', () => {
     const { container } = render(<VexoEnergyLine width={210} height={18} fill={1} animate style="hero" />);
-    elapse(1900);
+    const [trail, halo, core] = animations.calls.map((call) => call.animation);
     act(() => reduceMotion(true));
-    expect(container.querySelector('svg')?.getAttribute('data-animating')).toBe('false');
-    expect(part(container, 'spark')).toBeNull();
+    expect(container.firstElementChild?.getAttribute('data-animating')).toBe('false');
+    expect((part(container, 'spark') as HTMLElement).style.display).toBe('none');
+    for (const animation of [trail, halo, core]) expect(animation?.pause).toHaveBeenCalledTimes(1);
     act(() => reduceMotion(false));
-    const resumedAt = Number(part(container, 'spark-core')?.getAttribute('cx'));
-    expect(resumedAt).toBeGreaterThan(0);
+    for (const animation of [trail, halo, core]) expect(animation?.play).toHaveBeenCalledTimes(1);
+    expect(animations.calls).toHaveLength(3);
+  });
+
+  it('keeps its place in the loop when its size changes', () => {
+    const { rerender } = render(<VexoEnergyLine width={210} height={18} fill={1} animate style="hero" />);
+    rerender(<VexoEnergyLine width={118} height={18} fill={1} animate style="hero" />);
+    expect(animations.calls).toHaveLength(3);
+    const next = animations.of('spark-core')[0]?.animation.effect.setKeyframes.mock.calls[0]?.[0] as Keyframe[];
+    const midway = next.find((frame) => frame.offset === 0.5);
+    expect(midway?.transform).toBe(`translate(${Math.round(118 * energyEase(0.5) * 1000) / 1000}px, 0px) scaleX(1)`);
   });
 });
 
@@ -121,8 +195,8 @@ describe('VexoLogo', () => {
   it('shows a mark below 60 complete at once, with the energy line 22 below it', () => {
     const { container } = render(<VexoLogo size={59.9} color="#FFFFFF" />);
     expect(progressOf(container)).toBe(1);
-    const line = container.querySelector('[data-key="login-hero-energy-signature"]');
-    expect(line?.getAttribute('width')).toBe('118');
+    const line = container.querySelector<HTMLElement>('[data-key="login-hero-energy-signature"]');
+    expect(line?.style.width).toBe('118px');
     expect((line?.parentElement as HTMLElement).style.top).toBe('81.9px');
   });
 
@@ -154,20 +228,27 @@ describe('VexoLogo', () => {
 });
 
 describe('VexoHeroEnergyArc', () => {
-  it('moves its point along the arc while animations run', () => {
-    const { container } = render(<VexoHeroEnergyArc width={300} height={200} animate />);
-    elapse(1000);
-    const first = part(container, 'point')?.innerHTML;
-    elapse(800);
-    expect(first).toBeDefined();
-    expect(part(container, 'point')?.innerHTML).not.toBe(first);
+  it('moves its point along the arc in a 4300 ms loop of its own layers, its glow pulsing', () => {
+    render(<VexoHeroEnergyArc width={300} height={200} animate />);
+    const [glow] = animations.of('point-glow');
+    const [core] = animations.of('point-core');
+    expect(glow?.options).toEqual({ duration: 4300, iterations: Infinity });
+    expect(core?.options).toEqual({ duration: 4300, iterations: Infinity });
+    const frame = (offset: number) => glow?.keyframes.find((candidate) => candidate.offset === offset);
+    // It rests at the start of the arc, (0.35 w, -0.08 h), through the first 8 % of the cycle.
+    expect(frame(0)?.transform).toBe('translate(105px, -16px) scaleX(1)');
+    expect(frame(0.0625)?.transform).toBe('translate(105px, -16px) scaleX(1)');
+    expect(frame(0.5)?.transform).not.toBe(frame(0)?.transform);
+    expect(frame(0.25)?.opacity).toBe(1);
+    expect(frame(0.75)?.opacity).toBe(0.44);
   });
 
-  it('with animations off draws the two strokes and no point', () => {
+  it('with animations off draws the two strokes and no point, and runs nothing', () => {
     reduceMotion(true);
     const { container } = render(<VexoHeroEnergyArc width={300} height={200} animate />);
     expect(part(container, 'arc-base')).not.toBeNull();
     expect(part(container, 'arc')).not.toBeNull();
-    expect(part(container, 'point')).toBeNull();
+    expect((part(container, 'point') as HTMLElement).style.display).toBe('none');
+    expect(animations.calls).toEqual([]);
   });
 });
