@@ -1,4 +1,10 @@
-import { useId, type ChangeEvent, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import {
+  useId,
+  type ChangeEvent,
+  type CSSProperties,
+  type HTMLInputAutoCompleteAttribute,
+  type ReactNode,
+} from 'react';
 import { onlyDigits } from '../../lang/only_digits.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
@@ -9,6 +15,7 @@ import { useKeyboardInset } from '../../core/presentation/keyboard_insets.tsx';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
+import { ACCESS_COLOR_VARIABLES, AccessColors } from '../../core/theme/access_colors.ts';
 import { APP_FONT_FAMILY } from '../../core/theme/app_theme.ts';
 import { MaterialIcon, type MaterialIconData } from '../../core/widgets/icons/material_icon.tsx';
 import {
@@ -48,14 +55,6 @@ export interface PasswordRecoveryScreenProps {
 
 const EMAIL_REQUEST_PATH = '/api/mobile/v1/auth/password/recovery/email/request/';
 const POLL_INTERVAL_MS = 10_000;
-
-const TEAL = '#22B8BB';
-const DARK_NAVY = '#061D33';
-const PAGE_BACKGROUND = '#F4F8F9';
-const HEADER_BACKGROUND = '#04182B';
-const ERROR_TEXT = '#8E1B2C';
-const ERROR_BACKGROUND = '#FDE8EC';
-const BODY_TEXT = '#40525F';
 
 const REFUSED_MESSAGE = 'A solicitação não foi aprovada. Fale com a equipe de atendimento.';
 
@@ -440,7 +439,7 @@ function RecoveryAction({
       aria-label={busy ? label : undefined}
       onClick={busy ? undefined : onPressed}
     >
-      {busy ? <ProgressCircle size={18} strokeWidth={2} color={DARK_NAVY} /> : label}
+      {busy ? <ProgressCircle size={18} strokeWidth={2} color={AccessColors.ink} /> : label}
     </button>
   );
 }
@@ -527,7 +526,7 @@ function Paragraph({ children, strong = false }: { readonly children: ReactNode;
     <p
       style={{
         margin: 0,
-        color: strong ? DARK_NAVY : BODY_TEXT,
+        color: strong ? AccessColors.ink : AccessColors.bodyText,
         fontSize: 14,
         lineHeight: 1.5,
         fontWeight: strong ? 700 : 500,
@@ -548,10 +547,10 @@ function StageIcon({ icon }: { readonly icon: MaterialIconData }) {
         width: 72,
         height: 72,
         borderRadius: 36,
-        background: '#E3F6F6',
+        background: AccessColors.accentTint,
       }}
     >
-      <MaterialIcon icon={icon} size={36} color={TEAL} />
+      <MaterialIcon icon={icon} size={36} color={AccessColors.accent} />
     </div>
   );
 }
@@ -559,7 +558,13 @@ function StageIcon({ icon }: { readonly icon: MaterialIconData }) {
 function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack: () => void }) {
   return (
     <div
-      style={{ background: HEADER_BACKGROUND, borderRadius: 20, padding: '12px 20px 24px', display: 'grid', gap: 4 }}
+      style={{
+        background: AccessColors.headerBackground,
+        borderRadius: 20,
+        padding: '12px 20px 24px',
+        display: 'grid',
+        gap: 4,
+      }}
     >
       <button
         type="button"
@@ -577,15 +582,19 @@ function HeaderBand({ busy, onBack }: { readonly busy: boolean; readonly onBack:
           border: 'none',
           borderRadius: 22,
           background: 'transparent',
-          color: '#FFFFFF',
+          color: AccessColors.onHeader,
           opacity: busy ? 0.5 : 1,
           cursor: busy ? 'default' : 'pointer',
         }}
       >
-        <MaterialIcon icon={arrowBack} color="#FFFFFF" />
+        <MaterialIcon icon={arrowBack} color={AccessColors.onHeader} />
       </button>
-      <span style={{ color: '#FFFFFF', fontSize: 40, fontWeight: 900, letterSpacing: 2, lineHeight: 1 }}>VEXO</span>
-      <span style={{ color: TEAL, fontSize: 11, fontWeight: 700, letterSpacing: 2 }}>CONECTA. MOVE. TRANSFORMA.</span>
+      <span style={{ color: AccessColors.onHeader, fontSize: 40, fontWeight: 900, letterSpacing: 2, lineHeight: 1 }}>
+        VEXO
+      </span>
+      <span style={{ color: AccessColors.accent, fontSize: 11, fontWeight: 700, letterSpacing: 2 }}>
+        CONECTA. MOVE. TRANSFORMA.
+      </span>
     </div>
   );
 }
@@ -615,7 +624,9 @@ function StageContent({
             inputMode="email"
           />
           <RecoveryAction label="ENVIAR LINK DE RECUPERAÇÃO" busy={busy} onPressed={() => void state._requestEmail()} />
-          <hr style={{ width: '100%', margin: '8px 0', border: 'none', borderTop: '1px solid #DCE5E9' }} />
+          <hr
+            style={{ width: '100%', margin: '8px 0', border: 'none', borderTop: `1px solid ${AccessColors.divider}` }}
+          />
           <Paragraph>Sem acesso ao e-mail? Solicite verificação manual pela Central de Atendimento.</Paragraph>
           <RecoveryField
             controller={state.phoneController}
@@ -652,7 +663,7 @@ function StageContent({
             aria-live="polite"
             style={{
               margin: 0,
-              color: DARK_NAVY,
+              color: AccessColors.ink,
               fontSize: 20,
               fontWeight: 800,
               textAlign: 'center',
@@ -662,7 +673,7 @@ function StageContent({
             {view.statusLabel}
           </h2>
           <p
-            style={{ margin: 0, color: DARK_NAVY, fontSize: 14, fontWeight: 700, textAlign: 'center' }}
+            style={{ margin: 0, color: AccessColors.ink, fontSize: 14, fontWeight: 700, textAlign: 'center' }}
           >{`Protocolo ${view.protocol ?? ''}`}</p>
           <Paragraph>
             Quando a equipe confirmar sua identidade no CarveloSys, esta tela será liberada automaticamente para criar
@@ -700,7 +711,7 @@ function StageContent({
               display: 'flex',
               alignItems: 'center',
               gap: 10,
-              color: DARK_NAVY,
+              color: AccessColors.ink,
               fontSize: 14,
               fontWeight: 600,
               cursor: busy ? 'default' : 'pointer',
@@ -711,7 +722,7 @@ function StageContent({
               checked={view.showPasswords}
               disabled={busy}
               onChange={(event) => state.setShowPasswords(event.target.checked)}
-              style={{ width: 20, height: 20, accentColor: TEAL }}
+              style={{ width: 20, height: 20, accentColor: AccessColors.accent }}
             />
             Mostrar senhas
           </label>
@@ -745,9 +756,9 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
     return (
       <div
         aria-busy="true"
-        style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', background: PAGE_BACKGROUND }}
+        style={{ display: 'grid', placeItems: 'center', minHeight: '100vh', background: AccessColors.pageBackground }}
       >
-        <ProgressCircle size={36} strokeWidth={3} color={TEAL} />
+        <ProgressCircle size={36} strokeWidth={3} color={AccessColors.accent} />
       </div>
     );
   }
@@ -757,10 +768,11 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
     <div
       lang="pt-BR"
       style={{
+        ...(ACCESS_COLOR_VARIABLES as CSSProperties),
         boxSizing: 'border-box',
         height: '100vh',
         overflowY: 'auto',
-        background: PAGE_BACKGROUND,
+        background: AccessColors.pageBackground,
         fontFamily: `"${APP_FONT_FAMILY}", sans-serif`,
         padding:
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
@@ -779,8 +791,12 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
       >
         {keyboardOpen ? null : <HeaderBand busy={view.busy} onBack={goBack} />}
         <div style={{ display: 'grid', gap: 6 }}>
-          <span style={{ color: TEAL, fontSize: 12, fontWeight: 800, letterSpacing: 1.4 }}>{stageLabel}</span>
-          <h1 style={{ margin: 0, color: DARK_NAVY, fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>{stageTitle}</h1>
+          <span style={{ color: AccessColors.accent, fontSize: 12, fontWeight: 800, letterSpacing: 1.4 }}>
+            {stageLabel}
+          </span>
+          <h1 style={{ margin: 0, color: AccessColors.ink, fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
+            {stageTitle}
+          </h1>
         </div>
         {view.errorMessage === null ? null : (
           <div
@@ -788,8 +804,8 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps = {}) 
             style={{
               padding: '12px 14px',
               borderRadius: 12,
-              background: ERROR_BACKGROUND,
-              color: ERROR_TEXT,
+              background: AccessColors.errorBackground,
+              color: AccessColors.errorText,
               fontSize: 14,
               fontWeight: 600,
             }}
