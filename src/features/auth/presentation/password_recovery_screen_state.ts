@@ -6,6 +6,7 @@ import { AppRoutes } from '../../../core/navigation/app_routes.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import { PasswordRecoveryEmailRemoteDataSource } from '../data/password_recovery_email_data_source.ts';
 import { SecurePasswordRecoveryPendingStore } from '../data/password_recovery_pending_store.ts';
 import {
   DEFAULT_SUPPORT_STATUS_LABEL,
@@ -32,7 +33,6 @@ export interface PasswordRecoveryScreenOptions {
   readonly timers?: PasswordRecoveryTimers;
 }
 
-const EMAIL_REQUEST_PATH = '/api/mobile/v1/auth/password/recovery/email/request/';
 const POLL_INTERVAL_MS = 10_000;
 
 const REFUSED_MESSAGE = 'A solicitação não foi aprovada. Fale com a equipe de atendimento.';
@@ -86,6 +86,7 @@ export class PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryV
   readonly passwordController = new TextEditingController();
   readonly confirmationController = new TextEditingController();
   readonly _api: PasswordRecoverySupportRemoteDataSource;
+  readonly _emailApi: PasswordRecoveryEmailRemoteDataSource;
   readonly _pendingStore: SecurePasswordRecoveryPendingStore;
 
   // The fields change step by step inside an operation; views see them only
@@ -105,7 +106,6 @@ export class PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryV
   private _frame: number | null = null;
   private _mounted = false;
   private _restoreStarted = false;
-  private readonly _createApiClient: () => ApiClient;
   private readonly _timers: PasswordRecoveryTimers;
 
   constructor({
@@ -122,9 +122,9 @@ export class PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryV
       restoring: true,
       showPasswords: false,
     });
-    this._createApiClient = createApiClient;
     this._timers = timers;
     this._api = new PasswordRecoverySupportRemoteDataSource(createApiClient());
+    this._emailApi = new PasswordRecoveryEmailRemoteDataSource(createApiClient);
     this._pendingStore = pendingStore ?? new SecurePasswordRecoveryPendingStore();
   }
 
@@ -212,7 +212,7 @@ export class PasswordRecoveryScreenState extends StateNotifier<PasswordRecoveryV
     }
     this._begin();
     try {
-      await this._createApiClient().postJson(EMAIL_REQUEST_PATH, { email: address });
+      await this._emailApi.request(address);
       if (this._mounted) this._stage = 'emailSent';
     } catch (error) {
       if (this._mounted) this._errorMessage = _errorText(error);
