@@ -7,13 +7,8 @@ import { RegistrationComplianceData } from './data/remote/registration_complianc
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { FacialBiometryProfile } from './models/facial_biometry_profile.ts';
 import { OwnerProfile, type OwnerProfileFields } from './models/owner_profile.ts';
-import {
-  CEP_TEXTS,
-  OWNER_FIELD_ERROR_TEXTS,
-  OWNER_SAVE_TEXTS,
-  OwnerScreenState,
-  type OwnerField,
-} from './owner_screen_state.ts';
+import { CEP_TEXTS, OWNER_FIELD_ERROR_TEXTS, OWNER_SAVE_TEXTS, type OwnerField } from './owner_screen_fields.ts';
+import { OwnerScreenState } from './owner_screen_state.ts';
 import type { OwnerAddressSource, OwnerComplianceSource, OwnerScreenSources } from './owner_screen_sources.ts';
 import { RegistrationController } from './registration_controller.ts';
 import { PendingOwnerDetails, RegistrationState, type PendingOwnerDetailsPart } from './registration_models.ts';
