@@ -41,15 +41,15 @@ import {
 import { RegistrationScope } from './registration_scope.tsx';
 import type { VehicleCatalog } from './vehicle_catalog.ts';
 import type { VehicleCrlvDocuments } from './vehicle_crlv_flow.ts';
+import { confirmCrlvReview } from './vehicle_crlv_review_dialog.tsx';
+import { OwnerDriverFields } from './vehicle_owner_driver_fields.tsx';
 import {
   CrlvSurface,
-  OwnerDriverFields,
   PaymentLinkSurface,
   SavedVehicles,
   VehicleClassification,
   VehicleHero,
   VehicleTextField,
-  confirmCrlvReview,
 } from './vehicle_screen_parts.tsx';
 import { type VehicleScreenPorts, VehicleScreenState } from './vehicle_screen_state.ts';
 
