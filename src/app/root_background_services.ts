@@ -3,6 +3,7 @@ import { ApiClient } from '../core/network/api_client.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../core/network/session_tokens.ts';
 import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
 import { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
 import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
@@ -90,7 +91,7 @@ export class RootBackgroundServices {
     session: AuthController,
   ) => LocationCoordinator;
   private readonly _createUpdateCoordinator: (navigator: NavigatorLookup) => UpdateCoordinator;
-  private readonly _fetchProfile: (accessToken: string, session: AuthController) => Promise<JsonMap>;
+  private readonly _fetchProfile: (accessToken: AccessToken, session: AuthController) => Promise<JsonMap>;
   private readonly _preloadLoginModule: () => Promise<void>;
   private readonly _preloadProfileModule: () => Promise<void>;
 
@@ -108,7 +109,7 @@ export class RootBackgroundServices {
   private readonly _deviceDraftSend: OneShot;
   /** The waits of opened notifications for a navigator; each settles when it fires or at disposal. */
   private readonly _navigatorWaits = new Map<OneShot, () => void>();
-  private _hubToken = '';
+  private _hubToken: AccessToken = NO_ACCESS_TOKEN;
   private _hubUserId = '';
   private _appActive = true;
   private _lifecycleState: AppLifecycleState = 'resumed';
@@ -302,8 +303,9 @@ export class RootBackgroundServices {
     return this._currentUser()?.id.trim() ?? '';
   }
 
-  private _currentToken(): string {
-    return this._session.state.session?.accessToken.trim() ?? '';
+  private _currentToken(): AccessToken {
+    const token = this._session.state.session?.accessToken;
+    return token === undefined ? NO_ACCESS_TOKEN : trimmedAccessToken(token);
   }
 
   // Notification hub and realtime.
@@ -340,14 +342,14 @@ export class RootBackgroundServices {
   private _detachNotificationHub(): void {
     this._firstSummary.cancel();
     if (this._hubToken !== '') this._hub.detach(this._hubToken);
-    this._hubToken = '';
+    this._hubToken = NO_ACCESS_TOKEN;
     this._hubUserId = '';
     this._realtimeStart.cancel();
     this._hub.setRealtimeAvailable(false);
     this._realtime?.setActive(false);
   }
 
-  private _scheduleInitialNotificationRefresh(token: string): void {
+  private _scheduleInitialNotificationRefresh(token: AccessToken): void {
     this._firstSummary.arm(FIRST_SUMMARY_MS, () => {
       if (!this._shown || !this._appActive || this._hubToken === '' || this._hubToken !== token) return;
       void this._hub.refreshSummary();

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../core/json/lenient_json.ts';
 import type { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
+import type { AccessToken } from '../core/network/session_tokens.ts';
 import type { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
 import type { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
@@ -53,7 +54,7 @@ export interface RootBackgroundServicesOptions {
   readonly createLocationCoordinator?: (navigator: NavigatorLookup, session: AuthController) => LocationCoordinator;
   readonly createUpdateCoordinator?: (navigator: NavigatorLookup) => UpdateCoordinator;
   /** The compact profile with the given token as bearer. */
-  readonly fetchProfile?: (accessToken: string, session: AuthController) => Promise<JsonMap>;
+  readonly fetchProfile?: (accessToken: AccessToken, session: AuthController) => Promise<JsonMap>;
   readonly preloadLoginModule?: () => Promise<void>;
   /** The profile screen's module; there is none to load until the profile screen exists. */
   readonly preloadProfileModule?: () => Promise<void>;

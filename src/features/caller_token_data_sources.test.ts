@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../core/network/api_client.ts';
+import { accessToken } from '../core/network/session_tokens.ts';
 import { ScriptedCoordinator } from '../core/network/testing/scripted_coordinator.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { CostRequestUpdatesRemoteDataSource } from './operations/cost_request_updates_remote_data_source.ts';
@@ -17,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const CALLER_TOKEN = 'token-do-chamador';
+const CALLER_TOKEN = accessToken('token-do-chamador');
 
 describe("data sources that send the caller's token", () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([

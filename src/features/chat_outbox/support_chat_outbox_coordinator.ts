@@ -1,3 +1,4 @@
+import { trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { ArgumentError } from '../../lang/errors.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { ConnectivityMonitor } from '../../core/network/connectivity_monitor.ts';
@@ -131,8 +132,8 @@ export class SupportChatOutboxCoordinator {
     return (this._session.currentUser?.id ?? '').trim();
   }
 
-  private get _accessToken(): string {
-    return this._session.currentAccessToken.trim();
+  private get _accessToken(): AccessToken {
+    return trimmedAccessToken(this._session.currentAccessToken);
   }
 
   private get _canFlush(): boolean {
