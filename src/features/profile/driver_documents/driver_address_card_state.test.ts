@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import {
   CepLookupException,
@@ -52,7 +53,7 @@ const SAVED = new RegistrationAddressData(
   'sp',
 );
 
-function card({ token = 'token-1' }: { token?: string } = {}) {
+function card({ token = accessToken('token-1') }: { token?: AccessToken } = {}) {
   const timers = new ManualTimers();
   const loads: Array<Pending<RegistrationAddressData>> = [];
   const saves: Array<{ body: Record<string, string>; answer: Pending<RegistrationAddressData> }> = [];
@@ -157,7 +158,7 @@ describe('DriverAddressCardState', () => {
   });
 
   it('loads nothing without a token', () => {
-    const { state, loads } = card({ token: '' });
+    const { state, loads } = card({ token: NO_ACCESS_TOKEN });
     expect([loads.length, state.state.loading, state.state.feedback]).toEqual([0, false, null]);
   });
 
@@ -275,7 +276,11 @@ describe('DriverAddressCardState', () => {
       (made: ReturnType<typeof card>) => (made.state.number.text = '12 A'),
       'Informe o número ou use S/N.',
     ],
-    ['no session', (made: ReturnType<typeof card>) => (made.session.currentAccessToken = ''), SESSION_UNKNOWN],
+    [
+      'no session',
+      (made: ReturnType<typeof card>) => (made.session.currentAccessToken = NO_ACCESS_TOKEN),
+      SESSION_UNKNOWN,
+    ],
   ])('refuses to save %s with an error and sends nothing', async (_case, spoil, message) => {
     const made = await loadedCard();
     spoil(made);
