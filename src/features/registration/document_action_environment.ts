@@ -1,5 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import type { Listenable } from '../../core/presentation/listenable.ts';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
 import type { DocumentPicker } from '../../platform/document_picker/document_picker.ts';
@@ -27,7 +28,7 @@ export type VehiclePhotoCapabilitySource = Pick<VehiclePhotoUploadCapabilitiesRe
  * so a refresh in between never changes what an action already sent.
  */
 export interface DocumentActionSession extends Pick<Listenable, 'subscribe'> {
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
   readonly sessionGeneration: number;
   readonly currentUser: AuthUser | null;
   refreshAccessToken(): Promise<unknown>;

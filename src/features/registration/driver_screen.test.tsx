@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
 import { FakeDocumentPicker } from '../../platform/document_picker/fake_document_picker.ts';
@@ -67,7 +68,7 @@ async function mount({
   const documents = new HeldDocuments();
   const controller = new RegistrationController({
     repository: new FakeServer(registration),
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: documents,
   });
   await controller.load('7');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_errors.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import type { PickedCnhPair } from './documents/picked_registration_document.ts';
 import type { CnhConfirmation } from './documents/registration_document_gateway.ts';
@@ -155,7 +156,7 @@ async function setUp({
   const documents = new HeldDocuments();
   const controller = new RegistrationController({
     repository: server,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: documents,
   });
   await controller.load('owner-1');

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
@@ -73,7 +74,7 @@ export function DriversOverviewScreen() {
       new DriversOverviewScreenState(
         {
           user: () => current.current.auth?.currentUser ?? null,
-          accessToken: () => current.current.auth?.currentAccessToken ?? '',
+          accessToken: () => current.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
           registration: () => current.current.registration,
           confirmUnlink: (name) => confirmUnlink(current.current.navigator, name),
           showSnackBar: (text) => current.current.snackBar?.show(text),

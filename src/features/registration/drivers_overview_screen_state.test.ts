@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { deferred } from '../auth/testing/form_input.ts';
 import type { AuthUser } from '../auth/domain/auth_user.ts';
@@ -51,7 +52,7 @@ class HeldUnlinkSource implements DriverUnlinkSource {
 
 class FakeHost {
   user: AuthUser | null = sessionUser();
-  token = 'access-1';
+  token = accessToken('access-1');
   readonly snackBars: string[] = [];
   readonly dialogs: Array<{ name: string; answer: (reason: string | null) => void }> = [];
   readonly loads: Array<{ key: string | null; answer: Deferred<void> }> = [];
@@ -157,7 +158,7 @@ describe('the bindings of the drivers overview', () => {
 
   it.each<[string, (fake: FakeHost) => void, boolean, number]>([
     ['a failed fetch shows the retry', () => undefined, true, 1],
-    ['no token shows the retry without a request', (fake) => (fake.token = ''), true, 0],
+    ['no token shows the retry without a request', (fake) => (fake.token = NO_ACCESS_TOKEN), true, 0],
     [
       'a user who may not manage the team fetches nothing and has no retry',
       (fake) => (fake.user = sessionUser({ canManageTeam: false })),
@@ -302,7 +303,7 @@ describe('the unlink of a driver', () => {
     [
       'the session ending while the dialog was open',
       async ({ fake }) => {
-        fake.token = '';
+        fake.token = NO_ACCESS_TOKEN;
         await fake.answerDialog(REASON);
       },
       [SESSION_EXPIRED],

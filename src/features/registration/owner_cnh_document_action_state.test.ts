@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken, NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import type { PickedCnhPair } from './documents/picked_registration_document.ts';
 import {
   CNH_APPROVED,
@@ -71,7 +72,7 @@ describe("the owner's CNH block", () => {
     ['no session', owner(), ''],
   ])('loads nothing and refuses to attach with %s', async (_case, held, token) => {
     const { state, session, sources, messages, picks } = block({ held });
-    session.currentAccessToken = token;
+    session.currentAccessToken = accessToken(token);
     state.attach();
     await state.upload();
     expect([sources.calls, picks(), messages]).toEqual([[], 0, [CNH_NEEDS_SAVED_OWNER]]);
@@ -165,7 +166,7 @@ describe("the owner's CNH block", () => {
     expect([nothing.sources.calls, nothing.messages]).toEqual([[], []]);
 
     const signedOut = await loadedInReview();
-    signedOut.session.currentAccessToken = '';
+    signedOut.session.currentAccessToken = NO_ACCESS_TOKEN;
     await signedOut.state.sendToReview();
     expect([signedOut.sources.made('confirmCnh'), signedOut.messages]).toEqual([[], [CNH_OWNER_UNKNOWN]]);
   });

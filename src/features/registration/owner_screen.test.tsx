@@ -4,6 +4,7 @@ import { useContext, useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { AuthController } from '../auth/presentation/auth_controller.ts';
 import { AuthScope } from '../auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../auth/testing/scripted_auth_repository.ts';
@@ -76,7 +77,7 @@ async function showOwnerScreen({ canManageTeam = true, document = '52998224725' 
       load: () => Promise.resolve(state.copyWith({ dataOrigin: 'remote', backendStatus: 'draft' })),
       save: () => Promise.resolve(),
     },
-    accessTokenProvider: () => Promise.resolve('access-1'),
+    accessTokenProvider: () => Promise.resolve(accessToken('access-1')),
     documentGateway: {
       uploadCnh: () => Promise.reject(new Error('unused')),
       confirmCnh: () => Promise.reject(new Error('unused')),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
 import { CepLookupException, CepLookupFailureType } from './data/remote/cep_lookup_exception.ts';
 import { CepLookupResult } from './data/remote/cep_remote_data_source.ts';
 import { RegistrationAddressData } from './data/remote/registration_address_data.ts';
@@ -207,8 +208,8 @@ const assembleia = new CepLookupResult('Rua da Assembleia', 'Centro', 'Rio de Ja
 async function openForm({
   owner = storedOwner(),
   loadBeforeOpening = true,
-  token = 'token-1',
-}: { owner?: OwnerProfile | null; loadBeforeOpening?: boolean; token?: string } = {}) {
+  token = accessToken('token-1'),
+}: { owner?: OwnerProfile | null; loadBeforeOpening?: boolean; token?: AccessToken } = {}) {
   const log: string[] = [];
   const repository = new FakeServerRepository(new RegistrationState({ owner }), log);
   const controller = new RegistrationController({
@@ -658,7 +659,7 @@ describe('hydration', () => {
   });
 
   it('loads nothing without a session and ignores a failed address load', async () => {
-    const signedOut = await openForm({ token: '' });
+    const signedOut = await openForm({ token: NO_ACCESS_TOKEN });
     await signedOut.open();
     expect(signedOut.address.loads).toEqual([]);
 
@@ -946,7 +947,7 @@ describe('saving the regulatory numbers before an upload', () => {
     await expect(failing.state.beforeUpload.voter_title()).resolves.toBe(false);
     expect(failing.host.snackBars).toEqual([OWNER_SAVE_TEXTS.complianceBeforeUploadFailed]);
 
-    const signedOut = await readyForm({ token: '' });
+    const signedOut = await readyForm({ token: NO_ACCESS_TOKEN });
     signedOut.type('voterTitle', '123456789012');
     await expect(signedOut.state.beforeUpload.voter_title()).resolves.toBe(false);
     expect(signedOut.compliance.saves).toEqual([]);

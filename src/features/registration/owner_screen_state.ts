@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/network/api_errors.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
@@ -66,7 +67,7 @@ export interface OwnerScreenView {
 
 /** What the form reads of the session: the token of the session held now, empty without one. */
 export interface OwnerScreenSession {
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
 }
 
 export interface OwnerScreenDeps {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_errors.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
@@ -91,7 +92,7 @@ async function paymentForm({ payments = [] as PaymentProfile[], vehicles = [] as
   const repository = new ServerLikeRepository(new RegistrationState({ payments, vehicles }));
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load('owner-1');

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
@@ -67,7 +68,7 @@ export function RegisteredDriverLookupScreen() {
     () =>
       new RegisteredDriverLookupScreenState(
         {
-          accessToken: () => current.current.auth?.currentAccessToken ?? '',
+          accessToken: () => current.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
           registration: () => current.current.registration,
           closeKeyboard,
           showSnackBar: (text) => current.current.snackBar?.show(text),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { deferred } from '../auth/testing/form_input.ts';
 import {
@@ -62,7 +63,7 @@ class HeldLookupSource implements DriverLookupSource {
 }
 
 class FakeHost {
-  token = 'access-1';
+  token = accessToken('access-1');
   vehicles: VehicleProfile[] = [
     vehicleProfile({ id: 'v-dot', plate: 'DEF.4G56', model: 'R 450' }),
     vehicleProfile({ id: 'v-1', plate: 'abc-1d23', model: 'FH' }),
@@ -130,7 +131,7 @@ describe('the search', () => {
   ])('with %s says so and sends nothing', async (_case, cpf, token, message) => {
     const { fake, source, state } = page();
     state.cpf.text = cpf;
-    fake.token = token;
+    fake.token = accessToken(token);
     await state.search();
     expect([state.view.message, state.view.result, source.lookups.length]).toEqual([message, null, 0]);
   });
@@ -285,7 +286,7 @@ describe('the invitation', () => {
       found({ canInvite: true, status: 'PENDING' }),
       PENDING_NEEDS_VEHICLE,
     ],
-    ['no session token', (fake) => (fake.token = ''), found(), INVITE_SESSION_EXPIRED],
+    ['no session token', (fake) => (fake.token = NO_ACCESS_TOKEN), found(), INVITE_SESSION_EXPIRED],
   ])('sends nothing for %s', async (_case, arrange, result, message) => {
     const { fake, source, state } = await pageThatFound(result);
     arrange(fake, state);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
@@ -93,7 +94,7 @@ const gateway: RegistrationDocumentGateway = {
   },
 };
 
-function controllerWith(token: string | null = 'token') {
+function controllerWith(token: AccessToken | null = accessToken('token')) {
   const repository = new HeldRepository();
   const controller = new RegistrationController({
     repository,
@@ -530,7 +531,7 @@ describe('RegistrationController: queries', () => {
       validity: '01/01/2030',
     });
 
-    const signedOut = controllerWith('  ').controller;
+    const signedOut = controllerWith(accessToken('  ')).controller;
     await expect(signedOut.getDriverCnh('11144477735')).rejects.toEqual(new StateError(DOCUMENT_SESSION_REQUIRED));
     expect(gatewayCalls).toHaveLength(1);
   });
