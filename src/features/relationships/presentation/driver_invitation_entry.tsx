@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { afterNextPaint } from '../../../core/presentation/after_next_paint.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
@@ -12,7 +13,7 @@ import type { DriverInvitationsGateway } from './driver_invitations_screen_state
 
 /** The entry's reading: whose token it holds and what the server allowed that session. */
 interface EntryReading {
-  readonly token: string;
+  readonly token: AccessToken;
   readonly capabilities: DriverInvitationCapabilities | null;
 }
 
@@ -25,8 +26,8 @@ export function DriverInvitationEntry({ gateway: given }: { readonly gateway?: D
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
   const [gateway] = useState<DriverInvitationsGateway>(() => given ?? new DriverInvitationRemoteDataSource());
-  const token = auth?.currentAccessToken ?? '';
-  const [reading, setReading] = useState<EntryReading>({ token: '', capabilities: null });
+  const token = auth?.currentAccessToken ?? NO_ACCESS_TOKEN;
+  const [reading, setReading] = useState<EntryReading>({ token: NO_ACCESS_TOKEN, capabilities: null });
 
   useEffect(() => {
     if (token === '') return undefined;

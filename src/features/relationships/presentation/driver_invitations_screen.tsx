@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
@@ -91,7 +92,7 @@ export function DriverInvitationsScreen({ gateway, bus }: DriverInvitationsScree
       }),
   );
   const view = useListenable(state, () => state.state);
-  const token = auth?.currentAccessToken ?? '';
+  const token = auth?.currentAccessToken ?? NO_ACCESS_TOKEN;
   useEffect(() => {
     state.sessionChanged(token);
   }, [state, token]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
@@ -27,7 +28,7 @@ afterEach(() => backend.close());
 const tokenOf = (id: number) => {
   const partner = backend.state.partners.find((candidate) => candidate.id === id);
   if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
+  return accessToken(backend.state.issueAccessToken(partner).token);
 };
 const invitationRequests = () =>
   backend.requests.entries
