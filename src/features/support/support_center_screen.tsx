@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useMaybeAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController, AppRoute } from '../../core/navigation/app_navigator_controller.ts';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -76,7 +77,7 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
     lifecycle: platformService('appLifecycle'),
     session: {
       ownerUserId: () => context.current.auth?.currentUser?.id.trim() ?? '',
-      token: () => context.current.auth?.currentAccessToken ?? '',
+      token: () => context.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     },
     host: {
       route: routeOf,
