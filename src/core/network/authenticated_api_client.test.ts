@@ -4,6 +4,7 @@ import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { AuthenticatedApiClient } from './authenticated_api_client.ts';
+import { accessToken } from './session_tokens.ts';
 import { ScriptedCoordinator } from './testing/scripted_coordinator.ts';
 
 let backend: LocalBackend;
@@ -190,7 +191,7 @@ describe('AuthenticatedApiClient', () => {
 
   it('without a token fails at once and sends nothing, with or without a coordinator', async () => {
     for (const client of [authenticated(new ScriptedCoordinator('', () => Promise.resolve('x'))), authenticated()]) {
-      expect(await failureOf(client.getJson(PATH, '   '))).toMatchObject({
+      expect(await failureOf(client.getJson(PATH, accessToken('   ')))).toMatchObject({
         statusCode: 401,
         message: 'Autenticação necessária.',
       });
@@ -200,7 +201,7 @@ describe('AuthenticatedApiClient', () => {
 
   it('without a coordinator sends the trimmed fallback token and passes a 401 on', async () => {
     answer(401);
-    expect((await failureOf(authenticated().getJson(PATH, '  tok  '))).statusCode).toBe(401);
+    expect((await failureOf(authenticated().getJson(PATH, accessToken('  tok  ')))).statusCode).toBe(401);
     expect(tokensSent()).toEqual(['Bearer tok']);
   });
 
