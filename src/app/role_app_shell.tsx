@@ -14,7 +14,8 @@ import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
 import type { AuthUser } from '../features/auth/domain/auth_user.ts';
 import type { UserRole } from '../features/auth/domain/user_context.ts';
-import { useAuthController } from '../features/auth/presentation/auth_scope.tsx';
+import { useAuthController, useAuthState } from '../features/auth/presentation/auth_scope.tsx';
+import { authStateUser } from '../features/auth/presentation/auth_state.ts';
 import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
 import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
 import './role_app_shell.css';
@@ -400,12 +401,11 @@ export interface RoleAppShellProps {
  * narrow one, both with "Conversas" (carrying the unread support count) and "Perfil".
  */
 export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
-  const controller = useAuthController();
+  const user = authStateUser(useAuthState());
   const navigator = useMaybeAppNavigator();
   const { width } = useWindowSize();
   const hub = AppNotificationHub.instance;
   const supportUnread = useListenable(hub.supportUnreadListenable, () => hub.supportUnreadListenable.value);
-  const user = controller.currentUser;
 
   const select = (route: AppRouteName) => go(navigator, route, currentRoute);
 

@@ -22,7 +22,7 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { VexoHeroEnergyArc } from '../../core/widgets/vexo/vexo_hero_energy_arc.tsx';
 import { VexoLaunchSignature } from '../../core/widgets/vexo/vexo_launch_signature.tsx';
-import { useAuthController } from './presentation/auth_scope.tsx';
+import { useAuthController, useAuthState } from './presentation/auth_scope.tsx';
 import { LoginIntroOverlay, LoginIntroValues } from './login_intro.tsx';
 import { HERO_LOGO_TOP, loginLayout, type LoginLayout } from './login_layout.ts';
 import { VexoLoginField } from './widgets/vexo_login_field.tsx';
@@ -48,7 +48,7 @@ class _LoginFormState implements ScreenState {
 /** The sign-in page: a brand hero above the form that hands the credentials to the session controller. */
 export function LoginScreen() {
   const auth = useAuthController();
-  const { status, message } = auth.state;
+  const { status, message } = useAuthState();
   const busy = status === 'authenticating';
   const navigator = useMaybeAppNavigator();
   const animationsDisabled = useAnimationsDisabled();

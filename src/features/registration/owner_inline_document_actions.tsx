@@ -23,7 +23,8 @@ import type { TextEditingController } from '../../core/widgets/text_editing_cont
 import type { TextInputType } from '../../core/widgets/text_input_type.ts';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { useAuthController, useAuthState } from '../auth/presentation/auth_scope.tsx';
+import { authStateUser } from '../auth/presentation/auth_state.ts';
 import { useDocumentActionEnvironment, useDocumentActionHost } from './document_action_environment.ts';
 import { CnhPairPickerFlow } from './documents/cnh_pair_picker_flow.tsx';
 import { RegistrationDocumentPicker } from './documents/registration_document_picker.tsx';
@@ -215,6 +216,7 @@ function Guidance({ children }: { readonly children: ReactNode }) {
  */
 export function OwnerCnhDocumentAction() {
   const session = useAuthController();
+  const auth = useAuthState();
   const registration = RegistrationScope.of();
   const environment = useDocumentActionEnvironment();
   const host = useDocumentActionHost(environment);
@@ -233,7 +235,7 @@ export function OwnerCnhDocumentAction() {
   const { textTheme } = ThemeInForce.of();
   const shown = ownerCnhActionShown({
     owner: registration.state.owner,
-    user: session.currentUser,
+    user: authStateUser(auth),
     ownerIsOwnDriver: registration.ownerCanonicalDriver !== null,
   });
   if (!shown) return null;

@@ -26,7 +26,8 @@ import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.t
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { platformService } from '../../platform/platform_services.ts';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthController, useMaybeAuthState } from '../auth/presentation/auth_scope.tsx';
+import { authStateUser } from '../auth/presentation/auth_state.ts';
 import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import { AppNotificationHub } from '../notifications/app_notification_hub.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
@@ -108,6 +109,8 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
 /** The signed-in user's inbox of support conversations: the home page's whole body, and "/atendimento". */
 export function SupportCenterScreen() {
   const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
+  const user = session === null ? null : authStateUser(session);
   const navigator = useMaybeAppNavigator();
   const snackBar = useSnackBarHost();
   const route = useOwnPageRoute();
@@ -129,7 +132,7 @@ export function SupportCenterScreen() {
   } else if (view.errorText !== null) {
     body = <LoadFailure text={view.errorText} onRetry={() => void center.load()} />;
   } else {
-    body = <ConversationInbox center={center} view={view} userName={auth?.currentUser?.name ?? ''} />;
+    body = <ConversationInbox center={center} view={view} userName={user?.name ?? ''} />;
   }
 
   return (

@@ -13,7 +13,8 @@ import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController, useAuthState } from '../../auth/presentation/auth_scope.tsx';
+import { authStateUser } from '../../auth/presentation/auth_state.ts';
 import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
 import { useDocumentActionEnvironment, useDocumentActionHost } from '../../registration/document_action_environment.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
@@ -131,7 +132,7 @@ export function DriverDocumentsScreen({
       }),
   );
   const view = useListenable(model, () => model.state);
-  const user = auth.currentUser;
+  const user = authStateUser(useAuthState());
   const ownerRole = isOwnerRole(user);
   const cpf = model.registrationCpf();
   const address = addressRequirement(view.requirements);

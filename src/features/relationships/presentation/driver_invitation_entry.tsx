@@ -5,7 +5,8 @@ import { afterNextPaint } from '../../../core/presentation/after_next_paint.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { markEmailUnreadOutlined } from '../../../core/widgets/icons/material_icons.ts';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthState } from '../../auth/presentation/auth_scope.tsx';
+import { authStateAccessToken } from '../../auth/presentation/auth_state.ts';
 import type { DriverInvitationCapabilities } from '../data/driver_invitation_capabilities.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';
 import { DriverInvitationsScreen } from './driver_invitations_screen.tsx';
@@ -22,11 +23,11 @@ interface EntryReading {
  * session send or answer invitations; any failure of that check keeps it hidden.
  */
 export function DriverInvitationEntry({ gateway: given }: { readonly gateway?: DriverInvitationsGateway } = {}) {
-  const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
   const [gateway] = useState<DriverInvitationsGateway>(() => given ?? new DriverInvitationRemoteDataSource());
-  const token = auth?.currentAccessToken ?? NO_ACCESS_TOKEN;
+  const token = session === null ? NO_ACCESS_TOKEN : authStateAccessToken(session);
   const [reading, setReading] = useState<EntryReading>({ token: NO_ACCESS_TOKEN, capabilities: null });
 
   useEffect(() => {

@@ -16,7 +16,8 @@ import { useSnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthState } from '../../auth/presentation/auth_scope.tsx';
+import { authStateAccessToken } from '../../auth/presentation/auth_state.ts';
 import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
 import type { DriverInvitation } from '../data/driver_invitation.ts';
 import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
@@ -63,7 +64,7 @@ export interface DriverInvitationsScreenProps {
 
 /** "Convites de vínculo": the invitations received and sent, the answers and a new invitation by CPF. */
 export function DriverInvitationsScreen({ gateway, bus }: DriverInvitationsScreenProps) {
-  const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
   const navigator = useAppNavigator();
   const host = useSnackBarHost();
   const [ownSnackBar] = useState(() => (host === null ? new SnackBarController() : null));
@@ -92,7 +93,7 @@ export function DriverInvitationsScreen({ gateway, bus }: DriverInvitationsScree
       }),
   );
   const view = useListenable(state, () => state.state);
-  const token = auth?.currentAccessToken ?? NO_ACCESS_TOKEN;
+  const token = session === null ? NO_ACCESS_TOKEN : authStateAccessToken(session);
   useEffect(() => {
     state.sessionChanged(token);
   }, [state, token]);
