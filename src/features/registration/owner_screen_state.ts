@@ -35,7 +35,7 @@ import {
   type OwnerField,
 } from './owner_screen_fields.ts';
 import { formatCep, formatDocument, formatPhone } from './owner_screen_masks.ts';
-import { addressNumberError, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
+import { ownerFieldRule, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
 import {
   DEFAULT_OWNER_SCREEN_SOURCES,
   type OwnerAddressSource,
@@ -44,13 +44,6 @@ import {
   type OwnerScreenSources,
 } from './owner_screen_sources.ts';
 import type { RegistrationController } from './registration_controller.ts';
-import { birthDateField } from './validation/birth_date_field.ts';
-import { cepField } from './validation/cep_field.ts';
-import { cpfCnpjField } from './validation/cpf_cnpj_field.ts';
-import { emailField } from './validation/email_field.ts';
-import { phoneField } from './validation/phone_field.ts';
-import { requiredField } from './validation/required_field.ts';
-import { ufField } from './validation/uf_field.ts';
 
 const NOTHING_PENDING = new PendingOwnerDetails(null, null);
 
@@ -208,38 +201,7 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
 
   /** The local rule of a field. */
   ruleFor(field: OwnerField, text: string): string | null {
-    switch (field) {
-      case 'name':
-        return requiredField(text, 'o nome completo');
-      case 'document':
-        return cpfCnpjField(text);
-      case 'rg':
-        return requiredField(text, 'o RG');
-      case 'birthDate':
-        return birthDateField(text, this._now);
-      case 'phone':
-        return phoneField(text);
-      case 'email':
-        return emailField(text);
-      case 'antt':
-        return regulatoryFieldError('antt', text);
-      case 'voterTitle':
-        return regulatoryFieldError('voter_title', text);
-      case 'pisNit':
-        return regulatoryFieldError('pis_nit', text);
-      case 'cep':
-        return cepField(text);
-      case 'address':
-        return requiredField(text, 'o endereço');
-      case 'number':
-        return addressNumberError(text);
-      case 'complement':
-        return null;
-      case 'city':
-        return requiredField(text, 'a cidade');
-      case 'uf':
-        return ufField(text);
-    }
+    return ownerFieldRule(field, text, this._now);
   }
 
   private _refreshLocalErrors(): void {
