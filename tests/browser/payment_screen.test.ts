@@ -1,9 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const REGISTRATION = 'registration/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
@@ -16,26 +17,6 @@ interface StoredPayment {
   readonly bank: string | null;
   readonly holder: string | null;
 }
-
-/**
- * Every snack bar the page shows, in order, recorded as it appears: a test reads
- * what was said without racing the bar's own timer.
- */
-async function recordSnackBars(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-    let last: string | null = null;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-key="snack-bar"]')?.textContent ?? null;
-      if (text !== null && text !== last) seen.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const snackBars = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { __snackBars: string[] }).__snackBars]);
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const API = '/api/mobile/v1/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
@@ -40,9 +41,6 @@ interface Road {
 
 const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
-
-const snackBars = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { __snackBars: string[] }).__snackBars]);
 
 const registrationWrites = (sent: readonly SentRequest[]) =>
   sent.filter((request) => request.method !== 'GET' && request.path.startsWith('registration/'));
@@ -97,17 +95,7 @@ describe('the registration road of the shipped app, from the dashboard to the fi
       locale: 'pt-BR',
     });
     await allowLocation(context);
-    // Every snack bar, in order, as it appears: a test reads what was said without racing the bar's timer.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-      let last: string | null = null;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-key="snack-bar"]')?.textContent ?? null;
-        if (text !== null && text !== last) seen.push(text);
-        last = text;
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await recordSnackBars(context);
     const page = await context.newPage();
     const sent: SentRequest[] = [];
     const apiOrigin = new URL(session.backendUrl).origin;

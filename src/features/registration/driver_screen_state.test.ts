@@ -4,19 +4,7 @@ import { StateError } from '../../lang/errors.ts';
 import type { PickedCnhPair } from './documents/picked_registration_document.ts';
 import type { CnhConfirmation } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
-import {
-  CNH_NOT_FOUND_FOR_EDITED,
-  CNH_RESTORE_FAILED_FOR_EDITED,
-  CNH_RESTORING_STATUS,
-  CNH_SAVED_WITHOUT_APPROVAL,
-} from './driver_cnh_flow.ts';
-import {
-  DUPLICATE_CPF,
-  type DriverField,
-  DriverScreenState,
-  maskCpf,
-  operationalSourceLabel,
-} from './driver_screen_state.ts';
+import { type DriverField, DriverScreenState, maskCpf, operationalSourceLabel } from './driver_screen_state.ts';
 import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
 import { RegistrationController } from './registration_controller.ts';
 import {
@@ -249,12 +237,17 @@ describe('restoring the CNH by the typed CPF', () => {
   });
 
   it.each<[string, 'load' | 'type', Result | null | Error, string | null]>([
-    ['a driver loaded for editing hears that nothing was found', 'load', null, CNH_NOT_FOUND_FOR_EDITED],
+    [
+      'a driver loaded for editing hears that nothing was found',
+      'load',
+      null,
+      'Nenhuma validação documental adicional foi encontrada para este CPF.',
+    ],
     [
       'a driver loaded for editing hears that the lookup failed',
       'load',
       new ApiException(500, 'x', 'x'),
-      CNH_RESTORE_FAILED_FOR_EDITED,
+      'Não foi possível consultar a CNH agora. Você pode continuar revisando os dados.',
     ],
     ['a new driver with no CNH on the server keeps the default hint', 'type', null, null],
     ['a new driver whose lookup failed is not told', 'type', new Error('offline'), null],
@@ -262,7 +255,7 @@ describe('restoring the CNH by the typed CPF', () => {
     const { form, type, answerLookup } = await setUp({ drivers: [driver('d1', 'Bia', '123.456.789-09')] });
     if (how === 'load') {
       form.loadForEdit(0);
-      expect(form.details.cnhStatus).toBe(CNH_RESTORING_STATUS);
+      expect(form.details.cnhStatus).toBe('Consultando a validação da CNH...');
       await settle();
     } else {
       await type({ cpf: ANA });
@@ -443,7 +436,7 @@ describe('confirming the held CNH inside a save', () => {
     [
       'an answer short of approval',
       (call) => call.resolve(cnh('PENDENTE')),
-      [CNH_SAVED_WITHOUT_APPROVAL, 'Motorista cadastrado.'],
+      ['Os dados serão salvos. O anexo da CNH é opcional e pode ser revisado depois.', 'Motorista cadastrado.'],
     ],
     [
       'a refusal of the server',
@@ -526,7 +519,7 @@ describe('saving a driver', () => {
   });
 
   it.each<[string, Partial<Record<DriverField, string>>, boolean, string | null]>([
-    ['another own driver’s CPF, stored with dots and a dash', { cpf: BIA }, false, DUPLICATE_CPF],
+    ['another own driver’s CPF, stored with dots and a dash', { cpf: BIA }, false, 'Este CPF já está cadastrado'],
     ['the edited driver keeping his own CPF', {}, true, null],
     ['a CPF that only an operational link has', { cpf: LINKED }, false, null],
   ])('checks %s against the own drivers only', async (_case, typed, editing, message) => {

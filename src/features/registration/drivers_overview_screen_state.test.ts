@@ -4,13 +4,7 @@ import { FormatError } from '../../lang/errors.ts';
 import { deferred } from '../auth/testing/form_input.ts';
 import type { AuthUser } from '../auth/domain/auth_user.ts';
 import { ActiveDriverUnlinkBinding } from './data/remote/driver_unlink_remote_data_source.ts';
-import {
-  DriversOverviewScreenState,
-  SESSION_EXPIRED,
-  UNLINKED_LIST_STALE,
-  UNLINK_NOT_CONFIRMED,
-  type DriverUnlinkSource,
-} from './drivers_overview_screen_state.ts';
+import { DriversOverviewScreenState, type DriverUnlinkSource } from './drivers_overview_screen_state.ts';
 import { sessionUser } from './testing/registration_fixtures.ts';
 
 const CPF = '11144477735';
@@ -256,7 +250,7 @@ describe('the unlink of a driver', () => {
     await settle();
     fake.loads[0]?.answer.reject(new ApiNetworkException('Não foi possível conectar ao servidor.'));
     await done;
-    expect(fake.snackBars).toEqual([UNLINKED_LIST_STALE]);
+    expect(fake.snackBars).toEqual(['Vínculo encerrado. Não foi possível atualizar a lista automaticamente.']);
     expect(state.view.bindings.size).toBe(0);
     expect(source.fetches).toHaveLength(1);
   });
@@ -268,15 +262,19 @@ describe('the unlink of a driver', () => {
       'O vínculo já mudou. Atualize sua lista e tente novamente.',
     ],
     ['a 404', new ApiException(404, 'not_found', 'x'), 'O vínculo já mudou. Atualize sua lista e tente novamente.'],
-    ['a 401', new ApiException(401, 'unauthenticated', 'x'), SESSION_EXPIRED],
+    ['a 401', new ApiException(401, 'unauthenticated', 'x'), 'Sua sessão expirou. Entre novamente.'],
     ['a 403', new ApiException(403, 'forbidden', 'x'), 'Você não tem permissão para desvincular este motorista.'],
     ['a 409', new ApiException(409, 'conflict', 'x'), 'Não foi possível desvincular o motorista agora.'],
     [
       'an answer that does not prove the end',
       new FormatError('Confirmação do desvínculo inválida.'),
-      UNLINK_NOT_CONFIRMED,
+      'Não foi possível confirmar a desvinculação. Atualize a lista.',
     ],
-    ['a lost connection', new ApiNetworkException('Não foi possível conectar ao servidor.'), UNLINK_NOT_CONFIRMED],
+    [
+      'a lost connection',
+      new ApiNetworkException('Não foi possível conectar ao servidor.'),
+      'Não foi possível confirmar a desvinculação. Atualize a lista.',
+    ],
   ])('after %s tells why and gives the actions back, reloading nothing', async (_case, failure, text) => {
     const { fake, source, state } = await pageWithBindings();
     const done = state.unlinkDriver(CPF, 'Marcos');
@@ -305,7 +303,7 @@ describe('the unlink of a driver', () => {
         fake.token = '';
         await fake.answerDialog(REASON);
       },
-      [SESSION_EXPIRED],
+      ['Sua sessão expirou. Entre novamente.'],
     ],
     [
       'the page closing while the dialog was open',

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedCnhPair } from './documents/picked_registration_document.ts';
-import {
-  CNH_APPROVED,
-  CNH_NEEDS_SAVED_OWNER,
-  CNH_NOT_RECOGNISED,
-  CNH_OWNER_UNKNOWN,
-  CNH_READ_CHECK_FIELDS,
-  CNH_REVIEW_FAILED,
-  CNH_SENT_TO_REVIEW,
-  CNH_UPLOAD_FAILED,
-  OwnerCnhDocumentActionState,
-} from './owner_cnh_document_action_state.ts';
+import { OwnerCnhDocumentActionState } from './owner_cnh_document_action_state.ts';
 import type { OwnerProfile } from './registration_models.ts';
 import {
   FakeDocumentSession,
@@ -74,7 +64,11 @@ describe("the owner's CNH block", () => {
     session.currentAccessToken = token;
     state.attach();
     await state.upload();
-    expect([sources.calls, picks(), messages]).toEqual([[], 0, [CNH_NEEDS_SAVED_OWNER]]);
+    expect([sources.calls, picks(), messages]).toEqual([
+      [],
+      0,
+      ['Salve primeiro o proprietário com um CPF válido para enviar a CNH.'],
+    ]);
   });
 
   it('sends the pair under the held owner with empty fields, which stay empty while it runs', async () => {
@@ -94,10 +88,22 @@ describe("the owner's CNH block", () => {
 
   it.each<[string, string, string[], string, number]>([
     ['rejected with reasons', 'REPROVADO', ['Foto borrada', 'Vencida'], 'Foto borrada', 0],
-    ['rejected without a reason', 'REPROVADO', [], CNH_NOT_RECOGNISED, 0],
-    ['approved', 'APROVADO', [], CNH_APPROVED, 1],
-    ['pending', 'PENDENTE', [], CNH_READ_CHECK_FIELDS, 0],
-    ['in manual review', 'ANALISE_MANUAL', [], CNH_READ_CHECK_FIELDS, 0],
+    ['rejected without a reason', 'REPROVADO', [], 'A CNH não pôde ser reconhecida. Reenvie o documento.', 0],
+    ['approved', 'APROVADO', [], 'CNH validada com sucesso.', 1],
+    [
+      'pending',
+      'PENDENTE',
+      [],
+      'CNH lida. Confira e corrija Número da CNH, Categoria e Validade antes de enviar para análise.',
+      0,
+    ],
+    [
+      'in manual review',
+      'ANALISE_MANUAL',
+      [],
+      'CNH lida. Confira e corrija Número da CNH, Categoria e Validade antes de enviar para análise.',
+      0,
+    ],
   ])('an upload answered %s says so', async (_case, status, reasons, message, refreshes) => {
     const { state, session, sources, messages } = block();
     sources.cnhAnswer = verdict(status, { reasons });
@@ -117,7 +123,7 @@ describe("the owner's CNH block", () => {
     expect([fields(), state.result?.id, messages]).toEqual([
       ['04512345678', 'D', '12/08/2031'],
       '31',
-      [CNH_UPLOAD_FAILED],
+      ['Não foi possível enviar a CNH. Confira as imagens e tente novamente.'],
     ]);
 
     await state.sendToReview();
@@ -145,13 +151,21 @@ describe("the owner's CNH block", () => {
       },
     ]);
     expect(sources.cnhUploads).toEqual([]);
-    expect([messages, session.refreshes, state.busy]).toEqual([[CNH_SENT_TO_REVIEW], 1, false]);
+    expect([messages, session.refreshes, state.busy]).toEqual([
+      ['Dados confirmados. CNH enviada para análise.'],
+      1,
+      false,
+    ]);
   });
 
   it.each<[string, string | Error, string]>([
-    ['approved', 'APROVADO', CNH_APPROVED],
-    ['rejected', 'REPROVADO', CNH_SENT_TO_REVIEW],
-    ['a failure', new Error('down'), CNH_REVIEW_FAILED],
+    ['approved', 'APROVADO', 'CNH validada com sucesso.'],
+    ['rejected', 'REPROVADO', 'Dados confirmados. CNH enviada para análise.'],
+    [
+      'a failure',
+      new Error('down'),
+      'Não foi possível salvar a correção da CNH agora. Confira os dados e tente novamente.',
+    ],
   ])('a review answered %s says so', async (_case, answer, message) => {
     const { state, sources, messages } = await loadedInReview();
     sources.cnhAnswer = answer instanceof Error ? answer : verdict(answer, { id: '31' });
@@ -167,7 +181,10 @@ describe("the owner's CNH block", () => {
     const signedOut = await loadedInReview();
     signedOut.session.currentAccessToken = '';
     await signedOut.state.sendToReview();
-    expect([signedOut.sources.made('confirmCnh'), signedOut.messages]).toEqual([[], [CNH_OWNER_UNKNOWN]]);
+    expect([signedOut.sources.made('confirmCnh'), signedOut.messages]).toEqual([
+      [],
+      ['Não foi possível identificar o cadastro para enviar a CNH.'],
+    ]);
   });
 
   it('drops what arrives after the block left the screen', async () => {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCep, formatDocument, formatPhone } from './owner_screen_masks.ts';
-import {
-  ADDRESS_NUMBER_INVALID,
-  ADDRESS_NUMBER_REQUIRED,
-  addressNumberError,
-  regulatoryFieldError,
-  type RegulatoryKind,
-} from './owner_screen_rules.ts';
+import { addressNumberError, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
 
 describe('the street number rule', () => {
   it.each([
@@ -19,19 +13,19 @@ describe('the street number rule', () => {
     ['sem número', null],
     ['Sem Numero', null],
     // A blank between the digits and the letter, a letter first and a dangling separator are refused.
-    ['12 A', ADDRESS_NUMBER_INVALID],
-    ['A12', ADDRESS_NUMBER_INVALID],
-    ['12--', ADDRESS_NUMBER_INVALID],
-    ['12-', ADDRESS_NUMBER_INVALID],
-    ['12AB', ADDRESS_NUMBER_INVALID],
-    ['', ADDRESS_NUMBER_REQUIRED],
-    ['   ', ADDRESS_NUMBER_REQUIRED],
+    ['12 A', 'Informe um número válido ou use S/N.'],
+    ['A12', 'Informe um número válido ou use S/N.'],
+    ['12--', 'Informe um número válido ou use S/N.'],
+    ['12-', 'Informe um número válido ou use S/N.'],
+    ['12AB', 'Informe um número válido ou use S/N.'],
+    ['', 'Informe o número ou use S/N.'],
+    ['   ', 'Informe o número ou use S/N.'],
   ])('%j gives %j', (value, message) => {
     expect(addressNumberError(value)).toBe(message);
   });
 
   it('reads a missing value as empty', () => {
-    expect(addressNumberError(null)).toBe(ADDRESS_NUMBER_REQUIRED);
+    expect(addressNumberError(null)).toBe('Informe o número ou use S/N.');
   });
 });
 

@@ -7,13 +7,7 @@ import { RegistrationComplianceData } from './data/remote/registration_complianc
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { FacialBiometryProfile } from './models/facial_biometry_profile.ts';
 import { OwnerProfile, type OwnerProfileFields } from './models/owner_profile.ts';
-import {
-  CEP_TEXTS,
-  OWNER_FIELD_ERROR_TEXTS,
-  OWNER_SAVE_TEXTS,
-  OwnerScreenState,
-  type OwnerField,
-} from './owner_screen_state.ts';
+import { OwnerScreenState, type OwnerField } from './owner_screen_state.ts';
 import type { OwnerAddressSource, OwnerComplianceSource, OwnerScreenSources } from './owner_screen_sources.ts';
 import { RegistrationController } from './registration_controller.ts';
 import { PendingOwnerDetails, RegistrationState, type PendingOwnerDetailsPart } from './registration_models.ts';
@@ -336,7 +330,9 @@ describe('saving the owner', () => {
     form.repository.online = false;
     await form.state.submit();
     expect(form.log).toEqual(['registration']);
-    expect(form.host.snackBars).toEqual([OWNER_SAVE_TEXTS.notConfirmed]);
+    expect(form.host.snackBars).toEqual([
+      'Os dados ficaram disponíveis neste aparelho, mas ainda não foram confirmados pelo servidor. Tente salvar novamente quando estiver online.',
+    ]);
     expect(form.host.routes).toEqual([]);
     expect(form.state.state.saving).toBe(false);
   });
@@ -346,7 +342,9 @@ describe('saving the owner', () => {
     form.address.saveFailure = new ApiException(422, 'validation_error', 'Inválido.', { number: ['Obrigatório.'] });
     await form.state.submit();
     expect(form.log).toEqual(['registration', 'address']);
-    expect(form.host.snackBars).toEqual([OWNER_SAVE_TEXTS.addressFailed]);
+    expect(form.host.snackBars).toEqual([
+      'Cadastro principal salvo, mas não foi possível salvar número e complemento do endereço. Confira os dados e tente novamente.',
+    ]);
     expect(form.host.routes).toEqual([]);
   });
 
@@ -354,7 +352,9 @@ describe('saving the owner', () => {
     const form = await readyForm();
     form.compliance.saveFailure = new ApiNetworkException('Sem conexão.');
     await form.state.submit();
-    expect(form.host.snackBars).toEqual([OWNER_SAVE_TEXTS.complianceFailed]);
+    expect(form.host.snackBars).toEqual([
+      'Cadastro principal salvo. Os dados regulatórios poderão ser tentados novamente depois.',
+    ]);
     expect(form.host.routes).toEqual(['/pagamento']);
   });
 
@@ -420,7 +420,9 @@ describe('the number, complement and regulatory numbers of a save the server did
 
   it('stay on the device with the owner, and a form opened later shows them over the older copies of their endpoints', async () => {
     const form = await savedOffline();
-    expect(form.host.snackBars).toEqual([OWNER_SAVE_TEXTS.notConfirmed]);
+    expect(form.host.snackBars).toEqual([
+      'Os dados ficaram disponíveis neste aparelho, mas ainda não foram confirmados pelo servidor. Tente salvar novamente quando estiver online.',
+    ]);
     expect(form.repository.stored.pendingOwnerDetails).toEqual(typed);
     expect(form.controller.state.pendingOwnerDetails).toEqual(typed);
 
@@ -488,18 +490,30 @@ describe('a refused owner save', () => {
     new ApiException(status, 'refused', 'Recusado pelo servidor.', details);
 
   it.each([
-    ['a 403, even naming fields', refusal(403, { 'owner.cep': ['x'] }), OWNER_SAVE_TEXTS.permissionDenied],
+    [
+      'a 403, even naming fields',
+      refusal(403, { 'owner.cep': ['x'] }),
+      'Seu perfil não tem permissão para alterar o cadastro do proprietário.',
+    ],
     [
       'a 422 naming a field',
       refusal(422, { 'owner.cep': ['x'], 'owner.unknown': ['y'] }),
-      OWNER_SAVE_TEXTS.reviewHighlighted,
+      'Revise os campos destacados antes de continuar.',
     ],
-    ['a 400 naming none of the fields', refusal(400), OWNER_SAVE_TEXTS.reviewWithoutFields],
-    ['a 422 naming only an unknown key', refusal(422, { cep: ['x'] }), OWNER_SAVE_TEXTS.reviewWithoutFields],
-    ['a 429', refusal(429), OWNER_SAVE_TEXTS.serverCouldNotSave],
-    ['a 503', refusal(503), OWNER_SAVE_TEXTS.serverCouldNotSave],
-    ['a 409', refusal(409), OWNER_SAVE_TEXTS.generic],
-    ['a fault that is no API answer', new TypeError('boom'), OWNER_SAVE_TEXTS.generic],
+    ['a 400 naming none of the fields', refusal(400), 'Revise os dados do proprietário antes de continuar.'],
+    [
+      'a 422 naming only an unknown key',
+      refusal(422, { cep: ['x'] }),
+      'Revise os dados do proprietário antes de continuar.',
+    ],
+    ['a 429', refusal(429), 'O servidor não conseguiu salvar o cadastro agora. Tente novamente.'],
+    ['a 503', refusal(503), 'O servidor não conseguiu salvar o cadastro agora. Tente novamente.'],
+    ['a 409', refusal(409), 'Não foi possível salvar os dados do proprietário. Tente novamente.'],
+    [
+      'a fault that is no API answer',
+      new TypeError('boom'),
+      'Não foi possível salvar os dados do proprietário. Tente novamente.',
+    ],
   ])('%s shows its text, keeps the draft and sends nothing more', async (_case, error, text) => {
     const form = await readyForm();
     const before = form.texts();
@@ -520,26 +534,24 @@ describe('a refused owner save', () => {
     expect(form.state.errorFor('cep')).toBeNull();
   });
 
-  const fieldOf: Record<string, OwnerField> = {
-    'owner.name': 'name',
-    'owner.document': 'document',
-    'owner.rg': 'rg',
-    'owner.birthDate': 'birthDate',
-    'owner.phone': 'phone',
-    'owner.email': 'email',
-    'owner.cep': 'cep',
-    'owner.address': 'address',
-    'owner.city': 'city',
-    'owner.uf': 'uf',
+  it.each<[string, OwnerField, string]>([
+    ['owner.name', 'name', 'Confira o nome completo.'],
+    ['owner.document', 'document', 'Confira o CPF ou CNPJ informado.'],
+    ['owner.rg', 'rg', 'Confira o RG informado.'],
+    ['owner.birthDate', 'birthDate', 'Confira a data de nascimento.'],
+    ['owner.phone', 'phone', 'Confira o telefone informado.'],
+    ['owner.email', 'email', 'Confira o e-mail informado.'],
+    ['owner.cep', 'cep', 'Confira o CEP informado.'],
+    ['owner.address', 'address', 'Confira o endereço informado.'],
+    ['owner.city', 'city', 'Confira a cidade informada.'],
+    ['owner.uf', 'uf', 'Confira a UF informada.'],
     // No rule reads it; it stands under the document it is about, which clears it.
-    'owner.facialBiometry': 'document',
-  };
-
-  it.each(Object.entries(fieldOf))('puts the text of %s under the %s field', async (key, field) => {
+    ['owner.facialBiometry', 'document', 'Valide sua identidade facial para o CPF/CNPJ informado.'],
+  ])('puts the text of %s under the %s field', async (key, field, text) => {
     const form = await readyForm();
     form.repository.failNextSave = refusal(422, { [key]: ['anything the server says'] });
     await form.state.submit();
-    expect(form.state.errorFor(field)).toBe(OWNER_FIELD_ERROR_TEXTS[key]);
+    expect(form.state.errorFor(field)).toBe(text);
     const others = (Object.keys(form.state.fields) as OwnerField[]).filter((other) => other !== field);
     expect(others.filter((other) => form.state.errorFor(other) !== null)).toEqual([]);
   });
@@ -779,7 +791,7 @@ describe('the postal-code lookup', () => {
     const form = await readyForm({ owner: null });
     typeDigits(form, '20040002');
     expect(form.cep.ceps).toEqual(['20040002']);
-    expect(form.state.state).toMatchObject({ cepLoading: true, cepFeedback: CEP_TEXTS.looking });
+    expect(form.state.state).toMatchObject({ cepLoading: true, cepFeedback: 'Buscando CEP...' });
     form.cep.answer(0, assembleia);
     await settle();
     expect(form.state.state.cepLoading).toBe(false);
@@ -797,7 +809,7 @@ describe('the postal-code lookup', () => {
     typeDigits(form, '99999999');
     form.cep.answer(0, new CepLookupException(CepLookupFailureType.notFound));
     await settle();
-    expect(form.state.state.cepFeedback).toBe(CEP_TEXTS.notFound);
+    expect(form.state.state.cepFeedback).toBe('CEP não encontrado.');
     form.type('cep', '99999-999');
     expect(form.cep.ceps).toHaveLength(1);
     form.state.retryCep();
@@ -834,25 +846,25 @@ describe('the postal-code lookup', () => {
       'a new CEP with a street replaces it and clears number and complement',
       { applied: false, typed: 'Rua Velha', answer: paulista },
       { address: 'Avenida Paulista - Bela Vista', number: '', complement: '' },
-      CEP_TEXTS.newWithSuggestion,
+      'CEP encontrado. Endereço, cidade e UF atualizados. Informe o número e, se necessário, o complemento.',
     ],
     [
       'a new CEP without street or district clears the street',
       { applied: false, typed: 'Rua Velha', answer: new CepLookupResult('', '', 'São Paulo', 'SP') },
       { address: '', number: '', complement: '' },
-      CEP_TEXTS.newWithoutSuggestion,
+      'CEP encontrado. Cidade e UF atualizadas. Preencha o endereço e o número.',
     ],
     [
       'the applied CEP keeps a typed street, number and complement',
       { applied: true, typed: 'Avenida Paulista, 1000', answer: paulista },
       { address: 'Avenida Paulista, 1000', number: '1000', complement: 'Sala 4' },
-      CEP_TEXTS.typedKept,
+      'CEP encontrado. Cidade e UF atualizadas; seu endereço digitado foi mantido.',
     ],
     [
       'the applied CEP fills a blank street',
       { applied: true, typed: '', answer: paulista },
       { address: 'Avenida Paulista - Bela Vista', number: '1000', complement: 'Sala 4' },
-      CEP_TEXTS.found,
+      'CEP encontrado. Informe o número e, se necessário, o complemento.',
     ],
   ])('%s', async (_case, { applied, typed, answer }, fields, feedback) => {
     const form = await readyForm({ owner: applied ? storedOwner() : null });
@@ -878,10 +890,13 @@ describe('the postal-code lookup', () => {
   });
 
   it.each([
-    [new CepLookupException(CepLookupFailureType.invalid), CEP_TEXTS.invalid],
-    [new CepLookupException(CepLookupFailureType.notFound), CEP_TEXTS.notFound],
-    [new CepLookupException(CepLookupFailureType.unavailable), CEP_TEXTS.unavailable],
-    [new TypeError('boom'), CEP_TEXTS.unavailable],
+    [new CepLookupException(CepLookupFailureType.invalid), 'Informe um CEP válido com 8 dígitos.'],
+    [new CepLookupException(CepLookupFailureType.notFound), 'CEP não encontrado.'],
+    [
+      new CepLookupException(CepLookupFailureType.unavailable),
+      'Não foi possível consultar o CEP agora. Você pode preencher o endereço manualmente.',
+    ],
+    [new TypeError('boom'), 'Não foi possível consultar o CEP agora. Você pode preencher o endereço manualmente.'],
   ])('turns %s into its line and touches no field', async (error, feedback) => {
     const form = await readyForm();
     const before = form.texts();
@@ -949,7 +964,9 @@ describe('saving the regulatory numbers before an upload', () => {
     failing.type('voterTitle', '123456789012');
     failing.compliance.saveFailure = new ApiException(503, 'unavailable', 'Indisponível.');
     await expect(failing.state.beforeUpload.voter_title()).resolves.toBe(false);
-    expect(failing.host.snackBars).toEqual([OWNER_SAVE_TEXTS.complianceBeforeUploadFailed]);
+    expect(failing.host.snackBars).toEqual([
+      'Não foi possível salvar os dados regulatórios agora. Tente novamente antes de anexar o documento.',
+    ]);
 
     const signedOut = await readyForm({ token: '' });
     signedOut.type('voterTitle', '123456789012');

@@ -3,7 +3,7 @@ import { ApiException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
-import { PAYMENT_TEXTS, PaymentScreenState, type PaymentField } from './payment_screen_state.ts';
+import { PaymentScreenState, type PaymentField } from './payment_screen_state.ts';
 import { RegistrationController } from './registration_controller.ts';
 import { PaymentProfile, RegistrationState, VehicleProfile } from './registration_models.ts';
 import type { RegistrationRepository } from './registration_repository.ts';
@@ -206,7 +206,7 @@ describe('a refused save', () => {
       2,
       { pixKey: '52998224725' },
       { pixKey: 'Confira a chave PIX informada.' },
-      PAYMENT_TEXTS.reviewHighlighted,
+      'Revise os dados destacados antes de continuar.',
     ],
     [
       'maps nothing for a bare field name, and still asks for a review by its status',
@@ -214,7 +214,7 @@ describe('a refused save', () => {
       2,
       { pixKey: '52998224725' },
       {},
-      PAYMENT_TEXTS.reviewHighlighted,
+      'Revise os dados destacados antes de continuar.',
     ],
     [
       'puts the first payment’s holder message at the holder field',
@@ -222,7 +222,7 @@ describe('a refused save', () => {
       0,
       VALID_BANK,
       { holder: 'Informe o titular da conta.' },
-      PAYMENT_TEXTS.reviewHighlighted,
+      'Revise os dados destacados antes de continuar.',
     ],
     [
       'shows the permission text and no field message for a 403 with details',
@@ -254,7 +254,7 @@ describe('a refused save', () => {
       1,
       VALID_BANK,
       {},
-      PAYMENT_TEXTS.generic,
+      'Não foi possível salvar a forma de pagamento. Tente novamente.',
     ],
     [
       'shows the generic text for an answer it could not read',
@@ -262,7 +262,7 @@ describe('a refused save', () => {
       1,
       VALID_BANK,
       {},
-      PAYMENT_TEXTS.generic,
+      'Não foi possível salvar a forma de pagamento. Tente novamente.',
     ],
   ])('%s, keeping the draft', async (_case, failure, listLength, typed, fieldMessages, snackBar) => {
     const { repository, controller, host, form } = await paymentForm({
@@ -378,7 +378,10 @@ describe('continuing to the vehicles', () => {
       { payments: [] },
       { pixKey: '52998224725' },
       false,
-      [PAYMENT_TEXTS.savedNotConfirmed, PAYMENT_TEXTS.moveOnNotConfirmed],
+      [
+        'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.',
+        'A forma de pagamento ainda não foi confirmada pelo servidor. Tente novamente quando estiver online.',
+      ],
     ],
   ])('stays %s', async (_case, registration, typed, online, snackBars) => {
     const { repository, host, form } = await paymentForm(registration);
@@ -397,7 +400,9 @@ describe('continuing to the vehicles', () => {
       );
     await controller.load('owner-1');
     await form.moveOn();
-    expect(host.snackBars).toEqual([PAYMENT_TEXTS.moveOnNotConfirmed]);
+    expect(host.snackBars).toEqual([
+      'A forma de pagamento ainda não foi confirmada pelo servidor. Tente novamente quando estiver online.',
+    ]);
     expect(host.routes).toEqual([]);
   });
 });

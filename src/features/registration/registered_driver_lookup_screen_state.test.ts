@@ -7,12 +7,7 @@ import {
   RegisteredDriverLookupResult,
 } from './data/remote/registered_driver_lookup_remote_data_source.ts';
 import {
-  INVITE_SESSION_EXPIRED,
-  PENDING_NEEDS_VEHICLE,
-  RELOAD_FAILED_SUFFIX,
   RegisteredDriverLookupScreenState,
-  SEARCH_SESSION_EXPIRED,
-  VEHICLE_NOT_ACTIVE,
   plateKey,
   type DriverLookupSource,
 } from './registered_driver_lookup_screen_state.ts';
@@ -126,7 +121,7 @@ describe('the search', () => {
   it.each<[string, string, string, string]>([
     ['wrong check digits', '111.444.777-36', 'access-1', 'Informe um CPF válido'],
     ['an empty field', '', 'access-1', 'Informe um CPF'],
-    ['no session token', CPF, '', SEARCH_SESSION_EXPIRED],
+    ['no session token', CPF, '', 'Sua sessão expirou. Entre novamente para buscar motoristas.'],
   ])('with %s says so and sends nothing', async (_case, cpf, token, message) => {
     const { fake, source, state } = page();
     state.cpf.text = cpf;
@@ -189,7 +184,11 @@ describe('the search', () => {
 
   it.each<[string, unknown, string]>([
     ['a 404', new ApiException(404, 'not_found', 'x'), 'Motorista não encontrado no VEXO.'],
-    ['a 401', new ApiException(401, 'unauthenticated', 'x'), SEARCH_SESSION_EXPIRED],
+    [
+      'a 401',
+      new ApiException(401, 'unauthenticated', 'x'),
+      'Sua sessão expirou. Entre novamente para buscar motoristas.',
+    ],
     ['a 403', new ApiException(403, 'forbidden', 'x'), 'Seu perfil não tem permissão para buscar motoristas.'],
     ['a 500', new ApiException(500, 'server_error', 'x'), 'Não foi possível buscar o motorista agora.'],
     ['a lost connection', new ApiNetworkException('sem rede'), 'Não foi possível buscar o motorista agora.'],
@@ -263,7 +262,7 @@ describe('the invitation', () => {
     expect(source.invites[0]?.key).toBe('');
     source.invites[0]?.answer.resolve(new RegisteredDriverInviteResult('Convite a caminho.'));
     await invited;
-    expect(fake.snackBars).toEqual([`Convite a caminho.${RELOAD_FAILED_SUFFIX}`]);
+    expect(fake.snackBars).toEqual(['Convite a caminho. Atualize a lista para conferir o convite.']);
     expect(fake.closes).toBe(1);
   });
 
@@ -277,15 +276,20 @@ describe('the invitation', () => {
         fake.vehicles = fake.vehicles.filter((vehicle) => vehicle.id !== 'v-1');
       },
       found(),
-      VEHICLE_NOT_ACTIVE,
+      'O veículo selecionado não possui vínculo ativo. Selecione outro ou envie sem veículo.',
     ],
     [
       'a pending invitation without a vehicle, even when it could also be sent anew',
       () => undefined,
       found({ canInvite: true, status: 'PENDING' }),
-      PENDING_NEEDS_VEHICLE,
+      'Para atualizar o convite pendente, selecione um veículo ativo.',
     ],
-    ['no session token', (fake) => (fake.token = ''), found(), INVITE_SESSION_EXPIRED],
+    [
+      'no session token',
+      (fake) => (fake.token = ''),
+      found(),
+      'Sua sessão expirou. Entre novamente para enviar o convite.',
+    ],
   ])('sends nothing for %s', async (_case, arrange, result, message) => {
     const { fake, source, state } = await pageThatFound(result);
     arrange(fake, state);
@@ -310,7 +314,11 @@ describe('the invitation', () => {
       new ApiException(400, 'validation_error', 'x'),
       'O veículo não está ativo na sua operação. Envie o convite sem veículo ou regularize o cadastro.',
     ],
-    ['a 401', new ApiException(401, 'unauthenticated', 'x'), INVITE_SESSION_EXPIRED],
+    [
+      'a 401',
+      new ApiException(401, 'unauthenticated', 'x'),
+      'Sua sessão expirou. Entre novamente para enviar o convite.',
+    ],
     ['a 403', new ApiException(403, 'forbidden', 'x'), 'Seu perfil não tem permissão para convidar motoristas.'],
     [
       'a 409',

@@ -14,10 +14,6 @@ import {
   verdict,
 } from './testing/document_action_fakes.ts';
 import {
-  CRLV_RESENT_APPROVED,
-  CRLV_RESENT_FOR_REVIEW,
-  CRLV_TARGET_UNKNOWN,
-  PHOTO_UPLOAD_UNAVAILABLE,
   photoCountText,
   photoPlate,
   photoRejectionText,
@@ -262,7 +258,7 @@ describe('sending a vehicle photo', () => {
     expect(photoPicks).toEqual([]);
     expect(state.view).toMatchObject({
       uploadAvailable: false,
-      errorMessage: PHOTO_UPLOAD_UNAVAILABLE,
+      errorMessage: 'Envio de fotos indisponível até a homologação.',
       inFlightKey: null,
     });
     expect(messages).toEqual([]);
@@ -345,8 +341,8 @@ describe('sending a vehicle photo', () => {
 
 describe('sending a CRLV again', () => {
   it.each<[string, string, string[], string]>([
-    ['approved', 'APROVADO', [], CRLV_RESENT_APPROVED],
-    ['pending', 'PENDENTE', [], CRLV_RESENT_FOR_REVIEW],
+    ['approved', 'APROVADO', [], 'CRLV reenviado e validado.'],
+    ['pending', 'PENDENTE', [], 'CRLV reenviado para análise.'],
     [
       'rejected',
       'REPROVADO',
@@ -381,7 +377,11 @@ describe('sending a CRLV again', () => {
     const { state, sources, crlvPicks, shown } = await section([noRenavam]);
     await shown();
     await state.uploadCrlv(noRenavam);
-    expect([crlvPicks(), sources.crlvUploads, state.view.errorMessage]).toEqual([0, [], CRLV_TARGET_UNKNOWN]);
+    expect([crlvPicks(), sources.crlvUploads, state.view.errorMessage]).toEqual([
+      0,
+      [],
+      'Não foi possível identificar placa e RENAVAM para reenviar o CRLV.',
+    ]);
   });
 
   it('tells a failed CRLV upload in the section', async () => {

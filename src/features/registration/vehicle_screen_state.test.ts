@@ -5,7 +5,7 @@ import type { VehicleProfile } from './registration_models.ts';
 import { LinkedDriverProfile, RegistrationState } from './registration_models.ts';
 import { crlvResult, driver, owner, pix, settle, vehicle, vehicleForm } from './testing/vehicle_screen_harness.ts';
 import { VehicleCatalog } from './vehicle_catalog.ts';
-import { CLASSIFICATION_REVIEW_MESSAGE, classificationProblems } from './vehicle_classification.ts';
+import { classificationProblems } from './vehicle_classification.ts';
 import { draftWithCrlvReading } from './vehicle_crlv_flow.ts';
 import { EMPTY_VEHICLE_DRAFT } from './vehicle_screen_fields.ts';
 
@@ -516,7 +516,9 @@ describe('classification', () => {
     const { form } = await vehicleForm({ registration: registrationWith({ vehicles: [old] }) });
     form.loadForEdit(0);
     expect(form.state.draft).toMatchObject({ typologyCode: 'HR_BONGO', bodyTypeCode: 'BAU', capacity: '1.800 kg' });
-    expect(form.vehicle.classificationReviewMessage).toBe(CLASSIFICATION_REVIEW_MESSAGE);
+    expect(form.vehicle.classificationReviewMessage).toBe(
+      'Este cadastro antigo precisa de revisão da tipologia e da carroceria antes de ser salvo novamente.',
+    );
     form.selectBodyType('SIDER');
     expect(form.vehicle.classificationReviewMessage).toBeNull();
   });

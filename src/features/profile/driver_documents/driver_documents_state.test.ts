@@ -11,23 +11,14 @@ import type { CnhConfirmation, CnhUpload } from '../../registration/documents/re
 import { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
 import { DriverProfile } from '../../registration/models/driver_profile.ts';
 import {
-  CNH_ATTACH_FIRST,
-  CNH_CONFIRM_FAILED,
-  CNH_CPF_UNKNOWN,
-  CNH_NOT_FORWARDED,
-  CNH_NOT_RECOGNISED,
   CNH_POLL_ATTEMPTS,
-  CNH_SENT_FOR_ANALYSIS,
-  CNH_UPLOAD_FAILED,
   cnhConfirmLabel,
   cnhStatusBadge,
   cnhUploadLabel,
   documentRejectionReason,
   DriverDocumentsState,
-  extraUploadFailure,
   formatCpfForDisplay,
   isLocked,
-  SESSION_UNKNOWN,
   type DriverDocumentsView,
 } from './driver_documents_state.ts';
 
@@ -312,7 +303,7 @@ describe('the status load', () => {
     // Nothing to read it back by: no polling.
     expect([fakes.cnhReads.length, state.state.recognizingCnh]).toEqual([0, false]);
     await state.confirmData();
-    expect(state.state.error).toBe(CNH_CPF_UNKNOWN);
+    expect(state.state.error).toBe('Não foi possível identificar o CPF do seu cadastro.');
     expect(fakes.confirmations).toHaveLength(0);
   });
 
@@ -409,7 +400,7 @@ describe('the CNH upload and its background recognition', () => {
     at(fakes.uploads, 0).answer.resolve(result('7', 'REPROVADO', {}, ['  ']));
     await settle();
     const cnh = state.state.cnh;
-    expect(state.state.error).toBe(CNH_NOT_RECOGNISED);
+    expect(state.state.error).toBe('O arquivo enviado não foi reconhecido como uma CNH.');
     expect(cnhStatusBadge(state.state)).toEqual({ text: 'Arquivo recusado', tone: 'danger' });
     expect(cnh === null ? null : documentRejectionReason(cnh)).toBe(
       'Documento reprovado. Corrija o arquivo e envie novamente.',
@@ -418,7 +409,7 @@ describe('the CNH upload and its background recognition', () => {
   });
 
   it.each([
-    ['an empty session', () => Promise.resolve(PAIR), '', SESSION_UNKNOWN, 0],
+    ['an empty session', () => Promise.resolve(PAIR), '', 'Não foi possível identificar sua sessão.', 0],
     [
       'a picker that fails',
       () => Promise.reject(new Error('no camera')),
@@ -443,7 +434,11 @@ describe('the CNH upload and its background recognition', () => {
     expect(state.cnhNumber.text).toBe('');
     at(fakes.uploads, 0).answer.reject(new ApiNetworkException('x'));
     await settle();
-    expect(state.state).toMatchObject({ error: CNH_UPLOAD_FAILED, uploadingCnh: false, cnh: null });
+    expect(state.state).toMatchObject({
+      error: 'Não foi possível enviar a CNH. Tente novamente.',
+      uploadingCnh: false,
+      cnh: null,
+    });
   });
 });
 
@@ -469,7 +464,7 @@ describe('the sending for analysis', () => {
     });
     at(fakes.confirmations, 0).answer.resolve(result('7', 'ANALISE_MANUAL', FULL));
     await settle();
-    expect(fakes.messages).toEqual([[CNH_SENT_FOR_ANALYSIS, 4_000]]);
+    expect(fakes.messages).toEqual([['CNH enviada para análise no Vantelo.', 4_000]]);
     expect(isLocked(state.state.cnh)).toBe(true);
     expect(state.state.confirming).toBe(true);
     at(fakes.requirementReads, 1).resolve([requirement('CNH', { complete: true })]);
@@ -486,14 +481,14 @@ describe('the sending for analysis', () => {
     await settle();
     at(fakes.requirementReads, 1).reject(new ApiException(500, 'server', 'x'));
     await settle();
-    expect(state.state.error).toBe(CNH_NOT_FORWARDED);
+    expect(state.state.error).toBe('Não foi possível encaminhar a CNH para análise.');
     expect(fakes.session.restores).toBe(1);
     expect(fakes.messages).toEqual([]);
   });
 
   it.each([
-    ['no CNH yet', null, CNH_ATTACH_FIRST],
-    ['a failed sending', result('7', 'PENDENTE', FULL), CNH_CONFIRM_FAILED],
+    ['no CNH yet', null, 'Anexe sua CNH antes de enviar para análise.'],
+    ['a failed sending', result('7', 'PENDENTE', FULL), 'Não foi possível enviar a CNH para análise. Tente novamente.'],
   ])('shows its message for %s', async (_case, cnh, error) => {
     const { state, fakes } = await loaded(new Fakes(), { cnh });
     void state.confirmData();
@@ -592,13 +587,10 @@ describe('the requirement actions', () => {
     at(fakes.extraUploads, 0).answer.reject(new ApiException(400, 'validation_error', 'x'));
     await settle();
     expect(state.state).toMatchObject({
-      error: extraUploadFailure('Comprovante de endereço'),
+      error: 'Não foi possível enviar Comprovante de endereço. Confira o arquivo e tente novamente.',
       uploadingRequirementKey: null,
       requirements: before,
     });
-    expect(state.state.error).toBe(
-      'Não foi possível enviar Comprovante de endereço. Confira o arquivo e tente novamente.',
-    );
   });
 
   it('ends silently without a token or without a pick', async () => {

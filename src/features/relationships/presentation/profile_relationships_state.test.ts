@@ -10,9 +10,6 @@ import {
   canSeeRelationships,
   endedRelationships,
   ProfileRelationshipsState,
-  RELATIONSHIPS_FAILED,
-  RELATIONSHIPS_FORBIDDEN,
-  RELATIONSHIPS_SESSION_EXPIRED,
 } from './profile_relationships_state.ts';
 
 class FakeSession extends Listenable {
@@ -110,10 +107,22 @@ describe('ProfileRelationshipsState', () => {
   });
 
   it.each([
-    ['a 401', new ApiException(401, 'x', 'Sessão expirada.'), RELATIONSHIPS_SESSION_EXPIRED],
-    ['a 403', new ApiException(403, 'x', 'Acesso negado.'), RELATIONSHIPS_FORBIDDEN],
-    ['a 500', new ApiException(500, 'x', 'Erro interno.'), RELATIONSHIPS_FAILED],
-    ['a time-out', new ApiNetworkException('A conexão expirou.', true), RELATIONSHIPS_FAILED],
+    [
+      'a 401',
+      new ApiException(401, 'x', 'Sessão expirada.'),
+      'Sua sessão expirou. Entre novamente para consultar seus vínculos.',
+    ],
+    ['a 403', new ApiException(403, 'x', 'Acesso negado.'), 'Seu perfil não possui permissão para consultar vínculos.'],
+    [
+      'a 500',
+      new ApiException(500, 'x', 'Erro interno.'),
+      'Não foi possível consultar seus vínculos. Tente novamente.',
+    ],
+    [
+      'a time-out',
+      new ApiNetworkException('A conexão expirou.', true),
+      'Não foi possível consultar seus vínculos. Tente novamente.',
+    ],
   ])('shows its own text for %s and keeps the lists read before', async (_case, failure, text) => {
     const { state, remote, nextFrame } = mounted();
     nextFrame();
@@ -135,7 +144,11 @@ describe('ProfileRelationshipsState', () => {
     session.currentAccessToken = '';
     await state.load();
     expect(remote.calls).toHaveLength(1);
-    expect(state.state).toMatchObject({ loading: false, snapshot: null, error: RELATIONSHIPS_SESSION_EXPIRED });
+    expect(state.state).toMatchObject({
+      loading: false,
+      snapshot: null,
+      error: 'Sua sessão expirou. Entre novamente para consultar seus vínculos.',
+    });
   });
 
   it('asks nothing without a user, and a chip change asks nothing either', async () => {
