@@ -1,3 +1,4 @@
+import { deferred } from '../../../../tests/support/deferred.ts';
 import type { CrlvConfirmation, CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
@@ -17,17 +18,6 @@ import type { RegistrationRepository } from '../registration_repository.ts';
 import type { VehicleCatalog } from '../vehicle_catalog.ts';
 import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle_crlv_flow.ts';
 import { VehicleScreenState } from '../vehicle_screen_state.ts';
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every promise callback already due run. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
