@@ -27,9 +27,9 @@ import {
   PaymentProfile,
   RegistrationState,
   type RegistrationStep,
-  VehicleProfile,
 } from './registration_models.ts';
 import { FakeServer, type Held, HeldDocuments, next } from './testing/driver_form_fakes.ts';
+import { vehicleProfile } from './testing/registration_fixtures.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -78,19 +78,7 @@ const OWNER = new OwnerProfile({
   uf: 'SP',
 });
 const PIX = new PaymentProfile({ id: 'p1', method: 'PIX', pixType: 'EMAIL', pixKey: 'paula@pix', holder: 'Paula' });
-const truck = (id: string, plate: string) =>
-  new VehicleProfile({
-    id,
-    plate,
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId: 'p1',
-  });
+const truck = (id: string, plate: string) => vehicleProfile({ id, plate, paymentMethodId: 'p1' });
 const V1 = truck('v1', 'ABC1D23');
 
 const driver = (

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';
-import { PaymentProfile, RegistrationState, VehicleProfile, type RegistrationStep } from '../registration_models.ts';
+import {
+  PaymentProfile,
+  RegistrationState,
+  type VehicleProfile,
+  type RegistrationStep,
+} from '../registration_models.ts';
 import type { RegistrationRepository } from '../registration_repository.ts';
+import { vehicleProfile } from '../testing/registration_fixtures.ts';
 import { type FieldErrors, mapListFieldErrors, mapOwnerDriverFieldErrors } from './registration_form_conventions.ts';
 import {
   type DeleteConfirmation,
@@ -168,19 +174,7 @@ class TestPaymentForm extends RegistrationListFormState<PaymentProfile, Field> {
 
 const pix = (id: string, pixKey = `${id}@pix`) =>
   new PaymentProfile({ id, method: 'PIX', pixType: 'EMAIL', pixKey, holder: 'Ana' });
-const truck = (id: string, paymentMethodId: string) =>
-  new VehicleProfile({
-    id,
-    plate: 'ABC1234',
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId,
-  });
+const truck = (id: string, paymentMethodId: string) => vehicleProfile({ id, plate: 'ABC1234', paymentMethodId });
 
 async function formWith(
   { payments = [] as PaymentProfile[], vehicles = [] as VehicleProfile[] } = {},
