@@ -17,7 +17,6 @@ import {
   maskCpf,
   operationalSourceLabel,
 } from './driver_screen_state.ts';
-import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
 import { RegistrationController } from './registration_controller.ts';
 import {
   DriverProfile,
@@ -30,35 +29,11 @@ import {
 } from './registration_models.ts';
 import { FakeServer, type Held, HeldDocuments, next } from './testing/driver_form_fakes.ts';
 import { vehicleProfile } from './testing/registration_fixtures.ts';
+import { RecordingFormHost } from './testing/registration_form_fakes.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Result = RegistrationDocumentValidationResult;
-
-class FakeHost implements RegistrationFormHost {
-  readonly snackBars: string[] = [];
-  readonly routes: Array<{ path: string; clearStack: boolean }> = [];
-  readonly dialogs: Array<{ request: DeleteConfirmation; answer: (value: boolean) => void }> = [];
-
-  canManageTeam(): boolean {
-    return true;
-  }
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  confirmDelete(request: DeleteConfirmation): Promise<boolean> {
-    return new Promise((answer) => this.dialogs.push({ request, answer }));
-  }
-  closeKeyboard(): void {}
-  navigate(path: string, options: { clearStack: boolean }): void {
-    this.routes.push({ path, clearStack: options.clearStack });
-  }
-  answerDialog(value: boolean): void {
-    const dialog = this.dialogs.shift();
-    if (dialog === undefined) throw new Error('no dialog is open');
-    dialog.answer(value);
-  }
-}
 
 const ANA = '52998224725';
 const BIA = '12345678909';
@@ -147,7 +122,7 @@ async function setUp({
     documentGateway: documents,
   });
   await controller.load('owner-1');
-  const host = new FakeHost();
+  const host = new RecordingFormHost();
   const picks: Array<PickedCnhPair | null | Error> = [];
   const form = new DriverScreenState({
     controller,
@@ -619,7 +594,7 @@ describe('finishing the registration', () => {
     }
     await form.moveOn();
     expect(host.snackBars).toEqual(texts);
-    expect(host.routes).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
+    expect(host.navigations).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
     expect(form.state.finishing).toBe(false);
   });
 });
