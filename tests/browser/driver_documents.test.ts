@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { answerCepLookups } from './support/cep_lookup.ts';
+import { callControl } from './support/local_controls.ts';
 import { faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -19,14 +20,7 @@ describe('the documents page of the shipped app', () => {
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
 
   /** A driver of the test's own, so that no other test sees their documents or address. */
   async function newDriver(): Promise<TestOwner> {

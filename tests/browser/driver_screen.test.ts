@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
 
 const DRIVER_PAGE = '/tests/browser/pages/driver_screen.html';
@@ -14,25 +15,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly body: string;
-}
-
 describe('the driver screen in Chromium, for an owner of its own with one vehicle', () => {
   let session: BrowserSession;
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
-  const requests = async (method: string, path: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
+  const requests = async (method: string, path: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url.startsWith(`${API}${path}`));
   };
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
 
 const ACTIONS_PAGE = '/tests/browser/pages/registration_documents.html?actions';
@@ -46,14 +47,7 @@ describe('the inline document actions of the owner and vehicle forms, in Chromiu
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
 
   const api = async (method: string, path: string, token: string, body?: unknown): Promise<Json> => {
     const response = await fetch(`${session.backendUrl}${API}${path}`, {

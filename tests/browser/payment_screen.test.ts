@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl } from './support/local_controls.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const REGISTRATION = 'registration/';
@@ -55,14 +56,7 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
     await session.close();
   });
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   /** A fault that only this owner's requests meet, so tests running alongside never see it. */
   const faultFor = (owner: TestOwner, rule: FaultRule) => control('faults', 'POST', { ...rule, partner: owner.id });
 

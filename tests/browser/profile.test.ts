@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { faultFor, giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
 
 const PROFILE = '[data-route="/perfil"]';
@@ -21,12 +22,7 @@ describe('the profile page of the shipped app', () => {
   });
 
   async function control(name: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`control ${name} answered ${response.status}`);
-    return response.status === 204 ? {} : ((await response.json()) as Record<string, unknown>);
+    return controlAnswer(session, name, 'POST', body);
   }
 
   /** A driver account of the test's own, linked to an operating owner. */

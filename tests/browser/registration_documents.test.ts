@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 
 const DOCUMENTS_PAGE = '/tests/browser/pages/registration_documents.html';
 const API = '/api/mobile/v1/';
@@ -14,13 +15,6 @@ const PNG = Buffer.from(
 );
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
-
 /** The multipart parts of a logged body that carry a file: name, file name and type. */
 function fileParts(body: string): string[] {
   const found = body.matchAll(/name="([^"]+)"; filename="([^"]*)"\r\nContent-Type: ([^\r\n]+)/g);
@@ -30,17 +24,10 @@ function fileParts(body: string): string[] {
 describe('the registration document pickers in Chromium, signed in as the demo owner', () => {
   let session: BrowserSession;
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   const scriptNextDocument = (script: Record<string, unknown>) => control('documents/next', 'POST', script);
-  const requests = async (method: string, path: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const requests = async (method: string, path: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url.startsWith(`${API}${path}`));
   };
 

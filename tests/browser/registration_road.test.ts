@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl } from './support/local_controls.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -65,13 +66,7 @@ describe('the registration road of the shipped app, from the dashboard to the fi
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
   /** The next document this owner sends reads as `data`; other owners' documents never take it. */
   const nextDocumentReads = (owner: TestOwner, data: Json) => control('documents/next', { partner_id: owner.id, data });
 

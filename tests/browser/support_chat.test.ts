@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { signInAs } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -70,12 +71,7 @@ describe('the support chat of the shipped app', () => {
   });
 
   async function control(name: string, body?: unknown, method = 'POST'): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response.status === 204 ? {} : ((await response.json()) as Record<string, unknown>);
+    return controlAnswer(session, name, method, body);
   }
 
   /** A driver of the test's own with one conversation of `messages` messages, the last one the team's. */

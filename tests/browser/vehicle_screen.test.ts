@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -13,12 +14,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly body: string;
-}
 
 type StoredVehicle = Record<string, unknown>;
 
@@ -55,21 +50,14 @@ describe('the vehicle screen of the shipped app, for an owner of its own', () =>
   });
 
   const api = () => `${session.backendUrl}${API}`;
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   // Faults and document scripts meet only the test's own owner, so files running alongside never see them.
   const faultFor = (owner: TestOwner, rule: FaultRule) => control('faults', 'POST', { ...rule, partner: owner.id });
   const scriptNextDocumentOf = (owner: TestOwner, script: Record<string, unknown>) =>
     control('documents/next', 'POST', { ...script, partner_id: owner.id });
   /** Logged requests to one exact URL; the plates and ids in them are the test's own. */
-  const requestsTo = async (method: string, url: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const requestsTo = async (method: string, url: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url === `${API}${url}`);
   };
 
