@@ -5,10 +5,10 @@ import { allowLocation, openBrowser, type BrowserSession } from './support/brows
 import { answerCepLookups } from './support/cep_lookup.ts';
 import { callControl } from './support/local_controls.ts';
 import { faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PDF } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
 const DOCUMENTS = '/perfil/documentos-motorista';
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 describe('the documents page of the shipped app', () => {
   let session: BrowserSession;

@@ -4,16 +4,11 @@ import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts'
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
 
 const DRIVER_PAGE = '/tests/browser/pages/driver_screen.html';
 const API = '/api/mobile/v1/';
 const VEHICLE_ID = 'vehicle-browser-1';
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 describe('the driver screen in Chromium, for an owner of its own with one vehicle', () => {
   let session: BrowserSession;

@@ -4,16 +4,10 @@ import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts'
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
+import { PDF, PNG } from './support/sample_files.ts';
 
 const ACTIONS_PAGE = '/tests/browser/pages/registration_documents.html?actions';
 const API = '/api/mobile/v1/';
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 type Json = Record<string, unknown>;
 

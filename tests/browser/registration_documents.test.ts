@@ -3,17 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
+import { PDF, PNG } from './support/sample_files.ts';
 
 const DOCUMENTS_PAGE = '/tests/browser/pages/registration_documents.html';
 const API = '/api/mobile/v1/';
 const OWNER_CPF = '52998224725';
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 /** The multipart parts of a logged body that carry a file: name, file name and type. */
 function fileParts(body: string): string[] {

@@ -4,17 +4,12 @@ import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts'
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl } from './support/local_controls.ts';
 import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
 const STEPS = ['owner', 'payment', 'vehicle', 'driver'] as const;
 const VEHICLE_FIELDS = ['plate', 'renavam', 'brand', 'model', 'year', 'color'].map((field) => `vehicle-${field}`);
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Json = Record<string, unknown>;
 

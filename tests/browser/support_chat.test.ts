@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { controlAnswer } from './support/local_controls.ts';
 import { signInAs } from './support/owners.ts';
+import { PDF } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
 const chatPath = (id: number) => `${API}support/conversations/${id}/chat/`;
@@ -12,7 +13,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 /**
  * A silent 8 kHz WAV of the given length. Chromium reads a length from its header as it
