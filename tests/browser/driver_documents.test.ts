@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { answerCepLookups } from './support/cep_lookup.ts';
 import { callControl } from './support/local_controls.ts';
-import { faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 import { PDF } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
@@ -230,12 +229,7 @@ describe('the documents page of the shipped app', () => {
   });
 
   async function storedAddress(partner: TestOwner): Promise<Record<string, string>> {
-    const signIn = await fetch(`${session.backendUrl}${API}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: partner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const token = await apiAccessToken(session, partner.email);
     const address = await fetch(`${session.backendUrl}${API}registration/address/`, {
       headers: { authorization: `Bearer ${token}` },
     });

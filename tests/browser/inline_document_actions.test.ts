@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl } from './support/local_controls.ts';
-import { newOwner, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, newOwner, type TestOwner } from './support/owners.ts';
 import { PDF, PNG } from './support/sample_files.ts';
 
 const ACTIONS_PAGE = '/tests/browser/pages/registration_documents.html?actions';
@@ -56,12 +56,7 @@ describe('the inline document actions of the owner and vehicle forms, in Chromiu
   /** An owner of the test's own, with the registration changed as the test needs before the page opens. */
   async function ownerWith(change: (state: Json, owner: TestOwner) => Json = (state) => state): Promise<TestOwner> {
     const owner = await newOwner(session);
-    const login = await fetch(`${session.backendUrl}${API}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const { registration } = (await api('GET', 'registration/?linked_drivers=0', token)) as {
       registration: { state: Json };
     };

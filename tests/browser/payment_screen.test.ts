@@ -1,10 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl } from './support/local_controls.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const REGISTRATION = 'registration/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
@@ -63,12 +62,7 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
   /** What the server holds for the owner, read with a session of the test's own. */
   async function storedPayments(owner: TestOwner): Promise<StoredPayment[]> {
     const api = `${session.backendUrl}/api/mobile/v1/`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = await fetch(`${api}${REGISTRATION}?linked_drivers=0`, {
       headers: { authorization: `Bearer ${token}` },
     });

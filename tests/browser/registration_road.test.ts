@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl } from './support/local_controls.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 import { PNG } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
@@ -68,12 +67,7 @@ describe('the registration road of the shipped app, from the dashboard to the fi
   /** What the server holds for the owner, read with a session of the test's own. */
   async function storedState(owner: TestOwner): Promise<RegistrationBody> {
     const api = `${session.backendUrl}${API}`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = await fetch(`${api}registration/?linked_drivers=0`, { headers: { authorization: `Bearer ${token}` } });
     return ((await read.json()) as { registration: { state: RegistrationBody } }).registration.state;
   }

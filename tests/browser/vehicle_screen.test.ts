@@ -1,10 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 import { PNG } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
@@ -58,12 +57,7 @@ describe('the vehicle screen of the shipped app, for an owner of its own', () =>
 
   /** A session of the test's own, beside the app's, to read and prepare what the server holds. */
   async function tokenOf(owner: TestOwner): Promise<string> {
-    const login = await fetch(`${api()}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    return ((await login.json()) as { access_token: string }).access_token;
+    return apiAccessToken(session, owner.email);
   }
 
   async function storedRegistration(owner: TestOwner) {
