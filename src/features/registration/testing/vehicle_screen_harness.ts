@@ -212,18 +212,6 @@ export async function vehicleForm({
     else read.answer.resolve(result);
     await settle();
   };
-  /** Fills a valid new vehicle, classified, linked to the first payment. */
-  const fillValidVehicle = (plate = 'QWE4R56') => {
-    form.edit('plate', plate);
-    form.edit('renavam', '12345678901');
-    form.edit('brand', 'Volvo');
-    form.edit('model', 'FH 540');
-    form.edit('year', '2021');
-    form.edit('color', 'Prata');
-    form.selectTypology('CARRETA');
-    form.selectBodyType('SIDER');
-    form.selectPayment('p1');
-  };
 
   return {
     form,
@@ -240,6 +228,18 @@ export async function vehicleForm({
     answerUpload,
     answerReview,
     answerRead,
-    fillValidVehicle,
   };
+}
+
+/** Fills a valid new vehicle, classified, linked to the first payment. */
+export function fillValidVehicle(form: VehicleScreenState, plate = 'QWE4R56'): void {
+  form.edit('plate', plate);
+  form.edit('renavam', '12345678901');
+  form.edit('brand', 'Volvo');
+  form.edit('model', 'FH 540');
+  form.edit('year', '2021');
+  form.edit('color', 'Prata');
+  form.selectTypology('CARRETA');
+  form.selectBodyType('SIDER');
+  form.selectPayment('p1');
 }
