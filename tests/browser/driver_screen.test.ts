@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
-import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
+import { callControl, clearBackendScripts, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
 import { PNG } from './support/sample_files.ts';
 
@@ -63,12 +63,7 @@ describe('the driver screen in Chromium, for an owner of its own with one vehicl
   afterAll(async () => {
     await session.close();
   });
-  // The back end's scripts and log are shared with the files run before this one.
-  beforeEach(async () => {
-    await control('faults', 'DELETE');
-    await control('documents/next', 'DELETE');
-    await control('requests', 'DELETE');
-  });
+  beforeEach(() => clearBackendScripts(session));
 
   async function open(owner: TestOwner): Promise<Page> {
     const page = await session.context.newPage();

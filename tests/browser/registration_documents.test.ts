@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
-import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
+import { callControl, clearBackendScripts, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { PDF, PNG } from './support/sample_files.ts';
 
 const DOCUMENTS_PAGE = '/tests/browser/pages/registration_documents.html';
@@ -31,13 +31,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
   afterAll(async () => {
     await session.close();
   });
-  // The request log and the scripts are the back end's, shared with the files run
-  // before this one: each test starts from empty ones.
-  beforeEach(async () => {
-    await control('faults', 'DELETE');
-    await control('documents/next', 'DELETE');
-    await control('requests', 'DELETE');
-  });
+  beforeEach(() => clearBackendScripts(session));
 
   async function open(): Promise<Page> {
     const page = await session.context.newPage();

@@ -41,3 +41,13 @@ export interface LoggedRequest {
 export async function loggedRequests(session: BrowserSession): Promise<LoggedRequest[]> {
   return (await (await callControl(session, 'requests', 'GET')).json()) as LoggedRequest[];
 }
+
+/**
+ * Drops the back end's faults, document scripts and request log. They are shared with
+ * the files run before this one, so a test that reads them starts from empty ones.
+ */
+export async function clearBackendScripts(session: BrowserSession): Promise<void> {
+  await callControl(session, 'faults', 'DELETE');
+  await callControl(session, 'documents/next', 'DELETE');
+  await callControl(session, 'requests', 'DELETE');
+}
