@@ -9,6 +9,7 @@ import { textStyle } from '../core/theme/text_style.ts';
 import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
 import { MaterialIcon } from '../core/widgets/icons/material_icon.tsx';
 import { forum, logout, person } from '../core/widgets/icons/material_icons.ts';
+import { RoundIconButton } from '../core/widgets/round_icon_button.tsx';
 import type { MaterialIconData } from '../core/widgets/icons/material_icon.tsx';
 import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.tsx';
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
@@ -183,31 +184,7 @@ function NavTile({
 }
 
 function SignOutButton({ onPressed }: { readonly onPressed: () => void }) {
-  const palette = QvPalette.of();
-  return (
-    <button
-      type="button"
-      className="qv-ink"
-      title="Sair"
-      aria-label="Sair"
-      onClick={onPressed}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: 40,
-        height: 40,
-        flex: 'none',
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color: palette.textSecondary,
-        cursor: 'pointer',
-      }}
-    >
-      <MaterialIcon icon={logout} />
-    </button>
-  );
+  return <RoundIconButton label="Sair" icon={logout} onPressed={onPressed} style={{ flex: 'none' }} />;
 }
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };

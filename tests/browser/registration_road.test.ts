@@ -1,20 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { callControl } from './support/local_controls.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
 import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const API = '/api/mobile/v1/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
 const STEPS = ['owner', 'payment', 'vehicle', 'driver'] as const;
 const VEHICLE_FIELDS = ['plate', 'renavam', 'brand', 'model', 'year', 'color'].map((field) => `vehicle-${field}`);
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Json = Record<string, unknown>;
 
@@ -63,25 +58,14 @@ describe('the registration road of the shipped app, from the dashboard to the fi
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
   /** The next document this owner sends reads as `data`; other owners' documents never take it. */
   const nextDocumentReads = (owner: TestOwner, data: Json) => control('documents/next', { partner_id: owner.id, data });
 
   /** What the server holds for the owner, read with a session of the test's own. */
   async function storedState(owner: TestOwner): Promise<RegistrationBody> {
     const api = `${session.backendUrl}${API}`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = await fetch(`${api}registration/?linked_drivers=0`, { headers: { authorization: `Bearer ${token}` } });
     return ((await read.json()) as { registration: { state: RegistrationBody } }).registration.state;
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { FakeDocumentPicker, pickedFixture } from '../../platform/document_picker/fake_document_picker.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
@@ -16,11 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const profileRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(PROFILE))

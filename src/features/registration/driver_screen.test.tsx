@@ -15,32 +15,16 @@ import { RegistrationDocumentValidationResult } from './documents/registration_d
 import { DriverCnhPickerContext } from './driver_cnh_flow.ts';
 import { DriverScreen } from './driver_screen.tsx';
 import { RegistrationController } from './registration_controller.ts';
-import {
-  DriverProfile,
-  LinkedDriverProfile,
-  PaymentProfile,
-  RegistrationState,
-  VehicleProfile,
-} from './registration_models.ts';
+import { DriverProfile, LinkedDriverProfile, PaymentProfile, RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
 import { FakeServer, HeldDocuments, next } from './testing/driver_form_fakes.ts';
+import { vehicleProfile } from './testing/registration_fixtures.ts';
 
 afterEach(cleanup);
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-const V1 = new VehicleProfile({
-  id: 'v1',
-  plate: 'abc1d23',
-  renavam: '',
-  brand: '',
-  model: 'FH',
-  year: '',
-  color: '',
-  bodyType: '',
-  capacity: '',
-  paymentMethodId: 'p1',
-});
+const V1 = vehicleProfile({ id: 'v1', plate: 'abc1d23', paymentMethodId: 'p1' });
 const PIX = new PaymentProfile({ id: 'p1', method: 'PIX', pixType: 'EMAIL', pixKey: 'a@pix', holder: 'Paula' });
 const BIA = new DriverProfile({
   id: 'd1',

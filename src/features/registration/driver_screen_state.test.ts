@@ -5,7 +5,6 @@ import type { PickedCnhPair } from './documents/picked_registration_document.ts'
 import type { CnhConfirmation } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
 import { type DriverField, DriverScreenState, maskCpf, operationalSourceLabel } from './driver_screen_state.ts';
-import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
 import { RegistrationController } from './registration_controller.ts';
 import {
   DriverProfile,
@@ -15,38 +14,14 @@ import {
   PaymentProfile,
   RegistrationState,
   type RegistrationStep,
-  VehicleProfile,
 } from './registration_models.ts';
 import { FakeServer, type Held, HeldDocuments, next } from './testing/driver_form_fakes.ts';
+import { vehicleProfile } from './testing/registration_fixtures.ts';
+import { RecordingFormHost } from './testing/registration_form_fakes.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Result = RegistrationDocumentValidationResult;
-
-class FakeHost implements RegistrationFormHost {
-  readonly snackBars: string[] = [];
-  readonly routes: Array<{ path: string; clearStack: boolean }> = [];
-  readonly dialogs: Array<{ request: DeleteConfirmation; answer: (value: boolean) => void }> = [];
-
-  canManageTeam(): boolean {
-    return true;
-  }
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  confirmDelete(request: DeleteConfirmation): Promise<boolean> {
-    return new Promise((answer) => this.dialogs.push({ request, answer }));
-  }
-  closeKeyboard(): void {}
-  navigate(path: string, options: { clearStack: boolean }): void {
-    this.routes.push({ path, clearStack: options.clearStack });
-  }
-  answerDialog(value: boolean): void {
-    const dialog = this.dialogs.shift();
-    if (dialog === undefined) throw new Error('no dialog is open');
-    dialog.answer(value);
-  }
-}
 
 const ANA = '52998224725';
 const BIA = '12345678909';
@@ -66,19 +41,7 @@ const OWNER = new OwnerProfile({
   uf: 'SP',
 });
 const PIX = new PaymentProfile({ id: 'p1', method: 'PIX', pixType: 'EMAIL', pixKey: 'paula@pix', holder: 'Paula' });
-const truck = (id: string, plate: string) =>
-  new VehicleProfile({
-    id,
-    plate,
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId: 'p1',
-  });
+const truck = (id: string, plate: string) => vehicleProfile({ id, plate, paymentMethodId: 'p1' });
 const V1 = truck('v1', 'ABC1D23');
 
 const driver = (
@@ -147,7 +110,7 @@ async function setUp({
     documentGateway: documents,
   });
   await controller.load('owner-1');
-  const host = new FakeHost();
+  const host = new RecordingFormHost();
   const picks: Array<PickedCnhPair | null | Error> = [];
   const form = new DriverScreenState({
     controller,
@@ -624,7 +587,7 @@ describe('finishing the registration', () => {
     }
     await form.moveOn();
     expect(host.snackBars).toEqual(texts);
-    expect(host.routes).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
+    expect(host.navigations).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
     expect(form.state.finishing).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../tests/support/deferred.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
-import { deferred } from '../auth/testing/form_input.ts';
 import type { AuthUser } from '../auth/domain/auth_user.ts';
 import { ActiveDriverUnlinkBinding } from './data/remote/driver_unlink_remote_data_source.ts';
 import { DriversOverviewScreenState, type DriverUnlinkSource } from './drivers_overview_screen_state.ts';
@@ -86,12 +86,17 @@ class FakeHost {
   }
 }
 
-/** A shown page for the owner, its first fetch answered with `bindings`. */
-async function pageWithBindings(bindings: Record<string, number> = { [CPF]: 501 }) {
-  const fake = new FakeHost();
+/** A page attached over `fake` and a source of its own; nothing is fetched yet. */
+function attachedPage(fake = new FakeHost()) {
   const source = new HeldUnlinkSource();
   const state = new DriversOverviewScreenState(fake.host, source);
   state.attach();
+  return { fake, source, state };
+}
+
+/** A shown page for the owner, its first fetch answered with `bindings`. */
+async function pageWithBindings(bindings: Record<string, number> = { [CPF]: 501 }) {
+  const { fake, source, state } = attachedPage();
   state.userChanged('7');
   fake.runFrame();
   await source.answerFetch(bindings);
@@ -100,10 +105,7 @@ async function pageWithBindings(bindings: Record<string, number> = { [CPF]: 501 
 
 describe('the bindings of the drivers overview', () => {
   it('are fetched only after the next frame, and no card offers an unlink until they arrive', async () => {
-    const fake = new FakeHost();
-    const source = new HeldUnlinkSource();
-    const state = new DriversOverviewScreenState(fake.host, source);
-    state.attach();
+    const { fake, source, state } = attachedPage();
     state.userChanged('7');
     expect(source.fetches).toHaveLength(0);
     fake.runFrame();
@@ -117,10 +119,7 @@ describe('the bindings of the drivers overview', () => {
   });
 
   it("drop a late answer for a user who left, and fetch the next user's after the next frame", async () => {
-    const fake = new FakeHost();
-    const source = new HeldUnlinkSource();
-    const state = new DriversOverviewScreenState(fake.host, source);
-    state.attach();
+    const { fake, source, state } = attachedPage();
     state.userChanged('7');
     fake.runFrame();
     state.userChanged('8');
@@ -137,10 +136,7 @@ describe('the bindings of the drivers overview', () => {
   });
 
   it('start nothing for a page that went before its frame, or for no user', () => {
-    const fake = new FakeHost();
-    const source = new HeldUnlinkSource();
-    const state = new DriversOverviewScreenState(fake.host, source);
-    state.attach();
+    const { fake, source, state } = attachedPage();
     state.userChanged('');
     fake.runFrame();
     state.userChanged('7');
@@ -161,9 +157,7 @@ describe('the bindings of the drivers overview', () => {
   ])('%s', async (_case, arrange, failed, requests) => {
     const fake = new FakeHost();
     arrange(fake);
-    const source = new HeldUnlinkSource();
-    const state = new DriversOverviewScreenState(fake.host, source);
-    state.attach();
+    const { source, state } = attachedPage(fake);
     state.userChanged('7');
     fake.runFrame();
     source.fetches[0]?.answer.reject(new ApiNetworkException('Não foi possível conectar ao servidor.'));

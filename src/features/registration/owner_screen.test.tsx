@@ -19,6 +19,7 @@ import { OwnerScreenSourcesContext, type OwnerScreenSources } from './owner_scre
 import { RegistrationController } from './registration_controller.ts';
 import { RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
+import { pasteOver } from './testing/keystrokes.ts';
 
 const noSubscription = () => () => undefined;
 
@@ -122,18 +123,6 @@ function field(key: string): HTMLInputElement {
   return element;
 }
 
-/** A paste replacing the whole text, as the browser delivers it. */
-function paste(input: HTMLInputElement, text: string) {
-  act(() => {
-    input.focus();
-    input.setSelectionRange(0, input.value.length);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }));
-    Reflect.set(HTMLInputElement.prototype, 'value', text, input);
-    input.setSelectionRange(text.length, text.length);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 /** The fields and the document actions in the order the page shows them. */
 function pageOrder(): string[] {
   return [...document.querySelectorAll<HTMLElement>('input[data-key], [data-action]')].map(
@@ -159,7 +148,7 @@ describe('the owner screen', () => {
     expect(lookups).toEqual([]);
     expect(document.querySelector('[data-key="owner-cep-feedback"]')).toBeNull();
 
-    paste(field('owner-cep'), '20040002');
+    pasteOver(field('owner-cep'), '20040002');
     await settle();
     expect(lookups).toEqual(['20040002']);
     expect(field('owner-cep').value).toBe('20040-002');
@@ -210,11 +199,11 @@ describe('the owner screen', () => {
       beforeUpload: 'none',
     });
 
-    paste(field('owner-document'), '11222333000181');
+    pasteOver(field('owner-document'), '11222333000181');
     await settle();
     expect(pageOrder().slice(0, 3)).toEqual(['owner-name', 'owner-document', 'action CNPJ']);
     expect(action('CNPJ')).toMatchObject({ label: 'CNPJ', compact: 'true', beforeUpload: 'set' });
-    paste(field('owner-document'), '1122233300018');
+    pasteOver(field('owner-document'), '1122233300018');
     await settle();
     expect(action('CNPJ')).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../tests/support/deferred.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { CepLookupException, CepLookupFailureType } from './data/remote/cep_lookup_exception.ts';
 import { CepLookupResult } from './data/remote/cep_remote_data_source.ts';
@@ -12,22 +13,6 @@ import type { OwnerAddressSource, OwnerComplianceSource, OwnerScreenSources } fr
 import { RegistrationController } from './registration_controller.ts';
 import { PendingOwnerDetails, RegistrationState, type PendingOwnerDetailsPart } from './registration_models.ts';
 import type { RegistrationRepository } from './registration_repository.ts';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every promise chain that can move on do so; no timer is involved. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
-import type { DeleteConfirmation, RegistrationFormHost } from './forms/registration_form_state.ts';
 import { PaymentScreenState, type PaymentField } from './payment_screen_state.ts';
 import { RegistrationController } from './registration_controller.ts';
 import { PaymentProfile, RegistrationState, VehicleProfile } from './registration_models.ts';
 import type { RegistrationRepository } from './registration_repository.ts';
+import { RecordingFormHost } from './testing/registration_form_fakes.ts';
 
 /**
  * Answers like the synced chain: online the server's copy (origin remote, with the
@@ -35,24 +35,6 @@ class ServerLikeRepository implements RegistrationRepository {
     if (failure !== null) return Promise.reject(failure);
     this.stored = state;
     return Promise.resolve();
-  }
-}
-
-class RecordingHost implements RegistrationFormHost {
-  readonly snackBars: string[] = [];
-  readonly routes: string[] = [];
-  readonly dialogs: Array<{ request: DeleteConfirmation; answer: (value: boolean) => void }> = [];
-
-  canManageTeam = () => true;
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  confirmDelete(request: DeleteConfirmation): Promise<boolean> {
-    return new Promise((answer) => this.dialogs.push({ request, answer }));
-  }
-  closeKeyboard(): void {}
-  navigate(path: string): void {
-    this.routes.push(path);
   }
 }
 
@@ -95,7 +77,7 @@ async function paymentForm({ payments = [] as PaymentProfile[], vehicles = [] as
     documentGateway: noDocuments,
   });
   await controller.load('owner-1');
-  const host = new RecordingHost();
+  const host = new RecordingFormHost();
   const form = new PaymentScreenState(controller, host);
   form.attach();
   return { repository, controller, host, form };

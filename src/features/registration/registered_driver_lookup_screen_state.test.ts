@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../tests/support/deferred.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
-import { deferred } from '../auth/testing/form_input.ts';
 import {
   RegisteredDriverInviteResult,
   RegisteredDriverLookupResult,

@@ -11,11 +11,11 @@ import {
   PaymentProfile,
   PendingOwnerDetails,
   RegistrationState,
-  VehicleProfile,
   type PendingOwnerDetailsPart,
   type RegistrationStep,
 } from './registration_models.ts';
 import type { DeviceDraftSend, RegistrationRepository } from './registration_repository.ts';
+import { vehicleProfile } from './testing/registration_fixtures.ts';
 
 interface Held<T> {
   readonly ownerUserId: string | null;
@@ -119,18 +119,7 @@ const owner = new OwnerProfile({
 });
 const payment = (id: string) => new PaymentProfile({ id, method: 'PIX', pixType: 'CPF', pixKey: '52998224725' });
 const vehicle = (id: string, plate = '', paymentMethodId: string | null = null) =>
-  new VehicleProfile({
-    id,
-    plate,
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId,
-  });
+  vehicleProfile({ id, plate, paymentMethodId });
 const driver = (id: string, cpf = '', vehicleId: string | null = null) =>
   new DriverProfile({
     id,

@@ -13,14 +13,8 @@ import type { RegistrationDocumentGateway } from './documents/registration_docum
 import { RegistrationController } from './registration_controller.ts';
 import { RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
-import {
-  FakeServerRepository,
-  ScriptedCrlvDocuments,
-  crlvResult,
-  owner,
-  pix,
-  vehicle,
-} from './testing/vehicle_screen_harness.ts';
+import { FakeServerRepository } from './testing/registration_form_fakes.ts';
+import { ScriptedCrlvDocuments, crlvResult, owner, pix, vehicle } from './testing/vehicle_screen_harness.ts';
 import { VehicleCatalog } from './vehicle_catalog.ts';
 import { VehicleScreen, VehicleScreenServicesContext } from './vehicle_screen.tsx';
 import { DocumentActionEnvironmentContext } from './document_action_environment.ts';

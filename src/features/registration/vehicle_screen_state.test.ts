@@ -3,7 +3,16 @@ import { ApiException, ApiNetworkException } from '../../core/network/api_errors
 import { FormatError, StateError } from '../../lang/errors.ts';
 import type { VehicleProfile } from './registration_models.ts';
 import { LinkedDriverProfile, RegistrationState } from './registration_models.ts';
-import { crlvResult, driver, owner, pix, settle, vehicle, vehicleForm } from './testing/vehicle_screen_harness.ts';
+import {
+  crlvResult,
+  driver,
+  fillValidVehicle,
+  owner,
+  pix,
+  settle,
+  vehicle,
+  vehicleForm,
+} from './testing/vehicle_screen_harness.ts';
 import { VehicleCatalog } from './vehicle_catalog.ts';
 import { classificationProblems } from './vehicle_classification.ts';
 import { draftWithCrlvReading } from './vehicle_crlv_flow.ts';
@@ -125,7 +134,7 @@ describe('the save, step by step', () => {
       'vehicles.0.plate': ['x'],
       'drivers.0.facialBiometry': ['y'],
     });
-    fillValid(form);
+    fillValidVehicle(form);
     await form.saveCurrent();
     expect(Object.keys(form.state.serverErrors).sort()).toEqual(['ownerDriverBiometry', 'plate']);
 
@@ -138,7 +147,7 @@ describe('the save, step by step', () => {
 
   it('sends the vehicle as the fields say and binds the owner as its driver', async () => {
     const { form, controller, host } = await vehicleForm();
-    fillValid(form);
+    fillValidVehicle(form);
     form.edit('plate', 'qwe-4r56');
     form.edit('capacityRealKg', '27500');
     form.setOwnerIsDriver(true);
@@ -178,7 +187,7 @@ describe('the save, step by step', () => {
       registration: registrationWith({ vehicles: [vehicle('v1')] }),
     });
     if (editing) form.loadForEdit(0);
-    else fillValid(form);
+    else fillValidVehicle(form);
     if (ownerDrives) {
       form.setOwnerIsDriver(true);
       form.edit('ownerDriverCnh', '04512345678');
@@ -193,7 +202,7 @@ describe('the save, step by step', () => {
   it('counts a save the server never saw as saved on the device, and refuses to continue', async () => {
     const { form, host, repository } = await vehicleForm();
     repository.online = false;
-    fillValid(form);
+    fillValidVehicle(form);
     await form.moveOn();
     expect(host.snackBars).toEqual([
       'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.',
@@ -203,7 +212,7 @@ describe('the save, step by step', () => {
   });
 
   it.each<[string, (h: Awaited<ReturnType<typeof vehicleForm>>) => void, string[], string[]]>([
-    ['continues once the server confirmed the saved draft', (h) => fillValid(h.form), [], ['/motorista']],
+    ['continues once the server confirmed the saved draft', (h) => fillValidVehicle(h.form), [], ['/motorista']],
     [
       'asks for a vehicle when the form and the list are empty',
       () => undefined,
@@ -224,18 +233,6 @@ describe('the save, step by step', () => {
     expect(harness.host.routes).toEqual(routes);
   });
 });
-
-function fillValid(form: Awaited<ReturnType<typeof vehicleForm>>['form'], plate = 'QWE4R56'): void {
-  form.edit('plate', plate);
-  form.edit('renavam', '12345678901');
-  form.edit('brand', 'Volvo');
-  form.edit('model', 'FH 540');
-  form.edit('year', '2021');
-  form.edit('color', 'Prata');
-  form.selectTypology('CARRETA');
-  form.selectBodyType('SIDER');
-  form.selectPayment('p1');
-}
 
 describe('a refused save', () => {
   it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
@@ -278,7 +275,7 @@ describe('a refused save', () => {
     form.edit('ownerDriverCnh', '04512345678');
     form.edit('ownerDriverCategory', 'D');
     form.edit('ownerDriverValidity', '12/08/2031');
-    fillValid(form);
+    fillValidVehicle(form);
     repository.failNextSave = new ApiException(422, 'invalid', 'Dados inválidos.', details);
     expect(await form.saveCurrent()).toBe(false);
     expect(form.state.serverErrors).toEqual(mapped);
@@ -305,7 +302,7 @@ describe('a refused save', () => {
     ['a rule of the controller', new StateError('Veículo inválido para edição.'), 'Veículo inválido para edição.'],
   ])('answers %s with its own text and keeps what was typed', async (_case, failure, text) => {
     const { form, host, repository } = await vehicleForm();
-    fillValid(form);
+    fillValidVehicle(form);
     repository.failNextSave = failure;
     expect(await form.saveCurrent()).toBe(false);
     expect(host.snackBars).toEqual([text]);
@@ -315,7 +312,7 @@ describe('a refused save', () => {
 
   it('clears a field server message when the user edits the field, not when another one is edited', async () => {
     const { form, repository } = await vehicleForm();
-    fillValid(form);
+    fillValidVehicle(form);
     repository.failNextSave = new ApiException(422, 'invalid', 'x', {
       'vehicles.0.plate': ['x'],
       'vehicles.0.year': ['y'],

@@ -16,6 +16,7 @@ import {
   searchOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
+import { RoundIconButton } from '../../core/widgets/round_icon_button.tsx';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import type { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
@@ -325,27 +326,7 @@ function SearchField({ text, onChanged }: { readonly text: string; readonly onCh
         }}
       />
       {text === '' ? null : (
-        <button
-          type="button"
-          className="qv-ink"
-          title="Limpar pesquisa"
-          aria-label="Limpar pesquisa"
-          onClick={() => onChanged('')}
-          style={{
-            display: 'grid',
-            placeItems: 'center',
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 'none',
-            borderRadius: '50%',
-            background: 'transparent',
-            color: palette.textSecondary,
-            cursor: 'pointer',
-          }}
-        >
-          <MaterialIcon icon={close} size={20} />
-        </button>
+        <RoundIconButton label="Limpar pesquisa" icon={close} iconSize={20} onPressed={() => onChanged('')} />
       )}
     </div>
   );

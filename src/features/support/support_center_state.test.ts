@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
@@ -27,22 +28,6 @@ import {
 const settle = async () => {
   for (let round = 0; round < 5; round += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 };
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (id: number, fields: SupportJson = {}): SupportJson => ({
   id,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
@@ -9,22 +10,6 @@ import {
 import { CepAddressData } from '../../registration/data/remote/cep_lookup_remote_data_source.ts';
 import { RegistrationAddressData } from '../../registration/data/remote/registration_address_data.ts';
 import { addressValidationError, CEP_DEBOUNCE_MS, DriverAddressCardState } from './driver_address_card_state.ts';
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -40,27 +25,27 @@ const SAVED = new RegistrationAddressData(
 
 function card({ token = 'token-1' }: { token?: string } = {}) {
   const timers = new ManualTimers();
-  const loads: Array<Pending<RegistrationAddressData>> = [];
-  const saves: Array<{ body: Record<string, string>; answer: Pending<RegistrationAddressData> }> = [];
-  const lookups: Array<{ cep: string; answer: Pending<CepAddressData> }> = [];
+  const loads: Array<Deferred<RegistrationAddressData>> = [];
+  const saves: Array<{ body: Record<string, string>; answer: Deferred<RegistrationAddressData> }> = [];
+  const lookups: Array<{ cep: string; answer: Deferred<CepAddressData> }> = [];
   const session = { currentAccessToken: token };
   const state = new DriverAddressCardState({
     session,
     remote: {
       load: () => {
-        const answer = pending<RegistrationAddressData>();
+        const answer = deferred<RegistrationAddressData>();
         loads.push(answer);
         return answer.promise;
       },
       save: (body) => {
-        const answer = pending<RegistrationAddressData>();
+        const answer = deferred<RegistrationAddressData>();
         saves.push({ body, answer });
         return answer.promise;
       },
     },
     cepLookup: {
       lookup: (cep) => {
-        const answer = pending<CepAddressData>();
+        const answer = deferred<CepAddressData>();
         lookups.push({ cep, answer });
         return answer.promise;
       },
@@ -128,12 +113,12 @@ describe('DriverAddressCardState', () => {
   it.each([
     [
       'an address without a number',
-      (loads: Array<Pending<RegistrationAddressData>>) =>
+      (loads: Array<Deferred<RegistrationAddressData>>) =>
         at(loads, 0).resolve(new RegistrationAddressData('01310100', 'Rua A', '', '', '', 'São Paulo', 'SP')),
     ],
     [
       'a failed load',
-      (loads: Array<Pending<RegistrationAddressData>>) => at(loads, 0).reject(new ApiException(500, 'x', 'x')),
+      (loads: Array<Deferred<RegistrationAddressData>>) => at(loads, 0).reject(new ApiException(500, 'x', 'x')),
     ],
   ])('asks to fill and save after %s, and holds the proof back', async (_case, answer) => {
     const { state, loads } = card();

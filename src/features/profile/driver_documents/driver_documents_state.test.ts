@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
@@ -50,22 +51,6 @@ class FakeSession extends Listenable {
   }
 }
 
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
 const result = (id: string, status: string, extracted: Record<string, unknown> = {}, reasons: string[] = []) =>
   new RegistrationDocumentValidationResult({ id, status, extractedData: extracted, reasons });
 const FULL = { cnh: '04512345678', category: 'AB', validity: '12/08/2031' };
@@ -78,17 +63,17 @@ const PAIR: PickedCnhPair = { front: PDF, back: PDF };
 class Fakes {
   readonly session = new FakeSession();
   readonly timers = new ManualTimers();
-  readonly cnhReads: Array<{ cpf: string; answer: Pending<RegistrationDocumentValidationResult | null> }> = [];
-  readonly uploads: Array<{ upload: CnhUpload; answer: Pending<RegistrationDocumentValidationResult> }> = [];
+  readonly cnhReads: Array<{ cpf: string; answer: Deferred<RegistrationDocumentValidationResult | null> }> = [];
+  readonly uploads: Array<{ upload: CnhUpload; answer: Deferred<RegistrationDocumentValidationResult> }> = [];
   readonly confirmations: Array<{
     confirmation: CnhConfirmation;
-    answer: Pending<RegistrationDocumentValidationResult>;
+    answer: Deferred<RegistrationDocumentValidationResult>;
   }> = [];
-  readonly requirementReads: Array<Pending<readonly RegistrationRequirementStatus[]>> = [];
-  readonly extraUploads: Array<{ type: string; answer: Pending<RegistrationExtraDocumentSnapshot> }> = [];
+  readonly requirementReads: Array<Deferred<readonly RegistrationRequirementStatus[]>> = [];
+  readonly extraUploads: Array<{ type: string; answer: Deferred<RegistrationExtraDocumentSnapshot> }> = [];
   readonly pickedTitles: string[] = [];
   readonly messages: Array<[string, number]> = [];
-  readonly routes: Array<{ route: AppRouteName; popped: Pending<unknown> }> = [];
+  readonly routes: Array<{ route: AppRouteName; popped: Deferred<unknown> }> = [];
   pickCnh: () => Promise<PickedCnhPair | null> = () => Promise.resolve(PAIR);
   pickDocument: (title: string) => Promise<typeof PDF | null> = () => Promise.resolve(PDF);
 
@@ -100,29 +85,29 @@ class Fakes {
       registration: this.registration,
       documents: {
         getCnh: (_token, cpf) => {
-          const answer = pending<RegistrationDocumentValidationResult | null>();
+          const answer = deferred<RegistrationDocumentValidationResult | null>();
           this.cnhReads.push({ cpf, answer });
           return answer.promise;
         },
         uploadCnh: (upload) => {
-          const answer = pending<RegistrationDocumentValidationResult>();
+          const answer = deferred<RegistrationDocumentValidationResult>();
           this.uploads.push({ upload, answer });
           return answer.promise;
         },
         confirmCnh: (confirmation) => {
-          const answer = pending<RegistrationDocumentValidationResult>();
+          const answer = deferred<RegistrationDocumentValidationResult>();
           this.confirmations.push({ confirmation, answer });
           return answer.promise;
         },
       },
       extraDocuments: {
         getRequirements: () => {
-          const answer = pending<readonly RegistrationRequirementStatus[]>();
+          const answer = deferred<readonly RegistrationRequirementStatus[]>();
           this.requirementReads.push(answer);
           return answer.promise;
         },
         uploadDocument: (_token, _bytes, _type, documentType) => {
-          const answer = pending<RegistrationExtraDocumentSnapshot>();
+          const answer = deferred<RegistrationExtraDocumentSnapshot>();
           this.extraUploads.push({ type: documentType, answer });
           return answer.promise;
         },
@@ -134,7 +119,7 @@ class Fakes {
       },
       showMessage: (text, ms) => this.messages.push([text, ms]),
       openRoute: (route) => {
-        const popped = pending<unknown>();
+        const popped = deferred<unknown>();
         this.routes.push({ route, popped });
         return popped.promise;
       },

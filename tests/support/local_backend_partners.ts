@@ -1,0 +1,8 @@
+import type { LocalBackend } from '../../local-backend/src/local_backend.ts';
+
+/** A fresh access token of the seeded partner `id`; an id the seed lacks fails the test here. */
+export function accessTokenOf(backend: LocalBackend, id: number): string {
+  const partner = backend.state.partners.find((candidate) => candidate.id === id);
+  if (partner === undefined) throw new Error(`no partner ${id}`);
+  return backend.state.issueAccessToken(partner).token;
+}
