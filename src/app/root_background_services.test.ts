@@ -14,7 +14,7 @@ import { AppNotificationHub } from '../features/notifications/app_notification_h
 import type {
   PushAvailabilityCallback,
   PushItemCallback,
-} from '../features/notifications/deferred_app_push_notification_service.ts';
+} from '../features/notifications/app_push_notification_service_contract.ts';
 import { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
 import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';

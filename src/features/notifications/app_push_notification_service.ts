@@ -13,7 +13,7 @@ import type {
   AppPushNotificationServiceContract,
   PushAvailabilityCallback,
   PushItemCallback,
-} from './deferred_app_push_notification_service.ts';
+} from './app_push_notification_service_contract.ts';
 
 export const TOKEN_REFRESH_FAILED_PREFIX = 'Falha ao atualizar token FCM: ';
 export const DEVICE_SETUP_FAILED_PREFIX = 'Não foi possível preparar notificações do dispositivo: ';
