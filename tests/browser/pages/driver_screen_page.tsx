@@ -22,7 +22,7 @@ import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.ts
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { InMemoryRegistrationRepository } from '../../../src/features/registration/data/repositories/in_memory_registration_repository.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
-import { DriverScreen } from '../../../src/features/registration/driver_screen.tsx';
+import { DriverScreen } from '../../../src/features/registration/drivers/driver_screen.tsx';
 import { RegistrationController } from '../../../src/features/registration/registration_controller.ts';
 import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
 

@@ -16,7 +16,7 @@ import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remot
 import {
   DocumentActionEnvironmentContext,
   defaultDocumentActionEnvironment,
-} from '../../registration/document_action_environment.ts';
+} from '../../registration/documents/document_action_environment.ts';
 import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
 import { RegistrationAddressRemoteDataSource } from '../../registration/data/remote/registration_address_remote_data_source.ts';
 import { DriverAddressCard } from './driver_address_card.tsx';

@@ -15,7 +15,10 @@ import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_b
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
 import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
-import { useDocumentActionEnvironment, useDocumentActionHost } from '../../registration/document_action_environment.ts';
+import {
+  useDocumentActionEnvironment,
+  useDocumentActionHost,
+} from '../../registration/documents/document_action_environment.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
 import { CnhPairPickerFlow } from '../../registration/documents/cnh_pair_picker_flow.tsx';
 import { RegistrationDocumentPicker } from '../../registration/documents/registration_document_picker.tsx';

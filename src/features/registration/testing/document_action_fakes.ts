@@ -8,7 +8,7 @@ import type {
   DocumentValidationSource,
   ExtraDocumentSource,
   VehiclePhotoCapabilitySource,
-} from '../document_action_environment.ts';
+} from '../documents/document_action_environment.ts';
 import type { CnhConfirmation, CnhUpload } from '../documents/registration_document_gateway.ts';
 import type { CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';

@@ -9,7 +9,10 @@ import { AuthController } from '../../auth/presentation/auth_controller.ts';
 import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser, type TestUserFields } from '../../auth/testing/test_user.ts';
-import { DocumentActionEnvironmentContext, type DocumentActionEnvironment } from '../document_action_environment.ts';
+import {
+  DocumentActionEnvironmentContext,
+  type DocumentActionEnvironment,
+} from '../documents/document_action_environment.ts';
 import type { RegistrationState } from '../registration_models.ts';
 import { RegistrationScope } from '../registration_scope.tsx';
 import { loadedRegistration, ScriptedDocumentSources } from './document_action_fakes.ts';

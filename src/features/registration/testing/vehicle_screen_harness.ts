@@ -14,9 +14,9 @@ import {
   type VehicleProfileFields,
 } from '../registration_models.ts';
 import type { RegistrationRepository } from '../registration_repository.ts';
-import type { VehicleCatalog } from '../vehicle_catalog.ts';
-import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle_crlv_flow.ts';
-import { VehicleScreenState } from '../vehicle_screen_state.ts';
+import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
+import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle/vehicle_crlv_flow.ts';
+import { VehicleScreenState } from '../vehicle/vehicle_screen_state.ts';
 
 /** A promise the test settles by hand. */
 export function deferred<T>() {
