@@ -23,12 +23,12 @@ import {
 import type { FacialBiometryProfile } from '../models/facial_biometry_profile.ts';
 import { DriverProfile } from '../registration_models.ts';
 import type { RegistrationController } from '../registration_controller.ts';
-import { cnhField } from '../validation/cnh_field.ts';
-import { cpfField } from '../validation/cpf_field.ts';
-import { emailField } from '../validation/email_field.ts';
-import { futureDateField } from '../validation/future_date_field.ts';
-import { phoneField } from '../validation/phone_field.ts';
-import { requiredField } from '../validation/required_field.ts';
+import { cnhField } from '../../../core/validation/cnh_field.ts';
+import { cpfField } from '../../../core/validation/cpf_field.ts';
+import { emailField } from '../../../core/validation/email_field.ts';
+import { futureDateField } from '../../../core/validation/future_date_field.ts';
+import { phoneField } from '../../../core/validation/phone_field.ts';
+import { requiredField } from '../../../core/validation/required_field.ts';
 
 /** The draft's fields: the seven texts and the chosen vehicle's id, each under its server key. */
 export type DriverField = 'name' | 'cpf' | 'phone' | 'email' | 'cnh' | 'category' | 'validity' | 'vehicleId';

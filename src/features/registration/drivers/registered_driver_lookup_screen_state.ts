@@ -9,7 +9,7 @@ import type {
 } from '../data/remote/registered_driver_lookup_remote_data_source.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import type { VehicleProfile } from '../registration_models.ts';
-import { cpfField } from '../validation/cpf_field.ts';
+import { cpfField } from '../../../core/validation/cpf_field.ts';
 
 export const SEARCH_SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente para buscar motoristas.';
 export const INVITE_SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente para enviar o convite.';

@@ -1,4 +1,4 @@
-import { cpfCnpjField } from '../validation/cpf_cnpj_field.ts';
+import { cpfCnpjField } from '../../../core/validation/cpf_cnpj_field.ts';
 
 /** The words by which the owner form names its regulatory numbers. */
 export type RegulatoryKind = 'antt' | 'voter_title' | 'pis_nit' | 'cnpj';

@@ -31,13 +31,13 @@ import {
   type OwnerScreenSources,
 } from './owner_screen_sources.ts';
 import type { RegistrationController } from '../registration_controller.ts';
-import { birthDateField } from '../validation/birth_date_field.ts';
-import { cepField } from '../validation/cep_field.ts';
-import { cpfCnpjField } from '../validation/cpf_cnpj_field.ts';
-import { emailField } from '../validation/email_field.ts';
-import { phoneField } from '../validation/phone_field.ts';
-import { requiredField } from '../validation/required_field.ts';
-import { ufField } from '../validation/uf_field.ts';
+import { birthDateField } from '../../../core/validation/birth_date_field.ts';
+import { cepField } from '../../../core/validation/cep_field.ts';
+import { cpfCnpjField } from '../../../core/validation/cpf_cnpj_field.ts';
+import { emailField } from '../../../core/validation/email_field.ts';
+import { phoneField } from '../../../core/validation/phone_field.ts';
+import { requiredField } from '../../../core/validation/required_field.ts';
+import { ufField } from '../../../core/validation/uf_field.ts';
 
 /** The owner form's text fields. */
 export const OWNER_FIELDS = [

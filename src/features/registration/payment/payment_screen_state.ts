@@ -14,11 +14,11 @@ import {
 } from '../forms/registration_form_state.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import { PaymentProfile } from '../registration_models.ts';
-import { accountField } from '../validation/account_field.ts';
-import { agencyField } from '../validation/agency_field.ts';
-import { holderField } from '../validation/holder_field.ts';
-import { pixKeyField } from '../validation/pix_key_field.ts';
-import { requiredField } from '../validation/required_field.ts';
+import { accountField } from '../../../core/validation/account_field.ts';
+import { agencyField } from '../../../core/validation/agency_field.ts';
+import { holderField } from '../../../core/validation/holder_field.ts';
+import { pixKeyField } from '../../../core/validation/pix_key_field.ts';
+import { requiredField } from '../../../core/validation/required_field.ts';
 
 /** The method words as stored and sent, in the order of the chips. */
 export const PAYMENT_METHODS = ['PIX', 'Conta corrente', 'Conta poupança'] as const;

@@ -7,8 +7,8 @@ import type {
 import type { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
 import { digitsOf } from '../forms/registration_form_conventions.ts';
 import { parseCapacityKgText } from '../forms/vehicle_capacity.ts';
-import { plateField } from '../validation/plate_field.ts';
-import { renavamField } from '../validation/renavam_field.ts';
+import { plateField } from '../../../core/validation/plate_field.ts';
+import { renavamField } from '../../../core/validation/renavam_field.ts';
 import { syncedLegacyTexts } from './vehicle_classification.ts';
 import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import { normalizePlate, type VehicleDraft } from './vehicle_screen_fields.ts';

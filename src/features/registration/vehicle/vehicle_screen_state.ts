@@ -10,13 +10,13 @@ import {
 } from '../forms/registration_form_state.ts';
 import type { VehicleProfile } from '../models/vehicle_profile.ts';
 import type { RegistrationController } from '../registration_controller.ts';
-import { cnhField } from '../validation/cnh_field.ts';
-import { cpfField } from '../validation/cpf_field.ts';
-import { futureDateField } from '../validation/future_date_field.ts';
-import { plateField } from '../validation/plate_field.ts';
-import { renavamField } from '../validation/renavam_field.ts';
-import { requiredField } from '../validation/required_field.ts';
-import { yearField } from '../validation/year_field.ts';
+import { cnhField } from '../../../core/validation/cnh_field.ts';
+import { cpfField } from '../../../core/validation/cpf_field.ts';
+import { futureDateField } from '../../../core/validation/future_date_field.ts';
+import { plateField } from '../../../core/validation/plate_field.ts';
+import { renavamField } from '../../../core/validation/renavam_field.ts';
+import { requiredField } from '../../../core/validation/required_field.ts';
+import { yearField } from '../../../core/validation/year_field.ts';
 import { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import {
   SELECT_CLASSIFICATION_SNACK,

@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** One digit repeated passes the mod-11 rule and is still no CPF. */
 export function hasRepeatedDigits(digits: string): boolean {

@@ -1,6 +1,6 @@
 import { cnpjField } from './cnpj_field.ts';
 import { cpfField } from './cpf_field.ts';
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** The digit count picks the document: 11 a CPF, 14 a CNPJ. */
 export function cpfCnpjField(value: string | null | undefined): string | null {

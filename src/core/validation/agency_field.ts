@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** 3 to 5 digits; a check digit after a hyphen counts as one of them. */
 export function agencyField(value: string | null | undefined): string | null {

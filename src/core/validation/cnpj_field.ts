@@ -1,5 +1,5 @@
 import { hasRepeatedDigits, mod11CheckDigit } from './cpf_field.ts';
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 const FIRST_WEIGHTS = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
 const SECOND_WEIGHTS = [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];

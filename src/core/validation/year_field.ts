@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** Four digits from 1900 to next year (next year's models are sold this year); `now` is the clock. */
 export function yearField(value: string | null | undefined, now: () => Date = () => new Date()): string | null {

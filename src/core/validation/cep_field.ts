@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** Exactly 8 digits, the hyphen and anything else ignored; empty fails too. */
 export function cepField(value: string | null | undefined): string | null {

@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** Area code and number: 10 or 11 digits, punctuation ignored. */
 export function phoneField(value: string | null | undefined): string | null {

@@ -1,4 +1,4 @@
-import { onlyDigits } from '../../../lang/only_digits.ts';
+import { onlyDigits } from '../../lang/only_digits.ts';
 
 /** Exactly 11 digits; no check digits, and anything but digits is ignored. */
 export function renavamField(value: string | null | undefined): string | null {
