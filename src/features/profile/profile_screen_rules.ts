@@ -4,7 +4,7 @@ import { resolveMobileApiResourceUrl } from '../../core/network/trusted_bearer_h
 import { onlyDigits } from '../../lang/only_digits.ts';
 import type { AuthUser } from '../auth/domain/auth_user.ts';
 import { RegistrationRequirementStatus } from '../registration/data/remote/registration_requirement_status.ts';
-import { formatAccountIdentityDocument } from './profile_identity_fields.ts';
+import { formatAccountIdentityDocument } from '../registration/profile_identity_fields.ts';
 
 /** The profile page's reading of a JSON value: null is empty, anything else its text, trimmed. */
 export function profileText(value: unknown): string {

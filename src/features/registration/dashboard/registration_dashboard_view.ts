@@ -1,7 +1,7 @@
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import type { VexoStatusTone } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import type { AuthUser } from '../../auth/domain/auth_user.ts';
-import { formatAccountIdentityDocument } from '../../profile/profile_identity_fields.ts';
+import { formatAccountIdentityDocument } from '../profile_identity_fields.ts';
 import { RegistrationCompletionProgress } from '../registration_completion_progress.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import { REGISTRATION_STEPS, type RegistrationStep } from '../registration_models.ts';
