@@ -4,7 +4,7 @@ import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/ne
 import type { AuthUser } from '../../auth/domain/auth_user.ts';
 import { authState, type AuthState, type AuthStatus } from '../../auth/presentation/auth_state.ts';
 import { testSession, testUser } from '../../auth/testing/test_user.ts';
-import type { SupportJson, SupportSendOptions } from '../../support/data/support_remote_data_source.ts';
+import type { SupportJson, SupportSendOptions } from '../../../core/offline/support_message_sender.ts';
 import type { OutboxRemote, OutboxSessionController } from '../support_chat_outbox_coordinator.ts';
 
 /** A session the test moves between users and statuses; every move notifies, as the controller does. */
