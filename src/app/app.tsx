@@ -22,12 +22,14 @@ import { HomeScreen } from '../features/home/home_screen.tsx';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
+import { AppNotificationDestinationScope } from '../features/notifications/app_notification_destination.tsx';
 import {
   SupportChatBarAction,
   type SupportChatBarActionBuilder,
 } from '../features/support/support_chat_bar_action.tsx';
 import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
 import { platformService } from '../platform/platform_services.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
@@ -258,7 +260,9 @@ export function QuorviaApp({ themeController, authController, registrationContro
             <ThemeChangeAnimation>
               <SnackBarHost controller={snackBar}>
                 <SupportChatBarAction.Provider value={supportChatBarAction}>
-                  <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  <AppNotificationDestinationScope.Provider value={appNotificationDestinations}>
+                    <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  </AppNotificationDestinationScope.Provider>
                 </SupportChatBarAction.Provider>
                 <SnackBar controller={snackBar} />
               </SnackBarHost>

@@ -18,6 +18,7 @@ import { DeferredAppPushNotificationService } from '../features/notifications/de
 import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
 import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 
 const SIGN_IN_PRELOAD_MS = 400;
 const FIRST_SUMMARY_MS = 450;
@@ -488,7 +489,7 @@ export class RootBackgroundServices {
       navigator = this._navigator();
       if (navigator === null) return;
     }
-    await navigator.push(buildAppNotificationDestination(item));
+    await navigator.push(buildAppNotificationDestination(item, appNotificationDestinations));
     if (this._shown) await this._hub.refreshSummary();
   };
 

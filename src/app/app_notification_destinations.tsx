@@ -1,0 +1,7 @@
+import type { AppNotificationDestinations } from '../features/notifications/app_notification_destination.tsx';
+import { DeferredSupportChatScreen } from '../features/support/deferred_support_chat_screen.tsx';
+
+/** The pages the app's notifications open, joined here because the notifications know no feature above them. */
+export const appNotificationDestinations: AppNotificationDestinations = {
+  supportConversation: (conversationId) => <DeferredSupportChatScreen conversationId={conversationId} />,
+};
