@@ -18,7 +18,7 @@ import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
 import { AuthScope, useAuthController } from '../features/auth/presentation/auth_scope.tsx';
-import { HomeScreen } from '../features/home/home_screen.tsx';
+import { HomeScreen } from '../features/home/home.ts';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';

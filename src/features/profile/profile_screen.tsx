@@ -48,7 +48,7 @@ import type { ImageSource, PickedDeviceFile } from '../../platform/document_pick
 import { platformService } from '../../platform/platform_services.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
 import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { CostRequestUpdatesScreen } from '../operations/cost_request_updates_screen.tsx';
+import { CostRequestUpdatesScreen } from '../operations/operations.ts';
 import { RegistrationScope } from '../registration/registration_scope.tsx';
 import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';
 import type { DriverInvitationsGateway } from '../relationships/presentation/driver_invitations_screen_state.ts';

@@ -1,0 +1,2 @@
+// The operations feature's public face: other features and the app import operations only through this file.
+export { CostRequestUpdatesScreen } from './cost_request_updates_screen.tsx';
