@@ -4,7 +4,7 @@ import { NodeTestDevice } from '../../tests/support/node_app_database.ts';
 import { ChatOutboxStore } from '../core/offline/chat_outbox_store.ts';
 import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
 import { sessionHarness, type SessionHarness } from '../features/auth/testing/session_harness.ts';
-import { SupportChatOutboxCoordinator } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
+import { SupportChatOutboxCoordinator } from '../features/chat_outbox/chat_outbox.ts';
 import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
