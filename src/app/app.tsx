@@ -21,8 +21,7 @@ import { AuthScope, useAuthController } from '../features/auth/presentation/auth
 import { HomeScreen } from '../features/home/home.ts';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
-import { AppNotificationDestinationScope } from '../features/notifications/app_notification_destination.tsx';
+import { AppNotificationAction, AppNotificationDestinationScope } from '../features/notifications/notifications.ts';
 import {
   SupportChatBarAction,
   type SupportChatBarActionBuilder,

@@ -1,4 +1,4 @@
-import type { AppNotificationDestinations } from '../features/notifications/app_notification_destination.tsx';
+import type { AppNotificationDestinations } from '../features/notifications/notifications.ts';
 import { DeferredSupportChatScreen } from '../features/support/deferred_support_chat_screen.tsx';
 
 /** The pages the app's notifications open, joined here because the notifications know no feature above them. */

@@ -10,8 +10,7 @@ import type { AuthController } from '../features/auth/presentation/auth_controll
 import { DeferredRegistrationDocumentGateway } from '../features/registration/documents/deferred_registration_document_gateway.ts';
 import { RegistrationController } from '../features/registration/registration_controller.ts';
 import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
+import { AppNotificationHub, AppNotificationRemoteDataSource } from '../features/notifications/notifications.ts';
 import { DeferredSupportCache } from '../features/support/data/deferred_support_cache.ts';
 import { HotSupportCache } from '../features/support/data/hot_support_cache.ts';
 import { platformService } from '../platform/platform_services.ts';

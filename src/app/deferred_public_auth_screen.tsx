@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { DeferredModule } from '../core/presentation/deferred_module.ts';
 import { DeferredFailurePage } from '../core/widgets/deferred_module_pages.tsx';
 import { DeferredModuleScreen } from '../core/widgets/deferred_module_screen.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../features/notifications/notifications.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import type * as PublicAuthScreensModule from './public_auth_screens.ts';
 

@@ -9,7 +9,7 @@ import { AuthController } from '../features/auth/presentation/auth_controller.ts
 import { AuthScope } from '../features/auth/presentation/auth_scope.tsx';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser } from '../features/auth/testing/test_user.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import { AppNotificationHub } from '../features/notifications/notifications.ts';
 import { RoleAppShell, shellInitials } from './role_app_shell.tsx';
 
 const { home, supportCenter, profile, relationships, registrationDashboard, vehicleForm, login } = AppRoutes;

@@ -9,12 +9,13 @@ import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.t
 import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testUser, type TestUserFields } from '../features/auth/testing/test_user.ts';
-import { AppNotificationFeed, AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import type {
-  PushAvailabilityCallback,
-  PushItemCallback,
-} from '../features/notifications/app_push_notification_service_contract.ts';
+import {
+  AppNotificationFeed,
+  AppNotificationHub,
+  AppNotificationItem,
+  type PushAvailabilityCallback,
+  type PushItemCallback,
+} from '../features/notifications/notifications.ts';
 import { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
 import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';

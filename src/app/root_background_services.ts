@@ -10,11 +10,13 @@ import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx'
 import type { AuthUser } from '../features/auth/domain/auth_user.ts';
 import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
-import { buildAppNotificationDestination } from '../features/notifications/app_notification_destination.tsx';
-import { AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
-import { DeferredAppPushNotificationService } from '../features/notifications/deferred_app_push_notification_service.ts';
+import {
+  AppNotificationHub,
+  AppNotificationItem,
+  AppNotificationRemoteDataSource,
+  buildAppNotificationDestination,
+  DeferredAppPushNotificationService,
+} from '../features/notifications/notifications.ts';
 import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
 import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';

@@ -2,7 +2,7 @@ import { QvPalette } from '../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../core/widgets/icons/material_icon.tsx';
 import { cloudOff } from '../../core/widgets/icons/material_icons.ts';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../notifications/notifications.ts';
 
 export const AREA_UNAVAILABLE_MESSAGE = 'Esta área ainda não está disponível.';
 

@@ -11,7 +11,7 @@ import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../notifications/notifications.ts';
 import {
   CostRequestUpdatesRemoteDataSource,
   formatCostUpdateDate,

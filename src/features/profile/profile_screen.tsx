@@ -47,7 +47,7 @@ import { VexoStatusBadge, type VexoStatusTone } from '../../core/widgets/vexo/ve
 import type { ImageSource, PickedDeviceFile } from '../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../platform/platform_services.ts';
 import { useAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../notifications/notifications.ts';
 import { CostRequestUpdatesScreen } from '../operations/operations.ts';
 import { RegistrationScope } from '../registration/registration_scope.tsx';
 import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';

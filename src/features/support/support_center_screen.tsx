@@ -26,8 +26,7 @@ import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_butt
 import { platformService } from '../../platform/platform_services.ts';
 import type { AuthController } from '../auth/presentation/auth_controller.ts';
 import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { AppNotificationHub } from '../notifications/app_notification_hub.ts';
+import { AppNotificationAction, AppNotificationHub } from '../notifications/notifications.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportJson } from './data/support_remote_data_source.ts';
 import { DeferredSupportChatScreen } from './deferred_support_chat_screen.tsx';

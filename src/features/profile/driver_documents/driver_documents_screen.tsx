@@ -14,7 +14,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
 import {
   useDocumentActionEnvironment,
   useDocumentActionHost,

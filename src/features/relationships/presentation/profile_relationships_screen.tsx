@@ -19,7 +19,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
 import type { ProfileLinkInvitationsRemote } from '../data/profile_link_invitations_remote.ts';
 import type { RelationshipItem } from '../data/relationship_item.ts';
 import { RelationshipsRemoteDataSource } from '../data/relationships_remote_data_source.ts';
