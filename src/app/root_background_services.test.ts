@@ -17,7 +17,7 @@ import {
   type PushItemCallback,
 } from '../features/notifications/notifications.ts';
 import { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
-import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
 import { RootBackgroundServices, type RegistrationActiveUser } from './root_background_services.ts';

@@ -18,7 +18,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
 import { AppNotificationAction } from '../../notifications/notifications.ts';
 import type { DriverInvitation } from '../data/driver_invitation.ts';
-import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../../../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { DriverInvitationStatus } from '../data/driver_invitation_status.ts';
 import {
   DriverInvitationsScreenState,

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/lenient_json.ts';
-import { Listenable } from '../../../core/presentation/listenable.ts';
+import type { JsonMap } from '../json/lenient_json.ts';
+import { Listenable } from '../presentation/listenable.ts';
 
 const INVALIDATE_EVENT = 'notification.invalidate';
 
