@@ -27,9 +27,9 @@ describe('the loaders of the account screens', () => {
     });
     const handed: CreateAccountScreenProps[] = [];
     const screens = {
-      CreateAccountScreen: (props: CreateAccountScreenProps) => {
+      CreateAccountScreen: (props: CreateAccountScreenProps = {}) => {
         handed.push(props);
-        return null;
+        return <></>;
       },
     };
     render(<OwnerAccountScreen screens={screens} />);
