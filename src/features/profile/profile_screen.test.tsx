@@ -17,7 +17,7 @@ import { sessionHarness } from '../auth/testing/session_harness.ts';
 import { RegistrationState } from '../registration/registration_models.ts';
 import { RegistrationScope } from '../registration/registration_scope.tsx';
 import { controllerHolding } from '../registration/testing/registration_fixtures.ts';
-import { DriverInvitationRemoteDataSource } from '../relationships/data/driver_invitation_remote_data_source.ts';
+import { DriverInvitationRemoteDataSource } from '../relationships/relationships.ts';
 import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
 import { ProfileMemoryCache } from './profile_memory_cache.ts';
 import { ProfileScreen } from './profile_screen.tsx';

@@ -23,7 +23,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { DriverInvitationEntry } from '../../relationships/presentation/driver_invitation_entry.tsx';
+import { DriverInvitationEntry } from '../../relationships/relationships.ts';
 import { DriverScreen } from './driver_screen.tsx';
 import {
   avatarInitials,
