@@ -23,10 +23,10 @@ import type { RegistrationController } from '../features/registration/registrati
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';
 import { AppNotificationAction, AppNotificationDestinationScope } from '../features/notifications/notifications.ts';
 import {
+  SupportCenterScreen,
   SupportChatBarAction,
   type SupportChatBarActionBuilder,
-} from '../features/support/support_chat_bar_action.tsx';
-import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
+} from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';
 import { appNotificationDestinations } from './app_notification_destinations.tsx';
 import { backButtonSource } from './composition_root.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeferredSupportChatScreen } from '../features/support/deferred_support_chat_screen.tsx';
+import { DeferredSupportChatScreen } from '../features/support/support.ts';
 import { installChatScreenFakes, shownConversationId } from '../features/support/testing/chat_screen_fakes.ts';
 import { appNotificationDestinations } from './app_notification_destinations.tsx';
 

@@ -1,5 +1,5 @@
 import type { AppNotificationDestinations } from '../features/notifications/notifications.ts';
-import { DeferredSupportChatScreen } from '../features/support/deferred_support_chat_screen.tsx';
+import { DeferredSupportChatScreen } from '../features/support/support.ts';
 
 /** The pages the app's notifications open, joined here because the notifications know no feature above them. */
 export const appNotificationDestinations: AppNotificationDestinations = {

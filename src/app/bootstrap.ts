@@ -11,10 +11,8 @@ import { DeferredRegistrationDocumentGateway } from '../features/registration/do
 import { RegistrationController } from '../features/registration/registration_controller.ts';
 import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
 import { AppNotificationHub, AppNotificationRemoteDataSource } from '../features/notifications/notifications.ts';
-import { DeferredSupportCache } from '../features/support/data/deferred_support_cache.ts';
-import { HotSupportCache } from '../features/support/data/hot_support_cache.ts';
+import { DeferredSupportCache, HotSupportCache, SupportRemoteDataSource } from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';
-import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import { deferUntilFirstFrame, realStartTimers, type StartTimers } from './deferred_start.ts';
 import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
