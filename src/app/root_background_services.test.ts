@@ -16,7 +16,7 @@ import {
   type PushAvailabilityCallback,
   type PushItemCallback,
 } from '../features/notifications/notifications.ts';
-import { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
+import { ProfileMemoryCache } from '../features/profile/profile.ts';
 import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';

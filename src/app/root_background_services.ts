@@ -17,7 +17,7 @@ import {
   buildAppNotificationDestination,
   DeferredAppPushNotificationService,
 } from '../features/notifications/notifications.ts';
-import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
+import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile.ts';
 import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
 import { appNotificationDestinations } from './app_notification_destinations.tsx';
