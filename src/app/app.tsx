@@ -13,11 +13,14 @@ import type { ThemeController } from '../core/theme/theme_controller.ts';
 import { SnackBar } from '../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll_shell.tsx';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
-import { AuthScope, useAuthController } from '../features/auth/presentation/auth_scope.tsx';
+import {
+  type AuthController,
+  AuthGate,
+  AuthScope,
+  DeferredLoginScreen,
+  LoginKeyboardScrollShell,
+  useAuthController,
+} from '../features/auth/auth.ts';
 import { HomeScreen } from '../features/home/home.ts';
 import type { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';

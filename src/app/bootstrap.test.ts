@@ -5,7 +5,7 @@ import type { ApiClient } from '../core/network/api_client.ts';
 import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import type { ThemePreferenceStore } from '../core/theme/theme_preference_store.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { AuthController } from '../features/auth/auth.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
 import { PaymentProfile } from '../features/registration/registration_models.ts';

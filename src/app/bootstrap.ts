@@ -6,7 +6,7 @@ import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import { loadThemePreferenceStore } from '../core/theme/deferred_theme_preference_store.ts';
 import { ThemeController } from '../core/theme/theme_controller.ts';
 import type { ThemePreferenceStore } from '../core/theme/theme_preference_store.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import { DeferredRegistrationDocumentGateway } from '../features/registration/documents/deferred_registration_document_gateway.ts';
 import { RegistrationController } from '../features/registration/registration_controller.ts';
 import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';

@@ -2,9 +2,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storage.ts';
-import { AuthScope } from '../features/auth/presentation/auth_scope.tsx';
+import { AuthScope, DeferredLoginScreen } from '../features/auth/auth.ts';
 import type { CreateAccountScreenProps } from '../features/auth/create_account_screen.tsx';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
 import { sessionHarness } from '../features/auth/testing/session_harness.ts';
 import { RegistrationController } from '../features/registration/registration_controller.ts';
 import { RegistrationScope } from '../features/registration/registration_scope.tsx';

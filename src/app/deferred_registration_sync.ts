@@ -1,4 +1,4 @@
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import type {
   DeviceRegistrationRepository,
   RegistrationRepository,

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
 import type { ApiClient } from '../core/network/api_client.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import type { OutboxStore } from '../features/chat_outbox/chat_outbox.ts';
 import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
 import type { SupportCache } from '../features/support/support.ts';

@@ -1,5 +1,5 @@
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import { HandoverRegistrationRepository } from '../features/registration/data/repositories/handover_registration_repository.ts';
 import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
 import { RegistrationState } from '../features/registration/registration_models.ts';

@@ -1,6 +1,6 @@
 import { ApiClient } from '../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../core/network/authenticated_api_client.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import { RegistrationRemoteDataSource } from '../features/registration/data/remote/registration_remote_data_source.ts';
 import {
   SyncedRegistrationRepository,

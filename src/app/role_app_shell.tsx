@@ -12,9 +12,7 @@ import { forum, logout, person } from '../core/widgets/icons/material_icons.ts';
 import type { MaterialIconData } from '../core/widgets/icons/material_icon.tsx';
 import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.tsx';
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { UserRole } from '../features/auth/domain/user_context.ts';
-import { useAuthController } from '../features/auth/presentation/auth_scope.tsx';
+import { type AuthUser, useAuthController, type UserRole } from '../features/auth/auth.ts';
 import { AppNotificationAction, AppNotificationHub } from '../features/notifications/notifications.ts';
 import './role_app_shell.css';
 

@@ -4,9 +4,8 @@ import type { JsonMap } from '../core/json/lenient_json.ts';
 import { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
-import { AuthSession } from '../features/auth/domain/auth_session.ts';
+import { AuthController, AuthSession } from '../features/auth/auth.ts';
 import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testUser, type TestUserFields } from '../features/auth/testing/test_user.ts';
 import {

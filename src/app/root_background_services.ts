@@ -6,9 +6,7 @@ import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
 import { DeferredAppUpdateCoordinator } from '../features/app_update/app_update.ts';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { type AuthController, type AuthUser, DeferredLoginScreen } from '../features/auth/auth.ts';
 import { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
 import {
   AppNotificationHub,

@@ -12,7 +12,7 @@ import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_l
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
 import { platformService } from '../../platform/platform_services.ts';
 import { secureRandomBytes } from '../../platform/secure_random.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { SupportOutboxSendResult } from './support_outbox_send_result.ts';
 
 /** What the outbox reads of the session: its status, user and token, and its changes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthController } from '../auth/presentation/auth_controller.ts';
+import { AuthController } from '../auth/auth.ts';
 import { ScriptedAuthRepository } from '../auth/testing/scripted_auth_repository.ts';
 import { DeferredForegroundLocationCoordinator } from './deferred_foreground_location_coordinator.ts';
 import type {

@@ -1,5 +1,5 @@
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import type {
   ForegroundLocationCoordinatorContract,
   ForegroundLocationModule,

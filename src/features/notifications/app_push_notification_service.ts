@@ -5,7 +5,7 @@ import type {
 } from '../../platform/local_notifications/local_notifications.ts';
 import { platformService } from '../../platform/platform_services.ts';
 import type { PushMessaging, RemotePushMessage } from '../../platform/push/push_messaging.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { AppPushBootstrap } from './app_push_bootstrap.ts';
 import { AppPushDeviceRemoteDataSource } from './app_push_device_remote_data_source.ts';
 import { AppPushPayload } from './app_push_payload.ts';

@@ -1,4 +1,4 @@
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import type { AppNotificationItem } from './app_notification_feed.ts';
 
 export type PushAvailabilityCallback = (available: boolean) => void;

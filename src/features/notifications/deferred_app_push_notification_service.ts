@@ -1,4 +1,4 @@
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { AppPushBootstrap } from './app_push_bootstrap.ts';
 import type {
   AppPushNotificationModule,

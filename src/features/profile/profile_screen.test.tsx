@@ -11,7 +11,7 @@ import { ThemeController } from '../../core/theme/theme_controller.ts';
 import { SharedThemePreferenceStore } from '../../core/theme/theme_preference_store_shared.ts';
 import { ThemeScope } from '../../core/theme/theme_scope.tsx';
 import { FakePreferences } from '../../platform/preferences/fake_preferences.ts';
-import { AuthScope } from '../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../auth/auth.ts';
 import { domTestHttpClient } from '../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
 import { RegistrationState } from '../registration/registration_models.ts';

@@ -46,7 +46,7 @@ import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx
 import { VexoStatusBadge, type VexoStatusTone } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import type { ImageSource, PickedDeviceFile } from '../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../platform/platform_services.ts';
-import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../auth/auth.ts';
 import { AppNotificationAction } from '../notifications/notifications.ts';
 import { CostRequestUpdatesScreen } from '../operations/operations.ts';
 import { RegistrationScope } from '../registration/registration_scope.tsx';

@@ -2,7 +2,7 @@ import type { AppConfig } from '../../core/config/app_config.ts';
 import { isJsonMap, type JsonMap } from '../../core/json/lenient_json.ts';
 import { resolveMobileApiResourceUrl } from '../../core/network/trusted_bearer_headers.ts';
 import { onlyDigits } from '../../lang/only_digits.ts';
-import type { AuthUser } from '../auth/domain/auth_user.ts';
+import type { AuthUser } from '../auth/auth.ts';
 import { RegistrationRequirementStatus } from '../registration/data/remote/registration_requirement_status.ts';
 import { formatAccountIdentityDocument } from '../registration/profile_identity_fields.ts';
 

@@ -7,7 +7,7 @@ import { AppNavigatorController } from '../../../core/navigation/app_navigator_c
 import { AppRoutes } from '../../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { FakeDocumentPicker, pickedFixture } from '../../../platform/document_picker/fake_document_picker.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../../auth/auth.ts';
 import { domTestHttpClient } from '../../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../../auth/testing/session_harness.ts';
 import { installQuietNotificationHub } from '../../notifications/testing/quiet_notification_hub.ts';

@@ -3,7 +3,7 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import { AuthUser } from '../../auth/domain/auth_user.ts';
+import { AuthUser } from '../../auth/auth.ts';
 import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
 import type { PickedCnhPair } from '../../registration/documents/picked_registration_document.ts';

@@ -6,7 +6,7 @@ import type { ScreenState } from '../../../core/presentation/use_screen_state.ts
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import type { VexoStatusTone } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
 import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
 import type {

@@ -1,6 +1,6 @@
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import type { VexoStatusTone } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { formatAccountIdentityDocument } from '../profile_identity_fields.ts';
 import { RegistrationCompletionProgress } from '../registration_completion_progress.ts';
 import type { RegistrationController } from '../registration_controller.ts';

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../core/network/api_client.ts';
 import type { Listenable } from '../../../core/presentation/listenable.ts';
 import { useSnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import type { DocumentPicker } from '../../../platform/document_picker/document_picker.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from '../data/remote/registration_extra_document_remote_data_source.ts';
 import { VehiclePhotoUploadCapabilitiesRemoteDataSource } from '../data/remote/vehicle_photo_upload_capabilities_remote_data_source.ts';
 import type { CnhPairPicker } from './cnh_pair_picker_flow.tsx';

@@ -7,8 +7,7 @@ import { SnackBarController } from '../../../core/widgets/snack_bar_controller.t
 import { SnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
 import { installPlatformServices } from '../../../platform/platform_services.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthController, AuthScope } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser } from '../../auth/testing/test_user.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';

@@ -22,7 +22,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthController } from '../../auth/auth.ts';
 import { DriverInvitationEntry } from '../../relationships/relationships.ts';
 import { DriverScreen } from './driver_screen.tsx';
 import {

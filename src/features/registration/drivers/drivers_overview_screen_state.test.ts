@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { deferred } from '../../auth/testing/form_input.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { ActiveDriverUnlinkBinding } from '../data/remote/driver_unlink_remote_data_source.ts';
 import {
   DriversOverviewScreenState,

@@ -2,7 +2,7 @@ import { ApiException } from '../../../core/network/api_errors.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type {
   ActiveDriverUnlinkBinding,
   DriverUnlinkRemoteDataSource,

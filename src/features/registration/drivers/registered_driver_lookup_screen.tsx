@@ -23,7 +23,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthController } from '../../auth/auth.ts';
 import { useDriversOverviewSources } from './drivers_overview_sources.ts';
 import { digitsMask } from '../forms/masks.ts';
 import { RegistrationPageFrame, useSessionUser } from '../forms/registration_form_frame.tsx';

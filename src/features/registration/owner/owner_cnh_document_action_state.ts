@@ -2,7 +2,7 @@ import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import {
   refreshSessionQuietly,
   type DocumentActionSession,

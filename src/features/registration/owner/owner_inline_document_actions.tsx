@@ -23,7 +23,7 @@ import type { TextEditingController } from '../../../core/widgets/text_editing_c
 import type { TextInputType } from '../../../core/widgets/text_input_type.ts';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../../auth/auth.ts';
 import { useDocumentActionEnvironment, useDocumentActionHost } from '../documents/document_action_environment.ts';
 import { CnhPairPickerFlow } from '../documents/cnh_pair_picker_flow.tsx';
 import { RegistrationDocumentPicker } from '../documents/registration_document_picker.tsx';

@@ -32,7 +32,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../../auth/auth.ts';
 import { registrationFieldInput } from '../forms/field_inputs.ts';
 import {
   AdaptivePair,

@@ -1,5 +1,5 @@
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
 import { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../data/remote/registration_requirement_status.ts';

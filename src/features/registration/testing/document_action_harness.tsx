@@ -5,8 +5,7 @@ import { AppNavigatorController } from '../../../core/navigation/app_navigator_c
 import { SnackBarController } from '../../../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthController, AuthScope } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser, type TestUserFields } from '../../auth/testing/test_user.ts';
 import {

@@ -19,7 +19,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../../auth/auth.ts';
 import { useDocumentActionEnvironment, useDocumentActionHost } from '../documents/document_action_environment.ts';
 import { RegistrationDocumentPicker } from '../documents/registration_document_picker.tsx';
 import { RegistrationScope } from '../registration_scope.tsx';

@@ -8,7 +8,7 @@ import { AppRoutes } from '../../../core/navigation/app_routes.ts';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
 import { domTestHttpClient } from '../../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../../auth/testing/session_harness.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../../auth/auth.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';
 import { RegistrationState } from '../registration_models.ts';

@@ -23,7 +23,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import type { DocumentPicker } from '../../../platform/document_picker/document_picker.ts';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthController } from '../../auth/auth.ts';
 import { VehiclePhotoRequirementsSection } from './contextual_document_sections.tsx';
 import { VehicleCatalogRemoteDataSource } from '../data/remote/vehicle_catalog_remote_data_source.ts';
 import { RegistrationDocumentPicker } from '../documents/registration_document_picker.tsx';
