@@ -22,8 +22,7 @@ import {
   useAuthController,
 } from '../features/auth/auth.ts';
 import { HomeScreen } from '../features/home/home.ts';
-import type { RegistrationController } from '../features/registration/registration_controller.ts';
-import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { type RegistrationController, RegistrationScope } from '../features/registration/registration.ts';
 import { AppNotificationAction, AppNotificationDestinationScope } from '../features/notifications/notifications.ts';
 import {
   SupportCenterScreen,

@@ -7,9 +7,11 @@ import { loadThemePreferenceStore } from '../core/theme/deferred_theme_preferenc
 import { ThemeController } from '../core/theme/theme_controller.ts';
 import type { ThemePreferenceStore } from '../core/theme/theme_preference_store.ts';
 import type { AuthController } from '../features/auth/auth.ts';
-import { DeferredRegistrationDocumentGateway } from '../features/registration/documents/deferred_registration_document_gateway.ts';
-import { RegistrationController } from '../features/registration/registration_controller.ts';
-import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
+import {
+  DeferredRegistrationDocumentGateway,
+  DeferredRegistrationRepository,
+  RegistrationController,
+} from '../features/registration/registration.ts';
 import { AppNotificationHub, AppNotificationRemoteDataSource } from '../features/notifications/notifications.ts';
 import { DeferredSupportCache, HotSupportCache, SupportRemoteDataSource } from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';

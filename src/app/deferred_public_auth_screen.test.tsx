@@ -5,8 +5,7 @@ import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storag
 import { AuthScope, DeferredLoginScreen } from '../features/auth/auth.ts';
 import type { CreateAccountScreenProps } from '../features/auth/create_account_screen.tsx';
 import { sessionHarness } from '../features/auth/testing/session_harness.ts';
-import { RegistrationController } from '../features/registration/registration_controller.ts';
-import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { RegistrationController, RegistrationScope } from '../features/registration/registration.ts';
 import { DeferredPublicAuthScreen, OwnerAccountScreen } from './deferred_public_auth_screen.tsx';
 
 describe('the loaders of the account screens', () => {

@@ -3,7 +3,7 @@ import { DeferredModule } from '../core/presentation/deferred_module.ts';
 import { DeferredFailurePage } from '../core/widgets/deferred_module_pages.tsx';
 import { DeferredModuleScreen } from '../core/widgets/deferred_module_screen.tsx';
 import { AppNotificationAction } from '../features/notifications/notifications.ts';
-import { RegistrationScope } from '../features/registration/registration_scope.tsx';
+import { RegistrationScope } from '../features/registration/registration.ts';
 import type * as PublicAuthScreensModule from './public_auth_screens.ts';
 
 /** The account screens that need no session, in their declared order. */

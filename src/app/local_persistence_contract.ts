@@ -3,7 +3,7 @@ import type { ApiClient } from '../core/network/api_client.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import type { AuthController } from '../features/auth/auth.ts';
 import type { OutboxStore } from '../features/chat_outbox/chat_outbox.ts';
-import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
+import type { DeviceRegistrationRepository } from '../features/registration/registration.ts';
 import type { SupportCache } from '../features/support/support.ts';
 import type { DatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import type { DatabaseWorkerLauncher } from '../platform/database/database_worker_port.ts';

@@ -9,7 +9,7 @@ import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.t
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { DatabaseWorkerPort } from '../platform/database/database_worker_port.ts';
 import { MemoryDeviceFiles } from '../platform/files/memory_device_files.ts';
-import { RegistrationState } from '../features/registration/registration_models.ts';
+import { RegistrationState } from '../features/registration/registration.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';
 import { webDatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import { FakeLockManager } from '../platform/database/fake_lock_manager.ts';

@@ -7,7 +7,7 @@ import {
   defaultActiveDriversLoader,
   defaultOwnerDetailsSources,
 } from '../features/registration/data/repositories/synced_registration_repository.ts';
-import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
+import type { DeviceRegistrationRepository } from '../features/registration/registration.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 
 /** Where the synced repository's requests go; the build's API host and the shared pool by default. */

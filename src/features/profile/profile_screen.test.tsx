@@ -14,8 +14,7 @@ import { FakePreferences } from '../../platform/preferences/fake_preferences.ts'
 import { AuthScope } from '../auth/auth.ts';
 import { domTestHttpClient } from '../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
-import { RegistrationState } from '../registration/registration_models.ts';
-import { RegistrationScope } from '../registration/registration_scope.tsx';
+import { RegistrationScope, RegistrationState } from '../registration/registration.ts';
 import { controllerHolding } from '../registration/testing/registration_fixtures.ts';
 import { DriverInvitationRemoteDataSource } from '../relationships/relationships.ts';
 import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';

@@ -49,7 +49,7 @@ import { platformService } from '../../platform/platform_services.ts';
 import { useAuthController } from '../auth/auth.ts';
 import { AppNotificationAction } from '../notifications/notifications.ts';
 import { CostRequestUpdatesScreen } from '../operations/operations.ts';
-import { RegistrationScope } from '../registration/registration_scope.tsx';
+import { RegistrationScope } from '../registration/registration.ts';
 import { DriverInvitationEntry, type DriverInvitationsGateway } from '../relationships/relationships.ts';
 import { DriverPasswordChangeCard } from './driver_password_change_card.tsx';
 import { OwnerDriverUpgradeCard } from './owner_driver_upgrade_card.tsx';

@@ -3,8 +3,7 @@ import { isJsonMap, type JsonMap } from '../../core/json/lenient_json.ts';
 import { resolveMobileApiResourceUrl } from '../../core/network/trusted_bearer_headers.ts';
 import { onlyDigits } from '../../lang/only_digits.ts';
 import type { AuthUser } from '../auth/auth.ts';
-import { RegistrationRequirementStatus } from '../registration/data/remote/registration_requirement_status.ts';
-import { formatAccountIdentityDocument } from '../registration/profile_identity_fields.ts';
+import { formatAccountIdentityDocument, RegistrationRequirementStatus } from '../registration/registration.ts';
 
 /** The profile page's reading of a JSON value: null is empty, anything else its text, trimmed. */
 export function profileText(value: unknown): string {

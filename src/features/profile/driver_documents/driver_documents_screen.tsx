@@ -16,14 +16,14 @@ import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.
 import { useAuthController } from '../../auth/auth.ts';
 import { AppNotificationAction } from '../../notifications/notifications.ts';
 import {
+  CnhPairPickerFlow,
+  RegistrationDocumentPicker,
+  RegistrationDocumentRemoteDataSource,
+  RegistrationExtraDocumentRemoteDataSource,
+  RegistrationScope,
   useDocumentActionEnvironment,
   useDocumentActionHost,
-} from '../../registration/documents/document_action_environment.ts';
-import { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
-import { CnhPairPickerFlow } from '../../registration/documents/cnh_pair_picker_flow.tsx';
-import { RegistrationDocumentPicker } from '../../registration/documents/registration_document_picker.tsx';
-import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
-import { RegistrationScope } from '../../registration/registration_scope.tsx';
+} from '../../registration/registration.ts';
 import { CnhSection } from './cnh_section.tsx';
 import { DriverAddressCard, type AddressCardSlotProps } from './driver_address_card.tsx';
 import { addressRequirement, complementaryRequirements } from './document_requirements.ts';

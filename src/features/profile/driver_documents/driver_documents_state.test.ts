@@ -4,12 +4,15 @@ import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_route
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { AuthUser } from '../../auth/auth.ts';
-import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remote/registration_extra_document_snapshot.ts';
-import { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
-import type { PickedCnhPair } from '../../registration/documents/picked_registration_document.ts';
-import type { CnhConfirmation, CnhUpload } from '../../registration/documents/registration_document_gateway.ts';
-import { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
-import { DriverProfile } from '../../registration/models/driver_profile.ts';
+import {
+  type CnhConfirmation,
+  type CnhUpload,
+  DriverProfile,
+  type PickedCnhPair,
+  RegistrationDocumentValidationResult,
+  RegistrationExtraDocumentSnapshot,
+  RegistrationRequirementStatus,
+} from '../../registration/registration.ts';
 import {
   CNH_ATTACH_FIRST,
   CNH_CONFIRM_FAILED,
