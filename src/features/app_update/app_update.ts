@@ -1,2 +1,2 @@
-// The app_update feature's public face: other features and the app import app_update only through this file.
+// The public face of src/features/app_update: other features and the app import it through this file only.
 export { DeferredAppUpdateCoordinator } from './deferred_app_update_coordinator.ts';

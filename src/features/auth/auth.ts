@@ -1,5 +1,5 @@
-// The auth feature's public face: other features and the app import auth only through this file.
-// What the app loads on first use is left out, so that importing this file loads none of it.
+// The public face of src/features/auth: other features and the app import it through this file only.
+// The app imports what it loads on first use from the module itself: see LAZY_ENTRY_POINTS in eslint.config.js.
 export { AuthRemoteDataSource } from './data/auth_remote_data_source.ts';
 export { AuthRepositoryImpl } from './data/auth_repository_impl.ts';
 export { CepAddress } from './data/cep_lookup_service.ts';

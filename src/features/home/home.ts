@@ -1,2 +1,2 @@
-// The home feature's public face: other features and the app import home only through this file.
+// The public face of src/features/home: other features and the app import it through this file only.
 export { HomeScreen } from './home_screen.tsx';

@@ -1,4 +1,4 @@
-// The notifications feature's public face: other features and the app import notifications only through this file.
+// The public face of src/features/notifications: other features and the app import it through this file only.
 export { AppNotificationAction } from './app_notification_action.tsx';
 export {
   type AppNotificationDestinations,

@@ -1,2 +1,2 @@
-// The onboarding feature's public face: other features and the app import onboarding only through this file.
+// The public face of src/features/onboarding: other features and the app import it through this file only.
 export { SplashScreen } from './splash_screen.tsx';

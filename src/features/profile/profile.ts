@@ -1,4 +1,4 @@
-// The profile feature's public face: other features and the app import profile only through this file.
-// What the app loads on first use is left out, so that importing this file loads none of it.
+// The public face of src/features/profile: other features and the app import it through this file only.
+// The app imports what it loads on first use from the module itself: see LAZY_ENTRY_POINTS in eslint.config.js.
 export { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
 export { fetchCompactProfile, ProfileMemoryCache } from './profile_memory_cache.ts';

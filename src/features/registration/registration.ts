@@ -1,5 +1,5 @@
-// The registration feature's public face: other features and the app import registration only through this file.
-// What the app loads on first use is left out, so that importing this file loads none of it.
+// The public face of src/features/registration: other features and the app import it through this file only.
+// The app imports what it loads on first use from the module itself: see LAZY_ENTRY_POINTS in eslint.config.js.
 export { CepLookupException, CepNotFoundException } from './data/remote/cep_direct_lookup_exception.ts';
 export { CepAddressData, CepLookupRemoteDataSource } from './data/remote/cep_lookup_remote_data_source.ts';
 export { RegistrationAddressData } from './data/remote/registration_address_data.ts';

@@ -1,4 +1,5 @@
-// The relationships feature's public face: other features and the app import relationships only through this file.
+// The public face of src/features/relationships: other features and the app import it through this file only.
+// The app imports what it loads on first use from the module itself: see LAZY_ENTRY_POINTS in eslint.config.js.
 export { DriverInvitationRemoteDataSource } from './data/driver_invitation_remote_data_source.ts';
 export { relationshipType } from './data/operational_relationship_type.ts';
 export { ProfileLinkInvitationsRemote } from './data/profile_link_invitations_remote.ts';

@@ -1,5 +1,5 @@
-// The support feature's public face: other features and the app import support only through this file.
-// What the app loads on first use is left out, so that importing this file loads none of it.
+// The public face of src/features/support: other features and the app import it through this file only.
+// The app imports what it loads on first use from the module itself: see LAZY_ENTRY_POINTS in eslint.config.js.
 export { DeferredSupportCache } from './data/deferred_support_cache.ts';
 export { HotSupportCache } from './data/hot_support_cache.ts';
 export type { SupportCache } from './data/support_cache.ts';
