@@ -49,9 +49,11 @@ const FEATURE_GRAPH = {
   home: ['notifications', 'support'],
 };
 
-// What src/app loads on first use, imported where it is loaded: from a module the app loads
-// with import(), or by import() itself. A public file does not re-export these, so that a
-// module importing it at start-up never brings them along, and in tests it stays light.
+// What src/app loads on first use, which it imports from the module itself: in a module it
+// loads with import(), or with import() itself, whose target must be the module for it to stay
+// a chunk of its own. The public files leave these out (the outbox coordinator is there too,
+// for the support chat): unbundled, in the tests and the dev server, a public file loads all
+// it re-exports, and it would bring the app's screens along wherever it is imported.
 const LAZY_ENTRY_POINTS = [
   // The account screens that need no session (app/public_auth_screens.ts).
   'src/features/auth/account_type_screen.tsx',
