@@ -13,11 +13,8 @@ import { RoundIconButton } from '../core/widgets/round_icon_button.tsx';
 import type { MaterialIconData } from '../core/widgets/icons/material_icon.tsx';
 import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.tsx';
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { UserRole } from '../features/auth/domain/user_context.ts';
-import { useAuthController } from '../features/auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import { type AuthUser, useAuthController, type UserRole } from '../features/auth/auth.ts';
+import { AppNotificationAction, AppNotificationHub } from '../features/notifications/notifications.ts';
 import './role_app_shell.css';
 
 /** From this width the shell shows the sidebar, below it the bottom bar. */

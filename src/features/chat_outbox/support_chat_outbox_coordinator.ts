@@ -6,13 +6,13 @@ import { ChatOutboxChannel, type ChatOutboxItem } from '../../core/offline/chat_
 import { ChatOutboxMediaFileStore } from '../../core/offline/chat_outbox_media_file_store_io.ts';
 import type { ChatOutboxStore } from '../../core/offline/chat_outbox_store.ts';
 import { newClientActionId } from '../../core/offline/client_action_id.ts';
+import type { SupportJson, SupportMessageSender } from '../../core/offline/support_message_sender.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
 import { platformService } from '../../platform/platform_services.ts';
 import { secureRandomBytes } from '../../platform/secure_random.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import type { SupportJson, SupportRemoteDataSource } from '../support/data/support_remote_data_source.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { SupportOutboxSendResult } from './support_outbox_send_result.ts';
 
 /** What the outbox reads of the session: its status, user and token, and its changes. */
@@ -34,7 +34,7 @@ export type OutboxStore = Pick<
   | 'discard'
 >;
 
-export type OutboxRemote = Pick<SupportRemoteDataSource, 'send'>;
+export type OutboxRemote = SupportMessageSender;
 
 export interface SupportChatOutboxCoordinatorOptions {
   /** The process's connectivity monitor unless given. */

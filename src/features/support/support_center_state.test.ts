@@ -5,7 +5,7 @@ import { ApiException, ApiNetworkException } from '../../core/network/api_errors
 import { FormatError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import { AppNotificationFeed, AppNotificationItem } from '../notifications/app_notification_feed.ts';
+import { AppNotificationFeed, AppNotificationItem } from '../notifications/notifications.ts';
 import type {
   SupportCache,
   SupportChatSnapshot,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
-import { SupportOutboxSendResult } from '../chat_outbox/support_outbox_send_result.ts';
+import { SupportOutboxSendResult } from '../chat_outbox/chat_outbox.ts';
 import type { SupportAttachmentPicker, SupportPickedAttachment } from './data/support_attachment_picker.ts';
 import type { SupportAudioRecorder, SupportRecordedAudio } from './data/support_audio_recorder.ts';
 import { RECORDING_LIMIT_MS, SupportChatComposer } from './support_chat_composer.ts';

@@ -9,7 +9,7 @@ import { FormatError } from '../../lang/errors.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import type { SupportChatOutboxCoordinator } from '../chat_outbox/support_chat_outbox_coordinator.ts';
+import type { SupportChatOutboxCoordinator } from '../chat_outbox/chat_outbox.ts';
 import type { SupportCache } from './data/support_cache.ts';
 import type { SupportChatPage, SupportJson, SupportRemoteDataSource } from './data/support_remote_data_source.ts';
 import { conversationChanged, isResolvedConversation, SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';

@@ -17,7 +17,7 @@ import { SnackBarController } from '../../../src/core/widgets/snack_bar_controll
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { InMemoryRegistrationRepository } from '../../../src/features/registration/data/repositories/in_memory_registration_repository.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
-import { DriverScreen } from '../../../src/features/registration/driver_screen.tsx';
+import { DriverScreen } from '../../../src/features/registration/drivers/driver_screen.tsx';
 import { RegistrationController } from '../../../src/features/registration/registration_controller.ts';
 import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 

@@ -12,10 +12,10 @@ import { AppNavigatorController } from '../../../src/core/navigation/app_navigat
 import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { ActiveDriverUnlinkBinding } from '../../../src/features/registration/data/remote/driver_unlink_remote_data_source.ts';
-import { DriversOverviewScreen } from '../../../src/features/registration/drivers_overview_screen.tsx';
-import type { DriverUnlinkSource } from '../../../src/features/registration/drivers_overview_screen_state.ts';
-import { DriversOverviewSourcesContext } from '../../../src/features/registration/drivers_overview_sources.ts';
-import type { DriverLookupSource } from '../../../src/features/registration/registered_driver_lookup_screen_state.ts';
+import { DriversOverviewScreen } from '../../../src/features/registration/drivers/drivers_overview_screen.tsx';
+import type { DriverUnlinkSource } from '../../../src/features/registration/drivers/drivers_overview_screen_state.ts';
+import { DriversOverviewSourcesContext } from '../../../src/features/registration/drivers/drivers_overview_sources.ts';
+import type { DriverLookupSource } from '../../../src/features/registration/drivers/registered_driver_lookup_screen_state.ts';
 import { RegistrationState } from '../../../src/features/registration/registration_models.ts';
 import {
   controllerHolding,

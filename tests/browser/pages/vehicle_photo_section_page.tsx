@@ -16,7 +16,7 @@ import { AppNavigatorController } from '../../../src/core/navigation/app_navigat
 import { ApiClient } from '../../../src/core/network/api_client.ts';
 import type { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
-import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/contextual_document_sections.tsx';
+import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/vehicle/contextual_document_sections.tsx';
 import { RegistrationExtraDocumentSnapshot } from '../../../src/features/registration/data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../../../src/features/registration/data/remote/registration_requirement_status.ts';
 import { InMemoryRegistrationRepository } from '../../../src/features/registration/data/repositories/in_memory_registration_repository.ts';
@@ -26,7 +26,7 @@ import {
   type DocumentValidationSource,
   type ExtraDocumentSource,
   type VehiclePhotoCapabilitySource,
-} from '../../../src/features/registration/document_action_environment.ts';
+} from '../../../src/features/registration/documents/document_action_environment.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
 import type { CrlvRead } from '../../../src/features/registration/documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../../../src/features/registration/documents/registration_document_validation_result.ts';
@@ -42,7 +42,7 @@ import {
   photoPlate,
   VEHICLE_PHOTO_TYPES,
   VEHICLE_PHOTOS_REQUIREMENT,
-} from '../../../src/features/registration/vehicle_photo_requirements_state.ts';
+} from '../../../src/features/registration/vehicle/vehicle_photo_requirements_state.ts';
 import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 
 export interface VehiclePhotoRead {

@@ -4,11 +4,11 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import {
+  CepAddressData,
   CepLookupException,
   CepNotFoundException,
-} from '../../registration/data/remote/cep_direct_lookup_exception.ts';
-import { CepAddressData } from '../../registration/data/remote/cep_lookup_remote_data_source.ts';
-import { RegistrationAddressData } from '../../registration/data/remote/registration_address_data.ts';
+  RegistrationAddressData,
+} from '../../registration/registration.ts';
 import { addressValidationError, CEP_DEBOUNCE_MS, DriverAddressCardState } from './driver_address_card_state.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

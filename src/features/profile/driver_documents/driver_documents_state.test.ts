@@ -4,13 +4,16 @@ import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import { AuthUser } from '../../auth/domain/auth_user.ts';
-import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remote/registration_extra_document_snapshot.ts';
-import { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
-import type { PickedCnhPair } from '../../registration/documents/picked_registration_document.ts';
-import type { CnhConfirmation, CnhUpload } from '../../registration/documents/registration_document_gateway.ts';
-import { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
-import { DriverProfile } from '../../registration/models/driver_profile.ts';
+import { AuthUser } from '../../auth/auth.ts';
+import {
+  type CnhConfirmation,
+  type CnhUpload,
+  DriverProfile,
+  type PickedCnhPair,
+  RegistrationDocumentValidationResult,
+  RegistrationExtraDocumentSnapshot,
+  RegistrationRequirementStatus,
+} from '../../registration/registration.ts';
 import {
   CNH_POLL_ATTEMPTS,
   cnhConfirmLabel,

@@ -8,7 +8,7 @@ import {
 } from '../../../core/widgets/icons/material_icons.ts';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import type { RegistrationRequirementStatus } from '../../registration/registration.ts';
 import {
   isUploading,
   requirementCaption,

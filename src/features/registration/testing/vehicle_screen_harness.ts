@@ -13,9 +13,9 @@ import {
   VehicleProfile,
   type VehicleProfileFields,
 } from '../registration_models.ts';
-import type { VehicleCatalog } from '../vehicle_catalog.ts';
-import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle_crlv_flow.ts';
-import { VehicleScreenState } from '../vehicle_screen_state.ts';
+import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
+import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle/vehicle_crlv_flow.ts';
+import { VehicleScreenState } from '../vehicle/vehicle_screen_state.ts';
 import { FakeServerRepository, RecordingFormHost } from './registration_form_fakes.ts';
 
 /** Lets every promise callback already due run. */

@@ -4,7 +4,7 @@ import { afterNextPaint } from '../../../core/presentation/after_next_paint.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { markEmailUnreadOutlined } from '../../../core/widgets/icons/material_icons.ts';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useMaybeAuthController } from '../../auth/auth.ts';
 import type { DriverInvitationCapabilities } from '../data/driver_invitation_capabilities.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';
 import { DriverInvitationsScreen } from './driver_invitations_screen.tsx';

@@ -6,7 +6,7 @@ import { ApiException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
-import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../../../core/realtime/driver_invitation_invalidation_bus.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';
 import {
   DriverInvitationsScreenState,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
 import { RelationshipItem } from '../data/relationship_item.ts';
 import { RelationshipsSnapshot } from '../data/relationships_snapshot.ts';

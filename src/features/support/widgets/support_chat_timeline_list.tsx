@@ -6,7 +6,7 @@ import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { VexoChatDateDivider } from '../../../core/widgets/vexo/vexo_chat_date_divider.tsx';
 import type { ChatOutboxItem } from '../../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxStatus } from '../../../core/offline/chat_outbox_item.ts';
-import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox_bubble.tsx';
+import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox.ts';
 import type { SupportJson } from '../data/support_remote_data_source.ts';
 import { supportTimelineRowKey, supportTimelineTime, type SupportTimelineItem } from '../support_chat_timeline.ts';
 import { SupportMessageBubble, supportBubbleThemeVariables } from './support_message_bubble.tsx';

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
-import { relationshipType } from '../../../relationships/data/operational_relationship_type.ts';
+import { relationshipType } from '../../../relationships/relationships.ts';
 
 const MAX_CURRENT = 500;
 

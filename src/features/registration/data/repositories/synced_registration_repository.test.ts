@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
+import { RelationshipItem, RelationshipsSnapshot } from '../../../relationships/relationships.ts';
 import {
   DriverProfile,
   LinkedDriverProfile,
