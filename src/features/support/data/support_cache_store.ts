@@ -158,15 +158,20 @@ export class SupportCacheStore implements SupportCache {
         ],
       },
     ];
+    const rows: SqlValue[][] = [];
     for (const message of snapshot.messages) {
       const id = supportId(message);
       if (id < 1) continue;
-      statements.push({
-        sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-          ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
-        parameters: [owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now],
-      });
+      rows.push([owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now]);
     }
+    statements.push(
+      ...upsertStatements(
+        'INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at)',
+        `ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at,
+          updated_at = excluded.updated_at`,
+        rows,
+      ),
+    );
     if (prune) {
       statements.push({
         sql: `DELETE FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ? AND message_id NOT IN (

@@ -165,6 +165,24 @@ describe('SupportCacheStore', () => {
     expect(JSON.parse(first!.readString('payload'))).toMatchObject({ subject: 'depois' });
   });
 
+  it('writes a page of messages in statements of a hundred rows, each a round trip to the worker', async () => {
+    const batches: number[] = [];
+    const counting = new Proxy(database, {
+      get: (target, name, receiver) =>
+        name === 'batch'
+          ? (statements: readonly unknown[]) => {
+              batches.push(statements.length);
+              return target.batch(statements as Parameters<AppDatabase['batch']>[0]);
+            }
+          : (Reflect.get(target, name, receiver) as unknown),
+    });
+    const cache = new SupportCacheStore(counting, { clock });
+    await cache.writeChatSnapshot('user-1', 42, chat(Array.from({ length: 250 }, (_, index) => message(index + 1))));
+    // The state row, three upserts, the prune.
+    expect(batches).toEqual([5]);
+    expect(await count('support_message_cache')).toBe(250);
+  });
+
   it('prunes single-message writes on the first and every 16th, bulk writes always', async () => {
     await database.batch(
       Array.from({ length: 305 }, (_, index) => ({
