@@ -208,7 +208,11 @@ export function SupportChatTimelineList({
         background: palette.background,
       }}
     >
-      <div ref={sizerRef} style={{ position: 'relative', width: '100%' }}>
+      <div
+        ref={sizerRef}
+        data-scrolling={virtualizer.isScrolling ? '' : undefined}
+        style={{ position: 'relative', width: '100%' }}
+      >
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
