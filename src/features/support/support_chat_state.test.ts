@@ -501,6 +501,31 @@ describe('the reading position across an older page', () => {
 });
 
 describe('the outbox rows', () => {
+  it('are read once at the opening, after the first frame and behind the cached messages', async () => {
+    const reads: string[] = [];
+    const outbox = new FakeChatOutbox();
+    outbox.items = [outbox.row('a1', 'Oi', new Date())];
+    const listItems = outbox.itemsForTarget.bind(outbox);
+    outbox.itemsForTarget = () => {
+      reads.push('outbox');
+      return listItems();
+    };
+    const cache = new MemoryChatCache();
+    const readSnapshot = cache.readChatSnapshot.bind(cache);
+    cache.readChatSnapshot = (...args) => {
+      reads.push('cache');
+      return readSnapshot(...args);
+    };
+    const harness = new ChatHarness({ outbox, cache });
+    harness.state.attach();
+    await settle();
+    expect(reads).toEqual(['cache']);
+    harness.frames.draw();
+    await settle();
+    expect(reads).toEqual(['cache', 'outbox']);
+    expect(harness.state.state.outboxItems.map((item) => item.body)).toEqual(['Oi']);
+  });
+
   it('syncs 300 ms after a row left the outbox, and not for a row that was added', async () => {
     const outbox = new FakeChatOutbox();
     const desk = deskWith(1);

@@ -355,10 +355,14 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._outbox = current;
     if (current !== null) {
       this._stopOutbox = current.subscribe(() => this._onOutboxChanged());
-      // Rows queued before the screen could see the outbox show at once.
-      void this._refreshOutbox();
-      // An outbox that opens after the screen may have sent rows the screen never saw leave.
-      if (late) this._scheduleOutboxReconcile();
+      // Rows queued before the screen could see a late outbox show at once; at the opening
+      // the rows are read after the first frame, and not ahead of the cached messages, which
+      // wait behind every read of the database.
+      if (late) {
+        void this._refreshOutbox();
+        // An outbox that opens after the screen may have sent rows the screen never saw leave.
+        this._scheduleOutboxReconcile();
+      }
     }
     return current;
   }
