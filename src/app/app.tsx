@@ -13,22 +13,28 @@ import type { ThemeController } from '../core/theme/theme_controller.ts';
 import { SnackBar } from '../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll_shell.tsx';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
-import { AuthScope, useAuthController, useAuthState } from '../features/auth/presentation/auth_scope.tsx';
-import { authStateIsAuthenticated, authStateUser, type AuthState } from '../features/auth/presentation/auth_state.ts';
-import { HomeScreen } from '../features/home/home_screen.tsx';
-import type { RegistrationController } from '../features/registration/registration_controller.ts';
-import { RegistrationScope } from '../features/registration/registration_scope.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
 import {
+  type AuthController,
+  AuthGate,
+  AuthScope,
+  DeferredLoginScreen,
+  LoginKeyboardScrollShell,
+  authStateIsAuthenticated,
+  authStateUser,
+  type AuthState,
+  useAuthController,
+  useAuthState,
+} from '../features/auth/auth.ts';
+import { HomeScreen } from '../features/home/home.ts';
+import { type RegistrationController, RegistrationScope } from '../features/registration/registration.ts';
+import { AppNotificationAction, AppNotificationDestinationScope } from '../features/notifications/notifications.ts';
+import {
+  SupportCenterScreen,
   SupportChatBarAction,
   type SupportChatBarActionBuilder,
-} from '../features/support/support_chat_bar_action.tsx';
-import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
+} from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
@@ -254,7 +260,9 @@ export function QuorviaApp({ themeController, authController, registrationContro
             <ThemeChangeAnimation>
               <SnackBarHost controller={snackBar}>
                 <SupportChatBarAction.Provider value={supportChatBarAction}>
-                  <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  <AppNotificationDestinationScope.Provider value={appNotificationDestinations}>
+                    <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  </AppNotificationDestinationScope.Provider>
                 </SupportChatBarAction.Provider>
                 <SnackBar controller={snackBar} />
               </SnackBarHost>

@@ -5,18 +5,18 @@ import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../core/network/session_tokens.ts';
 import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
-import { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { DeferredForegroundLocationCoordinator } from '../features/location/deferred_foreground_location_coordinator.ts';
-import { buildAppNotificationDestination } from '../features/notifications/app_notification_destination.tsx';
-import { AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
-import { DeferredAppPushNotificationService } from '../features/notifications/deferred_app_push_notification_service.ts';
-import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
-import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import { DeferredAppUpdateCoordinator } from '../features/app_update/app_update.ts';
+import { type AuthController, type AuthUser, DeferredLoginScreen } from '../features/auth/auth.ts';
+import { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
+import {
+  AppNotificationHub,
+  AppNotificationItem,
+  AppNotificationRemoteDataSource,
+  buildAppNotificationDestination,
+  DeferredAppPushNotificationService,
+} from '../features/notifications/notifications.ts';
+import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile.ts';
+import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
 import { defaultTimers, OneShot, type BackgroundTimers } from './background_one_shot.ts';
 import type {
@@ -28,6 +28,7 @@ import type {
   RootBackgroundServicesOptions,
   UpdateCoordinator,
 } from './root_background_services_options.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 
 const SIGN_IN_PRELOAD_MS = 400;
 const FIRST_SUMMARY_MS = 450;
@@ -414,7 +415,7 @@ export class RootBackgroundServices {
       navigator = this._navigator();
       if (navigator === null) return;
     }
-    await navigator.push(buildAppNotificationDestination(item));
+    await navigator.push(buildAppNotificationDestination(item, appNotificationDestinations));
     if (this._shown) await this._hub.refreshSummary();
   };
 

@@ -3,13 +3,12 @@ import type { AppNavigatorController } from '../core/navigation/app_navigator_co
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
 import type { AccessToken } from '../core/network/session_tokens.ts';
 import type { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
-import type { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import type { DeferredForegroundLocationCoordinator } from '../features/location/deferred_foreground_location_coordinator.ts';
-import type { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import type { DeferredAppPushNotificationService } from '../features/notifications/deferred_app_push_notification_service.ts';
-import type { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
-import type { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import type { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
+import type { DeferredAppUpdateCoordinator } from '../features/app_update/app_update.ts';
+import type { AuthController } from '../features/auth/auth.ts';
+import type { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
+import type { AppNotificationHub, DeferredAppPushNotificationService } from '../features/notifications/notifications.ts';
+import type { ProfileMemoryCache } from '../features/profile/profile.ts';
 import type { AppLifecycleSource } from '../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { BackgroundTimers } from './background_one_shot.ts';
 

@@ -4,11 +4,13 @@ import { ApiClient } from '../core/network/api_client.ts';
 import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
 import { ScriptedCoordinator } from '../core/network/testing/scripted_coordinator.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
-import { CostRequestUpdatesRemoteDataSource } from './operations/cost_request_updates_remote_data_source.ts';
-import { OwnerDriverUpgradeRemoteDataSource } from './profile/owner_driver_upgrade_remote_data_source.ts';
-import { DriverInvitationRemoteDataSource } from './relationships/data/driver_invitation_remote_data_source.ts';
-import { ProfileLinkInvitationsRemote } from './relationships/data/profile_link_invitations_remote.ts';
-import { RelationshipsRemoteDataSource } from './relationships/data/relationships_remote_data_source.ts';
+import { CostRequestUpdatesRemoteDataSource } from './operations/operations.ts';
+import { OwnerDriverUpgradeRemoteDataSource } from './profile/profile.ts';
+import {
+  DriverInvitationRemoteDataSource,
+  ProfileLinkInvitationsRemote,
+  RelationshipsRemoteDataSource,
+} from './relationships/relationships.ts';
 
 // These sources take their client from the caller like every other, yet must send only the
 // token they are given: a 401 goes back to the caller, never into a session refresh.

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AndroidNativeHttp } from '../../../tests/support/android_native_http.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { multipartLogParts } from '../../../tests/support/multipart_log_parts.ts';
 import { createCapacitorHttpClient } from '../../platform/http/capacitor_http_client.ts';
@@ -37,11 +38,7 @@ function overNative(options: ConstructorParameters<typeof ApiClient>[0] = {}): A
   });
 }
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return accessToken(backend.state.issueAccessToken(partner).token);
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 
 function lastBody(): string {
   return backend.requests.entries.at(-1)?.body ?? '';

@@ -1,10 +1,10 @@
 import type { ConnectivityStatus } from '../../core/network/connectivity_status.ts';
 import type { ChatOutboxStore } from '../../core/offline/chat_outbox_store.ts';
+import type { SupportMessageSender } from '../../core/offline/support_message_sender.ts';
 import type { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import type { SupportRemoteDataSource } from '../support/data/support_remote_data_source.ts';
+import type { AuthController } from '../auth/auth.ts';
 
 /** What the outbox reads of the session: its status, user and token, and its changes. */
 export type OutboxSessionController = Pick<
@@ -25,7 +25,7 @@ export type OutboxStore = Pick<
   | 'discard'
 >;
 
-export type OutboxRemote = Pick<SupportRemoteDataSource, 'send'>;
+export type OutboxRemote = SupportMessageSender;
 
 export interface SupportChatOutboxCoordinatorOptions {
   /** The process's connectivity monitor unless given. */

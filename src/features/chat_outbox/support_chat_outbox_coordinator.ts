@@ -6,11 +6,11 @@ import type { ConnectivityStatus } from '../../core/network/connectivity_status.
 import { ChatOutboxChannel, type ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxMediaFileStore } from '../../core/offline/chat_outbox_media_file_store_io.ts';
 import { newClientActionId } from '../../core/offline/client_action_id.ts';
+import type { SupportJson } from '../../core/offline/support_message_sender.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
 import { platformService } from '../../platform/platform_services.ts';
-import type { SupportJson } from '../support/data/support_remote_data_source.ts';
 import type {
   OutboxRemote,
   OutboxSessionController,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { accessToken, NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
@@ -15,9 +16,7 @@ const http = createNodeHttpClient();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
-  const partner = backend.state.partners.find((candidate) => candidate.id === partnerId);
-  if (partner === undefined) throw new Error('no partner');
-  token = accessToken(backend.state.issueAccessToken(partner).token);
+  token = accessTokenOf(backend, partnerId);
 });
 afterAll(() => backend.close());
 beforeEach(() => {

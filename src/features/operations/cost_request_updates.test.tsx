@@ -6,7 +6,7 @@ import { accessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { AuthScope } from '../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../auth/auth.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
 import {
   CostRequestUpdate,

@@ -46,13 +46,11 @@ import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx
 import { VexoStatusBadge, type VexoStatusTone } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import type { ImageSource, PickedDeviceFile } from '../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../platform/platform_services.ts';
-import { useAuthController, useAuthState } from '../auth/presentation/auth_scope.tsx';
-import { authStateAccessToken, authStateUser } from '../auth/presentation/auth_state.ts';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { CostRequestUpdatesScreen } from '../operations/cost_request_updates_screen.tsx';
-import { RegistrationScope } from '../registration/registration_scope.tsx';
-import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';
-import type { DriverInvitationsGateway } from '../relationships/presentation/driver_invitations_screen_state.ts';
+import { authStateAccessToken, authStateUser, useAuthController, useAuthState } from '../auth/auth.ts';
+import { AppNotificationAction } from '../notifications/notifications.ts';
+import { CostRequestUpdatesScreen } from '../operations/operations.ts';
+import { RegistrationScope } from '../registration/registration.ts';
+import { DriverInvitationEntry, type DriverInvitationsGateway } from '../relationships/relationships.ts';
 import { DriverPasswordChangeCard } from './driver_password_change_card.tsx';
 import { OwnerDriverUpgradeCard } from './owner_driver_upgrade_card.tsx';
 import type { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
-import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
 import { FakeDocumentPicker, pickedFixture } from '../../platform/document_picker/fake_document_picker.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import type { ImageSource } from '../../platform/document_picker/document_picker.ts';
@@ -17,11 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return accessToken(backend.state.issueAccessToken(partner).token);
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const profileRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(PROFILE))

@@ -58,6 +58,16 @@ function digits(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+function withId<T extends { readonly id: string }>(items: readonly T[], id: string | null | undefined): T | null {
+  if (id === null || id === undefined) return null;
+  return items.find((item) => item.id === id) ?? null;
+}
+
+/** The items whose link (`linkOf`) names `id`, in their order; a frozen list. */
+function linkedTo<T>(items: readonly T[], linkOf: (item: T) => string | null, id: string): readonly T[] {
+  return Object.freeze(items.filter((item) => linkOf(item) === id));
+}
+
 /** Plates as relationships and invitations write them: no blanks or hyphens, upper case. */
 function plateKey(text: string): string {
   return text.replace(/[\s-]/g, '').toUpperCase();
@@ -369,13 +379,11 @@ export class RegistrationController extends Listenable {
   }
 
   vehicleById(id: string | null | undefined): VehicleProfile | null {
-    if (id === null || id === undefined) return null;
-    return this.state.vehicles.find((vehicle) => vehicle.id === id) ?? null;
+    return withId(this.state.vehicles, id);
   }
 
   paymentById(id: string | null | undefined): PaymentProfile | null {
-    if (id === null || id === undefined) return null;
-    return this.state.payments.find((payment) => payment.id === id) ?? null;
+    return withId(this.state.payments, id);
   }
 
   vehicleLabelForId(id: string | null | undefined): string {
@@ -395,11 +403,11 @@ export class RegistrationController extends Listenable {
   }
 
   vehiclesUsingPayment(paymentId: string): readonly VehicleProfile[] {
-    return Object.freeze(this.state.vehicles.filter((vehicle) => vehicle.paymentMethodId === paymentId));
+    return linkedTo(this.state.vehicles, (vehicle) => vehicle.paymentMethodId, paymentId);
   }
 
   paymentIsLinked(paymentId: string): boolean {
-    return this.vehiclesUsingPayment(paymentId).length > 0;
+    return this.paymentLinkedVehicleCount(paymentId) > 0;
   }
 
   paymentLinkedVehicleCount(paymentId: string): number {
@@ -407,11 +415,11 @@ export class RegistrationController extends Listenable {
   }
 
   canonicalDriversUsingVehicle(vehicleId: string): readonly DriverProfile[] {
-    return Object.freeze(this.state.drivers.filter((driver) => driver.vehicleId === vehicleId));
+    return linkedTo(this.state.drivers, (driver) => driver.vehicleId, vehicleId);
   }
 
   vehicleIsLinkedToCanonicalDriver(vehicleId: string): boolean {
-    return this.canonicalDriversUsingVehicle(vehicleId).length > 0;
+    return this.vehicleLinkedCanonicalDriverCount(vehicleId) > 0;
   }
 
   vehicleLinkedCanonicalDriverCount(vehicleId: string): number {

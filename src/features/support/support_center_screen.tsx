@@ -17,6 +17,7 @@ import {
   searchOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
+import { RoundIconButton } from '../../core/widgets/round_icon_button.tsx';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import type { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
@@ -25,11 +26,8 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { platformService } from '../../platform/platform_services.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useMaybeAuthController, useMaybeAuthState } from '../auth/presentation/auth_scope.tsx';
-import { authStateUser } from '../auth/presentation/auth_state.ts';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { AppNotificationHub } from '../notifications/app_notification_hub.ts';
+import { type AuthController, authStateUser, useMaybeAuthController, useMaybeAuthState } from '../auth/auth.ts';
+import { AppNotificationAction, AppNotificationHub } from '../notifications/notifications.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportJson } from './data/support_remote_data_source.ts';
 import { DeferredSupportChatScreen } from './deferred_support_chat_screen.tsx';
@@ -329,27 +327,7 @@ function SearchField({ text, onChanged }: { readonly text: string; readonly onCh
         }}
       />
       {text === '' ? null : (
-        <button
-          type="button"
-          className="qv-ink"
-          title="Limpar pesquisa"
-          aria-label="Limpar pesquisa"
-          onClick={() => onChanged('')}
-          style={{
-            display: 'grid',
-            placeItems: 'center',
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 'none',
-            borderRadius: '50%',
-            background: 'transparent',
-            color: palette.textSecondary,
-            cursor: 'pointer',
-          }}
-        >
-          <MaterialIcon icon={close} size={20} />
-        </button>
+        <RoundIconButton label="Limpar pesquisa" icon={close} iconSize={20} onPressed={() => onChanged('')} />
       )}
     </div>
   );

@@ -6,7 +6,7 @@ import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import type { AppNotificationFeed, AppNotificationItem } from '../notifications/app_notification_feed.ts';
+import type { AppNotificationFeed, AppNotificationItem } from '../notifications/notifications.ts';
 import type { SupportCache } from './data/support_cache.ts';
 import type { SupportChatPage, SupportJson, SupportRemoteDataSource } from './data/support_remote_data_source.ts';
 import { supportInteger, supportValue, type ConversationFilter } from './support_center_rules.ts';

@@ -26,9 +26,8 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { platformService } from '../../platform/platform_services.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
-import { SupportChatOutboxCoordinator } from '../chat_outbox/support_chat_outbox_coordinator.ts';
+import { type AuthController, useMaybeAuthController } from '../auth/auth.ts';
+import { SupportChatOutboxCoordinator } from '../chat_outbox/chat_outbox.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportChatPage, type SupportJson } from './data/support_remote_data_source.ts';
 import {

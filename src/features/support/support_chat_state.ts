@@ -10,7 +10,7 @@ import { FormatError } from '../../lang/errors.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import type { SupportChatOutboxCoordinator } from '../chat_outbox/support_chat_outbox_coordinator.ts';
+import type { SupportChatOutboxCoordinator } from '../chat_outbox/chat_outbox.ts';
 import type { SupportCache } from './data/support_cache.ts';
 import type { SupportChatPage, SupportJson, SupportRemoteDataSource } from './data/support_remote_data_source.ts';
 import { conversationChanged, isResolvedConversation, SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
@@ -356,10 +356,14 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._outbox = current;
     if (current !== null) {
       this._stopOutbox = current.subscribe(() => this._onOutboxChanged());
-      // Rows queued before the screen could see the outbox show at once.
-      void this._refreshOutbox();
-      // An outbox that opens after the screen may have sent rows the screen never saw leave.
-      if (late) this._scheduleOutboxReconcile();
+      // Rows queued before the screen could see a late outbox show at once; at the opening
+      // the rows are read after the first frame, and not ahead of the cached messages, which
+      // wait behind every read of the database.
+      if (late) {
+        void this._refreshOutbox();
+        // An outbox that opens after the screen may have sent rows the screen never saw leave.
+        this._scheduleOutboxReconcile();
+      }
     }
     return current;
   }

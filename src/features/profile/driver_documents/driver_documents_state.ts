@@ -7,16 +7,16 @@ import type { ScreenState } from '../../../core/presentation/use_screen_state.ts
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import type { VexoStatusTone } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
-import type { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
-import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type {
+  DriverProfile,
   PickedCnhPair,
   PickedRegistrationDocument,
-} from '../../registration/documents/picked_registration_document.ts';
-import type { RegistrationDocumentGateway } from '../../registration/documents/registration_document_gateway.ts';
-import type { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
-import type { DriverProfile } from '../../registration/models/driver_profile.ts';
+  RegistrationDocumentGateway,
+  RegistrationDocumentValidationResult,
+  RegistrationExtraDocumentRemoteDataSource,
+  RegistrationRequirementStatus,
+} from '../../registration/registration.ts';
 import { requirementAction, uploadKeyOf, type RequirementAction } from './document_requirements.ts';
 
 type Result = RegistrationDocumentValidationResult;

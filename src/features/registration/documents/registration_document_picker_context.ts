@@ -5,7 +5,7 @@ import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { SnackBarController } from '../../../core/widgets/snack_bar_controller.ts';
 import type { DocumentPicker } from '../../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../../platform/platform_services.ts';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../../auth/auth.ts';
 import { complianceRegulatoryNumbers } from './compliance_regulatory_number_source.ts';
 import type { RegulatoryNumberSource } from './regulatory_number_source.ts';
 

@@ -16,8 +16,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { authStateUser } from '../../auth/presentation/auth_state.ts';
+import { authStateUser, useMaybeAuthController } from '../../auth/auth.ts';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import type { DeleteConfirmation, RegistrationFormHost } from './registration_form_state.ts';
 

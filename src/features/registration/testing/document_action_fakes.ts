@@ -1,6 +1,6 @@
 import { accessToken } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
 import { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../data/remote/registration_requirement_status.ts';
@@ -9,7 +9,7 @@ import type {
   DocumentValidationSource,
   ExtraDocumentSource,
   VehiclePhotoCapabilitySource,
-} from '../document_action_environment.ts';
+} from '../documents/document_action_environment.ts';
 import type { CnhConfirmation, CnhUpload } from '../documents/registration_document_gateway.ts';
 import type { CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';

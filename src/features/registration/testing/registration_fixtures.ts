@@ -1,7 +1,5 @@
 import { accessToken, refreshToken } from '../../../core/network/session_tokens.ts';
-import { AuthSession } from '../../auth/domain/auth_session.ts';
-import { AuthUser } from '../../auth/domain/auth_user.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
+import { AuthController, AuthSession, AuthUser } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';

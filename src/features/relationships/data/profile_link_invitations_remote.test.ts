@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { accessToken } from '../../../core/network/session_tokens.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
@@ -12,11 +13,7 @@ let remote: ProfileLinkInvitationsRemote;
 const http = createNodeHttpClient();
 
 const BASE = '/api/mobile/v1/marketplace/';
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return accessToken(backend.state.issueAccessToken(partner).token);
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const apiRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(BASE))

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
@@ -15,11 +16,7 @@ let source: RelationshipsRemoteDataSource;
 let ownerToken: AccessToken;
 let driverToken: AccessToken;
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return accessToken(backend.state.issueAccessToken(partner).token);
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const relationshipRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/relationships/'));
 
 beforeAll(async () => {

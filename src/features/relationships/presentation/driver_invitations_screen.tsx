@@ -16,11 +16,10 @@ import { useSnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
-import { useMaybeAuthState } from '../../auth/presentation/auth_scope.tsx';
-import { authStateAccessToken } from '../../auth/presentation/auth_state.ts';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
+import { authStateAccessToken, useMaybeAuthState } from '../../auth/auth.ts';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
 import type { DriverInvitation } from '../data/driver_invitation.ts';
-import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../../../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { DriverInvitationStatus } from '../data/driver_invitation_status.ts';
 import {
   DriverInvitationsScreenState,

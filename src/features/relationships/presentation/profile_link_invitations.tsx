@@ -13,9 +13,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import type { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { useAuthController, useAuthState } from '../../auth/presentation/auth_scope.tsx';
-import { authStateUser } from '../../auth/presentation/auth_state.ts';
+import { type AuthController, authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
 import type { PendingProfileLinkInvitation } from '../data/pending_profile_link_invitation.ts';
 import { ProfileLinkInvitationsRemote } from '../data/profile_link_invitations_remote.ts';
 

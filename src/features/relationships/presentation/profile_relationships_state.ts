@@ -3,7 +3,7 @@ import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { Listenable } from '../../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type { RelationshipItem } from '../data/relationship_item.ts';
 import type { RelationshipsRemoteDataSource } from '../data/relationships_remote_data_source.ts';
 import type { RelationshipsSnapshot } from '../data/relationships_snapshot.ts';

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../../core/network/session_tokens.ts';
 import { FakeMediaPlayerFactory } from '../../../platform/media_player/fake_media_player.ts';
-import {
-  createSupportMediaController,
-  MEDIA_NO_SESSION,
-  MEDIA_UNAVAILABLE,
-  MEDIA_WRONG_ORIGIN,
-  resolveSupportMediaUrl,
-} from './support_media_player_io.ts';
+import { createSupportMediaController, resolveSupportMediaUrl } from './support_media_player_io.ts';
 
 describe('the media URL rules', () => {
   it.each([
@@ -32,11 +26,11 @@ describe('the media URL rules', () => {
   });
 
   it.each([
-    ['another host', 'https://cdn.test/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['another scheme', 'http://api.test/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['another port', 'https://api.test:8443/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['an empty URL', '  ', 'https://api.test', MEDIA_UNAVAILABLE],
-    ['no configured base', '/a.mp4', '', MEDIA_UNAVAILABLE],
+    ['another host', 'https://cdn.test/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['another scheme', 'http://api.test/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['another port', 'https://api.test:8443/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['an empty URL', '  ', 'https://api.test', 'Mídia indisponível.'],
+    ['no configured base', '/a.mp4', '', 'Mídia indisponível.'],
   ])('refuses %s', (_name, url, base, message) => {
     expect(() => resolveSupportMediaUrl(url, base)).toThrow(message);
   });
@@ -62,7 +56,7 @@ describe('createSupportMediaController', () => {
         apiBaseUrl: 'https://api.test',
         players,
       }),
-    ).rejects.toThrow(MEDIA_NO_SESSION);
+    ).rejects.toThrow('Sessão indisponível.');
     expect(players.made).toEqual([]);
   });
 });

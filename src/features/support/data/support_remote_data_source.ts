@@ -5,9 +5,14 @@ import { requireJsonList, type JsonObject } from '../../../core/network/api_erro
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { isJsonMap, readNullableInt, readText } from '../../../core/json/lenient_json.ts';
 import { ClientTelemetry } from '../../../core/telemetry/client_telemetry.ts';
+import type {
+  SupportJson,
+  SupportMessageSender,
+  SupportSendOptions,
+} from '../../../core/offline/support_message_sender.ts';
 import type { SupportFileSendAnswer, SupportFileSendRequest } from './support_file_send_transport.ts';
 
-export type SupportJson = Record<string, unknown>;
+export type { SupportJson, SupportSendOptions };
 
 export interface SupportConversationPage {
   readonly hasMore: boolean;
@@ -31,14 +36,6 @@ export interface SupportChatQuery {
   readonly afterId?: number;
   readonly beforeId?: number;
   readonly recent?: boolean;
-}
-
-export interface SupportSendOptions {
-  readonly contentType?: string;
-  readonly fileBytes?: Uint8Array;
-  readonly fileName?: string;
-  readonly filePath?: string;
-  readonly idempotencyKey?: string;
 }
 
 export interface SupportRemoteDataSourceOptions {
@@ -142,7 +139,7 @@ export function chatQuery({ afterEventId, afterId, beforeId, recent = false }: S
  * screens; every call goes through the authenticated client, which refreshes the session
  * only when the API client is bound to it.
  */
-export class SupportRemoteDataSource {
+export class SupportRemoteDataSource implements SupportMessageSender {
   private static _shared: SupportRemoteDataSource | undefined;
 
   /** Installs a shared instance over the application's session-bound client. */

@@ -5,7 +5,7 @@ import { ChatOutboxChannel, ChatOutboxItem, ChatOutboxStatus } from '../../../co
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { FakeAppLifecycleSource } from '../../../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import { FakeConnectivity } from '../../chat_outbox/testing/outbox_fakes.ts';
-import { SupportOutboxSendResult } from '../../chat_outbox/support_outbox_send_result.ts';
+import { SupportOutboxSendResult } from '../../chat_outbox/chat_outbox.ts';
 import type {
   SupportCache,
   SupportChatSnapshot,

@@ -4,7 +4,7 @@ import { AuthenticatedApiClient } from '../../../../core/network/authenticated_a
 import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
-import { relationshipType } from '../../../relationships/data/operational_relationship_type.ts';
+import { relationshipType } from '../../../relationships/relationships.ts';
 
 const RELATIONSHIPS = '/api/mobile/v1/relationships/';
 const MAX_CURRENT = 500;

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
+import { VehicleCatalog } from '../../models/vehicle_catalog.ts';
 import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
-import { VehicleCatalog } from '../../vehicle_catalog.ts';
 import { VehicleCatalogRemoteDataSource } from './vehicle_catalog_remote_data_source.ts';
 
 let backend: LocalBackend;

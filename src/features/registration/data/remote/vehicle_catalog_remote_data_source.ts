@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import { VehicleCatalog } from '../../models/vehicle_catalog.ts';
 import type { AccessToken } from '../../../../core/network/session_tokens.ts';
-import { VehicleCatalog } from '../../vehicle_catalog.ts';
 
 /** The server's vehicle catalogue; the client's failures reach the caller unchanged. */
 export class VehicleCatalogRemoteDataSource {

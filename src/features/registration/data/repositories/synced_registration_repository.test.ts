@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
 import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
+import { RelationshipItem, RelationshipsSnapshot } from '../../../relationships/relationships.ts';
 import {
   DriverProfile,
   LinkedDriverProfile,

@@ -2,9 +2,11 @@ import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
 import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import type { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import { RelationshipsRemoteDataSource } from '../../../relationships/data/relationships_remote_data_source.ts';
-import type { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
+import {
+  type RelationshipItem,
+  RelationshipsRemoteDataSource,
+  type RelationshipsSnapshot,
+} from '../../../relationships/relationships.ts';
 import {
   LinkedDriverProfile,
   type DriverProfile,
