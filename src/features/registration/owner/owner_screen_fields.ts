@@ -1,6 +1,5 @@
 import type { FieldErrors, SaveFailureTexts } from '../forms/registration_form_conventions.ts';
 import { CepLookupException, CepLookupFailureType } from '../data/remote/cep_lookup_exception.ts';
-import type { RegulatoryKind } from './owner_screen_rules.ts';
 
 /** The owner form's text fields. */
 export const OWNER_FIELDS = [
@@ -105,13 +104,6 @@ export const CEP_TEXTS = Object.freeze({
 
 export const ADDRESS_SESSION_MISSING = 'Sessão indisponível para salvar o endereço.';
 export const COMPLIANCE_SESSION_MISSING = 'Sessão indisponível para salvar dados regulatórios.';
-
-/** The field that holds each regulatory number the form edits. */
-export const REGULATORY_FIELDS: Readonly<Record<Exclude<RegulatoryKind, 'cnpj'>, OwnerField>> = Object.freeze({
-  antt: 'antt',
-  voter_title: 'voterTitle',
-  pis_nit: 'pisNit',
-});
 
 /** The line under the CEP field after a failed lookup. */
 export function cepFailureText(error: unknown): string {

@@ -10,6 +10,13 @@ import { ufField } from '../../../core/validation/uf_field.ts';
 /** The words by which the owner form names its regulatory numbers. */
 export type RegulatoryKind = 'antt' | 'voter_title' | 'pis_nit' | 'cnpj';
 
+/** The field that holds each regulatory number the form edits. */
+export const REGULATORY_FIELDS: Readonly<Record<Exclude<RegulatoryKind, 'cnpj'>, OwnerField>> = Object.freeze({
+  antt: 'antt',
+  voter_title: 'voterTitle',
+  pis_nit: 'pisNit',
+});
+
 export const ADDRESS_NUMBER_REQUIRED = 'Informe o número ou use S/N.';
 export const ADDRESS_NUMBER_INVALID = 'Informe um número válido ou use S/N.';
 

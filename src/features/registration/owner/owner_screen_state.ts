@@ -28,14 +28,13 @@ import {
   OWNER_FIELD_ERROR_TEXTS,
   OWNER_FIELDS,
   OWNER_SAVE_TEXTS,
-  REGULATORY_FIELDS,
   SAVE_FAILURE_TEXTS,
   SERVER_KEYS,
   cepFailureText,
   type OwnerField,
 } from './owner_screen_fields.ts';
 import { formatCep, formatDocument, formatPhone } from './owner_screen_masks.ts';
-import { ownerFieldRule, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
+import { REGULATORY_FIELDS, ownerFieldRule, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
 import {
   DEFAULT_OWNER_SCREEN_SOURCES,
   type OwnerAddressSource,
