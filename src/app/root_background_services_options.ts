@@ -7,7 +7,10 @@ import type { DriverInvitationInvalidationBus } from '../core/realtime/driver_in
 import type { DeferredAppUpdateCoordinator } from '../features/app_update/app_update.ts';
 import type { AuthController } from '../features/auth/auth.ts';
 import type { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
-import type { AppNotificationHub, DeferredAppPushNotificationService } from '../features/notifications/notifications.ts';
+import type {
+  AppNotificationHub,
+  DeferredAppPushNotificationService,
+} from '../features/notifications/notifications.ts';
 import type { ProfileMemoryCache } from '../features/profile/profile.ts';
 import type { AppLifecycleSource } from '../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { BackgroundTimers } from './background_one_shot.ts';
