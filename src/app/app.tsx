@@ -19,7 +19,11 @@ import {
   AuthScope,
   DeferredLoginScreen,
   LoginKeyboardScrollShell,
+  authStateIsAuthenticated,
+  authStateUser,
+  type AuthState,
   useAuthController,
+  useAuthState,
 } from '../features/auth/auth.ts';
 import { HomeScreen } from '../features/home/home.ts';
 import { type RegistrationController, RegistrationScope } from '../features/registration/registration.ts';
@@ -68,8 +72,8 @@ function SignInPage() {
   );
 }
 
-function userIdOf(auth: AuthController): string {
-  return auth.currentUser?.id.trim() ?? '';
+function userIdOf(session: AuthState): string {
+  return authStateUser(session)?.id.trim() ?? '';
 }
 
 /**
@@ -98,10 +102,10 @@ function RegistrationRefreshGate({
 }
 
 function ProfileContent() {
-  const auth = useAuthController();
+  const session = useAuthState();
   const registration = RegistrationScope.of();
-  const user = auth.currentUser;
-  const userId = userIdOf(auth);
+  const user = authStateUser(session);
+  const userId = userIdOf(session);
   // One tree whatever the user may do: a change of role (the owner-driver upgrade, run
   // from this very page) must not remount the page and end the flow that caused it.
   return (
@@ -113,9 +117,9 @@ function ProfileContent() {
 
 /** The one guard of every signed-in route: the sign-in page without a session, else the shell. */
 function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly page: () => ReactNode }) {
-  const auth = useAuthController();
-  if (!auth.isAuthenticated) return <SignInPage />;
-  const allowed = UserNavigationPolicy.canAccessRoute(auth.currentUser, route);
+  const session = useAuthState();
+  if (!authStateIsAuthenticated(session)) return <SignInPage />;
+  const allowed = UserNavigationPolicy.canAccessRoute(authStateUser(session), route);
   return (
     <OperationalTheme>
       {allowed ? (
@@ -129,13 +133,13 @@ function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly p
 }
 
 function RegistrationDashboardPage() {
-  const auth = useAuthController();
+  const session = useAuthState();
   const registration = RegistrationScope.of();
   return (
     <GuardedPage
       route={AppRoutes.registrationDashboard}
       page={() => (
-        <RegistrationRefreshGate controller={registration} userId={userIdOf(auth)}>
+        <RegistrationRefreshGate controller={registration} userId={userIdOf(session)}>
           <DeferredSecondaryScreen route="registrationDashboard" />
         </RegistrationRefreshGate>
       )}
@@ -144,8 +148,7 @@ function RegistrationDashboardPage() {
 }
 
 function AuthenticatedLanding() {
-  const auth = useAuthController();
-  const landing = UserNavigationPolicy.landingRoute(auth.currentUser);
+  const landing = UserNavigationPolicy.landingRoute(authStateUser(useAuthState()));
   if (landing === AppRoutes.registrationDashboard) return <RegistrationDashboardPage />;
   return (
     <OperationalTheme>
@@ -159,11 +162,7 @@ function AuthenticatedLanding() {
 }
 
 function AuthEntryPage() {
-  const auth = useAuthController();
-  const { status, session } = auth.state;
-  const signedIn =
-    status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null);
-  return signedIn ? <AuthenticatedLanding /> : <SignInPage />;
+  return authStateIsAuthenticated(useAuthState()) ? <AuthenticatedLanding /> : <SignInPage />;
 }
 
 /** The named routes of the app; a name outside this table opens nothing. */

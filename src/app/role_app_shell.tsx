@@ -13,7 +13,7 @@ import { RoundIconButton } from '../core/widgets/round_icon_button.tsx';
 import type { MaterialIconData } from '../core/widgets/icons/material_icon.tsx';
 import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.tsx';
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
-import { type AuthUser, useAuthController, type UserRole } from '../features/auth/auth.ts';
+import { authStateUser, type AuthUser, useAuthController, useAuthState, type UserRole } from '../features/auth/auth.ts';
 import { AppNotificationAction, AppNotificationHub } from '../features/notifications/notifications.ts';
 import './role_app_shell.css';
 
@@ -374,12 +374,11 @@ export interface RoleAppShellProps {
  * narrow one, both with "Conversas" (carrying the unread support count) and "Perfil".
  */
 export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
-  const controller = useAuthController();
+  const user = authStateUser(useAuthState());
   const navigator = useMaybeAppNavigator();
   const { width } = useWindowSize();
   const hub = AppNotificationHub.instance;
   const supportUnread = useListenable(hub.supportUnreadListenable, () => hub.supportUnreadListenable.value);
-  const user = controller.currentUser;
 
   const select = (route: AppRouteName) => go(navigator, route, currentRoute);
 

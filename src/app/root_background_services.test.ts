@@ -19,7 +19,8 @@ import { ProfileMemoryCache } from '../features/profile/profile.ts';
 import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
-import { RootBackgroundServices, type RegistrationActiveUser } from './root_background_services.ts';
+import { RootBackgroundServices } from './root_background_services.ts';
+import type { RegistrationActiveUser } from './root_background_services_options.ts';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await Promise.resolve();

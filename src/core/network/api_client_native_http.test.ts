@@ -10,6 +10,7 @@ import { AppConfig } from '../config/app_config.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException, ApiNetworkException } from './api_errors.ts';
 import { DirectUploadClient } from './direct_upload_client.ts';
+import { accessToken } from './session_tokens.ts';
 
 // The API client over the Android shell's native HTTP layer, against the local back end:
 // what the server sees and what the app reads must be what the web road gives.
@@ -47,7 +48,7 @@ describe('the API client over the native HTTP layer', () => {
   it('sends JSON with its headers and reads the answer, and a refusal is the API failure the server meant', async () => {
     const api = overNative();
     const token = tokenOf(102);
-    const patched = await api.patchJson('/api/mobile/v1/profile/me/', ` ${token} `, {
+    const patched = await api.patchJson('/api/mobile/v1/profile/me/', accessToken(` ${token} `), {
       name: 'Marcos Ç.',
       phone: '(11) 98765-4321',
     });

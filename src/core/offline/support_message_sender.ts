@@ -1,3 +1,5 @@
+import type { AccessToken } from '../network/session_tokens.ts';
+
 /** A support payload as the API sends it: an untyped JSON map. */
 export type SupportJson = Record<string, unknown>;
 
@@ -14,5 +16,10 @@ export interface SupportSendOptions {
  * The support API's data source is one; the chat outbox sends through it without knowing it.
  */
 export interface SupportMessageSender {
-  send(accessToken: string, conversationId: number, body: string, options?: SupportSendOptions): Promise<SupportJson>;
+  send(
+    accessToken: AccessToken,
+    conversationId: number,
+    body: string,
+    options?: SupportSendOptions,
+  ): Promise<SupportJson>;
 }

@@ -10,5 +10,18 @@ export type { UserRole } from './domain/user_context.ts';
 export { LoginKeyboardScrollShell } from './login_keyboard_scroll_shell.tsx';
 export { AuthController } from './presentation/auth_controller.ts';
 export { AuthGate } from './presentation/auth_gate.tsx';
-export { AuthScope, useAuthController, useMaybeAuthController } from './presentation/auth_scope.tsx';
-export { authState, type AuthState, type AuthStatus } from './presentation/auth_state.ts';
+export {
+  AuthScope,
+  useAuthController,
+  useAuthState,
+  useMaybeAuthController,
+  useMaybeAuthState,
+} from './presentation/auth_scope.tsx';
+export {
+  authState,
+  authStateAccessToken,
+  authStateIsAuthenticated,
+  authStateUser,
+  type AuthState,
+  type AuthStatus,
+} from './presentation/auth_state.ts';

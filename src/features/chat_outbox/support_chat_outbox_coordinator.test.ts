@@ -16,12 +16,9 @@ import { FakeAppLifecycleSource } from '../../platform/app_lifecycle/fake_app_li
 import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { FileSystemError } from '../../platform/files/file_system_error.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
-import {
-  SupportChatOutboxCoordinator,
-  outboxRetryDelayMs,
-  type OutboxStore,
-  type SupportChatOutboxCoordinatorOptions,
-} from './support_chat_outbox_coordinator.ts';
+import type { OutboxStore, SupportChatOutboxCoordinatorOptions } from './support_chat_outbox_contracts.ts';
+import { SupportChatOutboxCoordinator } from './support_chat_outbox_coordinator.ts';
+import { outboxRetryDelayMs } from './support_chat_outbox_retry_policy.ts';
 import { SupportOutboxSendResult } from './support_outbox_send_result.ts';
 import { FakeConnectivity, FakeOutboxSession, ScriptedSupportRemote } from './testing/outbox_fakes.ts';
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationAction, type AppNotificationActionProps } from './app_notification_action.tsx';
@@ -16,7 +17,7 @@ function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
     setTimer: () => null,
     clearTimer: () => undefined,
   });
-  hub.attach('token');
+  hub.attach(accessToken('token'));
   return hub;
 }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { AppNotificationDestinationScope } from './app_notification_destination.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationHub } from './app_notification_hub.ts';
@@ -21,7 +22,7 @@ function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
     setTimer: () => null,
     clearTimer: () => undefined,
   });
-  hub.attach('token');
+  hub.attach(accessToken('token'));
   return { hub, calls: () => calls };
 }
 

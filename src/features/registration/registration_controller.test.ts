@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
@@ -83,7 +84,7 @@ const gateway: RegistrationDocumentGateway = {
   },
 };
 
-function controllerWith(token: string | null = 'token') {
+function controllerWith(token: AccessToken | null = accessToken('token')) {
   const repository = new HeldRepository();
   const controller = new RegistrationController({
     repository,
@@ -525,7 +526,7 @@ describe('RegistrationController: queries', () => {
       validity: '01/01/2030',
     });
 
-    const signedOut = controllerWith('  ').controller;
+    const signedOut = controllerWith(accessToken('  ')).controller;
     await expect(signedOut.getDriverCnh('11144477735')).rejects.toEqual(
       new StateError('Sessão autenticada necessária para validar documentos.'),
     );

@@ -1,3 +1,4 @@
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type {
@@ -47,7 +48,7 @@ export interface RegistrationSnapshot {
 export interface RegistrationControllerOptions {
   readonly repository: RegistrationRepository;
   /** The session's current access token, or none without a session. */
-  readonly accessTokenProvider: () => Promise<string | null>;
+  readonly accessTokenProvider: () => Promise<AccessToken | null>;
   readonly documentGateway: RegistrationDocumentGateway;
   /** Epoch milliseconds, with a fraction where the platform has one; for generated ids. */
   readonly now?: () => number;
@@ -83,7 +84,7 @@ function plateKey(text: string): string {
  */
 export class RegistrationController extends Listenable {
   private readonly _repository: RegistrationRepository;
-  private readonly _accessTokenProvider: () => Promise<string | null>;
+  private readonly _accessTokenProvider: () => Promise<AccessToken | null>;
   private readonly _documentGateway: RegistrationDocumentGateway;
   private readonly _now: () => number;
   private _snapshot: RegistrationSnapshot = Object.freeze({
@@ -671,8 +672,8 @@ export class RegistrationController extends Listenable {
     });
   }
 
-  private async _documentAccessToken(): Promise<string> {
-    const token = ((await this._accessTokenProvider()) ?? '').trim();
+  private async _documentAccessToken(): Promise<AccessToken> {
+    const token = trimmedAccessToken((await this._accessTokenProvider()) ?? NO_ACCESS_TOKEN);
     if (token === '') throw new StateError(DOCUMENT_SESSION_REQUIRED);
     return token;
   }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useMaybeAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController, AppRoute } from '../../core/navigation/app_navigator_controller.ts';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -25,7 +26,7 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { platformService } from '../../platform/platform_services.ts';
-import { type AuthController, useMaybeAuthController } from '../auth/auth.ts';
+import { type AuthController, authStateUser, useMaybeAuthController, useMaybeAuthState } from '../auth/auth.ts';
 import { AppNotificationAction, AppNotificationHub } from '../notifications/notifications.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportJson } from './data/support_remote_data_source.ts';
@@ -75,7 +76,7 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
     lifecycle: platformService('appLifecycle'),
     session: {
       ownerUserId: () => context.current.auth?.currentUser?.id.trim() ?? '',
-      token: () => context.current.auth?.currentAccessToken ?? '',
+      token: () => context.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     },
     host: {
       route: routeOf,
@@ -106,6 +107,8 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
 /** The signed-in user's inbox of support conversations: the home page's whole body, and "/atendimento". */
 export function SupportCenterScreen() {
   const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
+  const user = session === null ? null : authStateUser(session);
   const navigator = useMaybeAppNavigator();
   const snackBar = useSnackBarHost();
   const route = useOwnPageRoute();
@@ -127,7 +130,7 @@ export function SupportCenterScreen() {
   } else if (view.errorText !== null) {
     body = <LoadFailure text={view.errorText} onRetry={() => void center.load()} />;
   } else {
-    body = <ConversationInbox center={center} view={view} userName={auth?.currentUser?.name ?? ''} />;
+    body = <ConversationInbox center={center} view={view} userName={user?.name ?? ''} />;
   }
 
   return (

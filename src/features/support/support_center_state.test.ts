@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
@@ -196,7 +197,10 @@ class FakeLifecycle {
   }
 }
 
-function setUp({ cache = new MemoryCache(), token = 'token-1' }: { cache?: MemoryCache | null; token?: string } = {}) {
+function setUp({
+  cache = new MemoryCache(),
+  token = accessToken('token-1'),
+}: { cache?: MemoryCache | null; token?: AccessToken } = {}) {
   const timers = new ManualTimers();
   const remote = new HeldRemote();
   const hub = new FakeHub();
@@ -511,7 +515,7 @@ describe('SupportCenterState: opening a chat', () => {
     expect(setup.remote.chats).toEqual([{ conversationId: 5, query: { recent: true } }]);
     expect(setup.host.opened[0]?.prefetched).toBeInstanceOf(Promise);
 
-    const anonymous = setUp({ token: '' });
+    const anonymous = setUp({ token: NO_ACCESS_TOKEN });
     await anonymous.shown([row(5)]);
     void anonymous.center.openChat(5);
     void anonymous.center.openChat(0);

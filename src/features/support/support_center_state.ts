@@ -1,4 +1,5 @@
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import type { Listenable } from '../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
@@ -55,7 +56,7 @@ export interface SupportCenterSession {
   /** The signed-in user's id, trimmed; "" without a session. */
   ownerUserId(): string;
   /** The current access token, trimmed; "" without a session. */
-  token(): string;
+  token(): AccessToken;
 }
 
 export interface SupportCenterDependencies {

@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject 
 import { AppConfig } from '../../core/config/app_config.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ConnectivityMonitor } from '../../core/network/connectivity_monitor.ts';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { RealtimeInvalidationClient } from '../../core/realtime/realtime_invalidation_client.ts';
@@ -144,7 +145,7 @@ function createModel(
     lifecycle: platformService('appLifecycle'),
     session: {
       ownerUserId: () => context.current.auth?.currentUser?.id.trim() ?? '',
-      token: () => context.current.auth?.currentAccessToken.trim() ?? '',
+      token: () => context.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     },
     createRealtime: () => realtimeFor(context.current.auth),
     host: {

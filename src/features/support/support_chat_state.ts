@@ -1,6 +1,7 @@
 import { isJsonMap } from '../../core/json/lenient_json.ts';
 import { ApiException, ApiNetworkException, type JsonObject } from '../../core/network/api_errors.ts';
 import type { ConnectivityStatus } from '../../core/network/connectivity_status.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import type { ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
@@ -69,7 +70,7 @@ export interface SupportChatSession {
   /** The signed-in user's id, trimmed; "" without one. */
   ownerUserId(): string;
   /** The current access token, trimmed; "" without one. */
-  token(): string;
+  token(): AccessToken;
 }
 
 /** A drawn row and where it ends, from the top of the visible part. */
@@ -155,7 +156,7 @@ export interface SupportChatPort {
   readonly shown: boolean;
   readonly view: SupportChatView;
   readonly isResolved: boolean;
-  token(): string;
+  token(): AccessToken;
   update(patch: Partial<SupportChatView>): void;
   /** The server's copy of a message the user sent, shown at the bottom. */
   applySentMessage(message: SupportJson): void;
@@ -396,7 +397,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   }
 
   /** The session's token now, for the attachment views' requests. */
-  accessToken(): string {
+  accessToken(): AccessToken {
     return this._session.token();
   }
 

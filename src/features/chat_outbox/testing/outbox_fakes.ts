@@ -4,7 +4,7 @@ import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/ne
 import { authState, type AuthState, type AuthStatus, type AuthUser } from '../../auth/auth.ts';
 import { testSession, testUser } from '../../auth/testing/test_user.ts';
 import type { SupportJson, SupportSendOptions } from '../../../core/offline/support_message_sender.ts';
-import type { OutboxRemote, OutboxSessionController } from '../support_chat_outbox_coordinator.ts';
+import type { OutboxRemote, OutboxSessionController } from '../support_chat_outbox_contracts.ts';
 
 /** A session the test moves between users and statuses; every move notifies, as the controller does. */
 export class FakeOutboxSession extends Listenable implements OutboxSessionController {

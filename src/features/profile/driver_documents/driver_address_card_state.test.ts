@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import {
   CepAddressData,
@@ -23,7 +24,7 @@ const SAVED = new RegistrationAddressData(
   'sp',
 );
 
-function card({ token = 'token-1' }: { token?: string } = {}) {
+function card({ token = accessToken('token-1') }: { token?: AccessToken } = {}) {
   const timers = new ManualTimers();
   const loads: Array<Deferred<RegistrationAddressData>> = [];
   const saves: Array<{ body: Record<string, string>; answer: Deferred<RegistrationAddressData> }> = [];
@@ -132,7 +133,7 @@ describe('DriverAddressCardState', () => {
   });
 
   it('loads nothing without a token', () => {
-    const { state, loads } = card({ token: '' });
+    const { state, loads } = card({ token: NO_ACCESS_TOKEN });
     expect([loads.length, state.state.loading, state.state.feedback]).toEqual([0, false, null]);
   });
 
@@ -281,7 +282,7 @@ describe('DriverAddressCardState', () => {
     ],
     [
       'no session',
-      (made: ReturnType<typeof card>) => (made.session.currentAccessToken = ''),
+      (made: ReturnType<typeof card>) => (made.session.currentAccessToken = NO_ACCESS_TOKEN),
       'Não foi possível identificar sua sessão.',
     ],
   ])('refuses to save %s with an error and sends nothing', async (_case, spoil, message) => {

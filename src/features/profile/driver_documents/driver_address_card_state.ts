@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
@@ -61,7 +62,7 @@ export interface DriverAddressCardView {
 }
 
 export interface DriverAddressCardDependencies {
-  readonly session: { readonly currentAccessToken: string };
+  readonly session: { readonly currentAccessToken: AccessToken };
   readonly remote: Pick<RegistrationAddressRemoteDataSource, 'load' | 'save'>;
   readonly cepLookup: Pick<CepLookupRemoteDataSource, 'lookup'>;
   readonly setTimer?: (run: () => void, ms: number) => unknown;

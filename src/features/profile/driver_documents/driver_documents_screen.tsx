@@ -13,7 +13,7 @@ import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../../auth/auth.ts';
+import { authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
 import { AppNotificationAction } from '../../notifications/notifications.ts';
 import {
   CnhPairPickerFlow,
@@ -134,7 +134,7 @@ export function DriverDocumentsScreen({
       }),
   );
   const view = useListenable(model, () => model.state);
-  const user = auth.currentUser;
+  const user = authStateUser(useAuthState());
   const ownerRole = isOwnerRole(user);
   const cpf = model.registrationCpf();
   const address = addressRequirement(view.requirements);

@@ -3,6 +3,7 @@ import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { AuthUser } from '../../auth/auth.ts';
 import {
@@ -41,7 +42,7 @@ function user(role: string, driverDocument = DRIVER_CPF): AuthUser {
 
 class FakeSession extends Listenable {
   currentUser: AuthUser | null = user('MOTORISTA');
-  currentAccessToken = 'token-1';
+  currentAccessToken = accessToken('token-1');
   restores = 0;
 
   restoreSession(): Promise<void> {
@@ -212,7 +213,7 @@ describe('the status load', () => {
     const state = fakes.make();
     state.attach();
     // The session announces a new token while the first load runs: a second load starts.
-    fakes.session.currentAccessToken = 'token-2';
+    fakes.session.currentAccessToken = accessToken('token-2');
     fakes.session.notify();
     at(fakes.cnhReads, 1).answer.resolve(result('7', 'APROVADO', FULL));
     at(fakes.requirementReads, 1).resolve([requirement('CNH', { complete: true })]);
@@ -409,7 +410,7 @@ describe('the CNH upload and its background recognition', () => {
   ])('sends nothing for %s', async (_case, pick, token, error, uploads) => {
     const { state, fakes } = await loaded();
     fakes.pickCnh = pick;
-    fakes.session.currentAccessToken = token;
+    fakes.session.currentAccessToken = accessToken(token);
     await state.scanCnh();
     expect([state.state.error, fakes.uploads.length]).toEqual([error, uploads]);
   });
@@ -585,7 +586,7 @@ describe('the requirement actions', () => {
     const { state, fakes } = await loaded();
     fakes.pickDocument = () => Promise.resolve(null);
     await state.uploadExtra('RG', 'RG', 'RG');
-    fakes.session.currentAccessToken = '';
+    fakes.session.currentAccessToken = NO_ACCESS_TOKEN;
     await state.uploadExtra('RG', 'RG', 'RG');
     expect([fakes.pickedTitles, fakes.extraUploads, state.state.error]).toEqual([['RG'], [], null]);
   });

@@ -7,6 +7,7 @@ import type { AuthUser } from '../../auth/auth.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from '../data/remote/registration_extra_document_remote_data_source.ts';
 import { VehiclePhotoUploadCapabilitiesRemoteDataSource } from '../data/remote/vehicle_photo_upload_capabilities_remote_data_source.ts';
 import type { CnhPairPicker } from './cnh_pair_picker_flow.tsx';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import {
   useRegistrationDocumentPickerContext,
   type RegistrationDocumentPickerContext,
@@ -27,7 +28,7 @@ export type VehiclePhotoCapabilitySource = Pick<VehiclePhotoUploadCapabilitiesRe
  * so a refresh in between never changes what an action already sent.
  */
 export interface DocumentActionSession extends Pick<Listenable, 'subscribe'> {
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
   readonly sessionGeneration: number;
   readonly currentUser: AuthUser | null;
   refreshAccessToken(): Promise<unknown>;

@@ -5,6 +5,7 @@ import type { LoggedRequest } from '../../../../local-backend/src/request_log.ts
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { ScriptedCoordinator } from '../../../core/network/testing/scripted_coordinator.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
@@ -15,13 +16,13 @@ const CNH = 'registration/documents/cnh/';
 const CRLV = 'registration/documents/crlv/';
 const http = createNodeHttpClient();
 let backend: LocalBackend;
-let token: string;
+let token: AccessToken;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   const owner = backend.state.partners.find((partner) => partner.id === 101);
   if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
+  token = accessToken(backend.state.issueAccessToken(owner).token);
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -171,7 +172,7 @@ describe('RegistrationDocumentRemoteDataSource CNH wire', () => {
       new FormatError('Resposta de validação documental inválida.'),
     );
     backend.requests.clear();
-    await expect(uploadCnh(source, freshCpf(), '  ')).rejects.toMatchObject({
+    await expect(uploadCnh(source, freshCpf(), accessToken('  '))).rejects.toMatchObject({
       statusCode: 401,
       message: 'Autenticação necessária.',
     });
@@ -183,7 +184,7 @@ describe('RegistrationDocumentRemoteDataSource CNH wire', () => {
     const { source } = harness({
       api: new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }),
     });
-    expect(await source.getCnh('', freshCpf())).toBeNull();
+    expect(await source.getCnh(accessToken(''), freshCpf())).toBeNull();
     expect(requestsTo(CNH)[0]?.headers.authorization).toBe(`Bearer ${token}`);
   });
 

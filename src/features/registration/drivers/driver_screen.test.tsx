@@ -11,6 +11,7 @@ import { AuthController, AuthScope } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser } from '../../auth/testing/test_user.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { DriverCnhPickerContext } from './driver_cnh_flow.ts';
 import { DriverScreen } from './driver_screen.tsx';
 import { RegistrationController } from '../registration_controller.ts';
@@ -50,7 +51,7 @@ async function mount({
   const documents = new HeldDocuments();
   const controller = new RegistrationController({
     repository: new FakeServer(registration),
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: documents,
   });
   await controller.load('7');

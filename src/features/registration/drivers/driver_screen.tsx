@@ -7,6 +7,7 @@ import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { QvSelectField } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
+import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import {
   arrowBackRounded,
   badgeOutlined,
@@ -134,6 +135,8 @@ function DriverTextField({
   readonly spec: FieldSpec;
   readonly disabled: boolean;
 }) {
+  // Each field follows its own message.
+  const errorText = useListenable(state, () => state.errorFor(spec.field));
   return (
     <QvTextField
       controller={state.controllerFor(spec.field)}
@@ -142,7 +145,7 @@ function DriverTextField({
       icon={spec.icon}
       {...registrationFieldInput(spec.key)}
       disabled={disabled}
-      errorText={state.errorFor(spec.field)}
+      errorText={errorText}
       onChanged={(text) => state.edit(spec.field, text)}
     />
   );
@@ -159,9 +162,11 @@ function DriverForm({
 }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const view = useListenable(state, () => state.state);
-  const details = useListenable(state, () => state.details);
-  const busy = state.busy;
+  const { view, details, busy } = useListenableSlice(state, () => ({
+    view: state.state,
+    details: state.details,
+    busy: state.busy,
+  }));
   const editing = view.editingIndex !== null;
   const body = { ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary };
   const field = (spec: FieldSpec) => <DriverTextField state={state} spec={spec} disabled={busy} />;
@@ -270,8 +275,11 @@ function DriverForm({
 function CnhDocumentSurface({ state }: { readonly state: DriverScreenState }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const details = useListenable(state, () => state.details);
-  useListenable(state, () => state.state);
+  const { details, message, busy } = useListenableSlice(state, () => ({
+    details: state.details,
+    message: state.cnhMessage,
+    busy: state.busy,
+  }));
   const { uploadingCnh, confirmingCnh, restoringCnh, cnhResult } = details;
   const running = uploadingCnh || confirmingCnh || restoringCnh;
   const badge = cnhBadge(cnhResult);
@@ -289,7 +297,7 @@ function CnhDocumentSurface({ state }: { readonly state: DriverScreenState }) {
         data-key="driver-cnh-message"
         style={{ ...textStyle(textTheme.bodySmall), margin: 0, color: palette.textSecondary }}
       >
-        {state.cnhMessage ?? CNH_DEFAULT_HINT}
+        {message ?? CNH_DEFAULT_HINT}
       </p>
       <div style={{ justifySelf: 'stretch' }}>
         <VexoSecondaryButton
@@ -298,7 +306,7 @@ function CnhDocumentSurface({ state }: { readonly state: DriverScreenState }) {
           icon={<MaterialIcon icon={uploadFileOutlined} size={18} />}
           busy={running}
           fullWidth
-          {...(state.busy ? {} : { onPressed: () => void state.uploadCnh() })}
+          {...(busy ? {} : { onPressed: () => void state.uploadCnh() })}
         />
       </div>
     </div>
@@ -314,8 +322,10 @@ function VehicleChoice({
   readonly controller: RegistrationController;
   readonly disabled: boolean;
 }) {
-  useListenable(state, () => state.state);
-  const shown = state.shownVehicleId;
+  const { shown, errorText } = useListenableSlice(state, () => ({
+    shown: state.shownVehicleId,
+    errorText: state.errorFor('vehicleId'),
+  }));
   const options = controller.vehicleChoices.map((choice) => ({ value: choice.id, label: choice.label }));
   const key = `driver-vehicle-${shown ?? 'none'}`;
   return (
@@ -329,7 +339,7 @@ function VehicleChoice({
       options={options}
       value={shown}
       disabled={disabled}
-      errorText={state.errorFor('vehicleId')}
+      errorText={errorText}
       onChanged={(id) => state.chooseVehicle(id)}
     />
   );

@@ -6,6 +6,7 @@ import type { CnhConfirmation } from '../documents/registration_document_gateway
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
 import { type DriverField, DriverScreenState, maskCpf, operationalSourceLabel } from './driver_screen_state.ts';
 import { RegistrationController } from '../registration_controller.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import {
   DriverProfile,
   FacialBiometryProfile,
@@ -106,7 +107,7 @@ async function setUp({
   const documents = new HeldDocuments();
   const controller = new RegistrationController({
     repository: server,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: documents,
   });
   await controller.load('owner-1');

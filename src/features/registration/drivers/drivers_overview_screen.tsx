@@ -8,6 +8,7 @@ import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { showAppDialog } from '../../../core/widgets/app_dialog.tsx';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
+import { NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import {
   groupOutlined,
   infoOutlined,
@@ -73,7 +74,7 @@ export function DriversOverviewScreen() {
       new DriversOverviewScreenState(
         {
           user: () => current.current.auth?.currentUser ?? null,
-          accessToken: () => current.current.auth?.currentAccessToken ?? '',
+          accessToken: () => current.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
           registration: () => current.current.registration,
           confirmUnlink: (name) => confirmUnlink(current.current.navigator, name),
           showSnackBar: (text) => current.current.snackBar?.show(text),

@@ -6,6 +6,7 @@ import type { AuthUser } from '../../auth/auth.ts';
 import { ActiveDriverUnlinkBinding } from '../data/remote/driver_unlink_remote_data_source.ts';
 import { DriversOverviewScreenState, type DriverUnlinkSource } from './drivers_overview_screen_state.ts';
 import { sessionUser } from '../testing/registration_fixtures.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 
 const CPF = '11144477735';
 const OTHER_CPF = '52998224725';
@@ -45,7 +46,7 @@ class HeldUnlinkSource implements DriverUnlinkSource {
 
 class FakeHost {
   user: AuthUser | null = sessionUser();
-  token = 'access-1';
+  token = accessToken('access-1');
   readonly snackBars: string[] = [];
   readonly dialogs: Array<{ name: string; answer: (reason: string | null) => void }> = [];
   readonly loads: Array<{ key: string | null; answer: Deferred<void> }> = [];
@@ -147,7 +148,7 @@ describe('the bindings of the drivers overview', () => {
 
   it.each<[string, (fake: FakeHost) => void, boolean, number]>([
     ['a failed fetch shows the retry', () => undefined, true, 1],
-    ['no token shows the retry without a request', (fake) => (fake.token = ''), true, 0],
+    ['no token shows the retry without a request', (fake) => (fake.token = NO_ACCESS_TOKEN), true, 0],
     [
       'a user who may not manage the team fetches nothing and has no retry',
       (fake) => (fake.user = sessionUser({ canManageTeam: false })),
@@ -294,7 +295,7 @@ describe('the unlink of a driver', () => {
     [
       'the session ending while the dialog was open',
       async ({ fake }) => {
-        fake.token = '';
+        fake.token = NO_ACCESS_TOKEN;
         await fake.answerDialog(REASON);
       },
       ['Sua sessão expirou. Entre novamente.'],

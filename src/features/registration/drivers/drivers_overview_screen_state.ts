@@ -3,6 +3,7 @@ import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
 import type { AuthUser } from '../../auth/auth.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type {
   ActiveDriverUnlinkBinding,
   DriverUnlinkRemoteDataSource,
@@ -19,7 +20,7 @@ export type DriverUnlinkSource = Pick<DriverUnlinkRemoteDataSource, 'activeDrive
 export interface DriversOverviewHost {
   readonly user: () => AuthUser | null;
   /** The session's access token, trimmed; empty without a session. */
-  readonly accessToken: () => string;
+  readonly accessToken: () => AccessToken;
   readonly registration: () => Pick<RegistrationController, 'load' | 'activeUserKey'>;
   /** The reason dialog: the trimmed reason, or null when the user backs out. */
   readonly confirmUnlink: (name: string) => Promise<string | null>;

@@ -7,6 +7,7 @@ import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { QvSelectField, type QvSelectOption } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
+import { NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import {
   arrowBackRounded,
   badgeOutlined,
@@ -67,7 +68,7 @@ export function RegisteredDriverLookupScreen() {
     () =>
       new RegisteredDriverLookupScreenState(
         {
-          accessToken: () => current.current.auth?.currentAccessToken ?? '',
+          accessToken: () => current.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
           registration: () => current.current.registration,
           closeKeyboard,
           showSnackBar: (text) => current.current.snackBar?.show(text),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../../tests/support/deferred.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import {
   RegisteredDriverInviteResult,
   RegisteredDriverLookupResult,
@@ -57,7 +58,7 @@ class HeldLookupSource implements DriverLookupSource {
 }
 
 class FakeHost {
-  token = 'access-1';
+  token = accessToken('access-1');
   vehicles: VehicleProfile[] = [
     vehicleProfile({ id: 'v-dot', plate: 'DEF.4G56', model: 'R 450' }),
     vehicleProfile({ id: 'v-1', plate: 'abc-1d23', model: 'FH' }),
@@ -125,7 +126,7 @@ describe('the search', () => {
   ])('with %s says so and sends nothing', async (_case, cpf, token, message) => {
     const { fake, source, state } = page();
     state.cpf.text = cpf;
-    fake.token = token;
+    fake.token = accessToken(token);
     await state.search();
     expect([state.view.message, state.view.result, source.lookups.length]).toEqual([message, null, 0]);
   });
@@ -286,7 +287,7 @@ describe('the invitation', () => {
     ],
     [
       'no session token',
-      (fake) => (fake.token = ''),
+      (fake) => (fake.token = NO_ACCESS_TOKEN),
       found(),
       'Sua sessão expirou. Entre novamente para enviar o convite.',
     ],

@@ -3,6 +3,7 @@ import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type {
   RegisteredDriverLookupRemoteDataSource,
   RegisteredDriverLookupResult,
@@ -28,7 +29,7 @@ export type DriverLookupSource = Pick<
 /** What the lookup page's state reads and does outside itself; each member is read when it is used. */
 export interface RegisteredDriverLookupHost {
   /** The session's access token, trimmed; empty without a session. */
-  readonly accessToken: () => string;
+  readonly accessToken: () => AccessToken;
   readonly registration: () => Pick<RegistrationController, 'vehicles' | 'load' | 'activeUserKey'>;
   readonly closeKeyboard: () => void;
   /** A snack bar that outlives the page. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';
 import {
@@ -108,7 +109,7 @@ async function formWith(
   const repository = new FakeServerRepository(new RegistrationState({ payments, vehicles }));
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load('user-a');

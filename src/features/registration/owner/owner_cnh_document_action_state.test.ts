@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PickedCnhPair } from '../documents/picked_registration_document.ts';
 import { OwnerCnhDocumentActionState } from './owner_cnh_document_action_state.ts';
 import type { OwnerProfile } from '../registration_models.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import {
   FakeDocumentSession,
   flush,
@@ -61,7 +62,7 @@ describe("the owner's CNH block", () => {
     ['no session', owner(), ''],
   ])('loads nothing and refuses to attach with %s', async (_case, held, token) => {
     const { state, session, sources, messages, picks } = block({ held });
-    session.currentAccessToken = token;
+    session.currentAccessToken = accessToken(token);
     state.attach();
     await state.upload();
     expect([sources.calls, picks(), messages]).toEqual([
@@ -179,7 +180,7 @@ describe("the owner's CNH block", () => {
     expect([nothing.sources.calls, nothing.messages]).toEqual([[], []]);
 
     const signedOut = await loadedInReview();
-    signedOut.session.currentAccessToken = '';
+    signedOut.session.currentAccessToken = NO_ACCESS_TOKEN;
     await signedOut.state.sendToReview();
     expect([signedOut.sources.made('confirmCnh'), signedOut.messages]).toEqual([
       [],

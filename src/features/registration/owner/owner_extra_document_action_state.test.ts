@@ -3,6 +3,7 @@ import { ApiException, ApiNetworkException } from '../../../core/network/api_err
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
 import type { PickedRegistrationDocument } from '../documents/picked_registration_document.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { completionFrom, OwnerExtraDocumentActionState } from './owner_extra_document_action_state.ts';
 import { extraDocumentUploadError, rejectionReason } from './owner_inline_document_texts.ts';
 import {
@@ -129,7 +130,7 @@ describe('an owner document action', () => {
     expect(state.view).toMatchObject({ completed: true, result: { status: 'PENDENTE' } });
 
     const signedOut = await action();
-    signedOut.session.currentAccessToken = '';
+    signedOut.session.currentAccessToken = NO_ACCESS_TOKEN;
     signedOut.state.attach();
     await flush();
     expect(signedOut.sources.calls).toEqual([]);
@@ -139,7 +140,7 @@ describe('an owner document action', () => {
     const { state, session, sources, messages, picks } = await action();
     sources.documents.set('RG', verdict('PENDENTE'));
     const upload = state.upload();
-    session.currentAccessToken = 'token-2';
+    session.currentAccessToken = accessToken('token-2');
     await upload;
     expect(picks).toEqual(['RG']);
     expect(sources.calls.filter((call) => call.kind === 'uploadDocument')).toEqual([

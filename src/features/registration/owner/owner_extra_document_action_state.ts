@@ -3,6 +3,7 @@ import type { ScreenState } from '../../../core/presentation/use_screen_state.ts
 import type { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { NUMBER_ONLY_DOCUMENT_TYPES } from '../data/remote/registration_extra_document_remote_data_source.ts';
 import type { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import {
   refreshSessionQuietly,
   type DocumentActionSession,
@@ -121,7 +122,7 @@ export class OwnerExtraDocumentActionState extends Listenable implements ScreenS
     }
   }
 
-  private async _run(token: string): Promise<void> {
+  private async _run(token: AccessToken): Promise<void> {
     const { documentType, label, documents, session } = this._options;
     const beforeUpload = this._inputs.beforeUpload;
     if (beforeUpload !== null) {
@@ -162,7 +163,7 @@ export class OwnerExtraDocumentActionState extends Listenable implements ScreenS
   }
 
   /** The number was saved by the check before; this only reads the requirement again. */
-  private async _saveNumberOnly(token: string): Promise<void> {
+  private async _saveNumberOnly(token: AccessToken): Promise<void> {
     const { documentType, label, documents, session } = this._options;
     this._beginSubmission();
     try {

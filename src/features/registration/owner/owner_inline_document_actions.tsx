@@ -23,7 +23,7 @@ import type { TextEditingController } from '../../../core/widgets/text_editing_c
 import type { TextInputType } from '../../../core/widgets/text_input_type.ts';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../../auth/auth.ts';
+import { authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
 import { useDocumentActionEnvironment, useDocumentActionHost } from '../documents/document_action_environment.ts';
 import { CnhPairPickerFlow } from '../documents/cnh_pair_picker_flow.tsx';
 import { RegistrationDocumentPicker } from '../documents/registration_document_picker.tsx';
@@ -215,6 +215,7 @@ function Guidance({ children }: { readonly children: ReactNode }) {
  */
 export function OwnerCnhDocumentAction() {
   const session = useAuthController();
+  const auth = useAuthState();
   const registration = RegistrationScope.of();
   const environment = useDocumentActionEnvironment();
   const host = useDocumentActionHost(environment);
@@ -233,7 +234,7 @@ export function OwnerCnhDocumentAction() {
   const { textTheme } = ThemeInForce.of();
   const shown = ownerCnhActionShown({
     owner: registration.state.owner,
-    user: session.currentUser,
+    user: authStateUser(auth),
     ownerIsOwnDriver: registration.ownerCanonicalDriver !== null,
   });
   if (!shown) return null;

@@ -11,6 +11,7 @@ import { CepLookupResult } from '../data/remote/cep_remote_data_source.ts';
 import { RegistrationAddressData } from '../data/remote/registration_address_data.ts';
 import { RegistrationComplianceData } from '../data/remote/registration_compliance_data.ts';
 import { OwnerProfile } from '../models/owner_profile.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import type * as InlineDocumentActions from './owner_inline_document_actions.tsx';
 import type { OwnerExtraDocumentActionProps } from './owner_inline_document_actions.tsx';
 import { OwnerScreen } from './owner_screen.tsx';
@@ -76,7 +77,7 @@ async function showOwnerScreen({ canManageTeam = true, document = '52998224725' 
       load: () => Promise.resolve(state.copyWith({ dataOrigin: 'remote', backendStatus: 'draft' })),
       save: () => Promise.resolve(),
     },
-    accessTokenProvider: () => Promise.resolve('access-1'),
+    accessTokenProvider: () => Promise.resolve(accessToken('access-1')),
     documentGateway: {
       uploadCnh: () => Promise.reject(new Error('unused')),
       confirmCnh: () => Promise.reject(new Error('unused')),

@@ -46,7 +46,8 @@ import {
   OwnerCnhDocumentAction,
   OwnerExtraDocumentAction,
 } from './owner_inline_document_actions.tsx';
-import { OWNER_FIELD_KEYS, OwnerScreenState, type OwnerField } from './owner_screen_state.ts';
+import { OWNER_FIELD_KEYS, type OwnerField } from './owner_screen_fields.ts';
+import { OwnerScreenState } from './owner_screen_state.ts';
 import { OwnerScreenSourcesContext } from './owner_screen_sources.ts';
 import { RegistrationScope } from '../registration_scope.tsx';
 

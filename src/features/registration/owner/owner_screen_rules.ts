@@ -1,7 +1,21 @@
+import type { OwnerField } from './owner_screen_fields.ts';
+import { birthDateField } from '../../../core/validation/birth_date_field.ts';
+import { cepField } from '../../../core/validation/cep_field.ts';
 import { cpfCnpjField } from '../../../core/validation/cpf_cnpj_field.ts';
+import { emailField } from '../../../core/validation/email_field.ts';
+import { phoneField } from '../../../core/validation/phone_field.ts';
+import { requiredField } from '../../../core/validation/required_field.ts';
+import { ufField } from '../../../core/validation/uf_field.ts';
 
 /** The words by which the owner form names its regulatory numbers. */
 export type RegulatoryKind = 'antt' | 'voter_title' | 'pis_nit' | 'cnpj';
+
+/** The field that holds each regulatory number the form edits. */
+export const REGULATORY_FIELDS: Readonly<Record<Exclude<RegulatoryKind, 'cnpj'>, OwnerField>> = Object.freeze({
+  antt: 'antt',
+  voter_title: 'voterTitle',
+  pis_nit: 'pisNit',
+});
 
 export const ADDRESS_NUMBER_REQUIRED = 'Informe o número ou use S/N.';
 export const ADDRESS_NUMBER_INVALID = 'Informe um número válido ou use S/N.';
@@ -68,4 +82,40 @@ export function regulatoryFieldError(
   const rule = REGULATORY_RULES[kind];
   if (!/^\d+$/.test(text)) return rule.notDigits;
   return rule.length(text.length) ? null : rule.wrongLength;
+}
+
+/** The local rule of an owner field: its message for `text`, or null when the text passes. */
+export function ownerFieldRule(field: OwnerField, text: string, now: () => Date): string | null {
+  switch (field) {
+    case 'name':
+      return requiredField(text, 'o nome completo');
+    case 'document':
+      return cpfCnpjField(text);
+    case 'rg':
+      return requiredField(text, 'o RG');
+    case 'birthDate':
+      return birthDateField(text, now);
+    case 'phone':
+      return phoneField(text);
+    case 'email':
+      return emailField(text);
+    case 'antt':
+      return regulatoryFieldError('antt', text);
+    case 'voterTitle':
+      return regulatoryFieldError('voter_title', text);
+    case 'pisNit':
+      return regulatoryFieldError('pis_nit', text);
+    case 'cep':
+      return cepField(text);
+    case 'address':
+      return requiredField(text, 'o endereço');
+    case 'number':
+      return addressNumberError(text);
+    case 'complement':
+      return null;
+    case 'city':
+      return requiredField(text, 'a cidade');
+    case 'uf':
+      return ufField(text);
+  }
 }

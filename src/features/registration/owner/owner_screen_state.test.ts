@@ -8,7 +8,9 @@ import { RegistrationComplianceData } from '../data/remote/registration_complian
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { FacialBiometryProfile } from '../models/facial_biometry_profile.ts';
 import { OwnerProfile, type OwnerProfileFields } from '../models/owner_profile.ts';
-import { OwnerScreenState, type OwnerField } from './owner_screen_state.ts';
+import type { OwnerField } from './owner_screen_fields.ts';
+import { OwnerScreenState } from './owner_screen_state.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import type { OwnerAddressSource, OwnerComplianceSource, OwnerScreenSources } from './owner_screen_sources.ts';
 import { RegistrationController } from '../registration_controller.ts';
 import { PendingOwnerDetails, RegistrationState, type PendingOwnerDetailsPart } from '../registration_models.ts';
@@ -191,8 +193,8 @@ const assembleia = new CepLookupResult('Rua da Assembleia', 'Centro', 'Rio de Ja
 async function openForm({
   owner = storedOwner(),
   loadBeforeOpening = true,
-  token = 'token-1',
-}: { owner?: OwnerProfile | null; loadBeforeOpening?: boolean; token?: string } = {}) {
+  token = accessToken('token-1'),
+}: { owner?: OwnerProfile | null; loadBeforeOpening?: boolean; token?: AccessToken } = {}) {
   const log: string[] = [];
   const repository = new FakeServerRepository(new RegistrationState({ owner }), log);
   const controller = new RegistrationController({
@@ -660,7 +662,7 @@ describe('hydration', () => {
   });
 
   it('loads nothing without a session and ignores a failed address load', async () => {
-    const signedOut = await openForm({ token: '' });
+    const signedOut = await openForm({ token: NO_ACCESS_TOKEN });
     await signedOut.open();
     expect(signedOut.address.loads).toEqual([]);
 
@@ -953,7 +955,7 @@ describe('saving the regulatory numbers before an upload', () => {
       'Não foi possível salvar os dados regulatórios agora. Tente novamente antes de anexar o documento.',
     ]);
 
-    const signedOut = await readyForm({ token: '' });
+    const signedOut = await readyForm({ token: NO_ACCESS_TOKEN });
     signedOut.type('voterTitle', '123456789012');
     await expect(signedOut.state.beforeUpload.voter_title()).resolves.toBe(false);
     expect(signedOut.compliance.saves).toEqual([]);

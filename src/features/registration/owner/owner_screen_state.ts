@@ -1,10 +1,10 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { StateError } from '../../../lang/errors.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import { CepLookupException, CepLookupFailureType } from '../data/remote/cep_lookup_exception.ts';
 import type { CepLookupResult } from '../data/remote/cep_remote_data_source.ts';
 import { ownerAddressRequest, ownerComplianceData } from '../data/remote/pending_owner_details_sender.ts';
 import type { RegistrationAddressData } from '../data/remote/registration_address_data.ts';
@@ -13,7 +13,6 @@ import {
   type FieldErrors,
   NO_FIELD_ERRORS,
   REGISTRATION_FORM_DIFFERENCES,
-  type SaveFailureTexts,
   chooseSaveFailureText,
   mapOwnerFieldErrors,
 } from '../forms/registration_form_conventions.ts';
@@ -21,8 +20,21 @@ import type { RegistrationFormHost } from '../forms/registration_form_state.ts';
 import type { FacialBiometryProfile } from '../models/facial_biometry_profile.ts';
 import { OwnerProfile } from '../models/owner_profile.ts';
 import { PendingOwnerAddress, PendingOwnerCompliance, PendingOwnerDetails } from '../models/pending_owner_details.ts';
+import {
+  ADDRESS_SESSION_MISSING,
+  CEP_TEXTS,
+  COMPLIANCE_SESSION_MISSING,
+  FACIAL_BIOMETRY_KEY,
+  OWNER_FIELD_ERROR_TEXTS,
+  OWNER_FIELDS,
+  OWNER_SAVE_TEXTS,
+  SAVE_FAILURE_TEXTS,
+  SERVER_KEYS,
+  cepFailureText,
+  type OwnerField,
+} from './owner_screen_fields.ts';
 import { formatCep, formatDocument, formatPhone } from './owner_screen_masks.ts';
-import { addressNumberError, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
+import { REGULATORY_FIELDS, ownerFieldRule, regulatoryFieldError, type RegulatoryKind } from './owner_screen_rules.ts';
 import {
   DEFAULT_OWNER_SCREEN_SOURCES,
   type OwnerAddressSource,
@@ -31,125 +43,8 @@ import {
   type OwnerScreenSources,
 } from './owner_screen_sources.ts';
 import type { RegistrationController } from '../registration_controller.ts';
-import { birthDateField } from '../../../core/validation/birth_date_field.ts';
-import { cepField } from '../../../core/validation/cep_field.ts';
-import { cpfCnpjField } from '../../../core/validation/cpf_cnpj_field.ts';
-import { emailField } from '../../../core/validation/email_field.ts';
-import { phoneField } from '../../../core/validation/phone_field.ts';
-import { requiredField } from '../../../core/validation/required_field.ts';
-import { ufField } from '../../../core/validation/uf_field.ts';
-
-/** The owner form's text fields. */
-export const OWNER_FIELDS = [
-  'name',
-  'document',
-  'rg',
-  'birthDate',
-  'phone',
-  'email',
-  'antt',
-  'voterTitle',
-  'pisNit',
-  'cep',
-  'address',
-  'number',
-  'complement',
-  'city',
-  'uf',
-] as const;
-export type OwnerField = (typeof OWNER_FIELDS)[number];
-
-/** The control key of each field. */
-export const OWNER_FIELD_KEYS: Readonly<Record<OwnerField, string>> = Object.freeze({
-  name: 'owner-name',
-  document: 'owner-document',
-  rg: 'owner-rg',
-  birthDate: 'owner-birth-date',
-  phone: 'owner-phone',
-  email: 'owner-email',
-  antt: 'owner-antt',
-  voterTitle: 'owner-voter-title',
-  pisNit: 'owner-pis-nit',
-  cep: 'owner-cep',
-  address: 'owner-address',
-  number: 'owner-number',
-  complement: 'owner-complement',
-  city: 'owner-city',
-  uf: 'owner-uf',
-});
-
-/** The detail key under which the server rejects a field; the regulatory numbers, number and complement have none. */
-const SERVER_KEYS: Readonly<Partial<Record<OwnerField, string>>> = Object.freeze({
-  name: 'owner.name',
-  document: 'owner.document',
-  rg: 'owner.rg',
-  birthDate: 'owner.birthDate',
-  phone: 'owner.phone',
-  email: 'owner.email',
-  cep: 'owner.cep',
-  address: 'owner.address',
-  city: 'owner.city',
-  uf: 'owner.uf',
-});
-
-const FACIAL_BIOMETRY_KEY = 'owner.facialBiometry';
-
-/** What the form shows for each detail key of a rejected save; never the server's own words. */
-export const OWNER_FIELD_ERROR_TEXTS: FieldErrors = Object.freeze({
-  'owner.name': 'Confira o nome completo.',
-  'owner.document': 'Confira o CPF ou CNPJ informado.',
-  'owner.rg': 'Confira o RG informado.',
-  'owner.birthDate': 'Confira a data de nascimento.',
-  'owner.phone': 'Confira o telefone informado.',
-  'owner.email': 'Confira o e-mail informado.',
-  'owner.cep': 'Confira o CEP informado.',
-  'owner.address': 'Confira o endereço informado.',
-  'owner.city': 'Confira a cidade informada.',
-  'owner.uf': 'Confira a UF informada.',
-  [FACIAL_BIOMETRY_KEY]: 'Valide sua identidade facial para o CPF/CNPJ informado.',
-});
-
-const SAVE_FAILURE_TEXTS: SaveFailureTexts = Object.freeze({
-  permissionDenied: 'Seu perfil não tem permissão para alterar o cadastro do proprietário.',
-  reviewHighlighted: 'Revise os campos destacados antes de continuar.',
-  reviewWithoutFields: 'Revise os dados do proprietário antes de continuar.',
-  serverCouldNotSave: 'O servidor não conseguiu salvar o cadastro agora. Tente novamente.',
-  generic: 'Não foi possível salvar os dados do proprietário. Tente novamente.',
-});
-
-export const OWNER_SAVE_TEXTS = Object.freeze({
-  ...SAVE_FAILURE_TEXTS,
-  notConfirmed:
-    'Os dados ficaram disponíveis neste aparelho, mas ainda não foram confirmados pelo servidor. Tente salvar novamente quando estiver online.',
-  addressFailed:
-    'Cadastro principal salvo, mas não foi possível salvar número e complemento do endereço. Confira os dados e tente novamente.',
-  complianceFailed: 'Cadastro principal salvo. Os dados regulatórios poderão ser tentados novamente depois.',
-  complianceBeforeUploadFailed:
-    'Não foi possível salvar os dados regulatórios agora. Tente novamente antes de anexar o documento.',
-});
-
-export const CEP_TEXTS = Object.freeze({
-  looking: 'Buscando CEP...',
-  newWithSuggestion:
-    'CEP encontrado. Endereço, cidade e UF atualizados. Informe o número e, se necessário, o complemento.',
-  newWithoutSuggestion: 'CEP encontrado. Cidade e UF atualizadas. Preencha o endereço e o número.',
-  typedKept: 'CEP encontrado. Cidade e UF atualizadas; seu endereço digitado foi mantido.',
-  found: 'CEP encontrado. Informe o número e, se necessário, o complemento.',
-  invalid: 'Informe um CEP válido com 8 dígitos.',
-  notFound: 'CEP não encontrado.',
-  unavailable: 'Não foi possível consultar o CEP agora. Você pode preencher o endereço manualmente.',
-});
 
 const NOTHING_PENDING = new PendingOwnerDetails(null, null);
-
-const ADDRESS_SESSION_MISSING = 'Sessão indisponível para salvar o endereço.';
-const COMPLIANCE_SESSION_MISSING = 'Sessão indisponível para salvar dados regulatórios.';
-
-const REGULATORY_FIELDS: Readonly<Record<Exclude<RegulatoryKind, 'cnpj'>, OwnerField>> = Object.freeze({
-  antt: 'antt',
-  voter_title: 'voterTitle',
-  pis_nit: 'pisNit',
-});
 
 export interface OwnerScreenView {
   /** The local rules' messages of the fields that follow their text (edited, or validated once). */
@@ -164,7 +59,7 @@ export interface OwnerScreenView {
 
 /** What the form reads of the session: the token of the session held now, empty without one. */
 export interface OwnerScreenSession {
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
 }
 
 export interface OwnerScreenDeps {
@@ -305,38 +200,7 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
 
   /** The local rule of a field. */
   ruleFor(field: OwnerField, text: string): string | null {
-    switch (field) {
-      case 'name':
-        return requiredField(text, 'o nome completo');
-      case 'document':
-        return cpfCnpjField(text);
-      case 'rg':
-        return requiredField(text, 'o RG');
-      case 'birthDate':
-        return birthDateField(text, this._now);
-      case 'phone':
-        return phoneField(text);
-      case 'email':
-        return emailField(text);
-      case 'antt':
-        return regulatoryFieldError('antt', text);
-      case 'voterTitle':
-        return regulatoryFieldError('voter_title', text);
-      case 'pisNit':
-        return regulatoryFieldError('pis_nit', text);
-      case 'cep':
-        return cepField(text);
-      case 'address':
-        return requiredField(text, 'o endereço');
-      case 'number':
-        return addressNumberError(text);
-      case 'complement':
-        return null;
-      case 'city':
-        return requiredField(text, 'a cidade');
-      case 'uf':
-        return ufField(text);
-    }
+    return ownerFieldRule(field, text, this._now);
   }
 
   private _refreshLocalErrors(): void {
@@ -695,11 +559,4 @@ export class OwnerScreenState extends StateNotifier<OwnerScreenView> implements 
       return false;
     }
   }
-}
-
-function cepFailureText(error: unknown): string {
-  if (!(error instanceof CepLookupException)) return CEP_TEXTS.unavailable;
-  if (error.type === CepLookupFailureType.invalid) return CEP_TEXTS.invalid;
-  if (error.type === CepLookupFailureType.notFound) return CEP_TEXTS.notFound;
-  return CEP_TEXTS.unavailable;
 }

@@ -6,6 +6,7 @@ import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { QvActionMenu, QvChipRow, QvChoiceChip, QvSelectField } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
+import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import {
   accountBalanceOutlined,
   add,
@@ -96,12 +97,16 @@ function PaymentForm() {
   const registration = RegistrationScope.of();
   const host = useRegistrationFormHost();
   const form = useScreenState(() => new PaymentScreenState(registration, host));
-  const view = useListenable(form, () => form.state);
+  const { view, busy, isPix } = useListenableSlice(form, () => ({
+    view: form.state,
+    busy: form.busy,
+    isPix: form.isPix,
+  }));
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const busy = form.busy;
   const editing = view.editingIndex !== null;
-  const payments = form.payments;
+  // The registration's own list, which keeps its identity until the registration changes.
+  const payments = registration.state.payments;
   const busyText = view.busyLabel ?? SAVING_LABEL;
 
   return (
@@ -143,7 +148,7 @@ function PaymentForm() {
         }
       >
         {editing ? <EditingBanner text="Editando" onCancel={() => form.clearEditing()} disabled={busy} /> : null}
-        {form.isPix ? <PixFields form={form} busy={busy} /> : <BankFields form={form} busy={busy} />}
+        {isPix ? <PixFields form={form} busy={busy} /> : <BankFields form={form} busy={busy} />}
         <VexoSecondaryButton
           label={view.saving ? busyText : editing ? 'Salvar alterações' : 'Adicionar forma de pagamento'}
           dataKey="payment-save"
@@ -341,8 +346,11 @@ function PaymentTile({
 type FieldsProps = { readonly form: PaymentScreenState; readonly busy: boolean };
 
 function PixFields({ form, busy }: FieldsProps) {
-  const view = useListenable(form, () => form.state);
-  const type = view.draft.pixType;
+  const { type, typeError, keyError } = useListenableSlice(form, () => ({
+    type: form.state.draft.pixType,
+    typeError: form.errorFor('pixType'),
+    keyError: form.errorFor('pixKey'),
+  }));
   return (
     <>
       <QvSelectField
@@ -353,7 +361,7 @@ function PixFields({ form, busy }: FieldsProps) {
         options={PIX_TYPE_OPTIONS}
         value={type}
         disabled={busy}
-        errorText={form.errorFor('pixType')}
+        errorText={typeError}
         onChanged={(value) => form.setPixType(value)}
       />
       <QvTextField
@@ -363,7 +371,7 @@ function PixFields({ form, busy }: FieldsProps) {
         hint={PIX_KEY_HINTS[type] ?? ''}
         icon={qrCode}
         disabled={busy}
-        errorText={form.errorFor('pixKey')}
+        errorText={keyError}
         onChanged={(text) => form.edit('pixKey', text)}
       />
     </>
@@ -383,6 +391,8 @@ function BankField({
   readonly hint: string;
   readonly icon: MaterialIconData;
 }) {
+  // Each field follows its own message.
+  const errorText = useListenable(form, () => form.errorFor(field));
   return (
     <QvTextField
       {...registrationFieldInput(`payment-${field}`)}
@@ -391,15 +401,13 @@ function BankField({
       hint={hint}
       icon={icon}
       disabled={busy}
-      errorText={form.errorFor(field)}
+      errorText={errorText}
       onChanged={(text) => form.edit(field, text)}
     />
   );
 }
 
 function BankFields({ form, busy }: FieldsProps) {
-  // Redraws with the form so each field shows its current message.
-  useListenable(form, () => form.state);
   return (
     <>
       <BankField

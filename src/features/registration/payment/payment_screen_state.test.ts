@@ -7,6 +7,7 @@ import { RegistrationController } from '../registration_controller.ts';
 import { PaymentProfile, RegistrationState, VehicleProfile } from '../registration_models.ts';
 import type { RegistrationRepository } from '../registration_repository.ts';
 import { RecordingFormHost } from '../testing/registration_form_fakes.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 
 /**
  * Answers like the synced chain: online the server's copy (origin remote, with the
@@ -73,7 +74,7 @@ async function paymentForm({ payments = [] as PaymentProfile[], vehicles = [] as
   const repository = new ServerLikeRepository(new RegistrationState({ payments, vehicles }));
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load('owner-1');

@@ -1,3 +1,4 @@
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
@@ -51,7 +52,7 @@ export function requirement(code: string, complete: boolean): RegistrationRequir
 
 /** The session of a test: the token, generation and user change when the test says, notifying or not. */
 export class FakeDocumentSession extends Listenable implements DocumentActionSession {
-  currentAccessToken = 'token-1';
+  currentAccessToken = accessToken('token-1');
   sessionGeneration = 1;
   currentUser: AuthUser | null = testUser({ id: '7', role: 'PROPRIETARIO' });
   refreshes = 0;
@@ -296,7 +297,7 @@ export async function loadedRegistration(
   const controller = new RegistrationController({
     repository,
     documentGateway: NO_CNH_CALLS,
-    accessTokenProvider: () => Promise.resolve('token-1'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token-1')),
   });
   await controller.load('7');
   return { controller, repository };

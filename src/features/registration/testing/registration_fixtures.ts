@@ -163,7 +163,7 @@ export async function controllerHolding(
 ): Promise<{ controller: RegistrationController; repository: ScriptedRegistrationRepository }> {
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load(userId);

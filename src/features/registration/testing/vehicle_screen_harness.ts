@@ -1,3 +1,4 @@
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { deferred } from '../../../../tests/support/deferred.ts';
 import type { CrlvConfirmation, CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
@@ -138,7 +139,7 @@ const noDocuments: RegistrationDocumentGateway = {
 
 export interface HarnessOptions {
   readonly registration?: RegistrationState;
-  readonly token?: string;
+  readonly token?: AccessToken;
   /** The server's catalogue; held until the test answers when absent. */
   readonly catalog?: VehicleCatalog | 'held';
 }
@@ -146,7 +147,7 @@ export interface HarnessOptions {
 /** A vehicle form over a real controller, a scripted server, pickers, dialogs and document calls. */
 export async function vehicleForm({
   registration = new RegistrationState({ owner: owner(), payments: [pix('p1')] }),
-  token = 'token-1',
+  token = accessToken('token-1'),
   catalog = 'held',
 }: HarnessOptions = {}) {
   const repository = new FakeServerRepository(registration);

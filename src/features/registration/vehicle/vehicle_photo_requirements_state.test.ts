@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
 import type { PickedRegistrationDocument } from '../documents/picked_registration_document.ts';
 import type { VehicleProfile } from '../registration_models.ts';
@@ -169,7 +170,7 @@ describe('loading the vehicle photo section', () => {
 
   it('asks nothing without a token, and shows uploads off', async () => {
     const { state, session, sources, shown } = await section();
-    session.currentAccessToken = '';
+    session.currentAccessToken = NO_ACCESS_TOKEN;
     await shown();
     expect([sources.calls, state.view.loading, state.view.uploadAvailable]).toEqual([[], false, false]);
   });
@@ -221,7 +222,7 @@ describe('loading the vehicle photo section', () => {
     sources.hold('getCrlv');
     state.attach();
     await flush();
-    session.currentAccessToken = 'token-2';
+    session.currentAccessToken = accessToken('token-2');
     sources.answer('getCrlv', 'ABC1D23', null);
     await flush();
     expect(sources.held).toEqual(['getCrlv ABC1D23']);

@@ -1,3 +1,4 @@
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
@@ -99,7 +100,7 @@ const EMPTY_RESULTS: ReadonlyMap<string, Result | null> = new Map();
 interface Seen {
   readonly userId: string;
   readonly sessionGeneration: number | null;
-  readonly token: string;
+  readonly token: AccessToken;
   readonly signature: string;
 }
 
@@ -124,7 +125,7 @@ export class VehiclePhotoRequirementsState extends Listenable implements ScreenS
     photoResults: EMPTY_RESULTS,
     crlvResults: EMPTY_RESULTS,
   });
-  private _seen: Seen = { userId: '', sessionGeneration: null, token: '', signature: '' };
+  private _seen: Seen = { userId: '', sessionGeneration: null, token: NO_ACCESS_TOKEN, signature: '' };
   private _loadGeneration = 0;
   private _inFlight: InFlight | null = null;
   private _unsubscribe: Array<() => void> = [];

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
@@ -41,15 +42,15 @@ import {
 import { RegistrationScope } from '../registration_scope.tsx';
 import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import type { VehicleCrlvDocuments } from './vehicle_crlv_flow.ts';
+import { confirmCrlvReview } from './vehicle_crlv_review_dialog.tsx';
+import { OwnerDriverFields } from './vehicle_owner_driver_fields.tsx';
 import {
   CrlvSurface,
-  OwnerDriverFields,
   PaymentLinkSurface,
   SavedVehicles,
   VehicleClassification,
   VehicleHero,
   VehicleTextField,
-  confirmCrlvReview,
 } from './vehicle_screen_parts.tsx';
 import { type VehicleScreenPorts, VehicleScreenState } from './vehicle_screen_state.ts';
 
@@ -57,7 +58,7 @@ import { type VehicleScreenPorts, VehicleScreenState } from './vehicle_screen_st
 export interface VehicleScreenServices {
   /** A document source for one CRLV flow; its client sends only the token each call is given. */
   readonly documents: () => VehicleCrlvDocuments;
-  readonly loadCatalog: (accessToken: string) => Promise<VehicleCatalog>;
+  readonly loadCatalog: (accessToken: AccessToken) => Promise<VehicleCatalog>;
   /** The platform's pickers unless given. */
   readonly devices?: DocumentPicker;
   readonly now?: () => Date;
@@ -85,7 +86,7 @@ function useVehicleScreenPorts(): VehicleScreenPorts {
     current.current = { auth, services, navigator, picker };
   });
   const [ports] = useState<VehicleScreenPorts>(() => ({
-    accessToken: () => current.current.auth?.currentAccessToken ?? '',
+    accessToken: () => current.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     pickCrlv: () => RegistrationDocumentPicker.pickCrlv(current.current.picker),
     confirmCrlvReview: (request) => confirmCrlvReview(current.current.navigator, request),
     documents: () => current.current.services.documents(),

@@ -1,31 +1,22 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
-import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
-import { showAppDialog } from '../../../core/widgets/app_dialog.tsx';
-import { DialogFilledButton, DialogTextButton } from '../../../core/widgets/dialog_buttons.tsx';
 import {
   QvChipRow,
   QvChoiceChip,
   QvIconButton,
   QvSelectField,
-  QvSwitchRow,
   QvTextButton,
 } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
 import {
   arrowBackRounded,
-  badgeOutlined,
-  calendarTodayOutlined,
   deleteOutlined,
   editOutlined,
   localShipping,
-  mailOutlined,
-  person,
-  phoneOutlined,
   sparkleOutlined,
   tagOutlined,
   uploadFileOutlined,
@@ -36,15 +27,13 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { AdaptivePair } from '../forms/registration_form_frame.tsx';
 import { registrationFieldInput } from '../forms/field_inputs.ts';
-import type { OwnerProfile } from '../models/owner_profile.ts';
 import type { RegistrationChoice } from '../models/registration_choice.ts';
 import type { VehicleProfile } from '../models/vehicle_profile.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import { classificationSummary } from './vehicle_classification.ts';
-import { CRLV_TEXTS, type CrlvReviewRequest, crlvReviewLines, crlvStatusTone } from './vehicle_crlv_flow.ts';
+import { CRLV_TEXTS, crlvStatusTone } from './vehicle_crlv_flow.ts';
 import type { VehicleField } from './vehicle_screen_fields.ts';
 import type { VehicleScreenState } from './vehicle_screen_state.ts';
 
@@ -54,7 +43,7 @@ const joinPresent = (parts: readonly string[]) =>
     .filter((part) => part !== '')
     .join(' • ');
 
-function SmallText({ children, centred = false }: { readonly children: ReactNode; readonly centred?: boolean }) {
+export function SmallText({ children, centred = false }: { readonly children: ReactNode; readonly centred?: boolean }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   return (
@@ -487,218 +476,4 @@ export function PaymentLinkSurface({
       onChanged={onChanged}
     />
   );
-}
-
-function OwnerIdentityField({
-  label,
-  value,
-  icon,
-  dataKey,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly icon: MaterialIconData;
-  readonly dataKey: string;
-}) {
-  const palette = QvPalette.of();
-  const { textTheme } = ThemeInForce.of();
-  const shown = value.trim();
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={{ ...textStyle(textTheme.labelLarge), color: palette.text, fontWeight: 600, marginBottom: 10 }}>
-        {label}
-      </span>
-      <div className="qv-text-field__box" data-key={dataKey} aria-label={label} role="group">
-        <span className="qv-text-field__prefix" aria-hidden="true">
-          <MaterialIcon icon={icon} size={24} />
-        </span>
-        <span
-          style={{
-            ...textStyle(textTheme.bodyLarge),
-            color: palette.text,
-            fontWeight: 800,
-            padding: '14px 12px 14px 0',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
-          {shown === '' ? 'Não informado' : shown}
-        </span>
-      </div>
-    </div>
-  );
-}
-
-/** "Também sou motorista": the owner's identity, reused, and the licence data asked for. */
-export const OwnerDriverFields = memo(function OwnerDriverFields({
-  form,
-  owner,
-  disabled,
-}: {
-  readonly form: VehicleScreenState;
-  readonly owner: OwnerProfile | null;
-  readonly disabled: boolean;
-}) {
-  const palette = QvPalette.of();
-  const canBeDriver = form.ownerCanBeDriver;
-  const { on, biometryError } = useListenableSlice(form, () => ({
-    on: form.vehicle.ownerIsDriver,
-    biometryError: form.serverMessage('ownerDriverBiometry'),
-  }));
-  const verified = owner?.hasVerifiedBiometry === true;
-  return (
-    <div style={{ display: 'grid', gap: 12 }}>
-      <div style={{ borderRadius: 12, background: palette.surfaceContainer }}>
-        <QvSwitchRow
-          title="Também sou motorista"
-          subtitle={
-            canBeDriver
-              ? 'Use meus dados de proprietário e vincule minha CNH a este veículo.'
-              : 'Disponível quando o proprietário estiver cadastrado com um CPF válido.'
-          }
-          value={on}
-          dataKey="vehicle-owner-is-driver"
-          disabled={disabled || !canBeDriver}
-          onChanged={(value) => form.setOwnerIsDriver(value)}
-        />
-      </div>
-      {on && owner !== null ? (
-        <>
-          <VexoSectionLabel text="Identidade reaproveitada" />
-          <SmallText>
-            Nome, CPF, telefone, e-mail e biometria vêm do cadastro do proprietário. Você informa abaixo apenas os dados
-            específicos para dirigir.
-          </SmallText>
-          <AdaptivePair
-            minWidth={520}
-            first={
-              <OwnerIdentityField
-                label="Nome completo"
-                value={owner.name}
-                icon={person}
-                dataKey="vehicle-owner-driver-name"
-              />
-            }
-            second={
-              <OwnerIdentityField
-                label="CPF"
-                value={owner.document}
-                icon={badgeOutlined}
-                dataKey="vehicle-owner-driver-cpf"
-              />
-            }
-          />
-          <AdaptivePair
-            minWidth={520}
-            first={
-              <OwnerIdentityField
-                label="Telefone"
-                value={owner.phone}
-                icon={phoneOutlined}
-                dataKey="vehicle-owner-driver-phone"
-              />
-            }
-            second={
-              <OwnerIdentityField
-                label="E-mail"
-                value={owner.email}
-                icon={mailOutlined}
-                dataKey="vehicle-owner-driver-email"
-              />
-            }
-          />
-          <span data-key="vehicle-owner-driver-biometry">
-            <VexoStatusBadge
-              label={
-                verified
-                  ? 'Biometria do proprietário validada e reutilizada'
-                  : (biometryError ?? 'Biometria do proprietário ainda não validada')
-              }
-              tone={verified ? 'success' : 'warning'}
-            />
-          </span>
-          <VexoSectionLabel text="Dados da CNH" />
-          <VehicleTextField
-            form={form}
-            field="ownerDriverCnh"
-            inputKey="vehicle-owner-driver-cnh"
-            label="Número da CNH"
-            hint="11 dígitos"
-            icon={badgeOutlined}
-            disabled={disabled}
-          />
-          <AdaptivePair
-            minWidth={520}
-            first={
-              <VehicleTextField
-                form={form}
-                field="ownerDriverCategory"
-                inputKey="vehicle-owner-driver-category"
-                label="Categoria"
-                hint="Categoria da CNH"
-                icon={tagOutlined}
-                disabled={disabled}
-              />
-            }
-            second={
-              <VehicleTextField
-                form={form}
-                field="ownerDriverValidity"
-                inputKey="vehicle-owner-driver-validity"
-                label="Validade"
-                hint="DD/MM/AAAA"
-                icon={calendarTodayOutlined}
-                disabled={disabled}
-              />
-            }
-          />
-          <SmallText>
-            Ao salvar, você será criado ou atualizado como motorista canônico deste cadastro e vinculado a esta placa,
-            sem duplicar sua identidade.
-          </SmallText>
-        </>
-      ) : null}
-    </div>
-  );
-});
-
-/**
- * Asks whether to send the data on screen to review. A tap outside does not close it:
- * the answer decides whether anything is sent.
- */
-export function confirmCrlvReview(navigator: AppNavigatorController, request: CrlvReviewRequest): Promise<boolean> {
-  let answer = false;
-  return showAppDialog(
-    navigator,
-    (close) => (
-      <div style={{ display: 'grid', gap: 16 }}>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 900 }}>Conferir dados do CRLV</h2>
-        <div style={{ display: 'grid', gap: 8, maxHeight: '50vh', overflowY: 'auto' }}>
-          <p style={{ margin: 0 }}>
-            Confira os dados antes de enviar o CRLV para análise humana. Isto não aprova o documento.
-          </p>
-          {crlvReviewLines(request).map((line) => (
-            <p key={line} style={{ margin: 0, fontWeight: 700 }}>
-              {line}
-            </p>
-          ))}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
-          <DialogTextButton onPressed={close}>Conferir depois</DialogTextButton>
-          <DialogFilledButton
-            dataKey="vehicle-crlv-confirm-for-review"
-            onPressed={() => {
-              answer = true;
-              close();
-            }}
-          >
-            Enviar para análise
-          </DialogFilledButton>
-        </div>
-      </div>
-    ),
-    { dismissible: false },
-  ).then(() => answer);
 }

@@ -15,6 +15,7 @@ import {
 } from '../testing/vehicle_screen_harness.ts';
 import { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import { classificationProblems } from './vehicle_classification.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { draftWithCrlvReading } from './vehicle_crlv_flow.ts';
 import { EMPTY_VEHICLE_DRAFT } from './vehicle_screen_fields.ts';
 
@@ -543,7 +544,7 @@ describe('classification', () => {
     ['asks nothing without a session token', '', false],
     ['keeps the built-in catalogue when the load fails', 'token-1', true],
   ])('%s', async (_case, token, asked) => {
-    const { form, catalogLoads } = await vehicleForm({ token });
+    const { form, catalogLoads } = await vehicleForm({ token: accessToken(token) });
     expect(catalogLoads).toHaveLength(asked ? 1 : 0);
     catalogLoads[0]?.answer.reject(new ApiNetworkException('Não foi possível conectar ao servidor.'));
     await settle();
@@ -720,7 +721,7 @@ describe('the CRLV upload', () => {
       ['Não foi possível abrir o arquivo do CRLV.'],
     ],
   ])('sends nothing %s', async (_case, token, pick, snackBars) => {
-    const harness = await vehicleForm({ token });
+    const harness = await vehicleForm({ token: accessToken(token) });
     const uploading = harness.form.uploadCrlv();
     await pick(harness);
     await uploading;
@@ -826,7 +827,7 @@ describe('the review of a pending CRLV', () => {
 
   type Pending = Awaited<ReturnType<typeof pendingUpload>>;
   it.each<[string, (h: Pending) => void]>([
-    ['the session changed its token', (h) => (h.session.token = 'token-of-another-user')],
+    ['the session changed its token', (h) => (h.session.token = accessToken('token-of-another-user'))],
     ['the user may no longer manage the team', (h) => (h.host.canManage = false)],
     ['the plate on screen changed', (h) => h.form.edit('plate', 'ZZZ9Z99')],
   ])('sends nothing when, while the dialog was open, %s', async (_case, change) => {

@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { PickedRegistrationDocument } from '../documents/picked_registration_document.ts';
 import type { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
 import { inspectExistingCrlv } from '../documents/vehicle_crlv_inspection.ts';
@@ -67,14 +68,14 @@ export const DUPLICATE_PLATE = 'Esta placa já está cadastrada';
 /** What the vehicle form needs beyond the registration: the session, the devices and the back office. */
 export interface VehicleScreenPorts {
   /** The session's access token now, trimmed; empty without a session. */
-  readonly accessToken: () => string;
+  readonly accessToken: () => AccessToken;
   /** The CRLV file, or null when the user picked nothing. */
   readonly pickCrlv: () => Promise<PickedRegistrationDocument | null>;
   /** Asks whether to send the data on screen to review; true only for "Enviar para análise". */
   readonly confirmCrlvReview: (request: CrlvReviewRequest) => Promise<boolean>;
   /** A document source for one flow, over a client that sends only the token it is given. */
   readonly documents: () => VehicleCrlvDocuments;
-  readonly loadCatalog: (accessToken: string) => Promise<VehicleCatalog>;
+  readonly loadCatalog: (accessToken: AccessToken) => Promise<VehicleCatalog>;
   /** The clock of the year and validity rules. */
   readonly now: () => Date;
 }
@@ -537,7 +538,7 @@ export class VehicleScreenState extends RegistrationListFormState<VehicleProfile
    */
   private async _offerCrlvReview(
     documents: VehicleCrlvDocuments,
-    token: string,
+    token: AccessToken,
     generation: number,
     result: RegistrationDocumentValidationResult,
   ): Promise<RegistrationDocumentValidationResult | null> {
@@ -564,7 +565,7 @@ export class VehicleScreenState extends RegistrationListFormState<VehicleProfile
   private _plateRecheck(text: string): {
     readonly view: Partial<VehicleFormView>;
     readonly generation: number;
-    readonly check?: { readonly plate: string; readonly token: string };
+    readonly check?: { readonly plate: string; readonly token: AccessToken };
   } | null {
     if (this.state.editingIndex === null) return null;
     const plate = normalizePlate(text);
@@ -582,7 +583,7 @@ export class VehicleScreenState extends RegistrationListFormState<VehicleProfile
     };
   }
 
-  private async _loadExistingCrlv(plate: string, generation: number, token: string): Promise<void> {
+  private async _loadExistingCrlv(plate: string, generation: number, token: AccessToken): Promise<void> {
     const inspection = await inspectExistingCrlv({
       accessToken: token,
       getCrlv: this._ports.documents().getCrlv,

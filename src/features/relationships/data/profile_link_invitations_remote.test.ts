@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
@@ -75,10 +76,10 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
   it.each([
     [
       'an empty token',
-      () => remote.pending(' '),
+      () => remote.pending(accessToken(' ')),
       { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' },
     ],
-    ['the proposal id 0', () => remote.decide(0, true, 'token'), new FormatError('Convite inválido.')],
+    ['the proposal id 0', () => remote.decide(0, true, accessToken('token')), new FormatError('Convite inválido.')],
   ])('refuses %s without a request', async (_name, call, failure) => {
     await expect(call()).rejects.toMatchObject(failure);
     expect(apiRequests()).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
@@ -14,11 +15,11 @@ import {
 
 class FakeSession extends Listenable {
   currentUser: AuthUser | null = testUser({ id: '7', role: 'PROPRIETARIO' });
-  currentAccessToken = 'token-7';
+  currentAccessToken = accessToken('token-7');
 
   signIn(id: string, token = `token-${id}`): void {
     this.currentUser = id === '' ? null : testUser({ id, role: 'MOTORISTA' });
-    this.currentAccessToken = token;
+    this.currentAccessToken = accessToken(token);
     this.notifyListeners();
   }
 }
@@ -141,7 +142,7 @@ describe('ProfileRelationshipsState', () => {
     nextFrame();
     remote.call(0).resolve(snapshot([item({})]));
     await settle();
-    session.currentAccessToken = '';
+    session.currentAccessToken = NO_ACCESS_TOKEN;
     await state.load();
     expect(remote.calls).toHaveLength(1);
     expect(state.state).toMatchObject({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { FakeMediaPlayerFactory } from '../../../platform/media_player/fake_media_player.ts';
 import { createSupportMediaController, resolveSupportMediaUrl } from './support_media_player_io.ts';
 
@@ -38,7 +39,7 @@ describe('the media URL rules', () => {
 describe('createSupportMediaController', () => {
   it('creates an idle player with exactly one header, the bearer token, mixing with other sound and not in the background', async () => {
     const players = new FakeMediaPlayerFactory();
-    await createSupportMediaController(' token-1 ', '/a.m4a', { apiBaseUrl: 'https://api.test', players });
+    await createSupportMediaController(accessToken(' token-1 '), '/a.m4a', { apiBaseUrl: 'https://api.test', players });
     expect(players.made.map((player) => [player.url, player.options, player.calls])).toEqual([
       [
         'https://api.test/a.m4a',
@@ -51,7 +52,10 @@ describe('createSupportMediaController', () => {
   it('refuses without a session token before looking at the URL', async () => {
     const players = new FakeMediaPlayerFactory();
     await expect(
-      createSupportMediaController(' ', 'https://cdn.test/a.mp4', { apiBaseUrl: 'https://api.test', players }),
+      createSupportMediaController(accessToken(' '), 'https://cdn.test/a.mp4', {
+        apiBaseUrl: 'https://api.test',
+        players,
+      }),
     ).rejects.toThrow('Sessão indisponível.');
     expect(players.made).toEqual([]);
   });

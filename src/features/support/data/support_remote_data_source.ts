@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { requireJsonList, type JsonObject } from '../../../core/network/api_errors.ts';
@@ -186,7 +187,10 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     return [...this._thumbnails.keys()];
   }
 
-  async conversationPage(accessToken: string, { cursor }: { cursor?: string } = {}): Promise<SupportConversationPage> {
+  async conversationPage(
+    accessToken: AccessToken,
+    { cursor }: { cursor?: string } = {},
+  ): Promise<SupportConversationPage> {
     const query = new URLSearchParams({ limit: '30', compact: '1' });
     const trimmed = cursor?.trim() ?? '';
     if (trimmed !== '') query.append('cursor', trimmed);
@@ -200,7 +204,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     };
   }
 
-  async chat(accessToken: string, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
+  async chat(accessToken: AccessToken, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
     const answer = await this.authenticated.getJson(`${chatPathFor(conversationId)}${chatQuery(query)}`, accessToken);
     const messages = payloadList(answer, 'messages');
     const sync = normalizeObject(answer.sync);
@@ -221,7 +225,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     };
   }
 
-  async createConversation(accessToken: string, sector: string, subject: string): Promise<SupportJson> {
+  async createConversation(accessToken: AccessToken, sector: string, subject: string): Promise<SupportJson> {
     const answer = await this.authenticated.postJson(CONVERSATIONS_PATH, {
       body: { sector, subject },
       fallbackAccessToken: accessToken,
@@ -229,7 +233,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     return normalizeObject(answer.conversation);
   }
 
-  sectors(accessToken: string): Promise<readonly SupportJson[]> {
+  sectors(accessToken: AccessToken): Promise<readonly SupportJson[]> {
     const held = this._sectors;
     const fetchedAt = this._sectorsFetchedAt;
     if (held !== null && fetchedAt !== null && this._clock() - fetchedAt < SECTORS_TTL_MS) return Promise.resolve(held);
@@ -252,7 +256,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
   }
 
   async send(
-    accessToken: string,
+    accessToken: AccessToken,
     conversationId: number,
     body: string,
     options: SupportSendOptions = {},
@@ -302,7 +306,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     }
   }
 
-  thumbnailBytes(accessToken: string, url: string): Promise<Uint8Array> {
+  thumbnailBytes(accessToken: AccessToken, url: string): Promise<Uint8Array> {
     const key = url.trim();
     if (key === '') return Promise.resolve(new Uint8Array(0));
     const cached = this._thumbnails.get(key);
@@ -326,7 +330,7 @@ export class SupportRemoteDataSource implements SupportMessageSender {
     return fetch;
   }
 
-  attachmentBytes(accessToken: string, url: string): Promise<Uint8Array> {
+  attachmentBytes(accessToken: AccessToken, url: string): Promise<Uint8Array> {
     return this.authenticated.getBytes(url, accessToken);
   }
 
