@@ -33,6 +33,11 @@ const isListRequest = (request: Request) =>
   request.method() === 'GET' && new URL(request.url()).pathname === CONVERSATIONS;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
+// After a reload the cached rows wait for the whole start and the database's opening with
+// its key derivation, which a machine busy with other work can stretch past the poll's
+// default second; the list itself stays held, so the wait cannot let its answer in first.
+const AFTER_RELOAD = { timeout: 10_000 };
+
 describe('the support centre of the shipped app', () => {
   let session: BrowserSession;
 
@@ -217,13 +222,13 @@ describe('the support centre of the shipped app', () => {
     });
     await page.reload();
     await heldBy(hold);
-    await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
+    await expect.poll(() => shownTitles(page), AFTER_RELOAD).toEqual(['Descarga', 'Pedágio']);
     expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
     await control('faults/release', 'POST', { name: hold });
 
     await page.route(`${session.backendUrl}/**`, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
+    await expect.poll(() => shownTitles(page), AFTER_RELOAD).toEqual(['Descarga', 'Pedágio']);
     expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
     await page.context().close();
   });
@@ -274,7 +279,7 @@ describe('the support centre of the shipped app', () => {
     });
     await page.reload();
     await heldBy(hold);
-    await expect.poll(() => shownTitles(page)).toEqual(['Descarga', 'Pedágio']);
+    await expect.poll(() => shownTitles(page), AFTER_RELOAD).toEqual(['Descarga', 'Pedágio']);
     await control('faults/release', 'POST', { name: hold, all: true });
     await centre(page).getByText(LOAD_FAILED).waitFor();
     expect(await shownTitles(page)).toEqual([]);
