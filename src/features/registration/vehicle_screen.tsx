@@ -38,6 +38,7 @@ import {
   useRegistrationFormHost,
   useSessionUser,
 } from './forms/registration_form_frame.tsx';
+import { RegistrationTextField } from './forms/registration_text_field.tsx';
 import { RegistrationScope } from './registration_scope.tsx';
 import type { VehicleCatalog } from './vehicle_catalog.ts';
 import type { VehicleCrlvDocuments } from './vehicle_crlv_flow.ts';
@@ -48,7 +49,6 @@ import {
   SavedVehicles,
   VehicleClassification,
   VehicleHero,
-  VehicleTextField,
   confirmCrlvReview,
 } from './vehicle_screen_parts.tsx';
 import { type VehicleScreenPorts, VehicleScreenState } from './vehicle_screen_state.ts';
@@ -214,7 +214,7 @@ function VehicleForm() {
             unavailable={page.checkingCrlv || page.crlvUploadLocked}
             onUpload={() => void form.uploadCrlv()}
           />
-          <VehicleTextField
+          <RegistrationTextField
             {...fieldProps}
             field="plate"
             inputKey="vehicle-plate"
@@ -222,7 +222,7 @@ function VehicleForm() {
             hint="Placa do veículo"
             icon={directionsCarOutlined}
           />
-          <VehicleTextField
+          <RegistrationTextField
             {...fieldProps}
             field="renavam"
             inputKey="vehicle-renavam"
@@ -233,7 +233,7 @@ function VehicleForm() {
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="brand"
                 inputKey="vehicle-brand"
@@ -243,7 +243,7 @@ function VehicleForm() {
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="model"
                 inputKey="vehicle-model"
@@ -256,7 +256,7 @@ function VehicleForm() {
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="year"
                 inputKey="vehicle-year"
@@ -266,7 +266,7 @@ function VehicleForm() {
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="color"
                 inputKey="vehicle-color"

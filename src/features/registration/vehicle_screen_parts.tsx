@@ -1,5 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
-import { useListenable } from '../../core/presentation/use_listenable.ts';
+import { memo, type ReactNode } from 'react';
 import { useListenableSlice } from '../../core/presentation/use_listenable_slice.ts';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
@@ -31,13 +30,12 @@ import {
   uploadFileOutlined,
   walletOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
-import { QvTextField } from '../../core/widgets/qv_text_field.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { AdaptivePair } from './forms/registration_form_frame.tsx';
-import { registrationFieldInput } from './forms/field_inputs.ts';
+import { RegistrationTextField } from './forms/registration_text_field.tsx';
 import type { OwnerProfile } from './models/owner_profile.ts';
 import type { RegistrationChoice } from './models/registration_choice.ts';
 import type { VehicleProfile } from './models/vehicle_profile.ts';
@@ -45,7 +43,6 @@ import type { RegistrationController } from './registration_controller.ts';
 import { VehicleCatalog } from './vehicle_catalog.ts';
 import { classificationSummary } from './vehicle_classification.ts';
 import { CRLV_TEXTS, type CrlvReviewRequest, crlvReviewLines, crlvStatusTone } from './vehicle_crlv_flow.ts';
-import type { VehicleField } from './vehicle_screen_fields.ts';
 import type { VehicleScreenState } from './vehicle_screen_state.ts';
 
 const joinPresent = (parts: readonly string[]) =>
@@ -223,41 +220,6 @@ export const SavedVehicles = memo(function SavedVehicles({
   );
 });
 
-/** A text field of the form, wired to its draft entry, its message and its keyboard. */
-/** One field of the form, drawn again only when its own message or its enabled state changes. */
-export const VehicleTextField = memo(function VehicleTextField({
-  form,
-  field,
-  inputKey,
-  label,
-  hint,
-  icon,
-  disabled,
-}: {
-  readonly form: VehicleScreenState;
-  readonly field: VehicleField;
-  readonly inputKey: string;
-  readonly label: string;
-  readonly hint: string;
-  readonly icon: MaterialIconData;
-  readonly disabled: boolean;
-}) {
-  const errorText = useListenable(form, () => form.errorFor(field));
-  const onChanged = useCallback((text: string) => form.edit(field, text), [form, field]);
-  return (
-    <QvTextField
-      {...registrationFieldInput(inputKey)}
-      controller={form.controllerFor(field)}
-      label={label}
-      hint={hint}
-      icon={icon}
-      disabled={disabled}
-      errorText={errorText}
-      onChanged={onChanged}
-    />
-  );
-});
-
 function ErrorLine({ text }: { readonly text: string | null }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -379,7 +341,7 @@ export const VehicleClassification = memo(function VehicleClassification({
           <SummaryRow key={row.label} label={row.label} value={row.value} />
         ))}
       </div>
-      <VehicleTextField
+      <RegistrationTextField
         form={form}
         field="capacityRealKg"
         inputKey="vehicle-capacity-real"
@@ -620,7 +582,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
             />
           </span>
           <VexoSectionLabel text="Dados da CNH" />
-          <VehicleTextField
+          <RegistrationTextField
             form={form}
             field="ownerDriverCnh"
             inputKey="vehicle-owner-driver-cnh"
@@ -632,7 +594,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 form={form}
                 field="ownerDriverCategory"
                 inputKey="vehicle-owner-driver-category"
@@ -643,7 +605,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 form={form}
                 field="ownerDriverValidity"
                 inputKey="vehicle-owner-driver-validity"
