@@ -5,12 +5,13 @@ import type { TextEditingValue } from './text_editing_controller.ts';
  * caret to show. One object per mask, since another object means another input element.
  */
 export interface FieldMask {
-  shape(edited: TextEditingValue): TextEditingValue;
+  /** `previous` is the text the field showed before the edit; empty for a text written at once. */
+  shape(edited: TextEditingValue, previous: string): TextEditingValue;
 }
 
 /** The text a mask makes of a whole text written at once (a stored value, a paste). */
 export function maskedText(mask: FieldMask, text: string): string {
-  return mask.shape({ text, cursor: text.length }).text;
+  return mask.shape({ text, cursor: text.length }, '').text;
 }
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
@@ -80,23 +81,31 @@ export interface CharacterMaskOptions {
 }
 
 /**
- * The accepted characters of an edit, each transformed, at most `limit` of them;
- * the rest vanish. The caret stays after the character it followed.
+ * The accepted characters of an edit, each transformed; the rest vanish. A field that
+ * is full refuses what is typed into it; an edit that would overfill a field that is
+ * not (a paste) keeps its first `limit` characters. The caret stays after the
+ * character it followed.
  */
 export function characterMask({ accepts, limit, transform }: CharacterMaskOptions): FieldMask {
   return Object.freeze({
-    shape({ text, cursor }: TextEditingValue): TextEditingValue {
-      let shaped = '';
+    shape({ text, cursor }: TextEditingValue, previous: string): TextEditingValue {
+      let kept = '';
       let caret = 0;
       let at = 0;
       for (const original of text) {
         for (const char of transform === undefined ? original : transform(original)) {
-          if (shaped.length < limit && accepts(char)) shaped += char;
+          if (accepts(char)) kept += char;
         }
         at += original.length;
-        if (at <= cursor) caret = shaped.length;
+        if (at <= cursor) caret = kept.length;
       }
-      return { text: shaped, cursor: caret };
+      if (kept.length <= limit) return { text: kept, cursor: caret };
+      if (previous.length >= limit) {
+        // Where the caret stood before the refused characters went in.
+        const back = Math.max(0, caret - (kept.length - previous.length));
+        return { text: previous, cursor: Math.min(back, previous.length) };
+      }
+      return { text: kept.slice(0, limit), cursor: Math.min(caret, limit) };
     },
   });
 }

@@ -51,7 +51,7 @@ function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: FieldIn
     const edit = () => {
       const typed = input.value;
       const caret = input.selectionEnd ?? typed.length;
-      const next = mask.shape({ text: typed, cursor: caret });
+      const next = mask.shape({ text: typed, cursor: caret }, controller.text);
       if (next.text !== typed) input.value = next.text;
       const moved = next.text !== typed ? next.cursor !== next.text.length : next.cursor !== caret;
       if (moved) input.setSelectionRange(next.cursor, next.cursor);
@@ -71,7 +71,7 @@ function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: FieldIn
     };
     const fromCode = () => {
       if (writing) return;
-      const next = mask.shape({ text: controller.text, cursor: controller.text.length });
+      const next = mask.shape({ text: controller.text, cursor: controller.text.length }, '');
       if (input.value !== next.text) input.value = next.text;
       // The controller holds what is shown: raw digits written by code come back shaped.
       if (next.text !== controller.text) controller.setValue(next);

@@ -115,6 +115,7 @@ describe('registration masks', () => {
     ['a CNPJ with its separators', 'owner-document', '12.345.678/9012-34', '12.345.678/9012-34'],
     ['a phone with spaces and a country prefix stripped', 'owner-phone', '(11) 98765 4321', '(11) 98765-4321'],
     ['a plate with a hyphen, lower-cased', 'vehicle-plate', 'abc-1234', 'ABC1234'],
+    ['a longer text into an empty plate, cut to its first seven', 'vehicle-plate', 'abc-1d23-99', 'ABC1D23'],
   ])('pasting %s', (_case, key, pasted, shown) => {
     const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
     paste(input, pasted);
@@ -126,6 +127,7 @@ describe('registration masks', () => {
     ['a letter typed inside the plate', 'vehicle-plate', 'AC12', 'AbC12', 2, 'ABC12', 2],
     ['a refused character inside', 'owner-document', '1234', '12x3.4', 3, '123.4', 2],
     ['erasing a separator keeps the digits', 'owner-document', '1234', '1234', 3, '123.4', 3],
+    ['a character typed into a full plate is refused', 'vehicle-plate', 'ABC1D23', 'ABCX1D23', 4, 'ABC1D23', 3],
   ])(
     'editing inside the text: %s, and the caret stays after what it followed',
     (_case, key, typed, edited, caret, shown, after) => {
