@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { eagerCompileHint } from './scripts/build/eager_compile_hint.ts';
@@ -18,6 +19,14 @@ const BUILD_VALUE_NAMES = [
   'APP_PUSH_PROJECT_ID',
   'APP_PUSH_IOS_BUNDLE_ID',
 ];
+// Each feature's public file (src/features/<feature>/<feature>.ts) only re-exports, which lint
+// holds it to. Told so, the bundler takes each name straight from the module that declares it:
+// importing a public file then loads just what the importer uses, and every module stays in the
+// chunk it would have with a direct import, instead of joining every chunk that imports the file.
+const PUBLIC_FILES_WITHOUT_EFFECTS = readdirSync('src/features', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => ({ test: new RegExp(`/src/features/${entry.name}/${entry.name}\\.ts$`), sideEffects: false }));
+
 const buildValues = Object.fromEntries(BUILD_VALUE_NAMES.map((name) => [name, process.env[name] ?? '']));
 
 export default defineConfig({
@@ -38,6 +47,7 @@ export default defineConfig({
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: PUBLIC_FILES_WITHOUT_EFFECTS } },
   },
   worker: { format: 'es' },
   // The SQLite module finds its WASM file next to itself; pre-bundling would move it.

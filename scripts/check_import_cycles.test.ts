@@ -7,15 +7,16 @@ import { findImportCycles } from './check_import_cycles.ts';
 const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures', 'import_cycles');
 
 describe('findImportCycles', () => {
-  it('names each cycle by its files, counting re-exports, inline type bindings and lazy imports', () => {
+  it('names each cycle by its files, counting re-exports, type-only imports and lazy imports', () => {
     expect(findImportCycles(join(FIXTURES, 'cyclic'))).toEqual([
       ['inline_type_a.ts', 'inline_type_b.ts', 'inline_type_a.ts'],
       ['lazy_loader.ts', 'lazy_page.ts', 'lazy_loader.ts'],
       ['ring_a.ts', 'ring_b.ts', 'ring_c.ts', 'ring_a.ts'],
+      ['type_only_a.ts', 'type_only_b.ts', 'type_only_a.ts'],
     ]);
   });
 
-  it('finds none where the only way back is an erased `import type`', () => {
+  it('finds none in a tree that shares its types through a file of their own', () => {
     expect(findImportCycles(join(FIXTURES, 'acyclic'))).toEqual([]);
   });
 });

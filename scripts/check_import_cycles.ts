@@ -6,29 +6,22 @@ import ts from 'typescript';
 const SOURCE_EXTENSIONS = ['.ts', '.tsx'];
 
 /**
- * The relative imports of one module that load code at run time.
- *
- * Counted: every static import and re-export, side-effect imports included, and also one whose
- * named bindings are all `type` (`import { type A } from`): with verbatimModuleSyntax such a
- * declaration stays in the output as `import {} from`, which still evaluates the target. Dynamic
- * `import()` with a literal specifier counts too: a lazily loaded module that imports its loader
- * back is harmless to evaluate, but it still ties the two into one piece.
- * Not counted: `import type` and `export type` declarations, which are erased; a cycle made
- * only of them costs nothing at run time.
+ * The relative imports of one module: every static import and re-export (side-effect
+ * imports, `import type` and `export type` included) and every dynamic `import()` with a
+ * literal specifier. Type-only ties count although they are erased: two files that name
+ * each other's types still cannot be understood, tested or moved apart, and a lazily
+ * loaded module that imports its loader back ties the two into one piece just the same.
  */
-export function runtimeImports(fileName: string, text: string): string[] {
+export function moduleImports(fileName: string, text: string): string[] {
   const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
   const specifiers: string[] = [];
   for (const statement of source.statements) {
-    if (ts.isImportDeclaration(statement)) {
-      if (statement.importClause?.isTypeOnly === true) continue;
-      if (ts.isStringLiteral(statement.moduleSpecifier)) specifiers.push(statement.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(statement)) {
-      if (statement.isTypeOnly || statement.moduleSpecifier === undefined) continue;
-      if (ts.isStringLiteral(statement.moduleSpecifier)) specifiers.push(statement.moduleSpecifier.text);
+    if (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) {
+      const target = statement.moduleSpecifier;
+      if (target !== undefined && ts.isStringLiteral(target)) specifiers.push(target.text);
     } else if (ts.isImportEqualsDeclaration(statement)) {
-      if (statement.isTypeOnly || !ts.isExternalModuleReference(statement.moduleReference)) continue;
+      if (!ts.isExternalModuleReference(statement.moduleReference)) continue;
       const target = statement.moduleReference.expression;
       if (ts.isStringLiteral(target)) specifiers.push(target.text);
     }
@@ -72,13 +65,13 @@ function resolveSpecifier(importer: string, specifier: string): string | null {
   return null;
 }
 
-/** Each file under `root` with the files under `root` that it loads. */
+/** Each file under `root` with the files under `root` that it imports. */
 export function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   const files = sourceFilesUnder(resolve(root)).sort();
   const known = new Set(files);
   for (const file of files) {
-    const targets = runtimeImports(file, readFileSync(file, 'utf8'))
+    const targets = moduleImports(file, readFileSync(file, 'utf8'))
       .map((specifier) => resolveSpecifier(file, specifier))
       .filter((target): target is string => target !== null && known.has(target));
     graph.set(file, [...new Set(targets)].sort());

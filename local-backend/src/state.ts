@@ -8,12 +8,6 @@ import { RelationshipDesk } from './relationship_desk.ts';
 import { seedPartners, type SeedPartner } from './seed.ts';
 import { SupportDesk } from './support_desk.ts';
 
-export interface IssuedSession {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly expiresIn: number;
-}
-
 interface AccessGrant {
   readonly partnerId: number;
   readonly expiresAt: number;

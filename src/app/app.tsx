@@ -13,21 +13,28 @@ import type { ThemeController } from '../core/theme/theme_controller.ts';
 import { SnackBar } from '../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import { LoginKeyboardScrollShell } from '../features/auth/login_keyboard_scroll_shell.tsx';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { AuthGate } from '../features/auth/presentation/auth_gate.tsx';
-import { AuthScope, useAuthController } from '../features/auth/presentation/auth_scope.tsx';
-import { HomeScreen } from '../features/home/home_screen.tsx';
-import type { RegistrationController } from '../features/registration/registration_controller.ts';
-import { RegistrationScope } from '../features/registration/registration_scope.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
 import {
+  type AuthController,
+  AuthGate,
+  AuthScope,
+  DeferredLoginScreen,
+  LoginKeyboardScrollShell,
+  authStateIsAuthenticated,
+  authStateUser,
+  type AuthState,
+  useAuthController,
+  useAuthState,
+} from '../features/auth/auth.ts';
+import { HomeScreen } from '../features/home/home.ts';
+import { type RegistrationController, RegistrationScope } from '../features/registration/registration.ts';
+import { AppNotificationAction, AppNotificationDestinationScope } from '../features/notifications/notifications.ts';
+import {
+  SupportCenterScreen,
   SupportChatBarAction,
   type SupportChatBarActionBuilder,
-} from '../features/support/support_chat_bar_action.tsx';
-import { SupportCenterScreen } from '../features/support/support_center_screen.tsx';
+} from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 import { backButtonSource } from './composition_root.ts';
 import { DeferredProfileScreen } from './deferred_profile_screen.tsx';
 import { DeferredPublicAuthScreen } from './deferred_public_auth_screen.tsx';
@@ -65,8 +72,8 @@ function SignInPage() {
   );
 }
 
-function userIdOf(auth: AuthController): string {
-  return auth.currentUser?.id.trim() ?? '';
+function userIdOf(session: AuthState): string {
+  return authStateUser(session)?.id.trim() ?? '';
 }
 
 /**
@@ -95,10 +102,10 @@ function RegistrationRefreshGate({
 }
 
 function ProfileContent() {
-  const auth = useAuthController();
+  const session = useAuthState();
   const registration = RegistrationScope.of();
-  const user = auth.currentUser;
-  const userId = userIdOf(auth);
+  const user = authStateUser(session);
+  const userId = userIdOf(session);
   // One tree whatever the user may do: a change of role (the owner-driver upgrade, run
   // from this very page) must not remount the page and end the flow that caused it.
   return (
@@ -110,9 +117,9 @@ function ProfileContent() {
 
 /** The one guard of every signed-in route: the sign-in page without a session, else the shell. */
 function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly page: () => ReactNode }) {
-  const auth = useAuthController();
-  if (!auth.isAuthenticated) return <SignInPage />;
-  const allowed = UserNavigationPolicy.canAccessRoute(auth.currentUser, route);
+  const session = useAuthState();
+  if (!authStateIsAuthenticated(session)) return <SignInPage />;
+  const allowed = UserNavigationPolicy.canAccessRoute(authStateUser(session), route);
   return (
     <OperationalTheme>
       {allowed ? (
@@ -126,13 +133,13 @@ function GuardedPage({ route, page }: { readonly route: AppRouteName; readonly p
 }
 
 function RegistrationDashboardPage() {
-  const auth = useAuthController();
+  const session = useAuthState();
   const registration = RegistrationScope.of();
   return (
     <GuardedPage
       route={AppRoutes.registrationDashboard}
       page={() => (
-        <RegistrationRefreshGate controller={registration} userId={userIdOf(auth)}>
+        <RegistrationRefreshGate controller={registration} userId={userIdOf(session)}>
           <DeferredSecondaryScreen route="registrationDashboard" />
         </RegistrationRefreshGate>
       )}
@@ -141,8 +148,7 @@ function RegistrationDashboardPage() {
 }
 
 function AuthenticatedLanding() {
-  const auth = useAuthController();
-  const landing = UserNavigationPolicy.landingRoute(auth.currentUser);
+  const landing = UserNavigationPolicy.landingRoute(authStateUser(useAuthState()));
   if (landing === AppRoutes.registrationDashboard) return <RegistrationDashboardPage />;
   return (
     <OperationalTheme>
@@ -156,11 +162,7 @@ function AuthenticatedLanding() {
 }
 
 function AuthEntryPage() {
-  const auth = useAuthController();
-  const { status, session } = auth.state;
-  const signedIn =
-    status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null);
-  return signedIn ? <AuthenticatedLanding /> : <SignInPage />;
+  return authStateIsAuthenticated(useAuthState()) ? <AuthenticatedLanding /> : <SignInPage />;
 }
 
 /** The named routes of the app; a name outside this table opens nothing. */
@@ -258,7 +260,9 @@ export function QuorviaApp({ themeController, authController, registrationContro
             <ThemeChangeAnimation>
               <SnackBarHost controller={snackBar}>
                 <SupportChatBarAction.Provider value={supportChatBarAction}>
-                  <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  <AppNotificationDestinationScope.Provider value={appNotificationDestinations}>
+                    <AppNavigator controller={navigator} backButton={backButton} history={history} />
+                  </AppNotificationDestinationScope.Provider>
                 </SupportChatBarAction.Provider>
                 <SnackBar controller={snackBar} />
               </SnackBarHost>

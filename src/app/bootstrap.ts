@@ -6,16 +6,15 @@ import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
 import { loadThemePreferenceStore } from '../core/theme/deferred_theme_preference_store.ts';
 import { ThemeController } from '../core/theme/theme_controller.ts';
 import type { ThemePreferenceStore } from '../core/theme/theme_preference_store.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { DeferredRegistrationDocumentGateway } from '../features/registration/documents/deferred_registration_document_gateway.ts';
-import { RegistrationController } from '../features/registration/registration_controller.ts';
-import { DeferredRegistrationRepository } from '../features/registration/registration_repository.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
-import { DeferredSupportCache } from '../features/support/data/deferred_support_cache.ts';
-import { HotSupportCache } from '../features/support/data/hot_support_cache.ts';
+import type { AuthController } from '../features/auth/auth.ts';
+import {
+  DeferredRegistrationDocumentGateway,
+  DeferredRegistrationRepository,
+  RegistrationController,
+} from '../features/registration/registration.ts';
+import { AppNotificationHub, AppNotificationRemoteDataSource } from '../features/notifications/notifications.ts';
+import { DeferredSupportCache, HotSupportCache, SupportRemoteDataSource } from '../features/support/support.ts';
 import { platformService } from '../platform/platform_services.ts';
-import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';
 import { deferUntilFirstFrame, realStartTimers, type StartTimers } from './deferred_start.ts';
 import type { LocalPersistenceBundle } from './local_persistence_contract.ts';

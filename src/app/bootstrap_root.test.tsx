@@ -5,7 +5,7 @@ import { ManualTimers } from '../../tests/support/manual_timers.ts';
 import { AppEnvironment } from '../core/config/app_environment.ts';
 import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { AuthController } from '../features/auth/auth.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import { installPlatformServices } from '../platform/platform_services.ts';

@@ -1,8 +1,5 @@
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import type {
-  DeviceRegistrationRepository,
-  RegistrationRepository,
-} from '../features/registration/registration_repository.ts';
+import type { AuthController } from '../features/auth/auth.ts';
+import type { DeviceRegistrationRepository, RegistrationRepository } from '../features/registration/registration.ts';
 import type { RegistrationSyncOptions } from './registration_sync_runtime.ts';
 
 /**

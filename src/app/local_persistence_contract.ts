@@ -1,10 +1,10 @@
 import type { AppDatabase } from '../core/storage/database/app_database.ts';
 import type { ApiClient } from '../core/network/api_client.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import type { OutboxStore } from '../features/chat_outbox/support_chat_outbox_coordinator.ts';
-import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
-import type { SupportCache } from '../features/support/data/support_cache.ts';
+import type { AuthController } from '../features/auth/auth.ts';
+import type { OutboxStore } from '../features/chat_outbox/chat_outbox.ts';
+import type { DeviceRegistrationRepository } from '../features/registration/registration.ts';
+import type { SupportCache } from '../features/support/support.ts';
 import type { DatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import type { DatabaseWorkerLauncher } from '../platform/database/database_worker_port.ts';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';

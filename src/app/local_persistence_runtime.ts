@@ -1,7 +1,7 @@
 import { DATABASE_FILE_NAME, openAppDatabaseFile } from '../core/storage/database/database_file.ts';
 import type { OpenedAppDatabase } from '../core/storage/database/opened_app_database.ts';
 import { LocalStorageException } from '../core/storage/errors/local_storage_exception.ts';
-import { SupportRemoteDataSource } from '../features/support/data/support_remote_data_source.ts';
+import { SupportRemoteDataSource } from '../features/support/support.ts';
 import type { HeldDatabaseFileLock } from '../platform/database/database_file_lock.ts';
 import { sharedLoad } from '../platform/shared_load.ts';
 import type {

@@ -10,7 +10,7 @@ import {
   PaymentProfile,
   PendingOwnerDetails,
   type RegistrationState,
-} from '../features/registration/registration_models.ts';
+} from '../features/registration/registration.ts';
 import type { SyncedRegistrationRepository } from '../features/registration/data/repositories/synced_registration_repository.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { loadLocalPersistence } from './deferred_local_persistence.ts';

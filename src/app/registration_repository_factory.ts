@@ -1,12 +1,12 @@
 import { ClientTelemetry } from '../core/telemetry/client_telemetry.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { HandoverRegistrationRepository } from '../features/registration/data/repositories/handover_registration_repository.ts';
-import { InMemoryRegistrationRepository } from '../features/registration/data/repositories/in_memory_registration_repository.ts';
-import { RegistrationState } from '../features/registration/registration_models.ts';
-import type {
-  DeviceRegistrationRepository,
-  RegistrationRepository,
-} from '../features/registration/registration_repository.ts';
+import type { AuthController } from '../features/auth/auth.ts';
+import {
+  type DeviceRegistrationRepository,
+  HandoverRegistrationRepository,
+  InMemoryRegistrationRepository,
+  type RegistrationRepository,
+  RegistrationState,
+} from '../features/registration/registration.ts';
 import { createDeferredSyncedRegistrationRepository } from './deferred_registration_sync.ts';
 import type { LocalPersistenceBundle } from './local_persistence_contract.ts';
 import type { RegistrationSyncOptions } from './registration_sync_runtime.ts';

@@ -1,13 +1,13 @@
 import { ApiClient } from '../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../core/network/authenticated_api_client.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import type { AuthController } from '../features/auth/auth.ts';
 import { RegistrationRemoteDataSource } from '../features/registration/data/remote/registration_remote_data_source.ts';
 import {
   SyncedRegistrationRepository,
   defaultActiveDriversLoader,
   defaultOwnerDetailsSources,
 } from '../features/registration/data/repositories/synced_registration_repository.ts';
-import type { DeviceRegistrationRepository } from '../features/registration/registration_repository.ts';
+import type { DeviceRegistrationRepository } from '../features/registration/registration.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 
 /** Where the synced repository's requests go; the build's API host and the shared pool by default. */

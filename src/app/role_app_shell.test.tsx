@@ -4,12 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../core/navigation/app_navigator.tsx';
 import { AppNavigatorController, type RouteTable } from '../core/navigation/app_navigator_controller.ts';
 import { AppRoutes, NAVIGATOR_HOME_NAME, type AppRouteName } from '../core/navigation/app_routes.ts';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { AuthScope } from '../features/auth/presentation/auth_scope.tsx';
+import { AuthController, AuthScope, type AuthUser } from '../features/auth/auth.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser } from '../features/auth/testing/test_user.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import { AppNotificationHub } from '../features/notifications/notifications.ts';
 import { RoleAppShell, shellInitials } from './role_app_shell.tsx';
 
 const { home, supportCenter, profile, relationships, registrationDashboard, vehicleForm, login } = AppRoutes;

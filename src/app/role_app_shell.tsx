@@ -9,14 +9,12 @@ import { textStyle } from '../core/theme/text_style.ts';
 import { ThemeInForce } from '../core/theme/theme_in_force.tsx';
 import { MaterialIcon } from '../core/widgets/icons/material_icon.tsx';
 import { forum, logout, person } from '../core/widgets/icons/material_icons.ts';
+import { RoundIconButton } from '../core/widgets/round_icon_button.tsx';
 import type { MaterialIconData } from '../core/widgets/icons/material_icon.tsx';
 import { VexoLaunchSignature } from '../core/widgets/vexo/vexo_launch_signature.tsx';
 import { VexoNavbarLogo } from '../core/widgets/vexo/vexo_navbar_logo.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { UserRole } from '../features/auth/domain/user_context.ts';
-import { useAuthController } from '../features/auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../features/notifications/app_notification_action.tsx';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
+import { authStateUser, type AuthUser, useAuthController, useAuthState, type UserRole } from '../features/auth/auth.ts';
+import { AppNotificationAction, AppNotificationHub } from '../features/notifications/notifications.ts';
 import './role_app_shell.css';
 
 /** From this width the shell shows the sidebar, below it the bottom bar. */
@@ -183,31 +181,7 @@ function NavTile({
 }
 
 function SignOutButton({ onPressed }: { readonly onPressed: () => void }) {
-  const palette = QvPalette.of();
-  return (
-    <button
-      type="button"
-      className="qv-ink"
-      title="Sair"
-      aria-label="Sair"
-      onClick={onPressed}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: 40,
-        height: 40,
-        flex: 'none',
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color: palette.textSecondary,
-        cursor: 'pointer',
-      }}
-    >
-      <MaterialIcon icon={logout} />
-    </button>
-  );
+  return <RoundIconButton label="Sair" icon={logout} onPressed={onPressed} style={{ flex: 'none' }} />;
 }
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
@@ -400,12 +374,11 @@ export interface RoleAppShellProps {
  * narrow one, both with "Conversas" (carrying the unread support count) and "Perfil".
  */
 export function RoleAppShell({ currentRoute, page }: RoleAppShellProps) {
-  const controller = useAuthController();
+  const user = authStateUser(useAuthState());
   const navigator = useMaybeAppNavigator();
   const { width } = useWindowSize();
   const hub = AppNotificationHub.instance;
   const supportUnread = useListenable(hub.supportUnreadListenable, () => hub.supportUnreadListenable.value);
-  const user = controller.currentUser;
 
   const select = (route: AppRouteName) => go(navigator, route, currentRoute);
 

@@ -4,22 +4,23 @@ import type { JsonMap } from '../core/json/lenient_json.ts';
 import { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
-import { AuthSession } from '../features/auth/domain/auth_session.ts';
+import { AuthController, AuthSession } from '../features/auth/auth.ts';
 import { FakeConnectivity } from '../features/chat_outbox/testing/outbox_fakes.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
 import { ScriptedAuthRepository } from '../features/auth/testing/scripted_auth_repository.ts';
 import { testUser, type TestUserFields } from '../features/auth/testing/test_user.ts';
-import { AppNotificationFeed, AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import type {
-  PushAvailabilityCallback,
-  PushItemCallback,
-} from '../features/notifications/deferred_app_push_notification_service.ts';
-import { ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
-import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import {
+  AppNotificationFeed,
+  AppNotificationHub,
+  AppNotificationItem,
+  type PushAvailabilityCallback,
+  type PushItemCallback,
+} from '../features/notifications/notifications.ts';
+import { ProfileMemoryCache } from '../features/profile/profile.ts';
+import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import { FakeAppLifecycleSource } from '../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
-import { RootBackgroundServices, type RegistrationActiveUser } from './root_background_services.ts';
+import { RootBackgroundServices } from './root_background_services.ts';
+import type { RegistrationActiveUser } from './root_background_services_options.ts';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await Promise.resolve();

@@ -1,23 +1,34 @@
 import type { JsonMap } from '../core/json/lenient_json.ts';
-import type { AppNavigatorController } from '../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../core/network/api_client.ts';
 import type { JsonObject } from '../core/network/api_errors.ts';
 import { ConnectivityMonitor } from '../core/network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../core/network/connectivity_status.ts';
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../core/network/session_tokens.ts';
 import { DeferredRealtimeInvalidationClient } from '../core/realtime/deferred_realtime_invalidation_client.ts';
-import { DeferredAppUpdateCoordinator } from '../features/app_update/deferred_app_update_coordinator.ts';
-import { DeferredLoginScreen } from '../features/auth/deferred_login_screen.tsx';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
-import type { AuthController } from '../features/auth/presentation/auth_controller.ts';
-import { DeferredForegroundLocationCoordinator } from '../features/location/deferred_foreground_location_coordinator.ts';
-import { buildAppNotificationDestination } from '../features/notifications/app_notification_destination.tsx';
-import { AppNotificationItem } from '../features/notifications/app_notification_feed.ts';
-import { AppNotificationHub } from '../features/notifications/app_notification_hub.ts';
-import { AppNotificationRemoteDataSource } from '../features/notifications/app_notification_remote_data_source.ts';
-import { DeferredAppPushNotificationService } from '../features/notifications/deferred_app_push_notification_service.ts';
-import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile_memory_cache.ts';
-import { DriverInvitationInvalidationBus } from '../features/relationships/data/driver_invitation_invalidation_bus.ts';
+import { DeferredAppUpdateCoordinator } from '../features/app_update/app_update.ts';
+import { type AuthController, type AuthUser, DeferredLoginScreen } from '../features/auth/auth.ts';
+import { DeferredForegroundLocationCoordinator } from '../features/location/location.ts';
+import {
+  AppNotificationHub,
+  AppNotificationItem,
+  AppNotificationRemoteDataSource,
+  buildAppNotificationDestination,
+  DeferredAppPushNotificationService,
+} from '../features/notifications/notifications.ts';
+import { fetchCompactProfile, ProfileMemoryCache } from '../features/profile/profile.ts';
+import { DriverInvitationInvalidationBus } from '../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle_source.ts';
+import { defaultTimers, OneShot, type BackgroundTimers } from './background_one_shot.ts';
+import type {
+  LocationCoordinator,
+  NavigatorLookup,
+  NotificationRealtimeChannel,
+  PushNotificationService,
+  RegistrationActiveUser,
+  RootBackgroundServicesOptions,
+  UpdateCoordinator,
+} from './root_background_services_options.ts';
+import { appNotificationDestinations } from './app_notification_destinations.tsx';
 
 const SIGN_IN_PRELOAD_MS = 400;
 const FIRST_SUMMARY_MS = 450;
@@ -31,67 +42,9 @@ const NAVIGATOR_WAIT_MS = 250;
 // flaps reports several returns in a row: the draft goes once, after the last.
 const DEVICE_DRAFT_SEND_MS = 1_000;
 
-/**
- * What the root needs of the registration controller: whose registration it holds,
- * letting go of it, and sending what its device draft holds when the network returns.
- */
-export interface RegistrationActiveUser {
-  /** The user id whose registration is held, or null when none is. */
-  readonly activeUserKey: string | null;
-  clearActiveUser(): void;
-  /** Never fails; does nothing when nothing waits. */
-  sendDeviceDraft(): Promise<void>;
-}
-
-/** One-shot timers; tests/support/manual_timers.ts fits. */
-export interface BackgroundTimers {
-  readonly setTimer: (run: () => void, ms: number) => unknown;
-  readonly clearTimer: (handle: unknown) => void;
-}
-
-export type NavigatorLookup = () => AppNavigatorController | null;
-export type NotificationRealtimeChannel = Pick<DeferredRealtimeInvalidationClient, 'start' | 'setActive' | 'dispose'>;
-export type PushNotificationService = Pick<DeferredAppPushNotificationService, 'start' | 'dispose'>;
-export type LocationCoordinator = Pick<
-  DeferredForegroundLocationCoordinator,
-  'setAppActive' | 'syncWithSession' | 'dispose'
->;
-export type UpdateCoordinator = Pick<DeferredAppUpdateCoordinator, 'check'>;
-
-export interface RootBackgroundServicesOptions {
-  readonly session: AuthController;
-  readonly registration: RegistrationActiveUser;
-  /** The root's navigator once it exists; update and location dialogs and opened notifications go there. */
-  readonly navigator: NavigatorLookup;
-  readonly lifecycle: AppLifecycleSource;
-  /** The process's connectivity monitor unless given; started by the start-up, only listened to here. */
-  readonly connectivity?: ConnectivityStatus;
-  readonly timers?: BackgroundTimers;
-  /** Runs `run` once the next frame has been drawn; used after a change of session controller. */
-  readonly afterNextFrame?: (run: () => void) => void;
-  readonly hub?: AppNotificationHub;
-  readonly invitationBus?: Pick<DriverInvitationInvalidationBus, 'handleRealtimeEvent'>;
-  readonly profileCache?: Pick<ProfileMemoryCache, 'load'>;
-  readonly createRealtimeClient?: (session: AuthController) => NotificationRealtimeChannel;
-  readonly createNotificationRemote?: (session: AuthController) => AppNotificationHub['remote'];
-  readonly createPushService?: (session: AuthController) => PushNotificationService;
-  readonly createLocationCoordinator?: (navigator: NavigatorLookup, session: AuthController) => LocationCoordinator;
-  readonly createUpdateCoordinator?: (navigator: NavigatorLookup) => UpdateCoordinator;
-  /** The compact profile with the given token as bearer. */
-  readonly fetchProfile?: (accessToken: string, session: AuthController) => Promise<JsonMap>;
-  readonly preloadLoginModule?: () => Promise<void>;
-  /** The profile screen's module; there is none to load until the profile screen exists. */
-  readonly preloadProfileModule?: () => Promise<void>;
-}
-
 function sessionApiClient(session: AuthController): ApiClient {
   return new ApiClient({ accessTokenCoordinator: session, timeout: 60_000 });
 }
-
-const defaultTimers: BackgroundTimers = {
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function defaultAfterNextFrame(run: () => void): void {
   // A frame callback runs before its frame is drawn; the task after it runs once it is.
@@ -100,33 +53,6 @@ function defaultAfterNextFrame(run: () => void): void {
 }
 
 function ignore(): void {}
-
-/** A one-shot timer that is replaced, never stacked, and knows whether it is still to fire. */
-class OneShot {
-  private _armed: { readonly handle: unknown } | null = null;
-
-  constructor(private readonly _timers: BackgroundTimers) {}
-
-  get pending(): boolean {
-    return this._armed !== null;
-  }
-
-  arm(ms: number, run: () => void): void {
-    this.cancel();
-    const armed: { handle: unknown } = { handle: null };
-    armed.handle = this._timers.setTimer(() => {
-      if (this._armed === armed) this._armed = null;
-      run();
-    }, ms);
-    this._armed = armed;
-  }
-
-  cancel(): void {
-    if (this._armed === null) return;
-    this._timers.clearTimer(this._armed.handle);
-    this._armed = null;
-  }
-}
 
 /** Thrown into the profile cache so that a warm-up which outlived its session writes nothing. */
 class OutdatedProfilePreload extends Error {
@@ -166,7 +92,7 @@ export class RootBackgroundServices {
     session: AuthController,
   ) => LocationCoordinator;
   private readonly _createUpdateCoordinator: (navigator: NavigatorLookup) => UpdateCoordinator;
-  private readonly _fetchProfile: (accessToken: string, session: AuthController) => Promise<JsonMap>;
+  private readonly _fetchProfile: (accessToken: AccessToken, session: AuthController) => Promise<JsonMap>;
   private readonly _preloadLoginModule: () => Promise<void>;
   private readonly _preloadProfileModule: () => Promise<void>;
 
@@ -184,7 +110,7 @@ export class RootBackgroundServices {
   private readonly _deviceDraftSend: OneShot;
   /** The waits of opened notifications for a navigator; each settles when it fires or at disposal. */
   private readonly _navigatorWaits = new Map<OneShot, () => void>();
-  private _hubToken = '';
+  private _hubToken: AccessToken = NO_ACCESS_TOKEN;
   private _hubUserId = '';
   private _appActive = true;
   private _lifecycleState: AppLifecycleState = 'resumed';
@@ -378,8 +304,9 @@ export class RootBackgroundServices {
     return this._currentUser()?.id.trim() ?? '';
   }
 
-  private _currentToken(): string {
-    return this._session.state.session?.accessToken.trim() ?? '';
+  private _currentToken(): AccessToken {
+    const token = this._session.state.session?.accessToken;
+    return token === undefined ? NO_ACCESS_TOKEN : trimmedAccessToken(token);
   }
 
   // Notification hub and realtime.
@@ -416,14 +343,14 @@ export class RootBackgroundServices {
   private _detachNotificationHub(): void {
     this._firstSummary.cancel();
     if (this._hubToken !== '') this._hub.detach(this._hubToken);
-    this._hubToken = '';
+    this._hubToken = NO_ACCESS_TOKEN;
     this._hubUserId = '';
     this._realtimeStart.cancel();
     this._hub.setRealtimeAvailable(false);
     this._realtime?.setActive(false);
   }
 
-  private _scheduleInitialNotificationRefresh(token: string): void {
+  private _scheduleInitialNotificationRefresh(token: AccessToken): void {
     this._firstSummary.arm(FIRST_SUMMARY_MS, () => {
       if (!this._shown || !this._appActive || this._hubToken === '' || this._hubToken !== token) return;
       void this._hub.refreshSummary();
@@ -488,7 +415,7 @@ export class RootBackgroundServices {
       navigator = this._navigator();
       if (navigator === null) return;
     }
-    await navigator.push(buildAppNotificationDestination(item));
+    await navigator.push(buildAppNotificationDestination(item, appNotificationDestinations));
     if (this._shown) await this._hub.refreshSummary();
   };
 

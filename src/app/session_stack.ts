@@ -3,9 +3,7 @@ import { SecureStorageAuthAccessSessionStore } from '../core/storage/auth_access
 import { SecureStorageAuthIdentityStore } from '../core/storage/auth_identity_store.ts';
 import { SecureStorageAuthTokenStore } from '../core/storage/auth_token_store.ts';
 import { SecureAuthStorage } from '../core/storage/secure_auth_storage_impl.ts';
-import { AuthRemoteDataSource } from '../features/auth/data/auth_remote_data_source.ts';
-import { AuthRepositoryImpl } from '../features/auth/data/auth_repository_impl.ts';
-import { AuthController } from '../features/auth/presentation/auth_controller.ts';
+import { AuthController, AuthRemoteDataSource, AuthRepositoryImpl } from '../features/auth/auth.ts';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage.ts';
 
 export interface SessionStackOptions {

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../core/navigation/app_routes.ts';
-import type { AuthUser } from '../features/auth/domain/auth_user.ts';
+import type { AuthUser } from '../features/auth/auth.ts';
 
 export type LandingRoute = typeof AppRoutes.login | typeof AppRoutes.registrationDashboard | typeof AppRoutes.home;
 

@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../core/network/api_client.ts';
+import { accessToken, refreshToken } from '../core/network/session_tokens.ts';
 import { ScriptedCoordinator } from '../core/network/testing/scripted_coordinator.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
-import { CostRequestUpdatesRemoteDataSource } from './operations/cost_request_updates_remote_data_source.ts';
-import { OwnerDriverUpgradeRemoteDataSource } from './profile/owner_driver_upgrade_remote_data_source.ts';
-import { DriverInvitationRemoteDataSource } from './relationships/data/driver_invitation_remote_data_source.ts';
-import { ProfileLinkInvitationsRemote } from './relationships/data/profile_link_invitations_remote.ts';
-import { RelationshipsRemoteDataSource } from './relationships/data/relationships_remote_data_source.ts';
+import { CostRequestUpdatesRemoteDataSource } from './operations/operations.ts';
+import { OwnerDriverUpgradeRemoteDataSource } from './profile/profile.ts';
+import {
+  DriverInvitationRemoteDataSource,
+  ProfileLinkInvitationsRemote,
+  RelationshipsRemoteDataSource,
+} from './relationships/relationships.ts';
 
 // These sources take their client from the caller like every other, yet must send only the
 // token they are given: a 401 goes back to the caller, never into a session refresh.
@@ -17,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const CALLER_TOKEN = 'token-do-chamador';
+const CALLER_TOKEN = accessToken('token-do-chamador');
 
 describe("data sources that send the caller's token", () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
@@ -37,5 +40,18 @@ describe("data sources that send the caller's token", () => {
     await expect(call(api)).rejects.toMatchObject({ statusCode: 401 });
     expect(session.refreshes).toBe(0);
     expect(backend.requests.entries.map((entry) => entry.headers.authorization)).toEqual([`Bearer ${CALLER_TOKEN}`]);
+  });
+});
+
+describe('the token the data sources take', () => {
+  it('does not compile with plain text or a refresh token in its place', () => {
+    // Never called: the checks are the compiler's, made by the type check of the tests.
+    const misuses = (api: ApiClient) => {
+      // @ts-expect-error plain text as the caller's token
+      void new RelationshipsRemoteDataSource(api).getAll('token-do-chamador');
+      // @ts-expect-error the session's refresh token sent as its bearer
+      void new CostRequestUpdatesRemoteDataSource(api).getUpdates(refreshToken('rt'), 1);
+    };
+    expectTypeOf(misuses).toBeFunction();
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import type { ChatOutboxHarness } from './pages/chat_outbox_page.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
 
 declare const chatOutboxHarness: ChatOutboxHarness;
@@ -14,13 +15,6 @@ const DIRECTORY = '/documents';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PHOTO = [0xff, 0xd8, 0xff, 0xe0, 0x10, 0x4a, 0x46, 0x49, 0x46];
 
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
-
 interface Message {
   readonly id: number;
   readonly body: string;
@@ -31,24 +25,17 @@ describe('the chat outbox in Chromium over the encrypted database', () => {
   let session: BrowserSession;
   const pages: Page[] = [];
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   /** A fault that only this test's owner meets. */
   const fault = (owner: TestOwner, rule: Record<string, unknown>) =>
     control('faults', 'POST', { partner: owner.id, ...rule });
   const chatPath = (conversation: number) => `support/conversations/${conversation}/chat/`;
-  const chatPosts = async (conversation: number): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const chatPosts = async (conversation: number): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === 'POST' && entry.url === `${API}${chatPath(conversation)}`);
   };
-  const presigns = async (conversation: number): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const presigns = async (conversation: number): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.url === `${API}uploads/presign/` && entry.body.includes(`:${conversation},`));
   };
   const api = async (path: string, token: string, init: RequestInit = {}) => {

@@ -1,13 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
 import { answerCepLookups } from './support/cep_lookup.ts';
-import { faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { callControl } from './support/local_controls.ts';
+import { apiAccessToken, faultFor, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PDF } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
 const DOCUMENTS = '/perfil/documentos-motorista';
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 describe('the documents page of the shipped app', () => {
   let session: BrowserSession;
@@ -19,14 +19,7 @@ describe('the documents page of the shipped app', () => {
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
 
   /** A driver of the test's own, so that no other test sees their documents or address. */
   async function newDriver(): Promise<TestOwner> {
@@ -236,12 +229,7 @@ describe('the documents page of the shipped app', () => {
   });
 
   async function storedAddress(partner: TestOwner): Promise<Record<string, string>> {
-    const signIn = await fetch(`${session.backendUrl}${API}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: partner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const token = await apiAccessToken(session, partner.email);
     const address = await fetch(`${session.backendUrl}${API}registration/address/`, {
       headers: { authorization: `Bearer ${token}` },
     });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
 
 const SCREEN = '[data-key="vexo-invitations-list"]';
@@ -18,12 +19,7 @@ describe('the driver invitations of the shipped app', () => {
   });
 
   async function control(name: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`control ${name} answered ${response.status}`);
-    return (await response.json()) as Record<string, unknown>;
+    return controlAnswer(session, name, 'POST', body);
   }
 
   const newDriver = async (name: string) =>

@@ -2,37 +2,20 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, clearBackendScripts, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
 import { newOwner, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
 
 const DRIVER_PAGE = '/tests/browser/pages/driver_screen.html';
 const API = '/api/mobile/v1/';
 const VEHICLE_ID = 'vehicle-browser-1';
 
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly body: string;
-}
-
 describe('the driver screen in Chromium, for an owner of its own with one vehicle', () => {
   let session: BrowserSession;
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
-  const requests = async (method: string, path: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
+  const requests = async (method: string, path: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url.startsWith(`${API}${path}`));
   };
 
@@ -80,12 +63,7 @@ describe('the driver screen in Chromium, for an owner of its own with one vehicl
   afterAll(async () => {
     await session.close();
   });
-  // The back end's scripts and log are shared with the files run before this one.
-  beforeEach(async () => {
-    await control('faults', 'DELETE');
-    await control('documents/next', 'DELETE');
-    await control('requests', 'DELETE');
-  });
+  beforeEach(() => clearBackendScripts(session));
 
   async function open(owner: TestOwner): Promise<Page> {
     const page = await session.context.newPage();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { openRoute, signInAs } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
@@ -70,12 +71,7 @@ describe('what the browser keeps of a partner after sign-out', () => {
   });
 
   async function control(name: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
+    return controlAnswer(session, name, 'POST', body);
   }
 
   it("keeps the partner's CPF, e-mail and subjects in no Cache Storage entry and no file of the profile's HTTP cache", async () => {

@@ -2,17 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, type TestOwner } from './support/owners.ts';
+import { callControl } from './support/local_controls.ts';
+import { apiAccessToken, newOwner, type TestOwner } from './support/owners.ts';
+import { PDF, PNG } from './support/sample_files.ts';
 
 const ACTIONS_PAGE = '/tests/browser/pages/registration_documents.html?actions';
 const API = '/api/mobile/v1/';
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 type Json = Record<string, unknown>;
 
@@ -46,14 +41,7 @@ describe('the inline document actions of the owner and vehicle forms, in Chromiu
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
 
   const api = async (method: string, path: string, token: string, body?: unknown): Promise<Json> => {
     const response = await fetch(`${session.backendUrl}${API}${path}`, {
@@ -68,12 +56,7 @@ describe('the inline document actions of the owner and vehicle forms, in Chromiu
   /** An owner of the test's own, with the registration changed as the test needs before the page opens. */
   async function ownerWith(change: (state: Json, owner: TestOwner) => Json = (state) => state): Promise<TestOwner> {
     const owner = await newOwner(session);
-    const login = await fetch(`${session.backendUrl}${API}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const { registration } = (await api('GET', 'registration/?linked_drivers=0', token)) as {
       registration: { state: Json };
     };

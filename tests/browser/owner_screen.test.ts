@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
 
@@ -74,12 +73,7 @@ describe('the owner screen in Chromium, on an owner of its own', () => {
   /** Reads what the server holds for the owner, with a session of the test's own. */
   async function serverReader(owner: TestOwner): Promise<() => Promise<ServerRecords>> {
     const api = `${session.backendUrl}${API}`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = async (path: string) =>
       (await (await fetch(`${api}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<
         string,

@@ -1,9 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { callControl } from './support/local_controls.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const REGISTRATION = 'registration/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
@@ -16,26 +17,6 @@ interface StoredPayment {
   readonly bank: string | null;
   readonly holder: string | null;
 }
-
-/**
- * Every snack bar the page shows, in order, recorded as it appears: a test reads
- * what was said without racing the bar's own timer.
- */
-async function recordSnackBars(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-    let last: string | null = null;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-key="snack-bar"]')?.textContent ?? null;
-      if (text !== null && text !== last) seen.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const snackBars = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { __snackBars: string[] }).__snackBars]);
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
@@ -55,26 +36,14 @@ describe('the payment screen of the shipped app, for an owner of its own', () =>
     await session.close();
   });
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   /** A fault that only this owner's requests meet, so tests running alongside never see it. */
   const faultFor = (owner: TestOwner, rule: FaultRule) => control('faults', 'POST', { ...rule, partner: owner.id });
 
   /** What the server holds for the owner, read with a session of the test's own. */
   async function storedPayments(owner: TestOwner): Promise<StoredPayment[]> {
     const api = `${session.backendUrl}/api/mobile/v1/`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = await fetch(`${api}${REGISTRATION}?linked_drivers=0`, {
       headers: { authorization: `Bearer ${token}` },
     });

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { faultFor, giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
+import { controlAnswer } from './support/local_controls.ts';
+import { apiAccessToken, faultFor, giveTeam, newOwner, signInAs, type TestOwner } from './support/owners.ts';
 
 const PROFILE = '[data-route="/perfil"]';
 const COMPACT = '/api/mobile/v1/profile/me/?compact=1';
@@ -21,12 +21,7 @@ describe('the profile page of the shipped app', () => {
   });
 
   async function control(name: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`control ${name} answered ${response.status}`);
-    return response.status === 204 ? {} : ((await response.json()) as Record<string, unknown>);
+    return controlAnswer(session, name, 'POST', body);
   }
 
   /** A driver account of the test's own, linked to an operating owner. */
@@ -35,12 +30,7 @@ describe('the profile page of the shipped app', () => {
 
   /** The pending attachments the back end lists for a partner, read with a session of the test's own. */
   async function pendingCount(email: string): Promise<number> {
-    const login = await fetch(`${session.backendUrl}/api/mobile/v1/auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const token = ((await login.json()) as { access_token: string }).access_token;
+    const token = await apiAccessToken(session, email);
     const answer = await fetch(`${session.backendUrl}${COMPACT}`, { headers: { authorization: `Bearer ${token}` } });
     const requirements = (
       (await answer.json()) as { profile: { document_requirements: Array<Record<string, unknown>> } }

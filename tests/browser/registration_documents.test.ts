@@ -2,24 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { callControl, clearBackendScripts, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
+import { PDF, PNG } from './support/sample_files.ts';
 
 const DOCUMENTS_PAGE = '/tests/browser/pages/registration_documents.html';
 const API = '/api/mobile/v1/';
 const OWNER_CPF = '52998224725';
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
-
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
 
 /** The multipart parts of a logged body that carry a file: name, file name and type. */
 function fileParts(body: string): string[] {
@@ -30,17 +18,10 @@ function fileParts(body: string): string[] {
 describe('the registration document pickers in Chromium, signed in as the demo owner', () => {
   let session: BrowserSession;
 
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   const scriptNextDocument = (script: Record<string, unknown>) => control('documents/next', 'POST', script);
-  const requests = async (method: string, path: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const requests = async (method: string, path: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url.startsWith(`${API}${path}`));
   };
 
@@ -50,13 +31,7 @@ describe('the registration document pickers in Chromium, signed in as the demo o
   afterAll(async () => {
     await session.close();
   });
-  // The request log and the scripts are the back end's, shared with the files run
-  // before this one: each test starts from empty ones.
-  beforeEach(async () => {
-    await control('faults', 'DELETE');
-    await control('documents/next', 'DELETE');
-    await control('requests', 'DELETE');
-  });
+  beforeEach(() => clearBackendScripts(session));
 
   async function open(): Promise<Page> {
     const page = await session.context.newPage();

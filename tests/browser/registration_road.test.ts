@@ -1,19 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { callControl } from './support/local_controls.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
+import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const API = '/api/mobile/v1/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
 const STEPS = ['owner', 'payment', 'vehicle', 'driver'] as const;
 const VEHICLE_FIELDS = ['plate', 'renavam', 'brand', 'model', 'year', 'color'].map((field) => `vehicle-${field}`);
-
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Json = Record<string, unknown>;
 
@@ -41,9 +37,6 @@ interface Road {
 const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
 
-const snackBars = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { __snackBars: string[] }).__snackBars]);
-
 const registrationWrites = (sent: readonly SentRequest[]) =>
   sent.filter((request) => request.method !== 'GET' && request.path.startsWith('registration/'));
 
@@ -65,25 +58,14 @@ describe('the registration road of the shipped app, from the dashboard to the fi
     await session.close();
   });
 
-  const control = async (name: string, body: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
-  };
+  const control = (name: string, body: unknown) => callControl(session, name, 'POST', body);
   /** The next document this owner sends reads as `data`; other owners' documents never take it. */
   const nextDocumentReads = (owner: TestOwner, data: Json) => control('documents/next', { partner_id: owner.id, data });
 
   /** What the server holds for the owner, read with a session of the test's own. */
   async function storedState(owner: TestOwner): Promise<RegistrationBody> {
     const api = `${session.backendUrl}${API}`;
-    const login = await fetch(`${api}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await apiAccessToken(session, owner.email);
     const read = await fetch(`${api}registration/?linked_drivers=0`, { headers: { authorization: `Bearer ${token}` } });
     return ((await read.json()) as { registration: { state: RegistrationBody } }).registration.state;
   }
@@ -97,17 +79,7 @@ describe('the registration road of the shipped app, from the dashboard to the fi
       locale: 'pt-BR',
     });
     await allowLocation(context);
-    // Every snack bar, in order, as it appears: a test reads what was said without racing the bar's timer.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-      let last: string | null = null;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-key="snack-bar"]')?.textContent ?? null;
-        if (text !== null && text !== last) seen.push(text);
-        last = text;
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await recordSnackBars(context);
     const page = await context.newPage();
     const sent: SentRequest[] = [];
     const apiOrigin = new URL(session.backendUrl).origin;

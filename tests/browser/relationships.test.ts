@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { giveTeam, newOwner, openRoute, signInAs } from './support/owners.ts';
+import { apiAccessToken, giveTeam, newOwner, openRoute, signInAs } from './support/owners.ts';
 
 const API = '/api/mobile/v1/';
 const DEMO_OWNER_EMAIL = 'proprietario@demo.local';
@@ -148,12 +147,7 @@ describe('"Meus vínculos" in the shipped app', () => {
     await screen.getByText('Ativos (1)').waitFor();
     expect(await screen.getByText('Empresa responsável pela operação').count()).toBe(1);
 
-    const signIn = await fetch(`${session.backendUrl}${API}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: driver.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    const { access_token: access } = (await signIn.json()) as { access_token: string };
+    const access = await apiAccessToken(session, driver.email);
     const upgrade = await fetch(`${session.backendUrl}${API}profile/become-owner-driver/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${access}` },

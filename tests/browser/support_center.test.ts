@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { signInAs } from './support/owners.ts';
 
 const CONVERSATIONS = '/api/mobile/v1/support/conversations/';
@@ -43,12 +44,7 @@ describe('the support centre of the shipped app', () => {
   });
 
   async function control(name: string, method: string, body?: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response.status === 204 ? {} : ((await response.json()) as Record<string, unknown>);
+    return controlAnswer(session, name, method, body);
   }
 
   /** A driver of the test's own, with its conversations; the test may change them as it likes. */

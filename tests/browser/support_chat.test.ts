@@ -1,7 +1,9 @@
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, type BrowserSession } from './support/browser.ts';
+import { controlAnswer } from './support/local_controls.ts';
 import { signInAs } from './support/owners.ts';
+import { PDF } from './support/sample_files.ts';
 
 const API = '/api/mobile/v1/';
 const chatPath = (id: number) => `${API}support/conversations/${id}/chat/`;
@@ -11,7 +13,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 /**
  * A silent 8 kHz WAV of the given length. Chromium reads a length from its header as it
@@ -70,12 +71,7 @@ describe('the support chat of the shipped app', () => {
   });
 
   async function control(name: string, body?: unknown, method = 'POST'): Promise<Record<string, unknown>> {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response.status === 204 ? {} : ((await response.json()) as Record<string, unknown>);
+    return controlAnswer(session, name, method, body);
   }
 
   /** A driver of the test's own with one conversation of `messages` messages, the last one the team's. */

@@ -1,46 +1,16 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../local-backend/src/faults.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/src/local_backend.ts';
 import { allowLocation, openBrowser, type BrowserSession } from './support/browser.ts';
-import { newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { callControl, loggedRequests, type LoggedRequest } from './support/local_controls.ts';
+import { apiAccessToken, newOwner, openRoute, signInAs, type TestOwner } from './support/owners.ts';
+import { PNG } from './support/sample_files.ts';
+import { recordSnackBars, snackBars } from './support/snack_bars.ts';
 
 const API = '/api/mobile/v1/';
 const NOT_CONFIRMED = 'A alteração ficou disponível neste aparelho, mas ainda não foi confirmada pelo servidor.';
 
-// A 1×1 PNG: enough for the web image step to decode, scale and encode as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-interface Logged {
-  readonly method: string;
-  readonly url: string;
-  readonly body: string;
-}
-
 type StoredVehicle = Record<string, unknown>;
-
-/**
- * Every snack bar the page shows, in order, recorded as it appears, so a test reads
- * what was said without racing the bar's own timer.
- */
-async function recordSnackBars(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-    let last: string | null = null;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-key="snack-bar"]')?.textContent ?? null;
-      if (text !== null && text !== last) seen.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const snackBars = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { __snackBars: string[] }).__snackBars]);
 
 const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
 
@@ -55,32 +25,20 @@ describe('the vehicle screen of the shipped app, for an owner of its own', () =>
   });
 
   const api = () => `${session.backendUrl}${API}`;
-  const control = async (name: string, method: string, body?: unknown) => {
-    const response = await fetch(`${session.backendUrl}/__local__/${name}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${await response.text()}`);
-    return response;
-  };
+  const control = (name: string, method: string, body?: unknown) => callControl(session, name, method, body);
   // Faults and document scripts meet only the test's own owner, so files running alongside never see them.
   const faultFor = (owner: TestOwner, rule: FaultRule) => control('faults', 'POST', { ...rule, partner: owner.id });
   const scriptNextDocumentOf = (owner: TestOwner, script: Record<string, unknown>) =>
     control('documents/next', 'POST', { ...script, partner_id: owner.id });
   /** Logged requests to one exact URL; the plates and ids in them are the test's own. */
-  const requestsTo = async (method: string, url: string): Promise<Logged[]> => {
-    const log = (await (await control('requests', 'GET')).json()) as Logged[];
+  const requestsTo = async (method: string, url: string): Promise<LoggedRequest[]> => {
+    const log = await loggedRequests(session);
     return log.filter((entry) => entry.method === method && entry.url === `${API}${url}`);
   };
 
   /** A session of the test's own, beside the app's, to read and prepare what the server holds. */
   async function tokenOf(owner: TestOwner): Promise<string> {
-    const login = await fetch(`${api()}auth/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: owner.email, password: DEFAULT_DEMO_PASSWORD }),
-    });
-    return ((await login.json()) as { access_token: string }).access_token;
+    return apiAccessToken(session, owner.email);
   }
 
   async function storedRegistration(owner: TestOwner) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../../src/core/network/api_client.ts';
+import { accessToken, type AccessToken } from '../../src/core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../src/platform/http/node_http_client.ts';
 
 const DEMO_OWNER_ID = 101;
@@ -8,7 +9,7 @@ const DEMO_OWNER_ID = 101;
 export interface DemoOwnerBackend {
   readonly backend: LocalBackend;
   /** A fresh access token of the seeded demo owner. */
-  readonly token: string;
+  readonly token: AccessToken;
   /** A client of the back end without a session, as the caller-token sources are given. */
   readonly api: ApiClient;
 }
@@ -25,7 +26,7 @@ export function demoOwnerBackendForFile(): DemoOwnerBackend {
     if (owner === undefined) throw new Error('no demo owner');
     state = {
       backend,
-      token: backend.state.issueAccessToken(owner).token,
+      token: accessToken(backend.state.issueAccessToken(owner).token),
       api: new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() }),
     };
   });

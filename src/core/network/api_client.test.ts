@@ -11,6 +11,7 @@ import { ArgumentError, FormatError } from '../../lang/errors.ts';
 import { AppConfig } from '../config/app_config.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from './api_errors.ts';
+import { accessToken } from './session_tokens.ts';
 
 const REQUEST_ID = /^app-[0-9a-f]{11,14}-[0-9a-f]{16}$/;
 let backend: LocalBackend;
@@ -51,7 +52,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 describe('ApiClient headers by kind of request', () => {
   it('JSON: accept always, content-type only with a body, a trimmed token, a fresh request id', async () => {
     echo('perfil/');
-    expect(await client().getJson('/perfil/', { bearerToken: '   ' })).toEqual({ ok: true });
+    expect(await client().getJson('/perfil/', { bearerToken: accessToken('   ') })).toEqual({ ok: true });
     const get = lastRequest().headers;
     expect(get.accept).toBe('application/json');
     expect(get['content-type']).toBeUndefined();
@@ -59,7 +60,7 @@ describe('ApiClient headers by kind of request', () => {
     expect(get['x-request-id']).toMatch(REQUEST_ID);
 
     echo('perfil/');
-    await client().postJson('perfil/', { nome: 'Ana' }, { bearerToken: '  tok-1  ' });
+    await client().postJson('perfil/', { nome: 'Ana' }, { bearerToken: accessToken('  tok-1  ') });
     const post = lastRequest();
     expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(post.headers.authorization).toBe('Bearer tok-1');
@@ -78,7 +79,7 @@ describe('ApiClient headers by kind of request', () => {
       'acao/',
       {},
       {
-        bearerToken: 'tok',
+        bearerToken: accessToken('tok'),
         headers: {
           ' X-Request-ID ': 'meu-id',
           accept: 'text/html',
@@ -99,7 +100,7 @@ describe('ApiClient headers by kind of request', () => {
       path: 'midia/1',
       fault: { kind: 'malformed', status: 200, body: 'RAW', contentType: 'image/png' },
     });
-    const bytes = await client().getBytes('midia/1', 'tok');
+    const bytes = await client().getBytes('midia/1', accessToken('tok'));
     expect(new TextDecoder().decode(bytes)).toBe('RAW');
     expect(lastRequest().headers).toMatchObject({ accept: '*/*', authorization: 'Bearer tok' });
     expect(lastRequest().headers['x-request-id']).toMatch(REQUEST_ID);
@@ -111,7 +112,7 @@ describe('ApiClient headers by kind of request', () => {
     echo('anexos/');
     await client().postMultipartFiles(
       'anexos/',
-      'tok',
+      accessToken('tok'),
       { b_campo: '2', a_campo: '1' },
       [
         { fieldName: 'frente', filename: 'f.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' },
@@ -140,9 +141,17 @@ describe('ApiClient headers by kind of request', () => {
     const path = deviceFilePath('temporary', 'doc.pdf');
     await files.writeBytes(path, new TextEncoder().encode('%PDF-conteudo'));
     echo('documentos/');
-    await client({ files }).postMultipartPath('documentos/', 'tok', 'application/pdf', 'file', path, 'doc.pdf', {
-      fields: { tipo: 'CNH' },
-    });
+    await client({ files }).postMultipartPath(
+      'documentos/',
+      accessToken('tok'),
+      'application/pdf',
+      'file',
+      path,
+      'doc.pdf',
+      {
+        fields: { tipo: 'CNH' },
+      },
+    );
     const request = lastRequest();
     expect(request.headers['x-request-id']).toMatch(REQUEST_ID);
     expect(request.body.indexOf('name="tipo"')).toBeLessThan(request.body.indexOf('filename="doc.pdf"'));
@@ -152,7 +161,7 @@ describe('ApiClient headers by kind of request', () => {
     await expect(
       client({ files }).postMultipartPath(
         'documentos/',
-        'tok',
+        accessToken('tok'),
         'application/pdf',
         'file',
         deviceFilePath('temporary', 'nada'),
@@ -160,7 +169,7 @@ describe('ApiClient headers by kind of request', () => {
       ),
     ).rejects.toThrow(/não encontrado/);
     await expect(
-      client({ files }).postMultipartPath('documentos/', 'tok', 'not a type', 'file', path, 'x'),
+      client({ files }).postMultipartPath('documentos/', accessToken('tok'), 'not a type', 'file', path, 'x'),
     ).rejects.toBeInstanceOf(FormatError);
     expect(backend.requests.entries).toHaveLength(0);
   });
@@ -179,11 +188,11 @@ describe('ApiClient and the HTTP cache', () => {
     const api = client({ httpClient: recording, files });
     await api.getJson('x/');
     await api.postJson('x/', {});
-    await api.putJson('x/', 't', {});
-    await api.patchJson('x/', 't', {});
+    await api.putJson('x/', accessToken('t'), {});
+    await api.patchJson('x/', accessToken('t'), {});
     await api.getBytes('x/');
-    await api.postMultipart('x/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png');
-    await api.postMultipartPath('x/', 't', 'image/png', 'file', path, 'a.png');
+    await api.postMultipart('x/', accessToken('t'), new Uint8Array([1]), 'image/png', 'file', 'a.png');
+    await api.postMultipartPath('x/', accessToken('t'), 'image/png', 'file', path, 'a.png');
     await api.postPresignedMultipart({
       url: 'https://storage.example/up',
       bytes: new Uint8Array([1]),
@@ -223,11 +232,11 @@ describe('ApiClient URLs', () => {
     const calls = [
       () => api.getJson('x/'),
       () => api.postJson('x/', {}),
-      () => api.putJson('x/', 't', {}),
-      () => api.patchJson('x/', 't', {}),
+      () => api.putJson('x/', accessToken('t'), {}),
+      () => api.patchJson('x/', accessToken('t'), {}),
       () => api.getBytes('x/'),
-      () => api.postMultipart('x/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png'),
-      () => api.postMultipartPath('x/', 't', 'image/png', 'file', '/temporary/a.png', 'a.png'),
+      () => api.postMultipart('x/', accessToken('t'), new Uint8Array([1]), 'image/png', 'file', 'a.png'),
+      () => api.postMultipartPath('x/', accessToken('t'), 'image/png', 'file', '/temporary/a.png', 'a.png'),
     ];
     for (const call of calls) {
       await expect(call()).rejects.toEqual(
@@ -274,7 +283,9 @@ describe('ApiClient transport failures', () => {
     expect(refused).toEqual(new ApiNetworkException('Não foi possível conectar ao servidor.', false));
     backend.faults.add({ path: 'cai/', fault: { kind: 'close' } });
     expect(
-      await failureOf(client().postMultipart('cai/', 't', new Uint8Array([1]), 'image/png', 'file', 'a.png')),
+      await failureOf(
+        client().postMultipart('cai/', accessToken('t'), new Uint8Array([1]), 'image/png', 'file', 'a.png'),
+      ),
     ).toMatchObject({
       timeout: false,
       message: 'Não foi possível conectar ao servidor.',
@@ -286,15 +297,15 @@ describe('ApiClient transport failures', () => {
     empty();
     expect(await client().getJson('vazio/')).toEqual({});
     empty();
-    expect(await client().postJson('vazio/', { lote: [] }, { bearerToken: 'tok' })).toEqual({});
+    expect(await client().postJson('vazio/', { lote: [] }, { bearerToken: accessToken('tok') })).toEqual({});
     empty();
-    expect(await client().putJson('vazio/', 'tok', {})).toEqual({});
+    expect(await client().putJson('vazio/', accessToken('tok'), {})).toEqual({});
     empty();
-    expect(await client().postMultipart('vazio/', 'tok', new Uint8Array([1]), 'image/png', 'file', 'a.png')).toEqual(
-      {},
-    );
+    expect(
+      await client().postMultipart('vazio/', accessToken('tok'), new Uint8Array([1]), 'image/png', 'file', 'a.png'),
+    ).toEqual({});
     empty();
-    expect(await client().getBytes('vazio/', 'tok')).toEqual(new Uint8Array());
+    expect(await client().getBytes('vazio/', accessToken('tok'))).toEqual(new Uint8Array());
   });
 
   it('hands an empty 304, which is no success, to the answer reader instead of calling it a lost connection', async () => {

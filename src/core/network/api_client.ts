@@ -17,6 +17,7 @@ import {
 import { createDefaultHttpClient } from './default_http_client_io.ts';
 import { parseMediaType } from './media_type.ts';
 import { multipartFileFromPath, type MultipartPathFile } from './multipart_path_file_io.ts';
+import type { AccessToken } from './session_tokens.ts';
 
 /** One file part held in memory. */
 export interface MultipartBinaryFile {
@@ -178,27 +179,27 @@ export class ApiClient {
     this._clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  async getJson(path: string, { bearerToken }: { bearerToken?: string } = {}): Promise<JsonObject> {
+  async getJson(path: string, { bearerToken }: { bearerToken?: AccessToken } = {}): Promise<JsonObject> {
     return this._requestJson('GET', path, bearerToken, undefined, []);
   }
 
   async postJson(
     path: string,
     body?: JsonObject,
-    { bearerToken, headers = {} }: { bearerToken?: string; headers?: Readonly<Record<string, string>> } = {},
+    { bearerToken, headers = {} }: { bearerToken?: AccessToken; headers?: Readonly<Record<string, string>> } = {},
   ): Promise<JsonObject> {
     return this._requestJson('POST', path, bearerToken, body, Object.entries(headers));
   }
 
-  async putJson(path: string, bearerToken: string | undefined, body: JsonObject): Promise<JsonObject> {
+  async putJson(path: string, bearerToken: AccessToken | undefined, body: JsonObject): Promise<JsonObject> {
     return this._requestJson('PUT', path, bearerToken, body, []);
   }
 
-  async patchJson(path: string, bearerToken: string | undefined, body: JsonObject): Promise<JsonObject> {
+  async patchJson(path: string, bearerToken: AccessToken | undefined, body: JsonObject): Promise<JsonObject> {
     return this._requestJson('PATCH', path, bearerToken, body, []);
   }
 
-  async getBytes(path: string, bearerToken?: string): Promise<Uint8Array> {
+  async getBytes(path: string, bearerToken?: AccessToken): Promise<Uint8Array> {
     const url = this._resolveUri(path);
     const token = bearerToken?.trim() ?? '';
     const headers = buildHeaders([...this._headersWithRequestId([]), ['accept', '*/*'], ...authorization(token)]);
@@ -210,7 +211,7 @@ export class ApiClient {
 
   async postMultipart(
     path: string,
-    bearerToken: string | undefined,
+    bearerToken: AccessToken | undefined,
     bytes: Uint8Array,
     contentType: string,
     fieldName: string,
@@ -227,7 +228,7 @@ export class ApiClient {
 
   async postMultipartFiles(
     path: string,
-    bearerToken: string | undefined,
+    bearerToken: AccessToken | undefined,
     fields: Readonly<Record<string, string>>,
     files: readonly MultipartBinaryFile[],
     { headers = {} }: { headers?: Readonly<Record<string, string>> } = {},
@@ -254,7 +255,7 @@ export class ApiClient {
 
   async postMultipartPath(
     path: string,
-    bearerToken: string | undefined,
+    bearerToken: AccessToken | undefined,
     contentType: string,
     fieldName: string,
     filePath: string,

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AndroidNativeHttp } from '../../../tests/support/android_native_http.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { multipartLogParts } from '../../../tests/support/multipart_log_parts.ts';
 import { createCapacitorHttpClient } from '../../platform/http/capacitor_http_client.ts';
@@ -9,6 +10,7 @@ import { AppConfig } from '../config/app_config.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException, ApiNetworkException } from './api_errors.ts';
 import { DirectUploadClient } from './direct_upload_client.ts';
+import { accessToken } from './session_tokens.ts';
 
 // The API client over the Android shell's native HTTP layer, against the local back end:
 // what the server sees and what the app reads must be what the web road gives.
@@ -36,11 +38,7 @@ function overNative(options: ConstructorParameters<typeof ApiClient>[0] = {}): A
   });
 }
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 
 function lastBody(): string {
   return backend.requests.entries.at(-1)?.body ?? '';
@@ -50,7 +48,7 @@ describe('the API client over the native HTTP layer', () => {
   it('sends JSON with its headers and reads the answer, and a refusal is the API failure the server meant', async () => {
     const api = overNative();
     const token = tokenOf(102);
-    const patched = await api.patchJson('/api/mobile/v1/profile/me/', ` ${token} `, {
+    const patched = await api.patchJson('/api/mobile/v1/profile/me/', accessToken(` ${token} `), {
       name: 'Marcos Ç.',
       phone: '(11) 98765-4321',
     });

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { AuthenticatedApiClient } from './authenticated_api_client.ts';
+import { accessToken, refreshToken } from './session_tokens.ts';
 import { ScriptedCoordinator } from './testing/scripted_coordinator.ts';
 
 let backend: LocalBackend;
@@ -190,7 +191,7 @@ describe('AuthenticatedApiClient', () => {
 
   it('without a token fails at once and sends nothing, with or without a coordinator', async () => {
     for (const client of [authenticated(new ScriptedCoordinator('', () => Promise.resolve('x'))), authenticated()]) {
-      expect(await failureOf(client.getJson(PATH, '   '))).toMatchObject({
+      expect(await failureOf(client.getJson(PATH, accessToken('   ')))).toMatchObject({
         statusCode: 401,
         message: 'Autenticação necessária.',
       });
@@ -200,7 +201,7 @@ describe('AuthenticatedApiClient', () => {
 
   it('without a coordinator sends the trimmed fallback token and passes a 401 on', async () => {
     answer(401);
-    expect((await failureOf(authenticated().getJson(PATH, '  tok  '))).statusCode).toBe(401);
+    expect((await failureOf(authenticated().getJson(PATH, accessToken('  tok  ')))).statusCode).toBe(401);
     expect(tokensSent()).toEqual(['Bearer tok']);
   });
 
@@ -215,5 +216,23 @@ describe('AuthenticatedApiClient', () => {
     hold.release();
     expect((await failureOf(call)).statusCode).toBe(401);
     expect([coordinator.refreshes, coordinator.invalidations]).toEqual([0, 0]);
+  });
+});
+
+describe('the bearer the clients take', () => {
+  it('does not compile with a refresh token or plain text where the access token goes', () => {
+    // Never called: the checks are the compiler's, made by the type check of the tests.
+    const misuses = (api: ApiClient, authenticated: AuthenticatedApiClient) => {
+      const refresh = refreshToken('rt');
+      // @ts-expect-error a refresh token sent as the bearer
+      void api.getJson('x/', { bearerToken: refresh });
+      // @ts-expect-error plain text as the bearer
+      void api.putJson('x/', 'tok', {});
+      // @ts-expect-error plain text as the caller's token
+      void authenticated.getJson('x/', 'tok');
+      // @ts-expect-error a refresh token as the caller's token of an upload
+      void authenticated.postMultipartFiles('x/', {}, [], refresh);
+    };
+    expectTypeOf(misuses).toBeFunction();
   });
 });

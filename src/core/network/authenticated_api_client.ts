@@ -1,6 +1,7 @@
 import type { AccessTokenCoordinator } from './access_token_coordinator.ts';
 import type { ApiClient, MultipartBinaryFile } from './api_client.ts';
 import { ApiException, type JsonObject } from './api_errors.ts';
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from './session_tokens.ts';
 
 type Headers = Readonly<Record<string, string>>;
 type Fields = Readonly<Record<string, string>>;
@@ -21,13 +22,13 @@ function isUnauthorized(error: unknown): error is ApiException {
  * Kept per coordinator, not per client: clients are built per use, and the calls that
  * meet a 401 together usually come from different ones.
  */
-const runningRefreshes = new WeakMap<AccessTokenCoordinator, { generation: number; refresh: Promise<string> }>();
+const runningRefreshes = new WeakMap<AccessTokenCoordinator, { generation: number; refresh: Promise<AccessToken> }>();
 
 /** One refresh for all the calls of a session generation that meet a 401 while it runs. */
-function sharedRefresh(coordinator: AccessTokenCoordinator, generation: number): Promise<string> {
+function sharedRefresh(coordinator: AccessTokenCoordinator, generation: number): Promise<AccessToken> {
   const running = runningRefreshes.get(coordinator);
   if (running?.generation === generation) return running.refresh;
-  const entry = { generation, refresh: Promise.resolve('') };
+  const entry = { generation, refresh: Promise.resolve(NO_ACCESS_TOKEN) };
   // Entered before the refresh starts, so one that fails at once leaves no stale entry behind.
   runningRefreshes.set(coordinator, entry);
   entry.refresh = (async () => {
@@ -63,7 +64,7 @@ export class AuthenticatedApiClient {
     return this.coordinator?.sessionGeneration;
   }
 
-  getJson(path: string, fallbackAccessToken = ''): Promise<JsonObject> {
+  getJson(path: string, fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN): Promise<JsonObject> {
     return this._execute((token) => this.api.getJson(path, { bearerToken: token }), fallbackAccessToken);
   }
 
@@ -71,9 +72,9 @@ export class AuthenticatedApiClient {
     path: string,
     {
       body,
-      fallbackAccessToken = '',
+      fallbackAccessToken = NO_ACCESS_TOKEN,
       headers = {},
-    }: { body?: JsonObject; fallbackAccessToken?: string; headers?: Headers } = {},
+    }: { body?: JsonObject; fallbackAccessToken?: AccessToken; headers?: Headers } = {},
   ): Promise<JsonObject> {
     return this._execute(
       (token) => this.api.postJson(path, body, { bearerToken: token, headers }),
@@ -81,15 +82,15 @@ export class AuthenticatedApiClient {
     );
   }
 
-  putJson(path: string, body: JsonObject, fallbackAccessToken = ''): Promise<JsonObject> {
+  putJson(path: string, body: JsonObject, fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN): Promise<JsonObject> {
     return this._execute((token) => this.api.putJson(path, token, body), fallbackAccessToken);
   }
 
-  patchJson(path: string, body: JsonObject, fallbackAccessToken = ''): Promise<JsonObject> {
+  patchJson(path: string, body: JsonObject, fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN): Promise<JsonObject> {
     return this._execute((token) => this.api.patchJson(path, token, body), fallbackAccessToken);
   }
 
-  getBytes(path: string, fallbackAccessToken = ''): Promise<Uint8Array> {
+  getBytes(path: string, fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN): Promise<Uint8Array> {
     return this._execute((token) => this.api.getBytes(path, token), fallbackAccessToken);
   }
 
@@ -101,14 +102,14 @@ export class AuthenticatedApiClient {
       fieldName: string;
       filename: string;
       fields?: Fields;
-      fallbackAccessToken?: string;
+      fallbackAccessToken?: AccessToken;
       headers?: Headers;
     },
   ): Promise<JsonObject> {
     const { bytes, contentType, fieldName, filename, fields = {}, headers = {} } = request;
     return this._execute(
       (token) => this.api.postMultipart(path, token, bytes, contentType, fieldName, filename, { fields, headers }),
-      request.fallbackAccessToken ?? '',
+      request.fallbackAccessToken ?? NO_ACCESS_TOKEN,
     );
   }
 
@@ -116,7 +117,7 @@ export class AuthenticatedApiClient {
     path: string,
     fields: Fields,
     files: readonly MultipartBinaryFile[],
-    fallbackAccessToken = '',
+    fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN,
   ): Promise<JsonObject> {
     return this._execute((token) => this.api.postMultipartFiles(path, token, fields, files), fallbackAccessToken);
   }
@@ -128,26 +129,29 @@ export class AuthenticatedApiClient {
       filePath: string;
       filename: string;
       fields?: Fields;
-      fallbackAccessToken?: string;
+      fallbackAccessToken?: AccessToken;
       headers?: Headers;
     },
   ): Promise<JsonObject> {
     const { contentType, filePath, filename, fields = {}, headers = {} } = request;
     return this._execute(
       (token) => this.api.postMultipartPath(path, token, contentType, 'file', filePath, filename, { fields, headers }),
-      request.fallbackAccessToken ?? '',
+      request.fallbackAccessToken ?? NO_ACCESS_TOKEN,
     );
   }
 
   /** Runs a caller's own request under the same token and 401 rules. */
-  executeWithToken<T>(request: (token: string) => Promise<T>, fallbackAccessToken = ''): Promise<T> {
+  executeWithToken<T>(
+    request: (token: AccessToken) => Promise<T>,
+    fallbackAccessToken: AccessToken = NO_ACCESS_TOKEN,
+  ): Promise<T> {
     return this._execute(request, fallbackAccessToken);
   }
 
-  private async _execute<T>(request: (token: string) => Promise<T>, fallbackAccessToken: string): Promise<T> {
+  private async _execute<T>(request: (token: AccessToken) => Promise<T>, fallbackAccessToken: AccessToken): Promise<T> {
     const coordinator = this.coordinator;
     const generation = coordinator?.sessionGeneration;
-    const token = coordinator === undefined ? fallbackAccessToken.trim() : coordinator.currentAccessToken.trim();
+    const token = trimmedAccessToken(coordinator === undefined ? fallbackAccessToken : coordinator.currentAccessToken);
     if (token === '') throw unauthenticated(NO_TOKEN_MESSAGE);
 
     try {
@@ -158,11 +162,11 @@ export class AuthenticatedApiClient {
         throw error;
     }
 
-    const current = coordinator.currentAccessToken.trim();
+    const current = trimmedAccessToken(coordinator.currentAccessToken);
     const retryToken =
       current !== '' && current !== token
         ? current
-        : (await sharedRefresh(coordinator, coordinator.sessionGeneration)).trim();
+        : trimmedAccessToken(await sharedRefresh(coordinator, coordinator.sessionGeneration));
     if (retryToken === '' || coordinator.sessionGeneration !== generation)
       throw unauthenticated(SESSION_EXPIRED_MESSAGE);
 

@@ -8,10 +8,11 @@ import { ArgumentError } from '../../lang/errors.ts';
 import { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { DirectUploadClient } from './direct_upload_client.ts';
+import { accessToken, type AccessToken } from './session_tokens.ts';
 
 const STORAGE = 'https://storage.local';
 let backend: LocalBackend;
-let token: string;
+let token: AccessToken;
 const files = new MemoryDeviceFiles();
 const node = createNodeHttpClient();
 // The storage must be https; here it is the back end's own http address under another name.
@@ -22,7 +23,7 @@ beforeAll(async () => {
   backend = await startLocalBackend({ storageBaseUrl: STORAGE });
   const partner = backend.state.partners[0];
   if (partner === undefined) throw new Error('no seeded partner');
-  token = backend.state.issueAccessToken(partner).token;
+  token = accessToken(backend.state.issueAccessToken(partner).token);
 });
 afterAll(() => backend.close());
 afterEach(() => {

@@ -4,6 +4,7 @@ import type { ApiClient } from './api_client.ts';
 import { ApiException } from './api_errors.ts';
 import { AuthenticatedApiClient } from './authenticated_api_client.ts';
 import { multipartPathFileLength } from './multipart_path_file_io.ts';
+import type { AccessToken } from './session_tokens.ts';
 
 /** The presign answer: where the storage wants the file, and with which form fields. */
 export interface DirectUploadTicket {
@@ -48,7 +49,7 @@ export class DirectUploadClient {
   }
 
   async uploadIfAvailable(request: {
-    accessToken: string;
+    accessToken: AccessToken;
     contentType: string;
     fileBytes?: Uint8Array;
     fileName: string;

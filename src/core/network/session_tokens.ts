@@ -19,3 +19,8 @@ export function accessToken(text: string): AccessToken {
 export function refreshToken(text: string): RefreshToken {
   return text as RefreshToken;
 }
+
+/** The same access token without surrounding white space; text from a session stays an access token. */
+export function trimmedAccessToken(token: AccessToken): AccessToken {
+  return accessToken(token.trim());
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken } from './session_tokens.ts';
 import { resolveMobileApiResourceUrl, trustedBearerHeadersForUrl } from './trusted_bearer_headers.ts';
 
 const config = { apiBaseUrl: 'https://api.example.com' };
@@ -17,12 +18,12 @@ describe('trustedBearerHeadersForUrl', () => {
     ['ftp://api.example.com/x', null],
     ['   ', null],
   ])('for %j gives %j', (url, expected) => {
-    expect(trustedBearerHeadersForUrl(url, ' tok ', config)).toEqual(expected);
+    expect(trustedBearerHeadersForUrl(url, accessToken(' tok '), config)).toEqual(expected);
   });
 
   it('gives nothing for a blank token or without a base URL', () => {
-    expect(trustedBearerHeadersForUrl('/x', '  ', config)).toBeNull();
-    expect(trustedBearerHeadersForUrl('/x', 'tok', { apiBaseUrl: '' })).toBeNull();
+    expect(trustedBearerHeadersForUrl('/x', accessToken('  '), config)).toBeNull();
+    expect(trustedBearerHeadersForUrl('/x', accessToken('tok'), { apiBaseUrl: '' })).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config/app_config.ts';
+import type { AccessToken } from './session_tokens.ts';
 
 const MOBILE_API_PATH = '/api/mobile/v1/';
 
@@ -32,7 +33,7 @@ function isHttp(url: URL): boolean {
  */
 export function trustedBearerHeadersForUrl(
   url: string,
-  accessToken: string,
+  accessToken: AccessToken,
   config: Pick<AppConfig, 'apiBaseUrl'>,
 ): Record<string, string> | null {
   const target = url.trim();

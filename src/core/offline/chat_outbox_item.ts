@@ -1,5 +1,16 @@
 import { StateError } from '../../lang/errors.ts';
 
+/** The member whose word is exactly `text`; case and blanks count. */
+function memberOfStorageWord<M extends { readonly storageValue: string }>(
+  values: readonly M[],
+  text: string,
+  invalid: string,
+): M {
+  const found = values.find((member) => member.storageValue === text);
+  if (found === undefined) throw new StateError(invalid);
+  return found;
+}
+
 /** Where a queued message stands: due to be sent, or given up on until retried. */
 export class ChatOutboxStatus {
   static readonly pending = new ChatOutboxStatus('pending', 'PENDING');
@@ -16,11 +27,8 @@ export class ChatOutboxStatus {
     Object.freeze(this);
   }
 
-  /** The member whose word is exactly `text`; case and blanks count. */
   static fromStorage(text: string): ChatOutboxStatus {
-    const found = ChatOutboxStatus.values.find((member) => member.storageValue === text);
-    if (found === undefined) throw new StateError('Status de outbox inválido.');
-    return found;
+    return memberOfStorageWord(ChatOutboxStatus.values, text, 'Status de outbox inválido.');
   }
 }
 
@@ -41,9 +49,7 @@ export class ChatOutboxChannel {
   }
 
   static fromStorage(text: string): ChatOutboxChannel {
-    const found = ChatOutboxChannel.values.find((member) => member.storageValue === text);
-    if (found === undefined) throw new StateError('Canal de outbox inválido.');
-    return found;
+    return memberOfStorageWord(ChatOutboxChannel.values, text, 'Canal de outbox inválido.');
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import type { Fault } from '../../../local-backend/src/faults.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { ApiClient } from '../network/api_client.ts';
@@ -36,9 +37,7 @@ afterEach(async () => {
 });
 
 function newToken(): string {
-  const partner = backend.state.partners.find((candidate) => candidate.id === partnerId);
-  if (partner === undefined) throw new Error('no seeded partner');
-  return backend.state.issueAccessToken(partner).token;
+  return accessTokenOf(backend, partnerId);
 }
 
 function fault(value: Fault, times = 1): void {

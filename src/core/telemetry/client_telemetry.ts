@@ -6,6 +6,7 @@ import type { ApiClient } from '../network/api_client.ts';
 import { ApiException } from '../network/api_errors.ts';
 import { AuthenticatedApiClient } from '../network/authenticated_api_client.ts';
 import type { ConnectivityStatus } from '../network/connectivity_status.ts';
+import { NO_ACCESS_TOKEN } from '../network/session_tokens.ts';
 
 export const TELEMETRY_EVENT_NAMES: ReadonlySet<string> = new Set([
   'app.bootstrap',
@@ -184,7 +185,10 @@ export class ClientTelemetry {
     const count = Math.min(this._queue.length, BATCH_SIZE);
     const batch = this._queue.slice(0, count);
     try {
-      await this._client.postJson('/api/mobile/v1/telemetry/', { body: { events: batch }, fallbackAccessToken: '' });
+      await this._client.postJson('/api/mobile/v1/telemetry/', {
+        body: { events: batch },
+        fallbackAccessToken: NO_ACCESS_TOKEN,
+      });
       if (this._queue.length >= count) this._queue.splice(0, count);
     } catch (error) {
       if (error instanceof ApiException && DISABLING_STATUSES.has(error.statusCode)) {

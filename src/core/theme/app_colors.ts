@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { ThemeContext } from './theme_context.ts';
+import { ThemeBrightnessContext } from './theme_brightness_context.ts';
 
 /** The fixed brand colours, the same in both modes. */
 export const AppColors = {
@@ -33,7 +33,7 @@ export type QvPaletteField =
   | 'danger';
 
 function useQvPalette(): QvPalette {
-  return useContext(ThemeContext)?.brightness === 'dark' ? QvPalette.dark : QvPalette.light;
+  return useContext(ThemeBrightnessContext) === 'dark' ? QvPalette.dark : QvPalette.light;
 }
 
 /** The brand palette: exactly two instances, light and dark; nothing else makes one. */

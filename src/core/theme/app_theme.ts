@@ -1,8 +1,9 @@
 import { AppColors, QvPalette } from './app_colors.ts';
 import { CssColor } from './css_color.ts';
 import type { TextStyle } from './text_style.ts';
+import type { Brightness } from './theme_brightness_context.ts';
 
-export type Brightness = 'light' | 'dark';
+export type { Brightness };
 
 export const APP_FONT_FAMILY = 'Montserrat';
 

@@ -1,5 +1,6 @@
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme, type AppThemeData } from './app_theme.ts';
+import { ThemeBrightnessContext } from './theme_brightness_context.ts';
 import { ThemeContext } from './theme_context.ts';
 
 let defaultTheme: AppThemeData | undefined;
@@ -26,9 +27,11 @@ function ThemeInForceView({ theme, children }: { readonly theme: AppThemeData; r
   );
   return (
     <ThemeContext.Provider value={theme}>
-      <div className="qv-theme" data-brightness={theme.brightness} style={style}>
-        {children}
-      </div>
+      <ThemeBrightnessContext.Provider value={theme.brightness}>
+        <div className="qv-theme" data-brightness={theme.brightness} style={style}>
+          {children}
+        </div>
+      </ThemeBrightnessContext.Provider>
     </ThemeContext.Provider>
   );
 }

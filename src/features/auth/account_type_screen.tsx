@@ -1,3 +1,4 @@
+import { Fragment, type ReactNode } from 'react';
 import { useMaybeAppNavigator, usePopGuard } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { StateError } from '../../lang/errors.ts';
@@ -23,7 +24,6 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
 import './account_type_screen.css';
 
 const OPEN_FAILED = 'Não foi possível abrir a próxima etapa. Tente novamente.';
@@ -99,8 +99,17 @@ class _AccountTypeScreenState extends StateNotifier<AccountTypeView> implements 
   }
 }
 
+export interface AccountTypeScreenProps {
+  readonly timers?: AccountTypeTimers;
+  /**
+   * The disabled notification action for the app bar, so this page too raises heads-up banners.
+   * The app hands it in: the notifications sit above the sign-in in the feature graph.
+   */
+  readonly notificationAction?: ReactNode;
+}
+
 /** The first page of account creation: the user picks owner or partner driver. */
-export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: AccountTypeTimers } = {}) {
+export function AccountTypeScreen({ timers = realTimers, notificationAction }: AccountTypeScreenProps = {}) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
   const navigator = useMaybeAppNavigator();
@@ -154,7 +163,9 @@ export function AccountTypeScreen({ timers = realTimers }: { readonly timers?: A
       <VexoAppBar
         title="Criar conta"
         leading={back}
-        actions={[<AppNotificationAction key="notifications" enabled={false} />]}
+        actions={
+          notificationAction === undefined ? [] : [<Fragment key="notifications">{notificationAction}</Fragment>]
+        }
         automaticallyImplyLeading={false}
       />
       <div data-account-type-scroll="" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>

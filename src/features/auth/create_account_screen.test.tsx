@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { AppRoutes } from '../../core/navigation/app_routes.ts';
-import { TIMEOUT_MESSAGE } from '../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { CreateAccountScreen, type CreateAccountScreenProps } from './create_account_screen.tsx';
@@ -354,7 +353,7 @@ describe('CreateAccountScreen postal-code lookup', () => {
     ['the API failure', new ApiException(404, 'not_found', 'CEP não encontrado.'), 'CEP não encontrado.'],
     [
       "a time-out's own message",
-      new ApiNetworkException(TIMEOUT_MESSAGE, true),
+      new ApiNetworkException('A requisição expirou. Verifique sua conexão e tente novamente.', true),
       'A requisição expirou. Verifique sua conexão e tente novamente.',
     ],
     [

@@ -33,14 +33,13 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { QvTextField } from '../../core/widgets/qv_text_field.tsx';
 import { SnackBar } from '../../core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
-import { RegistrationScope } from '../registration/registration_scope.tsx';
-import { birthDateField } from '../registration/validation/birth_date_field.ts';
-import { cepField } from '../registration/validation/cep_field.ts';
-import { cpfCnpjField } from '../registration/validation/cpf_cnpj_field.ts';
-import { emailField } from '../registration/validation/email_field.ts';
-import { phoneField } from '../registration/validation/phone_field.ts';
-import { requiredField } from '../registration/validation/required_field.ts';
-import { ufField } from '../registration/validation/uf_field.ts';
+import { birthDateField } from '../../core/validation/birth_date_field.ts';
+import { cepField } from '../../core/validation/cep_field.ts';
+import { cpfCnpjField } from '../../core/validation/cpf_cnpj_field.ts';
+import { emailField } from '../../core/validation/email_field.ts';
+import { phoneField } from '../../core/validation/phone_field.ts';
+import { requiredField } from '../../core/validation/required_field.ts';
+import { ufField } from '../../core/validation/uf_field.ts';
 import { CepLookupService, type CepLookup } from './data/cep_lookup_service.ts';
 import type { AuthController } from './presentation/auth_controller.ts';
 import { useAuthController } from './presentation/auth_scope.tsx';
@@ -60,7 +59,7 @@ export interface OwnerRegistrationLoader {
 export interface CreateAccountScreenProps {
   /** A new `CepLookupService` over the configured API unless a test gives one. */
   readonly cepLookup?: CepLookup;
-  /** The registration controller; without one nothing is loaded before "/home" opens. */
+  /** The registration controller, handed in by the app; without one nothing is loaded before "/home" opens. */
   readonly registration?: OwnerRegistrationLoader;
   readonly snackBar?: SnackBarController;
   /** The clock of the birth-date check. */
@@ -129,7 +128,6 @@ export function CreateAccountScreen({
 }: CreateAccountScreenProps = {}) {
   const auth = useAuthController();
   const navigator = useMaybeAppNavigator();
-  const scopedRegistration = RegistrationScope.maybeOf();
   const page = useScreenState(
     () => new CreateAccountScreenState(cepLookup ?? new CepLookupService(), snackBar ?? new SnackBarController()),
   );
@@ -139,7 +137,7 @@ export function CreateAccountScreen({
   // The password confirmation reads the page's own field, so the rules follow the page object.
   const validators = useMemo(() => page.validators(clock), [page, clock]);
   const { fields, form } = page;
-  const submit = () => void page.submit(auth, navigator, registration ?? scopedRegistration ?? undefined);
+  const submit = () => void page.submit(auth, navigator, registration);
 
   const sectionGap = { display: 'flex', flexDirection: 'column', gap: 16 } as const;
   return (

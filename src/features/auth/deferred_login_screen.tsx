@@ -1,7 +1,7 @@
 import { DeferredModule } from '../../core/presentation/deferred_module.ts';
 import { DeferredFailurePage } from '../../core/widgets/deferred_module_pages.tsx';
 import { DeferredModuleScreen } from '../../core/widgets/deferred_module_screen.tsx';
-import { SplashScreen } from '../onboarding/splash_screen.tsx';
+import { SplashScreen } from '../onboarding/onboarding.ts';
 // The sign-in field's style rides in the first page's style sheet: a module with a
 // style sheet of its own is handed over only once that sheet has loaded.
 import './widgets/vexo_login_field.css';

@@ -32,6 +32,7 @@ import {
 } from '../../core/widgets/icons/material_icons.ts';
 import { InlineErrorBox } from '../../core/widgets/inline_error_box.tsx';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
+import { RoundIconButton } from '../../core/widgets/round_icon_button.tsx';
 import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { TEXT_INPUT_MODES, type TextInputType } from '../../core/widgets/text_input_type.ts';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
@@ -504,27 +505,11 @@ export function DriverCreateAccountScreen({
           icon={lockOutlined}
           obscured={passwordHidden}
           suffix={
-            <button
-              type="button"
-              className="qv-ink"
-              title={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
-              aria-label={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
-              onClick={() => page.togglePasswordHidden()}
-              style={{
-                display: 'grid',
-                placeItems: 'center',
-                width: 40,
-                height: 40,
-                padding: 0,
-                border: 'none',
-                borderRadius: '50%',
-                background: 'transparent',
-                color: palette.textSecondary,
-                cursor: 'pointer',
-              }}
-            >
-              <MaterialIcon icon={passwordHidden ? visibilityOutlined : visibilityOffOutlined} size={24} />
-            </button>
+            <RoundIconButton
+              label={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+              icon={passwordHidden ? visibilityOutlined : visibilityOffOutlined}
+              onPressed={() => page.togglePasswordHidden()}
+            />
           }
         />
         <VexoField

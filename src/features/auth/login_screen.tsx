@@ -1,7 +1,6 @@
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useMaybeAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppRoutes, type AppRouteName } from '../../core/navigation/app_routes.ts';
-import { Curves } from '../../core/presentation/curves.ts';
 import { useAnimationController } from '../../core/presentation/use_animation_controller.ts';
 import { useAnimationsDisabled } from '../../core/presentation/use_animations_disabled.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -21,137 +20,17 @@ import {
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
-import { VexoEnergyLine } from '../../core/widgets/vexo/vexo_energy_line.tsx';
 import { VexoHeroEnergyArc } from '../../core/widgets/vexo/vexo_hero_energy_arc.tsx';
 import { VexoLaunchSignature } from '../../core/widgets/vexo/vexo_launch_signature.tsx';
-import { VexoLogo } from '../../core/widgets/vexo/vexo_logo.tsx';
-import { useAuthController } from './presentation/auth_scope.tsx';
+import { useAuthController, useAuthState } from './presentation/auth_scope.tsx';
+import { LoginIntroOverlay, LoginIntroValues } from './login_intro.tsx';
+import { HERO_LOGO_TOP, loginLayout, type LoginLayout } from './login_layout.ts';
 import { VexoLoginField } from './widgets/vexo_login_field.tsx';
 
 const INTRO_MS = 900;
 const FONT = 'Montserrat, sans-serif';
-/** VexoLogo's width at size 88: the intro logo starts centred with it. */
-const INTRO_LOGO_START_WIDTH = 170.30215827338128;
-const HERO_LOGO_TOP = 'calc(max(env(safe-area-inset-top, 0px), 24px) + 10px)';
 const SCROLL_PADDING_TOP = 18;
 const SCROLL_PADDING_BOTTOM = 22;
-
-interface LoginLayout {
-  readonly compact: boolean;
-  readonly veryCompact: boolean;
-  readonly heroHeight: number;
-  readonly heroLogoWidth: number;
-  readonly headlineSize: number;
-  readonly arcWidth: number;
-  readonly arcHeight: number;
-  readonly titleSize: number;
-  readonly fieldHeight: number;
-  readonly buttonHeight: number;
-  readonly introLogoEndSize: number;
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-
-function loginLayout(height: number): LoginLayout {
-  if (height >= 700) {
-    return {
-      compact: false,
-      veryCompact: false,
-      heroHeight: clamp(0.285 * height, 170, 245),
-      heroLogoWidth: 136,
-      headlineSize: 22,
-      arcWidth: 174,
-      arcHeight: 154,
-      titleSize: 22,
-      fieldHeight: 54,
-      buttonHeight: 49,
-      introLogoEndSize: 52,
-    };
-  }
-  if (height >= 590) {
-    return {
-      compact: true,
-      veryCompact: false,
-      heroHeight: clamp(0.275 * height, 154, 185),
-      heroLogoWidth: 126,
-      headlineSize: 20.5,
-      arcWidth: 150,
-      arcHeight: 132,
-      titleSize: 22,
-      fieldHeight: 54,
-      buttonHeight: 49,
-      introLogoEndSize: 49,
-    };
-  }
-  return {
-    compact: true,
-    veryCompact: true,
-    heroHeight: Math.max(0.27 * height, 145),
-    heroLogoWidth: 118,
-    headlineSize: 19,
-    arcWidth: 150,
-    arcHeight: 132,
-    titleSize: 20.5,
-    fieldHeight: 44,
-    buttonHeight: 42,
-    introLogoEndSize: 49,
-  };
-}
-
-/** Every quantity of the brand intro, derived from the one controller value. */
-class LoginIntroValues {
-  private readonly _t: number;
-
-  constructor(t: number) {
-    this._t = clamp(t, 0, 1);
-  }
-
-  get t(): number {
-    return this._t;
-  }
-
-  private _interval(a: number, b: number): number {
-    if (this._t <= a) return 0;
-    if (this._t >= b) return 1;
-    return Curves.easeOutCubic((this._t - a) / (b - a));
-  }
-
-  get introLogoIn(): number {
-    return this._interval(0.02, 0.24);
-  }
-  get splashLogoOpacity(): number {
-    return this._t < 0.965 ? this._interval(0.02, 0.24) : 1 - this._interval(0.965, 0.999);
-  }
-  get splashDetailsOpacity(): number {
-    return this._t < 0.65 ? this._interval(0.12, 0.25) : 1 - this._interval(0.65, 0.75);
-  }
-  get lineProgress(): number {
-    return this._interval(0.14, 0.38);
-  }
-  get pointProgress(): number {
-    return this._interval(0.28, 0.72);
-  }
-  get handoff(): number {
-    return this._interval(0.733, 0.998);
-  }
-  get heroOpacity(): number {
-    return this._interval(0.8, 0.98);
-  }
-  get targetLogoOpacity(): number {
-    return this._interval(0.96, 1);
-  }
-  get formOpacity(): number {
-    return this._interval(0.85, 1);
-  }
-}
-
-const lerp = (from: number, to: number, t: number) => from + (to - from) * t;
-
-function lerpColor(from: string, to: string, t: number): string {
-  const channel = (hex: string, index: number) => Number.parseInt(hex.slice(1 + index * 2, 3 + index * 2), 16);
-  const mixed = [0, 1, 2].map((index) => Math.round(lerp(channel(from, index), channel(to, index), t)));
-  return `rgb(${mixed.join(', ')})`;
-}
 
 /** The sign-in form's controllers; the focus nodes let go of their inputs and listeners when the page goes. */
 class _LoginFormState implements ScreenState {
@@ -169,7 +48,7 @@ class _LoginFormState implements ScreenState {
 /** The sign-in page: a brand hero above the form that hands the credentials to the session controller. */
 export function LoginScreen() {
   const auth = useAuthController();
-  const { status, message } = auth.state;
+  const { status, message } = useAuthState();
   const busy = status === 'authenticating';
   const navigator = useMaybeAppNavigator();
   const animationsDisabled = useAnimationsDisabled();
@@ -532,83 +411,6 @@ function CreateAccountCta({ busy, onCreate }: { readonly busy: boolean; readonly
       >
         Criar conta
       </button>
-    </p>
-  );
-}
-
-function LoginIntroOverlay({
-  width,
-  height,
-  layout,
-  values,
-}: {
-  readonly width: number;
-  readonly height: number;
-  readonly layout: LoginLayout;
-  readonly values: LoginIntroValues;
-}) {
-  const h = values.handoff;
-  const blur = (1 - values.introLogoIn) * 7;
-  const startTop = height / 2 - 39.6 - 0.02 * height;
-  const startLeft = (width - INTRO_LOGO_START_WIDTH) / 2;
-  const top = `calc(${(1 - h).toFixed(4)} * ${startTop}px + ${h.toFixed(4)} * ${HERO_LOGO_TOP})`;
-  return (
-    <div
-      data-login-intro=""
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 2 }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          opacity: 1 - h,
-          background: `radial-gradient(circle 150px at ${width / 2}px ${0.42 * height}px, ${CssColor.withOpacity(AppColors.brandBlue, 0.1)} 0%, ${CssColor.withOpacity(AppColors.brandBlue, 0)} 68%), #FFFFFF`,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: lerp(startLeft, 24, h),
-          top,
-          opacity: values.splashLogoOpacity,
-          transform: `translateY(${blur}px)`,
-          filter: blur > 0.01 ? `blur(${blur / 2}px)` : undefined,
-        }}
-      >
-        <VexoLogo size={lerp(88, layout.introLogoEndSize, h)} color={lerpColor(AppColors.night, AppColors.white, h)} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: startTop + 88 + 18,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          opacity: values.splashDetailsOpacity,
-        }}
-      >
-        <VexoEnergyLine
-          width={130}
-          height={12}
-          fill={values.lineProgress}
-          progress={values.pointProgress}
-          animate={false}
-          style="intro"
-        />
-        <div style={{ height: 13 }} />
-        <VexoTagline />
-      </div>
-    </div>
-  );
-}
-
-function VexoTagline(): ReactNode {
-  return (
-    <p style={{ margin: 0, fontSize: 10, fontWeight: 700, color: AppColors.navy }}>
-      conecta, <span style={{ color: AppColors.orange }}>move</span> e transforma
     </p>
   );
 }

@@ -8,6 +8,8 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes, NAVIGATOR_HOME_NAME } from '../../core/navigation/app_routes.ts';
+import { AppTheme } from '../../core/theme/app_theme.ts';
+import { ThemeInForce } from '../../core/theme/theme_in_force.tsx';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage.ts';
 import { SecurePasswordRecoveryPendingStore } from './data/password_recovery_pending_store.ts';
 import { PasswordRecoveryScreen } from './password_recovery_screen.tsx';
@@ -477,5 +479,28 @@ describe('PasswordRecoveryScreen', () => {
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
     }
+  });
+
+  it('keeps the same teal-on-navy look under the dark theme', async () => {
+    const looks = [];
+    for (const theme of [AppTheme.light, AppTheme.dark]) {
+      const { unmount } = render(
+        <ThemeInForce theme={theme}>
+          <PasswordRecoveryScreen
+            pendingStore={new SecurePasswordRecoveryPendingStore(() => new FakeSecureStorage())}
+          />
+        </ThemeInForce>,
+      );
+      await drained();
+      const page = screen.getByText('Esqueceu sua senha?').closest<HTMLElement>('[lang="pt-BR"]');
+      looks.push({
+        page: page?.style.background,
+        accent: page?.style.getPropertyValue('--qv-access-accent'),
+        label: screen.getByText('ETAPA 1 DE 3').style.color,
+      });
+      unmount();
+    }
+    expect(looks[1]).toEqual(looks[0]);
+    expect(looks[0]).toEqual({ page: '#F4F8F9', accent: '#22B8BB', label: '#22B8BB' });
   });
 });

@@ -18,8 +18,6 @@ import '../../core/widgets/form_controls.css';
 /** Where an undelivered message stands, as the timeline shows it. */
 export type ChatOutboxVisualStatus = 'sending' | 'pending' | 'failed';
 
-export const CHAT_OUTBOX_VISUAL_STATUSES: readonly ChatOutboxVisualStatus[] = ['sending', 'pending', 'failed'];
-
 const FAILED_ACCENT = '#B53049';
 const WAITING_ACCENT = '#FC9713';
 

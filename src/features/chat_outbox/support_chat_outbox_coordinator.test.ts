@@ -10,19 +10,15 @@ import type { AppDatabase } from '../../core/storage/database/app_database.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { ArgumentError } from '../../lang/errors.ts';
 import { accessToken, refreshToken } from '../../core/network/session_tokens.ts';
-import { AuthSession } from '../auth/domain/auth_session.ts';
-import { authState } from '../auth/presentation/auth_state.ts';
+import { AuthSession, authState } from '../auth/auth.ts';
 import { testUser } from '../auth/testing/test_user.ts';
 import { FakeAppLifecycleSource } from '../../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import { deviceFilePath } from '../../platform/files/device_files.ts';
 import { FileSystemError } from '../../platform/files/file_system_error.ts';
 import { MemoryDeviceFiles } from '../../platform/files/memory_device_files.ts';
-import {
-  SupportChatOutboxCoordinator,
-  outboxRetryDelayMs,
-  type OutboxStore,
-  type SupportChatOutboxCoordinatorOptions,
-} from './support_chat_outbox_coordinator.ts';
+import type { OutboxStore, SupportChatOutboxCoordinatorOptions } from './support_chat_outbox_contracts.ts';
+import { SupportChatOutboxCoordinator } from './support_chat_outbox_coordinator.ts';
+import { outboxRetryDelayMs } from './support_chat_outbox_retry_policy.ts';
 import { SupportOutboxSendResult } from './support_outbox_send_result.ts';
 import { FakeConnectivity, FakeOutboxSession, ScriptedSupportRemote } from './testing/outbox_fakes.ts';
 

@@ -1,61 +1,29 @@
+import { trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { ArgumentError } from '../../lang/errors.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { ConnectivityMonitor } from '../../core/network/connectivity_monitor.ts';
 import type { ConnectivityStatus } from '../../core/network/connectivity_status.ts';
 import { ChatOutboxChannel, type ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxMediaFileStore } from '../../core/offline/chat_outbox_media_file_store_io.ts';
-import type { ChatOutboxStore } from '../../core/offline/chat_outbox_store.ts';
 import { newClientActionId } from '../../core/offline/client_action_id.ts';
+import type { SupportJson } from '../../core/offline/support_message_sender.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
 import type { DeviceFiles } from '../../platform/files/device_files.ts';
 import { platformService } from '../../platform/platform_services.ts';
-import { secureRandomBytes } from '../../platform/secure_random.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import type { SupportJson, SupportRemoteDataSource } from '../support/data/support_remote_data_source.ts';
+import type {
+  OutboxRemote,
+  OutboxSessionController,
+  OutboxStore,
+  SupportChatOutboxCoordinatorOptions,
+} from './support_chat_outbox_contracts.ts';
+import {
+  fileWorthQueueing,
+  outboxRetryDelayMs,
+  secureUnitRandom,
+  textWorthQueueing,
+} from './support_chat_outbox_retry_policy.ts';
 import { SupportOutboxSendResult } from './support_outbox_send_result.ts';
-
-/** What the outbox reads of the session: its status, user and token, and its changes. */
-export type OutboxSessionController = Pick<
-  AuthController,
-  'state' | 'currentUser' | 'currentAccessToken' | 'subscribe'
->;
-
-export type OutboxStore = Pick<
-  ChatOutboxStore,
-  | 'enqueue'
-  | 'readyForOwner'
-  | 'itemsForTarget'
-  | 'itemForOwner'
-  | 'markFailed'
-  | 'scheduleRetry'
-  | 'retryNow'
-  | 'markDelivered'
-  | 'discard'
->;
-
-export type OutboxRemote = Pick<SupportRemoteDataSource, 'send'>;
-
-export interface SupportChatOutboxCoordinatorOptions {
-  /** The process's connectivity monitor unless given. */
-  readonly connectivity?: ConnectivityStatus;
-  /** The platform's lifecycle unless given. */
-  readonly lifecycle?: AppLifecycleSource;
-  /** The app's files, where attachment copies live; the platform's unless given. */
-  readonly files?: DeviceFiles;
-  /** Epoch milliseconds (UTC), for the next attempt of a retried row. */
-  readonly now?: () => number;
-  /** Uniform in [0, 1): the jitter of the backoff; the secure random source unless given. */
-  readonly random?: () => number;
-  readonly newActionId?: () => string;
-  /** Monotonic milliseconds, for the flush's duration. */
-  readonly stopwatch?: () => number;
-  readonly telemetry?: () => ClientTelemetry | null;
-  readonly setPeriodicTimer?: (run: () => void, ms: number) => unknown;
-  readonly clearPeriodicTimer?: (handle: unknown) => void;
-  /** Where failures of flushes nobody awaits go. */
-  readonly reportError?: (error: unknown) => void;
-}
 
 type Listener = () => void;
 type RowStep = 'next' | 'stop';
@@ -65,26 +33,6 @@ const FAILED_FROM_ATTEMPT = 20;
 const TEXT_NEEDS_USER = 'Sem conexão. Entre novamente para salvar a mensagem para envio.';
 const FILE_NEEDS_USER = 'Sem conexão. Entre novamente para salvar o arquivo para envio.';
 const INVALID_FILE = 'Arquivo inválido para envio.';
-
-function secureUnitRandom(): number {
-  return new DataView(secureRandomBytes(4).buffer).getUint32(0) / 2 ** 32;
-}
-
-/** The wait before attempt n + 1 of a row, in milliseconds: 10 s doubling up to 640 s, spread ±20 %. */
-export function outboxRetryDelayMs(attempt: number, random: number): number {
-  const baseSeconds = Math.min(5 * 2 ** Math.min(attempt, 7), 900);
-  return Math.round(baseSeconds * 1000 * (0.8 + 0.4 * random));
-}
-
-/** HTTP failures after which a file is worth sending again later; a text is not. */
-function fileWorthQueueing(error: unknown): boolean {
-  if (error instanceof ApiNetworkException) return true;
-  if (!(error instanceof ApiException)) return false;
-  const status = error.statusCode;
-  return status === 401 || status === 408 || status === 429 || status >= 500;
-}
-
-const textWorthQueueing = (error: unknown): boolean => error instanceof ApiNetworkException;
 
 interface MediaFields {
   readonly body: string;
@@ -184,8 +132,8 @@ export class SupportChatOutboxCoordinator {
     return (this._session.currentUser?.id ?? '').trim();
   }
 
-  private get _accessToken(): string {
-    return this._session.currentAccessToken.trim();
+  private get _accessToken(): AccessToken {
+    return trimmedAccessToken(this._session.currentAccessToken);
   }
 
   private get _canFlush(): boolean {

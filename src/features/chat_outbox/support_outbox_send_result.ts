@@ -1,4 +1,4 @@
-import type { SupportJson } from '../support/data/support_remote_data_source.ts';
+import type { SupportJson } from '../../core/offline/support_message_sender.ts';
 
 /** How a send through the outbox ended: queued for a later flush, or sent with the server's message. */
 export class SupportOutboxSendResult {

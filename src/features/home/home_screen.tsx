@@ -1,4 +1,4 @@
-import { SupportCenterScreen } from '../support/support_center_screen.tsx';
+import { SupportCenterScreen } from '../support/support.ts';
 
 /** The page of "/home": the support centre is its whole body. */
 export function HomeScreen() {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AuthController } from '../auth/presentation/auth_controller.ts';
+import { AuthController } from '../auth/auth.ts';
 import { ScriptedAuthRepository } from '../auth/testing/scripted_auth_repository.ts';
-import {
-  DeferredForegroundLocationCoordinator,
-  type ForegroundLocationCoordinatorContract,
-  type ForegroundLocationModule,
-} from './deferred_foreground_location_coordinator.ts';
+import { DeferredForegroundLocationCoordinator } from './deferred_foreground_location_coordinator.ts';
+import type {
+  ForegroundLocationCoordinatorContract,
+  ForegroundLocationModule,
+} from './foreground_location_coordinator_contract.ts';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();

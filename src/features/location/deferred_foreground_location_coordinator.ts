@@ -1,19 +1,9 @@
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-
-/** What the separately loaded location module offers. */
-export interface ForegroundLocationCoordinatorContract {
-  setAppActive(active: boolean): void;
-  syncWithSession(): Promise<void>;
-  dispose(): void;
-}
-
-export interface ForegroundLocationModule {
-  readonly ForegroundLocationCoordinator: new (
-    navigator: () => AppNavigatorController | null,
-    session: AuthController,
-  ) => ForegroundLocationCoordinatorContract;
-}
+import type { AuthController } from '../auth/auth.ts';
+import type {
+  ForegroundLocationCoordinatorContract,
+  ForegroundLocationModule,
+} from './foreground_location_coordinator_contract.ts';
 
 /**
  * Foreground location reporting behind an on-demand load. It keeps the foreground

@@ -8,8 +8,7 @@ import { accessToken, refreshToken } from '../../core/network/session_tokens.ts'
 import type { LocationPermission } from '../../platform/location/device_location.ts';
 import { FakeDeviceLocation } from '../../platform/location/fake_device_location.ts';
 import { FakePreferences } from '../../platform/preferences/fake_preferences.ts';
-import { AuthSession } from '../auth/domain/auth_session.ts';
-import { AuthController } from '../auth/presentation/auth_controller.ts';
+import { AuthController, AuthSession } from '../auth/auth.ts';
 import { ScriptedAuthRepository } from '../auth/testing/scripted_auth_repository.ts';
 import { testUser } from '../auth/testing/test_user.ts';
 import {

@@ -6,8 +6,8 @@ import type { DeviceLocation } from '../../platform/location/device_location.ts'
 import { platformService } from '../../platform/platform_services.ts';
 import { platformPreferences } from '../../platform/preferences/platform_preferences.ts';
 import type { Preferences } from '../../platform/preferences/preferences.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import type { ForegroundLocationCoordinatorContract } from './deferred_foreground_location_coordinator.ts';
+import type { AuthController } from '../auth/auth.ts';
+import type { ForegroundLocationCoordinatorContract } from './foreground_location_coordinator_contract.ts';
 import { showLocationConsentDialog } from './location_consent_dialog.tsx';
 import { shouldReportForegroundLocation } from './should_report_foreground_location.ts';
 

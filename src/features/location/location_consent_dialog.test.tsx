@@ -3,11 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
-import {
-  LOCATION_CONSENT_TEXT,
-  LOCATION_CONSENT_TITLE,
-  showLocationConsentDialog,
-} from './location_consent_dialog.tsx';
+import { showLocationConsentDialog } from './location_consent_dialog.tsx';
 
 afterEach(cleanup);
 
@@ -24,8 +20,10 @@ function open() {
 describe('the location consent dialog', () => {
   it('shows its title and text, and "Permitir localização" answers yes', async () => {
     const { navigator, answer } = open();
-    const dialog = screen.getByRole('dialog', { name: LOCATION_CONSENT_TITLE });
-    expect(dialog.textContent).toContain(LOCATION_CONSENT_TEXT);
+    const dialog = screen.getByRole('dialog', { name: 'Permitir localização durante o uso?' });
+    expect(dialog.textContent).toContain(
+      'O VEXO ZANT usa sua localização somente enquanto o aplicativo está aberto. As posições enviadas podem ser armazenadas por até 30 dias para que a operação consulte seu trajeto e acompanhe o atendimento. Não coletamos sua localização em segundo plano.',
+    );
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Permitir localização' }));
     });

@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationAction, type AppNotificationActionProps } from './app_notification_action.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
-import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
-import { installChatScreenFakes, shownConversationId } from '../support/testing/chat_screen_fakes.ts';
+import { AppNotificationDestinationScope } from './app_notification_destination.tsx';
+import { fakeNotificationDestinations, openedConversationId } from './testing/fake_notification_destinations.tsx';
 
 function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
   const hub = new AppNotificationHub({
@@ -16,7 +17,7 @@ function quietHub(feed: AppNotificationFeed = AppNotificationFeed.empty) {
     setTimer: () => null,
     clearTimer: () => undefined,
   });
-  hub.attach('token');
+  hub.attach(accessToken('token'));
   return hub;
 }
 
@@ -34,7 +35,11 @@ const item = (id: string, conversation: number, fields: Partial<{ sender: string
 
 function renderBell(hub: AppNotificationHub, props: Partial<AppNotificationActionProps> = {}) {
   const navigator = new AppNavigatorController({}, () => <AppNotificationAction enabled hub={hub} {...props} />);
-  render(<AppNavigator controller={navigator} />);
+  render(
+    <AppNotificationDestinationScope.Provider value={fakeNotificationDestinations}>
+      <AppNavigator controller={navigator} />
+    </AppNotificationDestinationScope.Provider>,
+  );
   return navigator;
 }
 
@@ -58,7 +63,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-installChatScreenFakes();
 describe('AppNotificationAction bell', () => {
   it.each([
     [0, null, 'Notificações'],
@@ -87,7 +91,7 @@ describe('AppNotificationAction bell', () => {
 });
 
 describe('AppNotificationAction banners', () => {
-  it('raises a banner for a newly announced item, and opens its conversation', async () => {
+  it('raises a banner for a newly announced item, and opens its conversation', () => {
     const hub = quietHub();
     const navigator = renderBell(hub, { enabled: false });
     announce(hub, item('m1', 3, { sender: ' Bia ', body: ' Sua CNH foi aprovada ' }));
@@ -97,8 +101,7 @@ describe('AppNotificationAction banners', () => {
     fireEvent.click(screen.getByText('Abrir conversa'));
     expect(navigator.stack).toHaveLength(2);
     expect(screen.queryByText('Nova mensagem • Atendimento')).toBeNull();
-    await act(() => DeferredSupportChatScreen.preload());
-    expect(shownConversationId()).toBe(3);
+    expect(openedConversationId()).toBe(3);
   });
 
   it('raises no banner for the conversation on screen, and one for another', () => {

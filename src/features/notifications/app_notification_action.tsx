@@ -1,4 +1,4 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, type ReactNode } from 'react';
 import { useMaybeAppNavigator, usePageRoute } from '../../core/navigation/app_navigator.tsx';
 import { usePageBanner, type PageBannerController } from '../../core/navigation/page_banner.tsx';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
@@ -11,7 +11,7 @@ import {
   notificationsOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import type { AppNotificationItem, AppNotificationSource } from './app_notification_feed.ts';
-import { buildAppNotificationDestination } from './app_notification_destination.tsx';
+import { AppNotificationDestinationScope, buildAppNotificationDestination } from './app_notification_destination.tsx';
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
 import { sourceLabel, unreadMessagesText } from './notification_texts.ts';
@@ -203,6 +203,7 @@ export function AppNotificationAction({
   const { isCurrent } = usePageRoute();
   const { feed, incoming, incomingVersion } = useListenable(hub, () => hub.state);
   const banners = useScreenState(() => new _HeadsUpBanners(hub.state.incomingVersion));
+  const destinations = useContext(AppNotificationDestinationScope);
 
   useEffect(() => {
     banners.setPageIsCurrent(isCurrent);
@@ -220,11 +221,11 @@ export function AppNotificationAction({
 
   const openItem = useCallback(
     (item: AppNotificationItem) => {
-      void navigator?.push(buildAppNotificationDestination(item)).then(() => {
+      void navigator?.push(buildAppNotificationDestination(item, destinations)).then(() => {
         if (banners.shown) void hub.refreshSummary();
       });
     },
-    [navigator, hub, banners],
+    [navigator, hub, banners, destinations],
   );
 
   useEffect(() => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationHub } from './app_notification_hub.ts';
@@ -8,15 +10,13 @@ import { AppNotificationRemoteDataSource } from './app_notification_remote_data_
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 
 let backend: LocalBackend;
-let token = '';
+let token = NO_ACCESS_TOKEN;
 const partnerId = 101;
 const http = createNodeHttpClient();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
-  const partner = backend.state.partners.find((candidate) => candidate.id === partnerId);
-  if (partner === undefined) throw new Error('no partner');
-  token = backend.state.issueAccessToken(partner).token;
+  token = accessTokenOf(backend, partnerId);
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -71,7 +71,7 @@ const feedRequests = () => backend.requests.entries.filter((entry) => entry.url.
 describe('AppNotificationHub attach and detach', () => {
   it('starts polling on attach, counts a second attach of the same token, and resets for a new token', async () => {
     const { hub, timers } = hubOverBackend();
-    hub.attach(`  ${token}  `);
+    hub.attach(accessToken(`  ${token}  `));
     expect(timers.oneShots).toEqual([30_000]);
     backend.state.addSupportNotification(partnerId, { conversationId: 7 });
     await hub.refresh();
@@ -84,14 +84,14 @@ describe('AppNotificationHub attach and detach', () => {
     hub.detach(token);
     expect([hub.attachCount, timers.oneShots.length]).toEqual([0, 0]);
 
-    hub.attach('outro-token');
+    hub.attach(accessToken('outro-token'));
     expect([hub.attachCount, hub.feed, hub.seenIds.size, hub.incomingVersion]).toEqual([
       1,
       AppNotificationFeed.empty,
       0,
       0,
     ]);
-    hub.attach('   ');
+    hub.attach(accessToken('   '));
     expect(hub.attachCount).toBe(1);
   });
 });
@@ -263,7 +263,7 @@ describe('AppNotificationHub.state', () => {
 
   it('hands views one snapshot per change, and keeps it while a push changes nothing', async () => {
     const { hub, answer } = heldHub();
-    hub.attach('t1');
+    hub.attach(accessToken('t1'));
     const seen: unknown[] = [];
     hub.subscribe(() => seen.push(hub.state));
     const refreshing = hub.refresh();
@@ -280,10 +280,10 @@ describe('AppNotificationHub.state', () => {
 
   it('stops showing a fetch as loading when a new token drops its answer', () => {
     const { hub } = heldHub();
-    hub.attach('t1');
+    hub.attach(accessToken('t1'));
     void hub.refresh();
     expect(hub.state.isLoading).toBe(true);
-    hub.replaceTokenPreservingState('t2');
+    hub.replaceTokenPreservingState(accessToken('t2'));
     expect(hub.state.isLoading).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import { ValueNotifier } from '../../core/presentation/value_notifier.ts';
@@ -67,7 +68,7 @@ export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
   private readonly _seenIds = new Set<string>();
   private _pollTimer: unknown = null;
   private _idleStreak = 0;
-  private _token = '';
+  private _token: AccessToken = NO_ACCESS_TOKEN;
   private _errorMessage: string | null = null;
   private _hasLoaded = false;
   private _isLoading = false;
@@ -131,8 +132,8 @@ export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
     return this._pollTimer !== null;
   }
 
-  attach(rawToken: string): void {
-    const token = rawToken.trim();
+  attach(rawToken: AccessToken): void {
+    const token = trimmedAccessToken(rawToken);
     if (token === '') return;
     if (token !== this._token) {
       this._cancelPollTimer();
@@ -154,16 +155,16 @@ export class AppNotificationHub extends StateNotifier<AppNotificationHubState> {
     this._armTimer();
   }
 
-  detach(rawToken: string): void {
-    const token = rawToken.trim();
+  detach(rawToken: AccessToken): void {
+    const token = trimmedAccessToken(rawToken);
     if (token === '' || token !== this._token) return;
     this._attachCount = Math.max(0, this._attachCount - 1);
     if (this._attachCount === 0) this._cancelPollTimer();
   }
 
   /** The same user with a new access token: the feed and what was seen stay. */
-  replaceTokenPreservingState(rawToken: string): void {
-    const token = rawToken.trim();
+  replaceTokenPreservingState(rawToken: AccessToken): void {
+    const token = trimmedAccessToken(rawToken);
     if (token === '' || token === this._token) return;
     this._cancelPollTimer();
     this._token = token;

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 
 const DEVICES_PATH = '/api/mobile/v1/notifications/devices/';
 

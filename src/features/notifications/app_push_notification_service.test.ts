@@ -10,7 +10,7 @@ import type { AppNotificationItem } from './app_notification_feed.ts';
 import { AppPushBootstrap } from './app_push_bootstrap.ts';
 import { AppPushConfig } from './app_push_config.ts';
 import { AppPushDeviceRemoteDataSource } from './app_push_device_remote_data_source.ts';
-import { AppPushNotificationService, MESSAGES_CHANNEL } from './app_push_notification_service.ts';
+import { AppPushNotificationService } from './app_push_notification_service.ts';
 
 const CONFIGURED = {
   APP_PUSH_API_KEY: 'AIzaTestKey',
@@ -288,7 +288,17 @@ describe('AppPushNotificationService: messages and taps', () => {
     const h = harness();
     await h.signIn();
     await h.start();
-    expect(h.notifications.channels).toEqual([MESSAGES_CHANNEL]);
+    expect(h.notifications.channels).toEqual([
+      {
+        id: 'messages',
+        name: 'Mensagens',
+        description: 'Mensagens de Atendimento',
+        importance: 'high',
+        sound: true,
+        vibration: true,
+        lights: false,
+      },
+    ]);
     h.push.receive(SUPPORT_PUSH);
     h.push.receive(support({ source: 'SUPPORT', conversation_id: '42', message_id: '982' }, 'Suporte', 'Oi de novo'));
     await settle();

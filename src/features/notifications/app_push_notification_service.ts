@@ -5,7 +5,7 @@ import type {
 } from '../../platform/local_notifications/local_notifications.ts';
 import { platformService } from '../../platform/platform_services.ts';
 import type { PushMessaging, RemotePushMessage } from '../../platform/push/push_messaging.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { AppPushBootstrap } from './app_push_bootstrap.ts';
 import { AppPushDeviceRemoteDataSource } from './app_push_device_remote_data_source.ts';
 import { AppPushPayload } from './app_push_payload.ts';
@@ -13,7 +13,7 @@ import type {
   AppPushNotificationServiceContract,
   PushAvailabilityCallback,
   PushItemCallback,
-} from './deferred_app_push_notification_service.ts';
+} from './app_push_notification_service_contract.ts';
 
 export const TOKEN_REFRESH_FAILED_PREFIX = 'Falha ao atualizar token FCM: ';
 export const DEVICE_SETUP_FAILED_PREFIX = 'Não foi possível preparar notificações do dispositivo: ';

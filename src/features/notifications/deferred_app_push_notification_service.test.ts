@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AuthController } from '../auth/presentation/auth_controller.ts';
+import { AuthController } from '../auth/auth.ts';
 import { ScriptedAuthRepository } from '../auth/testing/scripted_auth_repository.ts';
-import {
-  DeferredAppPushNotificationService,
-  type AppPushNotificationModule,
-  type AppPushNotificationServiceContract,
-} from './deferred_app_push_notification_service.ts';
+import type {
+  AppPushNotificationModule,
+  AppPushNotificationServiceContract,
+} from './app_push_notification_service_contract.ts';
+import { DeferredAppPushNotificationService } from './deferred_app_push_notification_service.ts';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();

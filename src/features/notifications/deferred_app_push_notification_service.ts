@@ -1,24 +1,10 @@
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import type { AppNotificationItem } from './app_notification_feed.ts';
+import type { AuthController } from '../auth/auth.ts';
 import { AppPushBootstrap } from './app_push_bootstrap.ts';
-
-export type PushAvailabilityCallback = (available: boolean) => void;
-/** A support message received while the app is open, or the notification the user opened. */
-export type PushItemCallback = (item: AppNotificationItem) => Promise<void> | void;
-
-/** What the separately loaded push module offers. */
-export interface AppPushNotificationServiceContract {
-  start(
-    onAvailabilityChanged: PushAvailabilityCallback,
-    onForegroundNotification: PushItemCallback,
-    onOpenNotification: PushItemCallback,
-  ): Promise<void>;
-  dispose(): void;
-}
-
-export interface AppPushNotificationModule {
-  readonly AppPushNotificationService: new (session: AuthController) => AppPushNotificationServiceContract;
-}
+import type {
+  AppPushNotificationModule,
+  PushAvailabilityCallback,
+  PushItemCallback,
+} from './app_push_notification_service_contract.ts';
 
 /**
  * Push messaging behind an on-demand load. All starts share one; after a successful

@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
+import { AppNotificationDestinationScope } from './app_notification_destination.tsx';
 import { AppNotificationFeed, AppNotificationItem } from './app_notification_feed.ts';
 import { AppNotificationHub } from './app_notification_hub.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
-import { DeferredSupportChatScreen } from '../support/deferred_support_chat_screen.tsx';
-import { installChatScreenFakes, shownConversationId } from '../support/testing/chat_screen_fakes.ts';
+import { fakeNotificationDestinations, openedConversationId } from './testing/fake_notification_destinations.tsx';
 
 function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
   let calls = 0;
@@ -21,7 +22,7 @@ function hubAnswering(answers: Array<AppNotificationFeed | Error>) {
     setTimer: () => null,
     clearTimer: () => undefined,
   });
-  hub.attach('token');
+  hub.attach(accessToken('token'));
   return { hub, calls: () => calls };
 }
 
@@ -40,7 +41,11 @@ function loaded(hub: AppNotificationHub): Promise<void> {
 async function renderScreen(hub: AppNotificationHub) {
   const navigator = new AppNavigatorController({}, () => <NotificationsScreen hub={hub} />);
   const opened = loaded(hub);
-  render(<AppNavigator controller={navigator} />);
+  render(
+    <AppNotificationDestinationScope.Provider value={fakeNotificationDestinations}>
+      <AppNavigator controller={navigator} />
+    </AppNotificationDestinationScope.Provider>,
+  );
   await act(() => opened);
   return navigator;
 }
@@ -52,7 +57,6 @@ afterEach(() => {
 const bare = new AppNotificationItem('n1', 'support', 1, 9, 'Só o título', '', '', null);
 const full = new AppNotificationItem('n2', 'support', 2, 8, 'Atendimento', 'Bia', 'Olá', new Date());
 
-installChatScreenFakes();
 describe('NotificationsScreen', () => {
   it('refreshes on opening and lists the feed with its counts', async () => {
     const { hub, calls } = hubAnswering([new AppNotificationFeed([full, bare], 1, 1, 2)]);
@@ -86,8 +90,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Você não tem mensagens novas.')).toBeTruthy();
     await act(() => hub.refresh({ announce: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Atendimento: Bia' }));
-    await act(() => DeferredSupportChatScreen.preload());
-    expect(shownConversationId()).toBe(8);
+    expect(openedConversationId()).toBe(8);
     const before = calls();
     await act(async () => {
       const refreshed = loaded(hub);

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useContext, type ReactNode } from 'react';
 import { useAppNavigator } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { chatDateLabel, chatTimeLabel } from '../../core/presentation/chat_datetime.ts';
@@ -18,7 +18,11 @@ import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import type { AppNotificationItem } from './app_notification_feed.ts';
-import { buildAppNotificationDestination } from './app_notification_destination.tsx';
+import {
+  AppNotificationDestinationScope,
+  buildAppNotificationDestination,
+  type AppNotificationDestinations,
+} from './app_notification_destination.tsx';
 import {
   NOTIFICATIONS_REFRESH_FAILED,
   type AppNotificationHub,
@@ -119,8 +123,12 @@ class _NotificationsScreenState implements ScreenState {
     this._frame = null;
   }
 
-  async open(navigator: AppNavigatorController, item: AppNotificationItem): Promise<void> {
-    await navigator.push(buildAppNotificationDestination(item));
+  async open(
+    navigator: AppNavigatorController,
+    item: AppNotificationItem,
+    destinations: AppNotificationDestinations | null,
+  ): Promise<void> {
+    await navigator.push(buildAppNotificationDestination(item, destinations));
     if (this._shown) await this._hub.refresh({ announce: false });
   }
 }
@@ -140,6 +148,7 @@ export function NotificationsScreen({ hub, notificationAction }: NotificationsSc
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
   const state = useScreenState(() => new _NotificationsScreenState(hub));
+  const destinations = useContext(AppNotificationDestinationScope);
 
   const { items } = snapshot.feed;
   const error = snapshot.errorMessage;
@@ -164,7 +173,11 @@ export function NotificationsScreen({ hub, notificationAction }: NotificationsSc
             ) : null}
             {items.length > 0 ? (
               items.map((item) => (
-                <NotificationCard key={item.id} item={item} onOpen={() => void state.open(navigator, item)} />
+                <NotificationCard
+                  key={item.id}
+                  item={item}
+                  onOpen={() => void state.open(navigator, item, destinations)}
+                />
               ))
             ) : (
               <VexoCardSurface padding={24}>

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaQueries } from '../../core/presentation/fake_media_queries.ts';
 import { REDUCED_MOTION_QUERY } from '../../core/presentation/use_animations_disabled.ts';
-import { LAUNCH_SIGNATURE_LABEL } from '../../core/widgets/vexo/vexo_launch_signature.tsx';
 import { SplashScreen } from './splash_screen.tsx';
 
 let media: FakeMediaQueries;
@@ -17,7 +16,8 @@ function resize(width: number, height: number) {
   window.innerHeight = height;
 }
 
-const signatureWidth = () => screen.getByRole('img', { name: LAUNCH_SIGNATURE_LABEL }).getAttribute('width');
+const signatureWidth = () =>
+  screen.getByRole('img', { name: 'VEXO — conecta, move e transforma' }).getAttribute('width');
 
 beforeEach(() => {
   media = new FakeMediaQueries({ [REDUCED_MOTION_QUERY]: false });
@@ -44,7 +44,9 @@ describe('SplashScreen', () => {
     resize(width, height);
     render(<SplashScreen />);
     expect(signatureWidth()).toBe(expected);
-    expect(screen.getByRole('img', { name: LAUNCH_SIGNATURE_LABEL }).getAttribute('data-variant')).toBe('dark');
+    expect(screen.getByRole('img', { name: 'VEXO — conecta, move e transforma' }).getAttribute('data-variant')).toBe(
+      'dark',
+    );
     expect(screen.getByRole('status').textContent).toBe('Verificando acesso...');
   });
 

@@ -2,10 +2,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { AuthScope } from '../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../auth/auth.ts';
 import { sessionHarness } from '../auth/testing/session_harness.ts';
 import {
   CostRequestUpdate,
@@ -63,9 +64,9 @@ describe('the cost-request update readers', () => {
   it('refuses a page out of range before any request, and an empty token too', async () => {
     const remote = new CostRequestUpdatesRemoteDataSource(new ApiClient({ baseUrl: backend.url, httpClient: http }));
     backend.requests.clear();
-    await expect(remote.getUpdates('t', 0)).rejects.toThrow('Página fora do limite.');
-    await expect(remote.getUpdates('t', 1001)).rejects.toThrow('Página fora do limite.');
-    await expect(remote.getUpdates('  ', 1)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(remote.getUpdates(accessToken('t'), 0)).rejects.toThrow('Página fora do limite.');
+    await expect(remote.getUpdates(accessToken('t'), 1001)).rejects.toThrow('Página fora do limite.');
+    await expect(remote.getUpdates(accessToken('  '), 1)).rejects.toMatchObject({ statusCode: 401 });
     expect(backend.requests.entries).toHaveLength(0);
   });
 });

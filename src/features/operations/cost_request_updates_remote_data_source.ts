@@ -1,4 +1,5 @@
 import { isJsonMap, readText, type JsonMap } from '../../core/json/lenient_json.ts';
+import { trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { ArgumentError, FormatError } from '../../lang/errors.ts';
 import { parseIso8601 } from '../../lang/iso8601.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
@@ -93,12 +94,12 @@ export class CostRequestUpdatesRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async getUpdates(accessToken: string, page: number): Promise<CostRequestUpdatesPage> {
+  async getUpdates(accessToken: AccessToken, page: number): Promise<CostRequestUpdatesPage> {
     if (!Number.isInteger(page) || page < 1 || page > 1000)
       throw new ArgumentError('page', 'Página fora do limite.', page);
     const answer = await this._client.getJson(
       `/api/mobile/v1/cost-requests/updates/?pagina=${page}`,
-      accessToken.trim(),
+      trimmedAccessToken(accessToken),
     );
     return CostRequestUpdatesPage.fromJson(answer);
   }

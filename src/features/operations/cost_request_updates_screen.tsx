@@ -9,9 +9,8 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import { VexoAppBar } from '../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
+import { type AuthController, useAuthController } from '../auth/auth.ts';
+import { AppNotificationAction } from '../notifications/notifications.ts';
 import {
   CostRequestUpdatesRemoteDataSource,
   formatCostUpdateDate,

@@ -5,6 +5,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/src
 import { AppNavigator } from '../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import { accessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { domTestHttpClient } from '../auth/testing/dom_test_http_client.ts';
 import { DriverPasswordChangeCard, passwordChangeError } from './driver_password_change_card.tsx';
@@ -29,7 +30,7 @@ describe('passwordChangeError', () => {
 });
 
 describe('DriverPasswordChangeCard', () => {
-  function openDialog(token: string) {
+  function openDialog(token: AccessToken) {
     const navigator = new AppNavigatorController({}, () => <p>perfil</p>);
     render(<AppNavigator controller={navigator} />);
     const snackBar = new SnackBarController();
@@ -52,7 +53,7 @@ describe('DriverPasswordChangeCard', () => {
   it('sends the passwords as typed with the token, closes and says so', async () => {
     const partner = backend.state.partners[1];
     if (partner === undefined) throw new Error('no partner');
-    const { snackBar, type, closed } = openDialog(backend.state.issueAccessToken(partner).token);
+    const { snackBar, type, closed } = openDialog(accessToken(backend.state.issueAccessToken(partner).token));
     type('driver-current-password', 'senha-antiga');
     type('driver-new-password', ' nova-senha ');
     type('driver-confirm-password', ' nova-senha ');
@@ -63,7 +64,7 @@ describe('DriverPasswordChangeCard', () => {
   });
 
   it('keeps the dialog with its one message for any failure', async () => {
-    const { type, closed } = openDialog('token-que-nao-existe');
+    const { type, closed } = openDialog(accessToken('token-que-nao-existe'));
     type('driver-current-password', 'x');
     type('driver-new-password', 'abcdef');
     type('driver-confirm-password', 'abcdef');

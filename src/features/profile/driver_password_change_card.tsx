@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigatorController } from '../../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import { QvPalette } from '../../core/theme/app_colors.ts';
 import { showAppDialog } from '../../core/widgets/app_dialog.tsx';
 import type { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
@@ -9,7 +10,7 @@ const FAILED = 'Não foi possível alterar a senha. Confira a senha atual.';
 
 export interface PasswordChangeDependencies {
   /** The session's access token at this moment; "" without a session. */
-  readonly accessToken: () => string;
+  readonly accessToken: () => AccessToken;
   /** The snack bar of the screen that opened the dialog, while that screen is shown. */
   readonly snackBar: () => SnackBarController | null;
   readonly api?: () => ApiClient;

@@ -15,7 +15,7 @@ import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../auth/presentation/auth_scope.tsx';
+import { authStateUser, useAuthController, useAuthState } from '../auth/auth.ts';
 import { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
 
 const GENERIC_FAILURE = 'Não foi possível atualizar seu perfil agora.';
@@ -48,7 +48,7 @@ export function OwnerDriverUpgradeCard({
     };
   }, []);
 
-  const user = auth.currentUser;
+  const user = authStateUser(useAuthState());
   const ownerOnly = user?.context.role === 'owner';
 
   const submit = async (confirmUnlink: boolean): Promise<void> => {

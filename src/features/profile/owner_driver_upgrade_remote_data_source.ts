@@ -1,6 +1,7 @@
 import { readText } from '../../core/json/lenient_json.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 
 export interface OwnerDriverUpgradeResult {
   readonly message: string;
@@ -17,7 +18,7 @@ export class OwnerDriverUpgradeRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async start(accessToken: string, confirmUnlink: boolean): Promise<OwnerDriverUpgradeResult> {
+  async start(accessToken: AccessToken, confirmUnlink: boolean): Promise<OwnerDriverUpgradeResult> {
     const answer = await this._client.postJson('/api/mobile/v1/profile/become-owner-driver/', {
       body: { confirm_unlink: confirmUnlink },
       fallbackAccessToken: accessToken,

@@ -11,7 +11,7 @@ import { TextEditingController } from '../../core/widgets/text_editing_controlle
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx';
-import type { AuthUser } from '../auth/domain/auth_user.ts';
+import type { AuthUser } from '../auth/auth.ts';
 import { firstNonBlank, identityEditError, profileText } from './profile_screen_rules.ts';
 
 export const IDENTITY_SAVE_FAILED = 'Não foi possível salvar seus dados.';

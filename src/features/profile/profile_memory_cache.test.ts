@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import { accessToken } from '../../core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { fetchCompactProfile, ProfileMemoryCache } from './profile_memory_cache.ts';
 
@@ -83,12 +84,12 @@ describe('fetchCompactProfile against the local back end', () => {
     const api = new ApiClient({ baseUrl: backend.url, httpClient: createNodeHttpClient() });
     const partner = backend.state.partners[0];
     if (partner === undefined) throw new Error('no partner');
-    const token = backend.state.issueAccessToken(partner).token;
+    const token = accessToken(backend.state.issueAccessToken(partner).token);
     expect(await fetchCompactProfile(token, api)).toMatchObject({ name: partner.name });
     backend.faults.add({ path: 'profile/me/', fault: { kind: 'reply', status: 200, body: { profile: ['x'] } } });
     expect(await fetchCompactProfile(token, api)).toEqual({});
     backend.requests.clear();
-    await expect(fetchCompactProfile('expirado', api)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(fetchCompactProfile(accessToken('expirado'), api)).rejects.toMatchObject({ statusCode: 401 });
     expect(backend.requests.entries.map((entry) => entry.url)).toEqual(['/api/mobile/v1/profile/me/?compact=1']);
   });
 });

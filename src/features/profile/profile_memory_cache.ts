@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../core/json/lenient_json.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 
 const VALIDITY_MS = 300_000;
 const CAPACITY = 8;
@@ -77,7 +78,7 @@ export class ProfileMemoryCache {
  * client: no refresh and no retry on 401. Anything but an object under "profile" is {}.
  */
 export async function fetchCompactProfile(
-  accessToken: string,
+  accessToken: AccessToken,
   api: ApiClient = new ApiClient({ timeout: 60_000 }),
 ): Promise<JsonMap> {
   const answer = await api.getJson('/api/mobile/v1/profile/me/?compact=1', { bearerToken: accessToken });

@@ -16,10 +16,12 @@ import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
 import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
-import type { AuthUser } from '../auth/domain/auth_user.ts';
-import type { RegistrationRequirementStatus } from '../registration/data/remote/registration_requirement_status.ts';
-import { RegistrationCompletionProgress } from '../registration/registration_completion_progress.ts';
-import type { RegistrationController } from '../registration/registration_controller.ts';
+import type { AuthUser } from '../auth/auth.ts';
+import {
+  RegistrationCompletionProgress,
+  type RegistrationController,
+  type RegistrationRequirementStatus,
+} from '../registration/registration.ts';
 
 const AMBER = '#D97706';
 const LISTED_PENDENCIES = 4;

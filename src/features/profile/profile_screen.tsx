@@ -46,12 +46,11 @@ import { VexoSectionLabel } from '../../core/widgets/vexo/vexo_section_label.tsx
 import { VexoStatusBadge, type VexoStatusTone } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import type { ImageSource, PickedDeviceFile } from '../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../platform/platform_services.ts';
-import { useAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { CostRequestUpdatesScreen } from '../operations/cost_request_updates_screen.tsx';
-import { RegistrationScope } from '../registration/registration_scope.tsx';
-import { DriverInvitationEntry } from '../relationships/presentation/driver_invitation_entry.tsx';
-import type { DriverInvitationsGateway } from '../relationships/presentation/driver_invitations_screen_state.ts';
+import { authStateAccessToken, authStateUser, useAuthController, useAuthState } from '../auth/auth.ts';
+import { AppNotificationAction } from '../notifications/notifications.ts';
+import { CostRequestUpdatesScreen } from '../operations/operations.ts';
+import { RegistrationScope } from '../registration/registration.ts';
+import { DriverInvitationEntry, type DriverInvitationsGateway } from '../relationships/relationships.ts';
 import { DriverPasswordChangeCard } from './driver_password_change_card.tsx';
 import { OwnerDriverUpgradeCard } from './owner_driver_upgrade_card.tsx';
 import type { OwnerDriverUpgradeRemoteDataSource } from './owner_driver_upgrade_remote_data_source.ts';
@@ -105,6 +104,7 @@ const THEME_MODE_LABELS: Readonly<Record<ThemeMode, string>> = { system: 'Sistem
 /** "Meu perfil": who the user is, the cards of the user's role and the account list. */
 export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSeams } = {}) {
   const auth = useAuthController();
+  const session = useAuthState();
   const registration = RegistrationScope.of();
   const theme = ThemeScope.of();
   const navigator = useAppNavigator();
@@ -132,7 +132,7 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   const state = useScreenState(
     () =>
       new ProfileScreenState({
-        userId: auth.currentUser?.id.trim() ?? '',
+        userId: authStateUser(session)?.id.trim() ?? '',
         client: seams.client ?? new ApiClient({ timeout: 60_000 }),
         cache: seams.cache ?? ProfileMemoryCache.shared,
         accessToken: () => current.current.auth.currentAccessToken,
@@ -143,11 +143,11 @@ export function ProfileScreen({ seams = {} }: { readonly seams?: ProfileScreenSe
   );
   const view = useListenable(state, () => state.state);
 
-  const user = auth.currentUser;
+  const user = authStateUser(session);
   const identity = profileIdentity(view.profile, user, registration.state.owner?.document ?? '', appConfig);
   const pending = pendingRequirements(view.profile);
   const sections = profileSections(user, pending.length);
-  const token = auth.currentAccessToken;
+  const token = authStateAccessToken(session);
   const photo: ProfilePhotoSource =
     view.pickedPhoto !== null
       ? { kind: 'bytes', bytes: view.pickedPhoto }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/json/lenient_json.ts';
-import { AuthUser } from '../auth/domain/auth_user.ts';
+import { AuthUser } from '../auth/auth.ts';
 import { countLabel, morePendenciesLabel, ownerOverviewChoice } from './profile_registration_cards.tsx';
 import {
   documentPendencyLabel,

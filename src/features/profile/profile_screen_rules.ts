@@ -2,9 +2,8 @@ import type { AppConfig } from '../../core/config/app_config.ts';
 import { isJsonMap, type JsonMap } from '../../core/json/lenient_json.ts';
 import { resolveMobileApiResourceUrl } from '../../core/network/trusted_bearer_headers.ts';
 import { onlyDigits } from '../../lang/only_digits.ts';
-import type { AuthUser } from '../auth/domain/auth_user.ts';
-import { RegistrationRequirementStatus } from '../registration/data/remote/registration_requirement_status.ts';
-import { formatAccountIdentityDocument } from './profile_identity_fields.ts';
+import type { AuthUser } from '../auth/auth.ts';
+import { formatAccountIdentityDocument, RegistrationRequirementStatus } from '../registration/registration.ts';
 
 /** The profile page's reading of a JSON value: null is empty, anything else its text, trimmed. */
 export function profileText(value: unknown): string {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
 import { FakeDocumentPicker, pickedFixture } from '../../platform/document_picker/fake_document_picker.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import type { ImageSource } from '../../platform/document_picker/document_picker.ts';
@@ -16,11 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const profileRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(PROFILE))
@@ -30,7 +28,7 @@ function page({
   userId = '102',
   token = tokenOf(102),
   cache = new ProfileMemoryCache(),
-}: { userId?: string; token?: string; cache?: ProfileMemoryCache } = {}) {
+}: { userId?: string; token?: AccessToken; cache?: ProfileMemoryCache } = {}) {
   const picker = new FakeDocumentPicker();
   const snackBars: string[] = [];
   let refreshes = 0;
@@ -81,7 +79,7 @@ describe('ProfileScreenState: opening', () => {
     ['an HTML answer', 'token', { kind: 'malformed', body: '<html>', contentType: 'text/html' } as const],
   ])('%s: clears the progress bar and keeps the empty profile', async (_name, token, fault) => {
     if (fault !== null) backend.faults.add({ path: 'profile/me/', times: Infinity, fault });
-    const { state } = page({ token: token === '' ? '' : tokenOf(102) });
+    const { state } = page({ token: token === '' ? NO_ACCESS_TOKEN : tokenOf(102) });
     state.attach();
     await state.loadProfile();
     expect(state.state).toMatchObject({ loading: false, profile: {} });

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../core/json/lenient_json.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
 import type { ImageSource, PickedDeviceFile } from '../../platform/document_picker/document_picker.ts';
@@ -28,7 +29,7 @@ export interface ProfileScreenDependencies {
   readonly client: ApiClient;
   readonly cache: Pick<ProfileMemoryCache, 'read' | 'load' | 'write'>;
   /** The session's current access token, trimmed; empty without a session. */
-  readonly accessToken: () => string;
+  readonly accessToken: () => AccessToken;
   /** Renews the session so that every view of the user matches the server. */
   readonly refreshSession: () => Promise<unknown>;
   /** The platform's image picker at the profile's size and quality. */

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { RegistrationDocumentValidationResult } from './documents/registration_document_validation_result.ts';
 import { RegistrationCompletionProgress } from './registration_completion_progress.ts';
-import {
-  DOCUMENT_SESSION_REQUIRED,
-  INVALID_VEHICLE_INDEX,
-  OPERATIONAL_DRIVER_REMOVE,
-  OPERATIONAL_DRIVER_UPDATE,
-  OWNER_DRIVER_CPF_MISMATCH,
-  OWNER_REQUIRED_FOR_OWNER_DRIVER,
-  PAYMENT_LINKED_TO_VEHICLE,
-  RegistrationController,
-  VEHICLE_LINKED_TO_DRIVER,
-} from './registration_controller.ts';
+import { RegistrationController } from './registration_controller.ts';
 import {
   DriverProfile,
   LinkedDriverProfile,
@@ -21,11 +12,11 @@ import {
   PaymentProfile,
   PendingOwnerDetails,
   RegistrationState,
-  VehicleProfile,
   type PendingOwnerDetailsPart,
   type RegistrationStep,
 } from './registration_models.ts';
 import type { DeviceDraftSend, RegistrationRepository } from './registration_repository.ts';
+import { vehicleProfile } from './testing/registration_fixtures.ts';
 
 interface Held<T> {
   readonly ownerUserId: string | null;
@@ -93,7 +84,7 @@ const gateway: RegistrationDocumentGateway = {
   },
 };
 
-function controllerWith(token: string | null = 'token') {
+function controllerWith(token: AccessToken | null = accessToken('token')) {
   const repository = new HeldRepository();
   const controller = new RegistrationController({
     repository,
@@ -129,18 +120,7 @@ const owner = new OwnerProfile({
 });
 const payment = (id: string) => new PaymentProfile({ id, method: 'PIX', pixType: 'CPF', pixKey: '52998224725' });
 const vehicle = (id: string, plate = '', paymentMethodId: string | null = null) =>
-  new VehicleProfile({
-    id,
-    plate,
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId,
-  });
+  vehicleProfile({ id, plate, paymentMethodId });
 const driver = (id: string, cpf = '', vehicleId: string | null = null) =>
   new DriverProfile({
     id,
@@ -395,25 +375,41 @@ describe('RegistrationController: changes and their rules', () => {
   });
 
   it.each<[string, (controller: RegistrationController) => Promise<void>, string]>([
-    ['removing a payment a vehicle uses', (c) => c.removePaymentAt(0), PAYMENT_LINKED_TO_VEHICLE],
-    ['removing a vehicle a driver uses', (c) => c.removeVehicleAt(0), VEHICLE_LINKED_TO_DRIVER],
+    [
+      'removing a payment a vehicle uses',
+      (c) => c.removePaymentAt(0),
+      'Esta forma de pagamento está vinculada a um veículo. Altere o vínculo do veículo antes de excluir.',
+    ],
+    [
+      'removing a vehicle a driver uses',
+      (c) => c.removeVehicleAt(0),
+      'Este veículo está vinculado a um motorista. Altere o vínculo do motorista antes de excluir.',
+    ],
     [
       'editing a vehicle past the list',
       (c) => c.saveVehicleWithOwnerDriver({ vehicle: vehicle(''), index: 1 }),
-      INVALID_VEHICLE_INDEX,
+      'Veículo inválido para edição.',
     ],
     [
       'editing a vehicle at -1',
       (c) => c.saveVehicleWithOwnerDriver({ vehicle: vehicle(''), index: -1 }),
-      INVALID_VEHICLE_INDEX,
+      'Veículo inválido para edição.',
     ],
     [
       'an owner driver with another CPF',
       (c) => c.saveVehicleWithOwnerDriver({ vehicle: vehicle(''), ownerDriver: driver('', '11144477735') }),
-      OWNER_DRIVER_CPF_MISMATCH,
+      'O motorista do proprietário precisa usar o mesmo CPF do cadastro.',
     ],
-    ['updating the first operational link', (c) => c.updateDriverAt(1, driver('x')), OPERATIONAL_DRIVER_UPDATE],
-    ['removing the first operational link', (c) => c.removeDriverAt(1), OPERATIONAL_DRIVER_REMOVE],
+    [
+      'updating the first operational link',
+      (c) => c.updateDriverAt(1, driver('x')),
+      'Motoristas com vínculo operacional devem ser gerenciados em Meus vínculos.',
+    ],
+    [
+      'removing the first operational link',
+      (c) => c.removeDriverAt(1),
+      'Motoristas com vínculo operacional devem ser desvinculados em Meus vínculos.',
+    ],
   ])('refuses %s before changing or saving anything', async (_case, change, message) => {
     const state = fromServer.copyWith({ linkedDrivers: [link('9', '39053344705')] });
     const { repository, controller, notifications } = await loadedWith(state);
@@ -426,7 +422,7 @@ describe('RegistrationController: changes and their rules', () => {
     const { controller } = await loadedWith(new RegistrationState());
     await expect(
       controller.saveVehicleWithOwnerDriver({ vehicle: vehicle(''), ownerDriver: driver('', '52998224725') }),
-    ).rejects.toEqual(new StateError(OWNER_REQUIRED_FOR_OWNER_DRIVER));
+    ).rejects.toEqual(new StateError('Cadastre o proprietário antes de marcar Também sou motorista.'));
   });
 
   it('ignores a payment index outside the list without a notification, and keeps the stored id on an update', async () => {
@@ -530,8 +526,10 @@ describe('RegistrationController: queries', () => {
       validity: '01/01/2030',
     });
 
-    const signedOut = controllerWith('  ').controller;
-    await expect(signedOut.getDriverCnh('11144477735')).rejects.toEqual(new StateError(DOCUMENT_SESSION_REQUIRED));
+    const signedOut = controllerWith(accessToken('  ')).controller;
+    await expect(signedOut.getDriverCnh('11144477735')).rejects.toEqual(
+      new StateError('Sessão autenticada necessária para validar documentos.'),
+    );
     expect(gatewayCalls).toHaveLength(1);
   });
 });

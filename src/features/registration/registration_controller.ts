@@ -1,3 +1,4 @@
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../core/network/session_tokens.ts';
 import { StateError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type {
@@ -47,7 +48,7 @@ export interface RegistrationSnapshot {
 export interface RegistrationControllerOptions {
   readonly repository: RegistrationRepository;
   /** The session's current access token, or none without a session. */
-  readonly accessTokenProvider: () => Promise<string | null>;
+  readonly accessTokenProvider: () => Promise<AccessToken | null>;
   readonly documentGateway: RegistrationDocumentGateway;
   /** Epoch milliseconds, with a fraction where the platform has one; for generated ids. */
   readonly now?: () => number;
@@ -55,6 +56,16 @@ export interface RegistrationControllerOptions {
 
 function digits(text: string): string {
   return text.replace(/\D/g, '');
+}
+
+function withId<T extends { readonly id: string }>(items: readonly T[], id: string | null | undefined): T | null {
+  if (id === null || id === undefined) return null;
+  return items.find((item) => item.id === id) ?? null;
+}
+
+/** The items whose link (`linkOf`) names `id`, in their order; a frozen list. */
+function linkedTo<T>(items: readonly T[], linkOf: (item: T) => string | null, id: string): readonly T[] {
+  return Object.freeze(items.filter((item) => linkOf(item) === id));
 }
 
 /** Plates as relationships and invitations write them: no blanks or hyphens, upper case. */
@@ -73,7 +84,7 @@ function plateKey(text: string): string {
  */
 export class RegistrationController extends Listenable {
   private readonly _repository: RegistrationRepository;
-  private readonly _accessTokenProvider: () => Promise<string | null>;
+  private readonly _accessTokenProvider: () => Promise<AccessToken | null>;
   private readonly _documentGateway: RegistrationDocumentGateway;
   private readonly _now: () => number;
   private _snapshot: RegistrationSnapshot = Object.freeze({
@@ -368,13 +379,11 @@ export class RegistrationController extends Listenable {
   }
 
   vehicleById(id: string | null | undefined): VehicleProfile | null {
-    if (id === null || id === undefined) return null;
-    return this.state.vehicles.find((vehicle) => vehicle.id === id) ?? null;
+    return withId(this.state.vehicles, id);
   }
 
   paymentById(id: string | null | undefined): PaymentProfile | null {
-    if (id === null || id === undefined) return null;
-    return this.state.payments.find((payment) => payment.id === id) ?? null;
+    return withId(this.state.payments, id);
   }
 
   vehicleLabelForId(id: string | null | undefined): string {
@@ -394,11 +403,11 @@ export class RegistrationController extends Listenable {
   }
 
   vehiclesUsingPayment(paymentId: string): readonly VehicleProfile[] {
-    return Object.freeze(this.state.vehicles.filter((vehicle) => vehicle.paymentMethodId === paymentId));
+    return linkedTo(this.state.vehicles, (vehicle) => vehicle.paymentMethodId, paymentId);
   }
 
   paymentIsLinked(paymentId: string): boolean {
-    return this.vehiclesUsingPayment(paymentId).length > 0;
+    return this.paymentLinkedVehicleCount(paymentId) > 0;
   }
 
   paymentLinkedVehicleCount(paymentId: string): number {
@@ -406,11 +415,11 @@ export class RegistrationController extends Listenable {
   }
 
   canonicalDriversUsingVehicle(vehicleId: string): readonly DriverProfile[] {
-    return Object.freeze(this.state.drivers.filter((driver) => driver.vehicleId === vehicleId));
+    return linkedTo(this.state.drivers, (driver) => driver.vehicleId, vehicleId);
   }
 
   vehicleIsLinkedToCanonicalDriver(vehicleId: string): boolean {
-    return this.canonicalDriversUsingVehicle(vehicleId).length > 0;
+    return this.vehicleLinkedCanonicalDriverCount(vehicleId) > 0;
   }
 
   vehicleLinkedCanonicalDriverCount(vehicleId: string): number {
@@ -663,8 +672,8 @@ export class RegistrationController extends Listenable {
     });
   }
 
-  private async _documentAccessToken(): Promise<string> {
-    const token = ((await this._accessTokenProvider()) ?? '').trim();
+  private async _documentAccessToken(): Promise<AccessToken> {
+    const token = trimmedAccessToken((await this._accessTokenProvider()) ?? NO_ACCESS_TOKEN);
     if (token === '') throw new StateError(DOCUMENT_SESSION_REQUIRED);
     return token;
   }

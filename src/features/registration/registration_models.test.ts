@@ -10,20 +10,9 @@ import {
   RegistrationState,
   VehicleProfile,
 } from './registration_models.ts';
+import { ownerProfile } from './testing/registration_fixtures.ts';
 
-const owner = (name: string): OwnerProfile =>
-  new OwnerProfile({
-    name,
-    document: '',
-    rg: '',
-    birthDate: '',
-    phone: '',
-    email: '',
-    cep: '',
-    address: '',
-    city: '',
-    uf: '',
-  });
+const owner = (name: string): OwnerProfile => ownerProfile({ name, document: '' });
 
 const vehicle = (overrides: Partial<ConstructorParameters<typeof VehicleProfile>[0]> = {}): VehicleProfile =>
   new VehicleProfile({

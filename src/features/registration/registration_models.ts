@@ -2,11 +2,7 @@
 // picker entry and the enumerations with their API words.
 export { DriverProfile, type DriverProfileChanges, type DriverProfileFields } from './models/driver_profile.ts';
 export { FacialBiometryProfile } from './models/facial_biometry_profile.ts';
-export {
-  FACIAL_BIOMETRY_STATUSES,
-  FacialBiometryStatusX,
-  type FacialBiometryStatus,
-} from './models/facial_biometry_status.ts';
+export { FacialBiometryStatusX, type FacialBiometryStatus } from './models/facial_biometry_status.ts';
 export { LinkedDriverProfile } from './models/linked_driver_profile.ts';
 export { OwnerProfile, type OwnerProfileFields } from './models/owner_profile.ts';
 export { PaymentProfile, type PaymentProfileFields } from './models/payment_profile.ts';
@@ -16,13 +12,9 @@ export {
   PendingOwnerDetails,
   type PendingOwnerDetailsPart,
 } from './models/pending_owner_details.ts';
-export {
-  REGISTRATION_BACKEND_STATUSES,
-  RegistrationBackendStatusX,
-  type RegistrationBackendStatus,
-} from './models/registration_backend_status.ts';
+export { RegistrationBackendStatusX, type RegistrationBackendStatus } from './models/registration_backend_status.ts';
 export { RegistrationChoice } from './models/registration_choice.ts';
-export { REGISTRATION_DATA_ORIGINS, type RegistrationDataOrigin } from './models/registration_data_origin.ts';
+export type { RegistrationDataOrigin } from './models/registration_data_origin.ts';
 export {
   RegistrationState,
   type RegistrationStateChanges,

@@ -3,8 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RegistrationDocumentGateway } from './documents/registration_document_gateway.ts';
 import { RegistrationController } from './registration_controller.ts';
-import { OwnerProfile, RegistrationState } from './registration_models.ts';
+import { RegistrationState } from './registration_models.ts';
 import { RegistrationScope } from './registration_scope.tsx';
+import { ownerProfile } from './testing/registration_fixtures.ts';
 
 afterEach(cleanup);
 
@@ -47,18 +48,7 @@ describe('RegistrationScope', () => {
       loading = controller.load('user-a');
     });
     expect(screen.getByLabelText('owner').textContent).toBe('carregando');
-    const owner = new OwnerProfile({
-      name: 'Ana',
-      document: '',
-      rg: '',
-      birthDate: '',
-      phone: '',
-      email: '',
-      cep: '',
-      address: '',
-      city: '',
-      uf: '',
-    });
+    const owner = ownerProfile({ name: 'Ana', document: '' });
     await act(async () => {
       answer(new RegistrationState({ owner }));
       await loading;

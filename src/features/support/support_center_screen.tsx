@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useMaybeAppNavigator, useOwnPageRoute } from '../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController, AppRoute } from '../../core/navigation/app_navigator_controller.ts';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../core/theme/app_colors.ts';
@@ -16,6 +17,7 @@ import {
   searchOutlined,
 } from '../../core/widgets/icons/material_icons.ts';
 import { ProgressCircle } from '../../core/widgets/progress_circle.tsx';
+import { RoundIconButton } from '../../core/widgets/round_icon_button.tsx';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh.tsx';
 import type { SnackBarController } from '../../core/widgets/snack_bar_controller.ts';
 import { useSnackBarHost } from '../../core/widgets/snack_bar_host.tsx';
@@ -24,10 +26,8 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { platformService } from '../../platform/platform_services.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../notifications/app_notification_action.tsx';
-import { AppNotificationHub } from '../notifications/app_notification_hub.ts';
+import { type AuthController, authStateUser, useMaybeAuthController, useMaybeAuthState } from '../auth/auth.ts';
+import { AppNotificationAction, AppNotificationHub } from '../notifications/notifications.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportJson } from './data/support_remote_data_source.ts';
 import { DeferredSupportChatScreen } from './deferred_support_chat_screen.tsx';
@@ -76,7 +76,7 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
     lifecycle: platformService('appLifecycle'),
     session: {
       ownerUserId: () => context.current.auth?.currentUser?.id.trim() ?? '',
-      token: () => context.current.auth?.currentAccessToken ?? '',
+      token: () => context.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     },
     host: {
       route: routeOf,
@@ -107,6 +107,8 @@ function createState(context: { readonly current: ViewContext }): SupportCenterS
 /** The signed-in user's inbox of support conversations: the home page's whole body, and "/atendimento". */
 export function SupportCenterScreen() {
   const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
+  const user = session === null ? null : authStateUser(session);
   const navigator = useMaybeAppNavigator();
   const snackBar = useSnackBarHost();
   const route = useOwnPageRoute();
@@ -128,7 +130,7 @@ export function SupportCenterScreen() {
   } else if (view.errorText !== null) {
     body = <LoadFailure text={view.errorText} onRetry={() => void center.load()} />;
   } else {
-    body = <ConversationInbox center={center} view={view} userName={auth?.currentUser?.name ?? ''} />;
+    body = <ConversationInbox center={center} view={view} userName={user?.name ?? ''} />;
   }
 
   return (
@@ -325,27 +327,7 @@ function SearchField({ text, onChanged }: { readonly text: string; readonly onCh
         }}
       />
       {text === '' ? null : (
-        <button
-          type="button"
-          className="qv-ink"
-          title="Limpar pesquisa"
-          aria-label="Limpar pesquisa"
-          onClick={() => onChanged('')}
-          style={{
-            display: 'grid',
-            placeItems: 'center',
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 'none',
-            borderRadius: '50%',
-            background: 'transparent',
-            color: palette.textSecondary,
-            cursor: 'pointer',
-          }}
-        >
-          <MaterialIcon icon={close} size={20} />
-        </button>
+        <RoundIconButton label="Limpar pesquisa" icon={close} iconSize={20} onPressed={() => onChanged('')} />
       )}
     </div>
   );

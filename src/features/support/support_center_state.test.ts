@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../tests/support/manual_timers.ts';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { Listenable } from '../../core/presentation/listenable.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import { AppNotificationFeed, AppNotificationItem } from '../notifications/app_notification_feed.ts';
+import { AppNotificationFeed, AppNotificationItem } from '../notifications/notifications.ts';
 import type {
   SupportCache,
   SupportChatSnapshot,
@@ -18,7 +20,6 @@ import type {
   SupportJson,
 } from './data/support_remote_data_source.ts';
 import {
-  SUPPORT_CENTER_TEXTS,
   SupportCenterState,
   type SupportCenterHost,
   type SupportCenterRemote,
@@ -28,22 +29,6 @@ import {
 const settle = async () => {
   for (let round = 0; round < 5; round += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 };
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (id: number, fields: SupportJson = {}): SupportJson => ({
   id,
@@ -212,7 +197,10 @@ class FakeLifecycle {
   }
 }
 
-function setUp({ cache = new MemoryCache(), token = 'token-1' }: { cache?: MemoryCache | null; token?: string } = {}) {
+function setUp({
+  cache = new MemoryCache(),
+  token = accessToken('token-1'),
+}: { cache?: MemoryCache | null; token?: AccessToken } = {}) {
   const timers = new ManualTimers();
   const remote = new HeldRemote();
   const hub = new FakeHub();
@@ -304,7 +292,7 @@ describe('SupportCenterState: first load', () => {
     center.attach();
     remote.answer(new ApiNetworkException('Sem conexão com a internet.'));
     await settle();
-    expect(center.state.errorText).toBe(SUPPORT_CENTER_TEXTS.loadFailed);
+    expect(center.state.errorText).toBe('Não foi possível carregar suas conversas agora.');
     cached.resolve({ cachedAt: new Date(0), items: [row(1)] });
     await settle();
     expect(center.state).toMatchObject({ loading: false, errorText: null });
@@ -364,7 +352,7 @@ describe('SupportCenterState: first load', () => {
       new ApiException(503, 'unavailable', 'Serviço em manutenção.'),
       'Serviço em manutenção.',
     ],
-    ['the fixed text for any other failure', new Error('boom'), SUPPORT_CENTER_TEXTS.loadFailed],
+    ['the fixed text for any other failure', new Error('boom'), 'Não foi possível carregar suas conversas agora.'],
   ])('a first page that fails shows %s', async (_name, failure, text) => {
     const { center, remote } = setUp({ cache: null });
     center.attach();
@@ -430,7 +418,10 @@ describe('SupportCenterState: reloads', () => {
     expect(center.state.loading).toBe(true);
     remote.answer(new Error('offline'));
     await settle();
-    expect(center.state).toMatchObject({ errorText: SUPPORT_CENTER_TEXTS.loadFailed, loading: false });
+    expect(center.state).toMatchObject({
+      errorText: 'Não foi possível carregar suas conversas agora.',
+      loading: false,
+    });
   });
 
   it.each<[string, number, SupportCenterRoute, number]>([
@@ -524,7 +515,7 @@ describe('SupportCenterState: opening a chat', () => {
     expect(setup.remote.chats).toEqual([{ conversationId: 5, query: { recent: true } }]);
     expect(setup.host.opened[0]?.prefetched).toBeInstanceOf(Promise);
 
-    const anonymous = setUp({ token: '' });
+    const anonymous = setUp({ token: NO_ACCESS_TOKEN });
     await anonymous.shown([row(5)]);
     void anonymous.center.openChat(5);
     void anonymous.center.openChat(0);
@@ -655,17 +646,17 @@ describe('SupportCenterState: new conversation', () => {
     [
       'any other sector failure shows the fixed text',
       ({ remote }) => (remote.sectorAnswer = () => Promise.reject(new ApiNetworkException('Sem conexão.'))),
-      [SUPPORT_CENTER_TEXTS.sectorsFailed],
+      ['Não foi possível carregar os setores agora.'],
     ],
     [
       'no sector shows that none is available',
       ({ remote }) => (remote.sectorAnswer = () => Promise.resolve([])),
-      [SUPPORT_CENTER_TEXTS.noSectors],
+      ['Nenhum setor está disponível no momento.'],
     ],
     [
       'a creation without a usable id opens nothing',
       ({ remote }) => (remote.createAnswer = () => Promise.resolve({ id: 0 })),
-      [SUPPORT_CENTER_TEXTS.createdWithoutId],
+      ['Não foi possível abrir o novo atendimento.'],
     ],
     [
       'a creation answered with no readable conversation opens nothing and says so',

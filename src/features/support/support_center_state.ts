@@ -1,11 +1,12 @@
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import { FormatError } from '../../lang/errors.ts';
 import type { Listenable } from '../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import type { AppNotificationFeed, AppNotificationItem } from '../notifications/app_notification_feed.ts';
+import type { AppNotificationFeed, AppNotificationItem } from '../notifications/notifications.ts';
 import type { SupportCache } from './data/support_cache.ts';
 import type { SupportChatPage, SupportJson, SupportRemoteDataSource } from './data/support_remote_data_source.ts';
 import { supportInteger, supportValue, type ConversationFilter } from './support_center_rules.ts';
@@ -55,7 +56,7 @@ export interface SupportCenterSession {
   /** The signed-in user's id, trimmed; "" without a session. */
   ownerUserId(): string;
   /** The current access token, trimmed; "" without a session. */
-  token(): string;
+  token(): AccessToken;
 }
 
 export interface SupportCenterDependencies {

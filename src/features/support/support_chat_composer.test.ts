@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
-import { SupportOutboxSendResult } from '../chat_outbox/support_outbox_send_result.ts';
+import { SupportOutboxSendResult } from '../chat_outbox/chat_outbox.ts';
 import type { SupportAttachmentPicker, SupportPickedAttachment } from './data/support_attachment_picker.ts';
 import type { SupportAudioRecorder, SupportRecordedAudio } from './data/support_audio_recorder.ts';
 import { RECORDING_LIMIT_MS, SupportChatComposer } from './support_chat_composer.ts';
-import { formatSupportBytes, formatSupportDuration, SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
+import { formatSupportBytes, formatSupportDuration } from './support_chat_rules.ts';
 import { FakeSupportChatDesk } from './testing/fake_support_chat_desk.ts';
 import { ChatHarness, FakeChatOutbox, settle } from './testing/support_chat_harness.ts';
 
@@ -194,8 +194,8 @@ describe('the three send routes', () => {
   });
 
   it.each([
-    ['a text', 'Olá', null, SUPPORT_CHAT_TEXTS.textQueued],
-    ['a file', '', picked('foto.png', 100), SUPPORT_CHAT_TEXTS.fileQueued],
+    ['a text', 'Olá', null, 'Sem conexão. Mensagem salva para envio automático.'],
+    ['a file', '', picked('foto.png', 100), 'Sem conexão. Arquivo salvo para envio automático.'],
   ])('says %s was kept for later when the outbox queues it, and shows its row', async (_name, text, file, said) => {
     const outbox = new FakeChatOutbox();
     const { harness, composer, shown } = await rig({ outbox });
@@ -217,7 +217,7 @@ describe('the three send routes', () => {
       'Serviço fora do ar.',
     ],
     ['its own message for a network failure', new ApiNetworkException('Sem rede agora.'), 'Sem rede agora.'],
-    ['the fixed text for anything else', new Error('boom'), SUPPORT_CHAT_TEXTS.sendFailed],
+    ['the fixed text for anything else', new Error('boom'), 'Não foi possível enviar a mensagem agora.'],
   ])('on a failed send shows %s, puts the text back and keeps the attachment', async (_name, error, said) => {
     const outbox = new FakeChatOutbox();
     const { harness, composer, shown } = await rig({ outbox });
@@ -248,7 +248,7 @@ describe('the three send routes', () => {
     harness.state.text.text = 'Ainda aí?';
     await composer.send();
     expect(desk.sends).toEqual([]);
-    expect(shown).toEqual([SUPPORT_CHAT_TEXTS.resolved]);
+    expect(shown).toEqual(['Este atendimento está resolvido. Não é possível enviar novas mensagens ou arquivos.']);
   });
 });
 
@@ -258,7 +258,13 @@ describe('choosing attachments', () => {
     ['accepts a video at the limit', 'clip.mov', 50 * MIB, 'video/quicktime', null],
     ['refuses a PDF one byte over', 'doc.pdf', 10 * MIB + 1, null, 'O arquivo deve ter no máximo 10 MB.'],
     ['refuses a video one byte over', 'clip.mp4', 50 * MIB + 1, null, 'O vídeo deve ter no máximo 50 MB.'],
-    ['refuses a file of an unknown type', 'planilha.xlsx', 10, null, SUPPORT_CHAT_TEXTS.unknownType],
+    [
+      'refuses a file of an unknown type',
+      'planilha.xlsx',
+      10,
+      null,
+      'Envie imagem JPG/PNG/WEBP, PDF, vídeo MP4/MOV ou áudio WAV/M4A/MP3/AAC.',
+    ],
   ])('%s', async (_name, name, size, contentType, refusal) => {
     const { harness, composer, shown } = await rig();
     composer.applyPickedAttachment(picked(name, size));
@@ -346,7 +352,7 @@ describe('voice notes', () => {
       size: 3_200,
       ownedTemporaryFile: true,
     });
-    expect(shown).toEqual([SUPPORT_CHAT_TEXTS.recordingLimit]);
+    expect(shown).toEqual(['Áudio finalizado no limite de 2 minutos.']);
     expect(harness.timers.periodic).toEqual([]);
   });
 
@@ -354,9 +360,9 @@ describe('voice notes', () => {
     [
       'a refused microphone',
       (recorder: FakeRecorder) => (recorder.permission = false),
-      SUPPORT_CHAT_TEXTS.microphoneRefused,
+      'Permita o acesso ao microfone para gravar o áudio.',
     ],
-    ['an attachment already selected', null, SUPPORT_CHAT_TEXTS.removeBeforeRecording],
+    ['an attachment already selected', null, 'Remova o anexo atual antes de gravar um áudio.'],
   ])('does not record with %s', async (_name, prepare, said) => {
     const { harness, composer, recorder, shown } = await rig();
     if (prepare === null) composer.applyPickedAttachment(picked('a.jpg', 10));
@@ -372,7 +378,7 @@ describe('voice notes', () => {
     recorder.note = null;
     await composer.startAudioRecording();
     await composer.stopAudioRecording();
-    expect(shown).toEqual([SUPPORT_CHAT_TEXTS.recordingEmpty]);
+    expect(shown).toEqual(['O áudio ficou vazio. Tente gravar novamente.']);
     await composer.startAudioRecording();
     await composer.stopAudioRecording({ discard: true });
     expect(recorder.calls.filter((call) => call === 'cancel')).toHaveLength(1);
@@ -387,7 +393,7 @@ describe('voice notes', () => {
     harness.realtime?.push({ event: 'support.message', message: { id: 1001 }, conversation: { status: 'RESOLVIDO' } });
     await composer.stopAudioRecording();
     expect(deleted).toEqual(['recording:/temporary/vexo_support_audio_1.m4a']);
-    expect(shown).toEqual([SUPPORT_CHAT_TEXTS.resolved]);
+    expect(shown).toEqual(['Este atendimento está resolvido. Não é possível enviar novas mensagens ou arquivos.']);
   });
 
   it('on closing the chat disposes the recorder and deletes a selected note, unless a send holds it', async () => {

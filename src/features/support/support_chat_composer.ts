@@ -17,13 +17,6 @@ import type { SelectedSupportAttachment, SupportChatComposerHooks, SupportChatPo
 /** The attachment menu's choices, in its order. */
 export type SupportAttachmentSource = 'photo' | 'videoCamera' | 'videoGallery' | 'file';
 
-export const SUPPORT_ATTACHMENT_SOURCES: readonly SupportAttachmentSource[] = [
-  'photo',
-  'videoCamera',
-  'videoGallery',
-  'file',
-];
-
 const RECORDING_TICK_MS = 1_000;
 /** A voice note stops by itself when the next tick would reach this. */
 export const RECORDING_LIMIT_MS = 120_000;

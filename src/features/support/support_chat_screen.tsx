@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject 
 import { AppConfig } from '../../core/config/app_config.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { ConnectivityMonitor } from '../../core/network/connectivity_monitor.ts';
+import { NO_ACCESS_TOKEN } from '../../core/network/session_tokens.ts';
 import { useListenable } from '../../core/presentation/use_listenable.ts';
 import { useScreenState, type ScreenState } from '../../core/presentation/use_screen_state.ts';
 import { RealtimeInvalidationClient } from '../../core/realtime/realtime_invalidation_client.ts';
@@ -25,9 +26,8 @@ import { VexoCardSurface } from '../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoStatusBadge } from '../../core/widgets/vexo/vexo_status_badge.tsx';
 import { platformService } from '../../platform/platform_services.ts';
-import type { AuthController } from '../auth/presentation/auth_controller.ts';
-import { useMaybeAuthController } from '../auth/presentation/auth_scope.tsx';
-import { SupportChatOutboxCoordinator } from '../chat_outbox/support_chat_outbox_coordinator.ts';
+import { type AuthController, useMaybeAuthController } from '../auth/auth.ts';
+import { SupportChatOutboxCoordinator } from '../chat_outbox/chat_outbox.ts';
 import { HotSupportCache } from './data/hot_support_cache.ts';
 import { SupportRemoteDataSource, type SupportChatPage, type SupportJson } from './data/support_remote_data_source.ts';
 import {
@@ -145,7 +145,7 @@ function createModel(
     lifecycle: platformService('appLifecycle'),
     session: {
       ownerUserId: () => context.current.auth?.currentUser?.id.trim() ?? '',
-      token: () => context.current.auth?.currentAccessToken.trim() ?? '',
+      token: () => context.current.auth?.currentAccessToken ?? NO_ACCESS_TOKEN,
     },
     createRealtime: () => realtimeFor(context.current.auth),
     host: {

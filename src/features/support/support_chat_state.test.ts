@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../core/network/api_errors.ts';
 import { FormatError } from '../../lang/errors.ts';
 import { SUPPORT_EVENT_ID_OFFSET } from './data/support_remote_data_source.ts';
-import { SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
 import { READING_ANCHOR_HOLD_MS } from './support_chat_state.ts';
 import { SUPPORT_CHAT_WINDOW } from './support_chat_timeline.ts';
 import { FakeSupportChatDesk } from './testing/fake_support_chat_desk.ts';
@@ -74,7 +73,11 @@ describe('opening a conversation', () => {
 
   it.each([
     ['with a cached conversation shows it without an error', true, null],
-    ['without one says to try again when the network is back', false, SUPPORT_CHAT_TEXTS.offlineAtOpening],
+    [
+      'without one says to try again when the network is back',
+      false,
+      'Sem conexão. Tente novamente quando a rede voltar.',
+    ],
   ])('offline, %s and makes no request', async (_name, withCache, errorText) => {
     const desk = deskWith(1);
     const harness = new ChatHarness({ desk, online: false });
@@ -97,9 +100,14 @@ describe('opening a conversation', () => {
       '"Exibindo as mensagens salvas" for another failure',
       new Error('boom'),
       true,
-      SUPPORT_CHAT_TEXTS.offlineWithCache,
+      'Sem conexão. Exibindo as mensagens salvas neste aparelho.',
     ],
-    ['the load failure without a painted cache', new Error('boom'), false, SUPPORT_CHAT_TEXTS.loadFailed],
+    [
+      'the load failure without a painted cache',
+      new Error('boom'),
+      false,
+      'Não foi possível carregar esta conversa agora.',
+    ],
     [
       'the load failure, not "Sem conexão", for an answer that holds no chat',
       new FormatError('Resposta JSON inválida.'),
@@ -493,6 +501,31 @@ describe('the reading position across an older page', () => {
 });
 
 describe('the outbox rows', () => {
+  it('are read once at the opening, after the first frame and behind the cached messages', async () => {
+    const reads: string[] = [];
+    const outbox = new FakeChatOutbox();
+    outbox.items = [outbox.row('a1', 'Oi', new Date())];
+    const listItems = outbox.itemsForTarget.bind(outbox);
+    outbox.itemsForTarget = () => {
+      reads.push('outbox');
+      return listItems();
+    };
+    const cache = new MemoryChatCache();
+    const readSnapshot = cache.readChatSnapshot.bind(cache);
+    cache.readChatSnapshot = (...args) => {
+      reads.push('cache');
+      return readSnapshot(...args);
+    };
+    const harness = new ChatHarness({ outbox, cache });
+    harness.state.attach();
+    await settle();
+    expect(reads).toEqual(['cache']);
+    harness.frames.draw();
+    await settle();
+    expect(reads).toEqual(['cache', 'outbox']);
+    expect(harness.state.state.outboxItems.map((item) => item.body)).toEqual(['Oi']);
+  });
+
   it('syncs 300 ms after a row left the outbox, and not for a row that was added', async () => {
     const outbox = new FakeChatOutbox();
     const desk = deskWith(1);

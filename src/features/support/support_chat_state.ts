@@ -1,6 +1,7 @@
 import { isJsonMap } from '../../core/json/lenient_json.ts';
 import { ApiException, ApiNetworkException, type JsonObject } from '../../core/network/api_errors.ts';
 import type { ConnectivityStatus } from '../../core/network/connectivity_status.ts';
+import type { AccessToken } from '../../core/network/session_tokens.ts';
 import type { ChatOutboxItem } from '../../core/offline/chat_outbox_item.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../core/presentation/adaptive_poll_interval.ts';
 import { StateNotifier } from '../../core/presentation/state_notifier.ts';
@@ -9,7 +10,7 @@ import { FormatError } from '../../lang/errors.ts';
 import { ClientTelemetry } from '../../core/telemetry/client_telemetry.ts';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle_source.ts';
-import type { SupportChatOutboxCoordinator } from '../chat_outbox/support_chat_outbox_coordinator.ts';
+import type { SupportChatOutboxCoordinator } from '../chat_outbox/chat_outbox.ts';
 import type { SupportCache } from './data/support_cache.ts';
 import type { SupportChatPage, SupportJson, SupportRemoteDataSource } from './data/support_remote_data_source.ts';
 import { conversationChanged, isResolvedConversation, SUPPORT_CHAT_TEXTS } from './support_chat_rules.ts';
@@ -69,7 +70,7 @@ export interface SupportChatSession {
   /** The signed-in user's id, trimmed; "" without one. */
   ownerUserId(): string;
   /** The current access token, trimmed; "" without one. */
-  token(): string;
+  token(): AccessToken;
 }
 
 /** A drawn row and where it ends, from the top of the visible part. */
@@ -155,7 +156,7 @@ export interface SupportChatPort {
   readonly shown: boolean;
   readonly view: SupportChatView;
   readonly isResolved: boolean;
-  token(): string;
+  token(): AccessToken;
   update(patch: Partial<SupportChatView>): void;
   /** The server's copy of a message the user sent, shown at the bottom. */
   applySentMessage(message: SupportJson): void;
@@ -355,10 +356,14 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
     this._outbox = current;
     if (current !== null) {
       this._stopOutbox = current.subscribe(() => this._onOutboxChanged());
-      // Rows queued before the screen could see the outbox show at once.
-      void this._refreshOutbox();
-      // An outbox that opens after the screen may have sent rows the screen never saw leave.
-      if (late) this._scheduleOutboxReconcile();
+      // Rows queued before the screen could see a late outbox show at once; at the opening
+      // the rows are read after the first frame, and not ahead of the cached messages, which
+      // wait behind every read of the database.
+      if (late) {
+        void this._refreshOutbox();
+        // An outbox that opens after the screen may have sent rows the screen never saw leave.
+        this._scheduleOutboxReconcile();
+      }
     }
     return current;
   }
@@ -392,7 +397,7 @@ export class SupportChatState extends StateNotifier<SupportChatView> implements 
   }
 
   /** The session's token now, for the attachment views' requests. */
-  accessToken(): string {
+  accessToken(): AccessToken {
     return this._session.token();
   }
 

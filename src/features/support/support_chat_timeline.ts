@@ -44,8 +44,6 @@ export function supportMessageTime(message: SupportJson): Date | null {
   return factsOf(message).at;
 }
 
-export const supportAttachmentId = readSupportId;
-
 export function isMine(message: SupportJson): boolean {
   return message.mine === true;
 }

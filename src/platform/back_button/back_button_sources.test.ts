@@ -1,6 +1,7 @@
 import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HeldPluginListeners } from '../../../tests/support/held_plugin_listeners.ts';
 import type { BackButtonSource } from './back_button_source.ts';
 import { CapacitorBackButtonSource, type AppPluginBackCalls } from './capacitor_back_button_source.ts';
 import { FakeBackButtonSource } from './fake_back_button_source.ts';
@@ -32,27 +33,12 @@ describe('WebBackButtonSource', () => {
 });
 
 /** The app plugin's calls, with the listener handle handed over only when the test says. */
-class FakeAppPlugin implements AppPluginBackCalls {
-  readonly listeners = new Set<BackButtonListener>();
-  removed = 0;
+class FakeAppPlugin extends HeldPluginListeners<BackButtonListener> implements AppPluginBackCalls {
   exits = 0;
-  addFailure: Error | null = null;
   exitFailure: Error | null = null;
-  private _release: () => void = () => undefined;
 
   addListener(_event: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle> {
-    this.listeners.add(listener);
-    const handle: PluginListenerHandle = {
-      remove: () => {
-        this.removed += 1;
-        this.listeners.delete(listener);
-        return Promise.resolve();
-      },
-    };
-    const failure = this.addFailure;
-    return new Promise((resolve, reject) => {
-      this._release = () => (failure === null ? resolve(handle) : reject(failure));
-    });
+    return this.hold(listener);
   }
 
   exitApp(): Promise<void> {
@@ -61,7 +47,7 @@ class FakeAppPlugin implements AppPluginBackCalls {
   }
 
   async releaseHandle(): Promise<void> {
-    this._release();
+    this.releaseHeld();
     await settle();
   }
 

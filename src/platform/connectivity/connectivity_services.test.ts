@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
+import { HeldPluginListeners } from '../../../tests/support/held_plugin_listeners.ts';
 import { BrowserConnectivityService } from './browser_connectivity_service.ts';
 import { CapacitorConnectivityService, type NetworkPluginCalls } from './capacitor_connectivity_service.ts';
 import type { NetworkType } from './connectivity_service.ts';
@@ -28,34 +29,19 @@ describe('BrowserConnectivityService', () => {
 });
 
 /** The network plugin's calls, with the listener handle handed over only when the test says. */
-class FakeNetworkPlugin implements NetworkPluginCalls {
+class FakeNetworkPlugin extends HeldPluginListeners<ConnectionStatusChangeListener> implements NetworkPluginCalls {
   status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
-  listeners = new Set<ConnectionStatusChangeListener>();
-  removed = 0;
-  addFailure: Error | null = null;
-  private _release: () => void = () => undefined;
 
   getStatus(): Promise<ConnectionStatus> {
     return Promise.resolve(this.status);
   }
 
   addListener(_event: 'networkStatusChange', listener: ConnectionStatusChangeListener): Promise<PluginListenerHandle> {
-    this.listeners.add(listener);
-    const handle: PluginListenerHandle = {
-      remove: () => {
-        this.removed += 1;
-        this.listeners.delete(listener);
-        return Promise.resolve();
-      },
-    };
-    const failure = this.addFailure;
-    return new Promise((resolve, reject) => {
-      this._release = () => (failure === null ? resolve(handle) : reject(failure));
-    });
+    return this.hold(listener);
   }
 
   releaseHandle(): Promise<void> {
-    this._release();
+    this.releaseHeld();
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
 

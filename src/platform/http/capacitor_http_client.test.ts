@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../tests/support/deferred.ts';
 import { ArgumentError } from '../../lang/errors.ts';
 import { createCapacitorHttpClient } from './capacitor_http_client.ts';
 
@@ -21,16 +22,6 @@ function nativeLayer(answer: (options: HttpOptions) => Promise<Answer> = () => P
 
 function ok(data: unknown, headers: Record<string, string> = {}, status = 200): Answer {
   return { status, headers, data, url: 'https://api.example.com/' };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const latin1Bytes = (text: string) => [...text].map((char) => char.charCodeAt(0));

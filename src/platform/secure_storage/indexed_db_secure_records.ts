@@ -1,4 +1,4 @@
-import type { SealedValue, SecureKeyRecord, SecureRecords } from './web_secure_storage.ts';
+import type { SealedValue, SecureKeyRecord, SecureRecords } from './secure_records.ts';
 
 const DATABASE_NAME = 'vexo_secure_storage';
 const DATABASE_VERSION = 1;

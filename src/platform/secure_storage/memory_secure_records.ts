@@ -1,4 +1,4 @@
-import type { SealedValue, SecureKeyRecord, SecureRecords } from './web_secure_storage.ts';
+import type { SealedValue, SecureKeyRecord, SecureRecords } from './secure_records.ts';
 
 /**
  * The web secure storage's records in memory, for tests. Records are structured-cloned

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureRecords } from './memory_secure_records.ts';
-import { WebSecureStorage, type SealedValue, type SecureKeyRecord } from './web_secure_storage.ts';
+import type { SealedValue, SecureKeyRecord } from './secure_records.ts';
+import { WebSecureStorage } from './web_secure_storage.ts';
 
 const TOKEN = 'rt_9f8e7d6c5b4a39281706f5e4d3c2b1a0';
 const encoder = new TextEncoder();

@@ -4,8 +4,7 @@
 // the page then loads that user's registration and pushes the screen as a plain page,
 // as the drivers overview does. The routes the screen opens hold stand-ins, and every
 // snack bar message is kept in a list, since each one replaces the last.
-import { StrictMode, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore } from 'react';
 import { installAppPlatform } from '../../../src/app/composition_root.ts';
 import { createSyncedRegistrationRepository } from '../../../src/app/registration_sync_runtime.ts';
 import { createSessionStack } from '../../../src/app/session_stack.ts';
@@ -13,18 +12,14 @@ import '../../../src/core/theme/app_fonts.ts';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../src/core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../../src/core/network/api_client.ts';
-import { AppTheme } from '../../../src/core/theme/app_theme.ts';
-import { ThemeInForce } from '../../../src/core/theme/theme_in_force.tsx';
 import { SnackBar } from '../../../src/core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
-import { SnackBarHost } from '../../../src/core/widgets/snack_bar_host.tsx';
-import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { InMemoryRegistrationRepository } from '../../../src/features/registration/data/repositories/in_memory_registration_repository.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
-import { DriverScreen } from '../../../src/features/registration/driver_screen.tsx';
+import { DriverScreen } from '../../../src/features/registration/drivers/driver_screen.tsx';
 import { RegistrationController } from '../../../src/features/registration/registration_controller.ts';
-import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
+import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 
 installAppPlatform(false);
 // The navigator's pages may reach the process's hub; this one never asks the server.
@@ -71,21 +66,11 @@ function SnackBarLog() {
   );
 }
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root element');
-document.body.style.margin = '0';
-createRoot(container).render(
-  <StrictMode>
-    <ThemeInForce theme={AppTheme.light}>
-      <AuthScope controller={session}>
-        <RegistrationScope notifier={registration}>
-          <SnackBarHost controller={snackBar}>
-            <AppNavigator controller={navigator} />
-            <SnackBar controller={snackBar} />
-            <SnackBarLog />
-          </SnackBarHost>
-        </RegistrationScope>
-      </AuthScope>
-    </ThemeInForce>
-  </StrictMode>,
+mountRegistrationTestPage(
+  <>
+    <AppNavigator controller={navigator} />
+    <SnackBar controller={snackBar} />
+    <SnackBarLog />
+  </>,
+  { session, registration, snackBar },
 );

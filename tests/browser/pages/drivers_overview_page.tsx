@@ -5,25 +5,18 @@
 // linked one with an active binding so its card offers the unlink. `rename()` changes
 // one own driver's name through the registration controller, as the driver form
 // would, and times it to the end of the frame that shows the new name.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { installAppPlatform } from '../../../src/app/composition_root.ts';
 import '../../../src/core/theme/app_fonts.ts';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../src/core/navigation/app_navigator_controller.ts';
-import { AppTheme } from '../../../src/core/theme/app_theme.ts';
-import { ThemeInForce } from '../../../src/core/theme/theme_in_force.tsx';
 import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
-import { SnackBarHost } from '../../../src/core/widgets/snack_bar_host.tsx';
-import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { ActiveDriverUnlinkBinding } from '../../../src/features/registration/data/remote/driver_unlink_remote_data_source.ts';
-import { DriversOverviewScreen } from '../../../src/features/registration/drivers_overview_screen.tsx';
-import type { DriverUnlinkSource } from '../../../src/features/registration/drivers_overview_screen_state.ts';
-import { DriversOverviewSourcesContext } from '../../../src/features/registration/drivers_overview_sources.ts';
-import type { DriverLookupSource } from '../../../src/features/registration/registered_driver_lookup_screen_state.ts';
+import { DriversOverviewScreen } from '../../../src/features/registration/drivers/drivers_overview_screen.tsx';
+import type { DriverUnlinkSource } from '../../../src/features/registration/drivers/drivers_overview_screen_state.ts';
+import { DriversOverviewSourcesContext } from '../../../src/features/registration/drivers/drivers_overview_sources.ts';
+import type { DriverLookupSource } from '../../../src/features/registration/drivers/registered_driver_lookup_screen_state.ts';
 import { RegistrationState } from '../../../src/features/registration/registration_models.ts';
-import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
 import {
   controllerHolding,
   driverProfile,
@@ -32,6 +25,7 @@ import {
   signedInSession,
   vehicleProfile,
 } from '../../../src/features/registration/testing/registration_fixtures.ts';
+import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 
 export interface DriversOverviewHarness {
   /** Own drivers first, then the linked ones: the cards the page draws. */
@@ -152,22 +146,10 @@ const harness: DriversOverviewHarness = {
 const navigator = new AppNavigatorController({}, () => <DriversOverviewScreen />);
 const snackBar = new SnackBarController();
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root element');
-document.body.style.margin = '0';
-createRoot(container).render(
-  <StrictMode>
-    <ThemeInForce theme={AppTheme.light}>
-      <AuthScope controller={session}>
-        <RegistrationScope notifier={controller}>
-          <DriversOverviewSourcesContext.Provider value={{ unlink: () => unlink, lookup: () => lookup }}>
-            <SnackBarHost controller={snackBar}>
-              <AppNavigator controller={navigator} />
-            </SnackBarHost>
-          </DriversOverviewSourcesContext.Provider>
-        </RegistrationScope>
-      </AuthScope>
-    </ThemeInForce>
-  </StrictMode>,
+mountRegistrationTestPage(
+  <DriversOverviewSourcesContext.Provider value={{ unlink: () => unlink, lookup: () => lookup }}>
+    <AppNavigator controller={navigator} />
+  </DriversOverviewSourcesContext.Provider>,
+  { session, registration: controller, snackBar },
 );
 document.body.dataset.ready = 'true';

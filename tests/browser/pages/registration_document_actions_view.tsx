@@ -11,14 +11,14 @@ import { badgeOutlined, numbersOutlined } from '../../../src/core/widgets/icons/
 import type { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
 import { TextEditingController } from '../../../src/core/widgets/text_editing_controller.ts';
 import type { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
-import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/contextual_document_sections.tsx';
+import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/vehicle/contextual_document_sections.tsx';
 import { complianceRegulatoryNumbers } from '../../../src/features/registration/documents/compliance_regulatory_number_source.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
 import {
   EnclosingTextFieldContext,
   OwnerCnhDocumentAction,
   OwnerExtraDocumentAction,
-} from '../../../src/features/registration/owner_inline_document_actions.tsx';
+} from '../../../src/features/registration/owner/owner_inline_document_actions.tsx';
 import { RegistrationController } from '../../../src/features/registration/registration_controller.ts';
 import { VehicleProfile } from '../../../src/features/registration/registration_models.ts';
 import { DeferredRegistrationRepository } from '../../../src/features/registration/registration_repository.ts';

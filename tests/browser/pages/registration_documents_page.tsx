@@ -4,19 +4,14 @@
 // a document and shows what came of it: the verdict of a CNH or CRLV upload, or the
 // picked document of an extra document. With "?actions" the page shows the forms'
 // inline document actions instead (registration_document_actions_view.tsx).
-import { StrictMode, useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState, useSyncExternalStore } from 'react';
 import { installAppPlatform } from '../../../src/app/composition_root.ts';
 import { createSessionStack } from '../../../src/app/session_stack.ts';
 import '../../../src/core/theme/app_fonts.ts';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../src/core/navigation/app_navigator_controller.ts';
-import { AppTheme } from '../../../src/core/theme/app_theme.ts';
-import { ThemeInForce } from '../../../src/core/theme/theme_in_force.tsx';
 import { SnackBar } from '../../../src/core/widgets/snack_bar.tsx';
 import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller.ts';
-import { SnackBarHost } from '../../../src/core/widgets/snack_bar_host.tsx';
-import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
 import { CnhPairPickerFlow } from '../../../src/features/registration/documents/cnh_pair_picker_flow.tsx';
 import type { PickedRegistrationDocument } from '../../../src/features/registration/documents/picked_registration_document.ts';
@@ -24,7 +19,7 @@ import { RegistrationDocumentPicker } from '../../../src/features/registration/d
 import { useRegistrationDocumentPickerContext } from '../../../src/features/registration/documents/registration_document_picker_context.ts';
 import { RegistrationDocumentRemoteDataSource } from '../../../src/features/registration/documents/registration_document_remote_data_source.ts';
 import type { RegistrationDocumentValidationResult } from '../../../src/features/registration/documents/registration_document_validation_result.ts';
-import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
+import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 import { createRegistrationForPage, DocumentActionsPage } from './registration_document_actions_view.tsx';
 
 /** The demo owner, as the local back end seeds it. */
@@ -108,20 +103,10 @@ const navigator = new AppNavigatorController({}, () =>
   ),
 );
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root element');
-document.body.style.margin = '0';
-createRoot(container).render(
-  <StrictMode>
-    <ThemeInForce theme={AppTheme.light}>
-      <AuthScope controller={session}>
-        <RegistrationScope notifier={registration}>
-          <SnackBarHost controller={snackBar}>
-            <AppNavigator controller={navigator} />
-            <SnackBar controller={snackBar} />
-          </SnackBarHost>
-        </RegistrationScope>
-      </AuthScope>
-    </ThemeInForce>
-  </StrictMode>,
+mountRegistrationTestPage(
+  <>
+    <AppNavigator controller={navigator} />
+    <SnackBar controller={snackBar} />
+  </>,
+  { session, registration, snackBar },
 );

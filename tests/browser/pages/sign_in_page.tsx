@@ -8,15 +8,14 @@ import '../../../src/core/theme/app_fonts.ts';
 import { createSessionStack } from '../../../src/app/session_stack.ts';
 import { LoginKeyboardScrollShell } from '../../../src/features/auth/login_keyboard_scroll_shell.tsx';
 import { LoginScreen } from '../../../src/features/auth/login_screen.tsx';
-import { AuthScope, useAuthController } from '../../../src/features/auth/presentation/auth_scope.tsx';
+import { AuthScope, useAuthState } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { WebSecureStorage } from '../../../src/platform/secure_storage/web_secure_storage.ts';
 
 const storage = new WebSecureStorage();
 const controller = createSessionStack({ secureStorage: () => storage });
 
 function Gate() {
-  const auth = useAuthController();
-  const { status, user } = auth.state;
+  const { status, user } = useAuthState();
   if (status === 'authenticated' && user !== null) {
     return (
       <main data-signed-in="">

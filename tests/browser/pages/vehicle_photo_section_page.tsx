@@ -6,8 +6,7 @@
 // document sources; the caller signs in through the harness first. Each `show()`
 // mounts a fresh section and resolves once the frame that draws its vehicle cards
 // is done.
-import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { installAppPlatform } from '../../../src/app/composition_root.ts';
 import { createSyncedRegistrationRepository } from '../../../src/app/registration_sync_runtime.ts';
 import { createSessionStack } from '../../../src/app/session_stack.ts';
@@ -15,12 +14,9 @@ import '../../../src/core/theme/app_fonts.ts';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../src/core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../../src/core/network/api_client.ts';
-import { AppTheme } from '../../../src/core/theme/app_theme.ts';
-import { ThemeInForce } from '../../../src/core/theme/theme_in_force.tsx';
 import type { AuthController } from '../../../src/features/auth/presentation/auth_controller.ts';
-import { AuthScope } from '../../../src/features/auth/presentation/auth_scope.tsx';
 import { installQuietNotificationHub } from '../../../src/features/notifications/testing/quiet_notification_hub.ts';
-import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/contextual_document_sections.tsx';
+import { VehiclePhotoRequirementsSection } from '../../../src/features/registration/vehicle/contextual_document_sections.tsx';
 import { RegistrationExtraDocumentSnapshot } from '../../../src/features/registration/data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../../../src/features/registration/data/remote/registration_requirement_status.ts';
 import { InMemoryRegistrationRepository } from '../../../src/features/registration/data/repositories/in_memory_registration_repository.ts';
@@ -30,13 +26,12 @@ import {
   type DocumentValidationSource,
   type ExtraDocumentSource,
   type VehiclePhotoCapabilitySource,
-} from '../../../src/features/registration/document_action_environment.ts';
+} from '../../../src/features/registration/documents/document_action_environment.ts';
 import { DeferredRegistrationDocumentGateway } from '../../../src/features/registration/documents/deferred_registration_document_gateway.ts';
 import type { CrlvRead } from '../../../src/features/registration/documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../../../src/features/registration/documents/registration_document_validation_result.ts';
 import { RegistrationController } from '../../../src/features/registration/registration_controller.ts';
 import { RegistrationState } from '../../../src/features/registration/registration_models.ts';
-import { RegistrationScope } from '../../../src/features/registration/registration_scope.tsx';
 import {
   controllerHolding,
   sessionUser,
@@ -47,7 +42,8 @@ import {
   photoPlate,
   VEHICLE_PHOTO_TYPES,
   VEHICLE_PHOTOS_REQUIREMENT,
-} from '../../../src/features/registration/vehicle_photo_requirements_state.ts';
+} from '../../../src/features/registration/vehicle/vehicle_photo_requirements_state.ts';
+import { mountRegistrationTestPage } from '../../support/registration_test_page.tsx';
 
 export interface VehiclePhotoRead {
   /** "crlv ABC1D23", "photo FOTO_FRENTE:ABC1D23", "capability". */
@@ -296,18 +292,5 @@ const withSources = (children: ReactNode) =>
     </DocumentActionEnvironmentContext.Provider>
   );
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root element');
-document.body.style.margin = '0';
-createRoot(container).render(
-  <StrictMode>
-    <ThemeInForce theme={AppTheme.light}>
-      <AuthScope controller={session}>
-        <RegistrationScope notifier={registration}>
-          {withSources(<AppNavigator controller={navigator} />)}
-        </RegistrationScope>
-      </AuthScope>
-    </ThemeInForce>
-  </StrictMode>,
-);
+mountRegistrationTestPage(withSources(<AppNavigator controller={navigator} />), { session, registration });
 document.body.dataset.ready = 'true';

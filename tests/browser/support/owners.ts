@@ -25,6 +25,20 @@ export async function newOwner(
   return (await response.json()) as TestOwner;
 }
 
+/**
+ * The access token of a session of the test's own beside the app's, signed in through
+ * the API with the demo password, to read and prepare what the server holds.
+ */
+export async function apiAccessToken(session: BrowserSession, email: string): Promise<string> {
+  const login = await fetch(`${session.backendUrl}/api/mobile/v1/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: email, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  if (!login.ok) throw new Error(`Could not sign ${email} in: ${login.status}`);
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
 /** Signs in on the sign-in page by its visible labels, as a person finds them. */
 export async function signInAs(page: Page, identifier: string): Promise<void> {
   await page.getByLabel('CPF ou e-mail', { exact: true }).click();

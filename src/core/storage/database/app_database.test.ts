@@ -276,6 +276,20 @@ describe('raw queries', () => {
     expect(() => row?.readString('missing')).toThrow(FormatError);
   });
 
+  it('refuses raw statements once closed, without starting another worker for them', async () => {
+    const device = new NodeTestDevice();
+    const launcher = spyingLauncher(device.launchWorker);
+    try {
+      const closed = await device.open(launcher.launch);
+      await closed.close();
+      await expect(closed.customSelect('SELECT 1 AS one')).rejects.toThrow('the database is closed');
+      await expect(closed.customStatement('DELETE FROM chat_outbox')).rejects.toThrow('the database is closed');
+      expect(launcher.launched).toBe(1);
+    } finally {
+      device.remove();
+    }
+  });
+
   it('binds parameters, so quotes in a value stay data', async () => {
     const hostile = "x'); DROP TABLE registration_drafts; --";
     await database.customStatement('INSERT INTO registration_drafts VALUES (?, NULL, 1, 1, ?, 2)', ['d1', hostile]);

@@ -1,10 +1,12 @@
 import { Kysely } from 'kysely';
+import type { SqlValue } from '../../../platform/database/database_protocol.ts';
 import { AppDatabaseExecutor, type SqlStatement } from './app_database_executor.ts';
 import { APP_DATABASE_SCHEMA_VERSION, appDatabaseMigration, declaredAppTables } from './app_database_schema.ts';
 import type { AppDatabaseSchema, DeclaredTableName, DeclaredTables } from './app_database_tables.ts';
 import type { DatabaseConnection } from './database_connection.ts';
 import { Migrator, type MigrationStrategy } from './migrator.ts';
 import type { OpenedAppDatabase } from './opened_app_database.ts';
+import { QueryRow } from './query_row.ts';
 import { WorkerDatabaseDialect } from './worker_database_dialect.ts';
 import type { WorkerDatabaseDriver } from './worker_database_driver.ts';
 
@@ -43,6 +45,16 @@ export class AppDatabase extends AppDatabaseExecutor {
   get allTables(): ReadonlyArray<DeclaredTables[DeclaredTableName]> {
     const { registrationDrafts, owners, payments, vehicles, drivers } = this.tables;
     return [registrationDrafts, owners, payments, vehicles, drivers];
+  }
+
+  // A raw statement outside a transaction goes to the driver itself: the query builder
+  // would only pass it through, and a point read is little more than its message.
+  override async customStatement(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await this._driver.run(sql, parameters);
+  }
+
+  override async customSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<QueryRow[]> {
+    return (await this._driver.run(sql, parameters)).rows.map((row) => new QueryRow(row));
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { CompiledQuery, DatabaseConnection as KyselyConnection, Driver, QueryResult } from 'kysely';
-import type { SqlValue } from '../../../platform/database/database_protocol.ts';
+import type { SqlValue, StatementOutcome } from '../../../platform/database/database_protocol.ts';
 import { DatabaseWorkerClient } from '../../../platform/database/database_worker_client.ts';
 import type { DatabaseWorkerLauncher } from '../../../platform/database/database_worker_port.ts';
 import { ConnectionLock } from './connection_lock.ts';
@@ -83,14 +83,23 @@ export class WorkerDatabaseDriver implements Driver {
     return this._connection;
   }
 
-  /** Runs one statement without a query builder, in turn with every other holder of the connection. */
-  async select(sql: string, parameters: readonly SqlValue[] = []): Promise<QueryRow[]> {
+  /**
+   * Runs one statement without a query builder, in turn with every other holder of the
+   * connection: after a transaction in progress, never inside it. Opens the file first
+   * when no statement has yet.
+   */
+  async run(sql: string, parameters: readonly SqlValue[] = []): Promise<StatementOutcome> {
+    if (this._connection === null) await this.init();
     const connection = (await this.acquireConnection()) as WorkerConnection;
     try {
-      return (await connection.client.call('run', sql, parameters)).rows.map((row) => new QueryRow(row));
+      return await connection.client.call('run', sql, parameters);
     } finally {
-      await this.releaseConnection();
+      this._lock.release();
     }
+  }
+
+  async select(sql: string, parameters: readonly SqlValue[] = []): Promise<QueryRow[]> {
+    return (await this.run(sql, parameters)).rows.map((row) => new QueryRow(row));
   }
 
   async beginTransaction(connection: KyselyConnection): Promise<void> {

@@ -10,8 +10,6 @@ import { arrowBack } from '../icons/material_icons.ts';
 import './vexo_app_bar.css';
 import { VexoNavbarSignature } from './vexo_navbar_signature.tsx';
 
-export const VEXO_APP_BAR_HEIGHT = 61;
-
 export interface VexoAppBarProps {
   readonly title: string;
   /** In practice a back button. */
@@ -79,7 +77,7 @@ export function VexoAppBar({ title, leading, actions, automaticallyImplyLeading 
         borderBottom: `1px solid ${CssColor.withOpacity(AppColors.brandBlue, dark ? 0.3 : 0.22)}`,
       }}
     >
-      {/* The row is the bar's height less its bottom line (VEXO_APP_BAR_HEIGHT − 1). */}
+      {/* The row is the bar's 61 px less its bottom line. */}
       <div className="vexo-app-bar__row">
         {leadingView === null ? null : <div className="vexo-app-bar__leading">{leadingView}</div>}
         <div

@@ -1,7 +1,5 @@
 import type { AuthSession } from './auth_session.ts';
 
-export type AuthLoginStep = 'authenticated' | 'biometricEnrollmentRequired' | 'biometricVerificationRequired';
-
 /** The outcome of a sign-in or sign-up: a session only for the authenticated step. */
 export type AuthLoginResult =
   | { readonly step: 'authenticated'; readonly session: AuthSession }

@@ -6,13 +6,20 @@ import {
   ApiNetworkException,
   type JsonObject,
 } from '../../../core/network/api_errors.ts';
-import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { AuthRepository } from '../data/auth_repository_impl.ts';
 import { AuthException, type AuthFailureCode } from '../domain/auth_failure.ts';
 import type { AuthLoginResult } from '../domain/auth_login_result.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
 import type { AuthUser } from '../domain/auth_user.ts';
-import { authState, type AuthState, type AuthStatus } from './auth_state.ts';
+import {
+  authState,
+  authStateAccessToken,
+  authStateIsAuthenticated,
+  authStateUser,
+  type AuthState,
+  type AuthStatus,
+} from './auth_state.ts';
 
 export const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const ACCESS_DENIED = 'Seu acesso ao app não está liberado.';
@@ -128,7 +135,7 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
 
   /** The signed-in user, also while offline or restoring; null when none. */
   get currentUser(): AuthUser | null {
-    return this._state.user ?? this._state.session?.user ?? null;
+    return authStateUser(this._state);
   }
 
   get sessionGeneration(): number {
@@ -136,16 +143,12 @@ export class AuthController extends Listenable implements AccessTokenCoordinator
   }
 
   get isAuthenticated(): boolean {
-    const { status, session } = this._state;
-    return (
-      status === 'authenticated' || status === 'authenticatedOffline' || (status === 'restoring' && session !== null)
-    );
+    return authStateIsAuthenticated(this._state);
   }
 
   /** The one way to the access token of the session held now: trimmed, and empty when there is none. */
   get currentAccessToken(): AccessToken {
-    const token = this._state.session?.accessToken;
-    return token === undefined ? NO_ACCESS_TOKEN : accessToken(token.trim());
+    return authStateAccessToken(this._state);
   }
 
   login(identifier: string, password: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
-import { SplashScreen } from '../../onboarding/splash_screen.tsx';
+import { SplashScreen } from '../../onboarding/onboarding.ts';
 import type { AuthController } from './auth_controller.ts';
 import type { AuthState } from './auth_state.ts';
 

@@ -4,32 +4,48 @@ import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ScriptedAuthRepository } from '../testing/scripted_auth_repository.ts';
 import { AuthController } from './auth_controller.ts';
-import { AuthScope, useAuthController } from './auth_scope.tsx';
+import { AuthScope, useAuthController, useAuthState } from './auth_scope.tsx';
 
 function Status() {
+  return <p>{useAuthState().status}</p>;
+}
+
+function SignOutButton() {
   const controller = useAuthController();
-  return <p>{controller.state.status}</p>;
+  return <button onClick={() => void controller.logout()}>Sair</button>;
+}
+
+function renders(controller: AuthController) {
+  const counts = { status: 0, button: 0 };
+  render(
+    <AuthScope controller={controller}>
+      <Profiler id="status" onRender={() => (counts.status += 1)}>
+        <Status />
+      </Profiler>
+      <Profiler id="button" onRender={() => (counts.button += 1)}>
+        <SignOutButton />
+      </Profiler>
+    </AuthScope>,
+  );
+  return counts;
 }
 
 describe('AuthScope', () => {
-  it('re-renders its readers on every notification, even when the status stays the same', async () => {
+  it('re-renders the readers of its snapshot on every notification, and not the views that only act', async () => {
     const controller = new AuthController(new ScriptedAuthRepository({ held: [] }));
-    let renders = 0;
-    render(
-      <AuthScope controller={controller}>
-        <Profiler id="status" onRender={() => (renders += 1)}>
-          <Status />
-        </Profiler>
-      </AuthScope>,
-    );
-    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['initial', 1]);
+    const counts = renders(controller);
+    expect([screen.getByRole('paragraph').textContent, counts]).toEqual(['initial', { status: 1, button: 1 }]);
     await act(() => controller.logout());
-    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['unauthenticated', 2]);
+    expect([screen.getByRole('paragraph').textContent, counts]).toEqual(['unauthenticated', { status: 2, button: 1 }]);
+    // A notification that keeps the status still brings a new snapshot.
     await act(() => controller.logout());
-    expect([screen.getByRole('paragraph').textContent, renders]).toEqual(['unauthenticated', 3]);
+    expect([screen.getByRole('paragraph').textContent, counts]).toEqual(['unauthenticated', { status: 3, button: 1 }]);
   });
 
-  it('fails loudly outside its provider', () => {
-    expect(() => render(<Status />)).toThrow('AuthScope.of called outside an AuthScope');
+  it.each([
+    ['its snapshot', () => <Status />],
+    ['its controller', () => <SignOutButton />],
+  ])('fails loudly when %s is read outside its provider', (_name, view) => {
+    expect(() => render(view())).toThrow('AuthScope.of called outside an AuthScope');
   });
 });

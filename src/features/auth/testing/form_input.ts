@@ -25,14 +25,3 @@ export async function settle(http?: DomTestHttpClient): Promise<void> {
     });
   } while (http?.busy() === true);
 }
-
-/** A promise the test resolves or rejects by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}

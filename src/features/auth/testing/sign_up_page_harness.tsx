@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import type { LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController, type PageBuilder } from '../../../core/navigation/app_navigator_controller.ts';
@@ -13,7 +14,6 @@ import {
 } from '../data/cep_lookup_service.ts';
 import { AuthScope } from '../presentation/auth_scope.tsx';
 import { domTestHttpClient } from './dom_test_http_client.ts';
-import { deferred } from './form_input.ts';
 import { sessionHarness } from './session_harness.ts';
 
 /** The day the sign-up pages' clocks stand on. */

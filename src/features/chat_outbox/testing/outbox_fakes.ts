@@ -1,11 +1,10 @@
 import type { ConnectivityStatus } from '../../../core/network/connectivity_status.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
-import { authState, type AuthState, type AuthStatus } from '../../auth/presentation/auth_state.ts';
+import { authState, type AuthState, type AuthStatus, type AuthUser } from '../../auth/auth.ts';
 import { testSession, testUser } from '../../auth/testing/test_user.ts';
-import type { SupportJson, SupportSendOptions } from '../../support/data/support_remote_data_source.ts';
-import type { OutboxRemote, OutboxSessionController } from '../support_chat_outbox_coordinator.ts';
+import type { SupportJson, SupportSendOptions } from '../../../core/offline/support_message_sender.ts';
+import type { OutboxRemote, OutboxSessionController } from '../support_chat_outbox_contracts.ts';
 
 /** A session the test moves between users and statuses; every move notifies, as the controller does. */
 export class FakeOutboxSession extends Listenable implements OutboxSessionController {

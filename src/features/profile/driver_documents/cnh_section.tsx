@@ -77,15 +77,14 @@ function useCpfController(cpf: string): TextEditingController {
   return useMemo(() => new TextEditingController(cpf), [cpf]);
 }
 
-function CnhDataCard({
-  state,
-  view,
-  cpf,
-}: {
+interface CnhSectionProps {
   readonly state: DriverDocumentsState;
   readonly view: DriverDocumentsView;
+  /** The registration CPF's digits, or empty. */
   readonly cpf: string;
-}) {
+}
+
+function CnhDataCard({ state, view, cpf }: CnhSectionProps) {
   const palette = QvPalette.of();
   const cpfField = useCpfController(cpf);
   const cnh = view.cnh;
@@ -162,16 +161,7 @@ function CnhDataCard({
 }
 
 /** The CNH of a user without an owner role: its status, a new upload and the sending for analysis. */
-export function CnhSection({
-  state,
-  view,
-  cpf,
-}: {
-  readonly state: DriverDocumentsState;
-  readonly view: DriverDocumentsView;
-  /** The registration CPF's digits, or empty. */
-  readonly cpf: string;
-}) {
+export function CnhSection({ state, view, cpf }: CnhSectionProps) {
   const palette = QvPalette.of();
   const uploadEnabled = !view.uploadingCnh && !hasNotice(view);
   return (

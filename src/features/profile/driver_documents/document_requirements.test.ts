@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import { RegistrationRequirementStatus } from '../../registration/registration.ts';
 import {
   complementaryRequirements,
   isUploading,

@@ -1,5 +1,5 @@
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
-import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import type { RegistrationRequirementStatus } from '../../registration/registration.ts';
 
 /** What a requirement's tile does: send a file for it, or open the form where it is completed. */
 export type RequirementAction =

@@ -19,9 +19,8 @@ import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { CepLookupRemoteDataSource } from '../../registration/data/remote/cep_lookup_remote_data_source.ts';
-import { RegistrationAddressRemoteDataSource } from '../../registration/data/remote/registration_address_remote_data_source.ts';
+import { useAuthController } from '../../auth/auth.ts';
+import { CepLookupRemoteDataSource, RegistrationAddressRemoteDataSource } from '../../registration/registration.ts';
 import { DriverAddressCardState, type DriverAddressCardDependencies } from './driver_address_card_state.ts';
 
 /**

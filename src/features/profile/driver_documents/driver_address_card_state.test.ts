@@ -1,44 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import {
+  CepAddressData,
   CepLookupException,
   CepNotFoundException,
-} from '../../registration/data/remote/cep_direct_lookup_exception.ts';
-import { CepAddressData } from '../../registration/data/remote/cep_lookup_remote_data_source.ts';
-import { RegistrationAddressData } from '../../registration/data/remote/registration_address_data.ts';
-import {
-  ADDRESS_FOUND,
-  ADDRESS_SAVE_FAILED,
-  ADDRESS_SAVED,
-  addressValidationError,
-  CEP_DEBOUNCE_MS,
-  CEP_FOUND_NO_STREET,
-  CEP_LOOKUP_FAILED,
-  CEP_UNKNOWN,
-  DriverAddressCardState,
-  FILL_AND_SAVE,
-  LOOKING_UP,
-  SAVE_CHANGES_FIRST,
-  SESSION_UNKNOWN,
-} from './driver_address_card_state.ts';
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+  RegistrationAddressData,
+} from '../../registration/registration.ts';
+import { addressValidationError, CEP_DEBOUNCE_MS, DriverAddressCardState } from './driver_address_card_state.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -52,29 +24,29 @@ const SAVED = new RegistrationAddressData(
   'sp',
 );
 
-function card({ token = 'token-1' }: { token?: string } = {}) {
+function card({ token = accessToken('token-1') }: { token?: AccessToken } = {}) {
   const timers = new ManualTimers();
-  const loads: Array<Pending<RegistrationAddressData>> = [];
-  const saves: Array<{ body: Record<string, string>; answer: Pending<RegistrationAddressData> }> = [];
-  const lookups: Array<{ cep: string; answer: Pending<CepAddressData> }> = [];
+  const loads: Array<Deferred<RegistrationAddressData>> = [];
+  const saves: Array<{ body: Record<string, string>; answer: Deferred<RegistrationAddressData> }> = [];
+  const lookups: Array<{ cep: string; answer: Deferred<CepAddressData> }> = [];
   const session = { currentAccessToken: token };
   const state = new DriverAddressCardState({
     session,
     remote: {
       load: () => {
-        const answer = pending<RegistrationAddressData>();
+        const answer = deferred<RegistrationAddressData>();
         loads.push(answer);
         return answer.promise;
       },
       save: (body) => {
-        const answer = pending<RegistrationAddressData>();
+        const answer = deferred<RegistrationAddressData>();
         saves.push({ body, answer });
         return answer.promise;
       },
     },
     cepLookup: {
       lookup: (cep) => {
-        const answer = pending<CepAddressData>();
+        const answer = deferred<CepAddressData>();
         lookups.push({ cep, answer });
         return answer.promise;
       },
@@ -142,34 +114,41 @@ describe('DriverAddressCardState', () => {
   it.each([
     [
       'an address without a number',
-      (loads: Array<Pending<RegistrationAddressData>>) =>
+      (loads: Array<Deferred<RegistrationAddressData>>) =>
         at(loads, 0).resolve(new RegistrationAddressData('01310100', 'Rua A', '', '', '', 'São Paulo', 'SP')),
     ],
     [
       'a failed load',
-      (loads: Array<Pending<RegistrationAddressData>>) => at(loads, 0).reject(new ApiException(500, 'x', 'x')),
+      (loads: Array<Deferred<RegistrationAddressData>>) => at(loads, 0).reject(new ApiException(500, 'x', 'x')),
     ],
   ])('asks to fill and save after %s, and holds the proof back', async (_case, answer) => {
     const { state, loads } = card();
     answer(loads);
     await settle();
-    expect(state.state).toMatchObject({ addressSaved: false, feedback: FILL_AND_SAVE, feedbackIsError: false });
+    expect(state.state).toMatchObject({
+      addressSaved: false,
+      feedback: 'Preencha e salve seu endereço para conferir o comprovante.',
+      feedbackIsError: false,
+    });
   });
 
   it('loads nothing without a token', () => {
-    const { state, loads } = card({ token: '' });
+    const { state, loads } = card({ token: NO_ACCESS_TOKEN });
     expect([loads.length, state.state.loading, state.state.feedback]).toEqual([0, false, null]);
   });
 
   it('looks a CEP up 350 ms after its eighth digit and fills the fields, which then need a save', async () => {
     const { state, timers, lookups, typeCep } = await loadedCard();
     typeCep('04538133');
-    expect(state.state).toMatchObject({ addressSaved: false, feedback: SAVE_CHANGES_FIRST });
+    expect(state.state).toMatchObject({
+      addressSaved: false,
+      feedback: 'Salve as alterações antes de enviar o comprovante.',
+    });
     timers.advance(CEP_DEBOUNCE_MS - 1);
     expect(lookups).toHaveLength(0);
     timers.advance(1);
     expect(at(lookups, 0).cep).toBe('04538133');
-    expect(state.state).toMatchObject({ lookingUpCep: true, feedback: LOOKING_UP });
+    expect(state.state).toMatchObject({ lookingUpCep: true, feedback: 'Buscando endereço pelo CEP...' });
     at(lookups, 0).answer.resolve(new CepAddressData('Avenida Faria Lima', 'São Paulo', 'SP', 'Itaim Bibi'));
     await settle();
     expect([state.street.text, state.neighborhood.text, state.number.text]).toEqual([
@@ -177,7 +156,11 @@ describe('DriverAddressCardState', () => {
       'Itaim Bibi',
       '1000',
     ]);
-    expect(state.state).toMatchObject({ lookingUpCep: false, addressSaved: false, feedback: ADDRESS_FOUND });
+    expect(state.state).toMatchObject({
+      lookingUpCep: false,
+      addressSaved: false,
+      feedback: 'Endereço encontrado. Confira o bairro, informe o número e salve o endereço.',
+    });
   });
 
   it('makes no lookup when a digit is deleted within the debounce, and replaces the timer on each change', async () => {
@@ -220,19 +203,33 @@ describe('DriverAddressCardState', () => {
     timers.advance(CEP_DEBOUNCE_MS);
     at(lookups, 0).answer.resolve(new CepAddressData('', 'Sorriso', 'MT', ''));
     await settle();
-    expect([state.street.text, state.city.text, state.state.feedback]).toEqual(['', 'Sorriso', CEP_FOUND_NO_STREET]);
+    expect([state.street.text, state.city.text, state.state.feedback]).toEqual([
+      '',
+      'Sorriso',
+      'CEP encontrado. Informe a rua/avenida e o número antes de salvar.',
+    ]);
   });
 
   it.each([
-    ['an unknown CEP', new CepNotFoundException(), CEP_UNKNOWN, true],
+    [
+      'an unknown CEP',
+      new CepNotFoundException(),
+      'CEP não encontrado. Confira o número ou preencha manualmente.',
+      true,
+    ],
     ['a CEP without 8 digits', new FormatError('Informe um CEP com 8 dígitos.'), 'Informe um CEP com 8 dígitos.', true],
     [
       'a time-out',
       new CepLookupException('A consulta do CEP demorou demais. Tente novamente.'),
-      CEP_LOOKUP_FAILED,
+      'Não foi possível buscar o CEP agora. Você pode preencher o endereço manualmente.',
       false,
     ],
-    ['anything else', new TypeError('boom'), CEP_LOOKUP_FAILED, false],
+    [
+      'anything else',
+      new TypeError('boom'),
+      'Não foi possível buscar o CEP agora. Você pode preencher o endereço manualmente.',
+      false,
+    ],
   ])('says its own words for %s and leaves the fields editable', async (_case, failure, feedback, isError) => {
     const { state, timers, lookups, typeCep } = await loadedCard();
     typeCep('04538133');
@@ -264,9 +261,17 @@ describe('DriverAddressCardState', () => {
     at(saves, 0).answer.resolve(SAVED);
     await settle();
     expect(state.cep.text).toBe('01310-100');
-    expect(state.state).toMatchObject({ saving: false, addressSaved: true, feedback: ADDRESS_SAVED });
+    expect(state.state).toMatchObject({
+      saving: false,
+      addressSaved: true,
+      feedback: 'Endereço salvo. Agora envie o comprovante abaixo.',
+    });
     state.markAddressDirty();
-    expect(state.state).toMatchObject({ addressSaved: false, feedback: SAVE_CHANGES_FIRST, feedbackIsError: false });
+    expect(state.state).toMatchObject({
+      addressSaved: false,
+      feedback: 'Salve as alterações antes de enviar o comprovante.',
+      feedbackIsError: false,
+    });
   });
 
   it.each([
@@ -275,7 +280,11 @@ describe('DriverAddressCardState', () => {
       (made: ReturnType<typeof card>) => (made.state.number.text = '12 A'),
       'Informe o número ou use S/N.',
     ],
-    ['no session', (made: ReturnType<typeof card>) => (made.session.currentAccessToken = ''), SESSION_UNKNOWN],
+    [
+      'no session',
+      (made: ReturnType<typeof card>) => (made.session.currentAccessToken = NO_ACCESS_TOKEN),
+      'Não foi possível identificar sua sessão.',
+    ],
   ])('refuses to save %s with an error and sends nothing', async (_case, spoil, message) => {
     const made = await loadedCard();
     spoil(made);
@@ -295,7 +304,11 @@ describe('DriverAddressCardState', () => {
     void state.save();
     at(saves, 0).answer.reject(new ApiException(400, 'validation_error', 'CEP inválido.'));
     await settle();
-    expect(state.state).toMatchObject({ feedback: ADDRESS_SAVE_FAILED, feedbackIsError: true, saving: false });
+    expect(state.state).toMatchObject({
+      feedback: 'Não foi possível salvar o endereço. Tente novamente.',
+      feedbackIsError: true,
+      saving: false,
+    });
   });
 
   it('drops a lookup still waiting for its debounce when the address is saved', async () => {
@@ -306,7 +319,10 @@ describe('DriverAddressCardState', () => {
     expect(lookups).toHaveLength(0);
     at(saves, 0).answer.resolve(SAVED);
     await settle();
-    expect(state.state).toMatchObject({ addressSaved: true, feedback: ADDRESS_SAVED });
+    expect(state.state).toMatchObject({
+      addressSaved: true,
+      feedback: 'Endereço salvo. Agora envie o comprovante abaixo.',
+    });
   });
 
   it('cancels the pending lookup when the card goes', async () => {

@@ -1,12 +1,15 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import { CepNotFoundException } from '../../registration/data/remote/cep_direct_lookup_exception.ts';
-import type { CepLookupRemoteDataSource } from '../../registration/data/remote/cep_lookup_remote_data_source.ts';
-import type { RegistrationAddressData } from '../../registration/data/remote/registration_address_data.ts';
-import type { RegistrationAddressRemoteDataSource } from '../../registration/data/remote/registration_address_remote_data_source.ts';
+import {
+  type CepLookupRemoteDataSource,
+  CepNotFoundException,
+  type RegistrationAddressData,
+  type RegistrationAddressRemoteDataSource,
+} from '../../registration/registration.ts';
 
 export const FILL_AND_SAVE = 'Preencha e salve seu endereço para conferir o comprovante.';
 export const SAVE_CHANGES_FIRST = 'Salve as alterações antes de enviar o comprovante.';
@@ -59,7 +62,7 @@ export interface DriverAddressCardView {
 }
 
 export interface DriverAddressCardDependencies {
-  readonly session: { readonly currentAccessToken: string };
+  readonly session: { readonly currentAccessToken: AccessToken };
   readonly remote: Pick<RegistrationAddressRemoteDataSource, 'load' | 'save'>;
   readonly cepLookup: Pick<CepLookupRemoteDataSource, 'lookup'>;
   readonly setTimer?: (run: () => void, ms: number) => unknown;

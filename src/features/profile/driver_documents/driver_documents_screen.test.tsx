@@ -6,19 +6,20 @@ import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { AppRoutes } from '../../../core/navigation/app_routes.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { FakeDocumentPicker, pickedFixture } from '../../../platform/document_picker/fake_document_picker.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../../auth/auth.ts';
 import { domTestHttpClient } from '../../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../../auth/testing/session_harness.ts';
 import { installQuietNotificationHub } from '../../notifications/testing/quiet_notification_hub.ts';
-import { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
-import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remote/registration_extra_document_snapshot.ts';
 import {
-  DocumentActionEnvironmentContext,
   defaultDocumentActionEnvironment,
-} from '../../registration/document_action_environment.ts';
-import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
-import { RegistrationAddressRemoteDataSource } from '../../registration/data/remote/registration_address_remote_data_source.ts';
+  DocumentActionEnvironmentContext,
+  RegistrationAddressRemoteDataSource,
+  RegistrationDocumentRemoteDataSource,
+  RegistrationExtraDocumentRemoteDataSource,
+  RegistrationExtraDocumentSnapshot,
+} from '../../registration/registration.ts';
 import { DriverAddressCard } from './driver_address_card.tsx';
 import { DriverDocumentsScreen } from './driver_documents_screen.tsx';
 
@@ -48,8 +49,14 @@ const uploads: Array<{ type: string; fileName: string; contentType: string }> = 
 function extraDocumentsOf(api: ApiClient, partnerId: number) {
   const real = new RegistrationExtraDocumentRemoteDataSource(api);
   return {
-    getRequirements: (token: string) => real.getRequirements(token),
-    uploadDocument: async (token: string, bytes: Uint8Array, contentType: string, type: string, fileName: string) => {
+    getRequirements: (token: AccessToken) => real.getRequirements(token),
+    uploadDocument: async (
+      token: AccessToken,
+      bytes: Uint8Array,
+      contentType: string,
+      type: string,
+      fileName: string,
+    ) => {
       uploads.push({ type, fileName, contentType });
       const partner = backend.state.partners.find((candidate) => candidate.id === partnerId);
       if (partner === undefined) throw new Error('no such partner');

@@ -13,14 +13,17 @@ import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
-import { useDocumentActionEnvironment, useDocumentActionHost } from '../../registration/document_action_environment.ts';
-import { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
-import { CnhPairPickerFlow } from '../../registration/documents/cnh_pair_picker_flow.tsx';
-import { RegistrationDocumentPicker } from '../../registration/documents/registration_document_picker.tsx';
-import { RegistrationDocumentRemoteDataSource } from '../../registration/documents/registration_document_remote_data_source.ts';
-import { RegistrationScope } from '../../registration/registration_scope.tsx';
+import { authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
+import {
+  CnhPairPickerFlow,
+  RegistrationDocumentPicker,
+  RegistrationDocumentRemoteDataSource,
+  RegistrationExtraDocumentRemoteDataSource,
+  RegistrationScope,
+  useDocumentActionEnvironment,
+  useDocumentActionHost,
+} from '../../registration/registration.ts';
 import { CnhSection } from './cnh_section.tsx';
 import { DriverAddressCard, type AddressCardSlotProps } from './driver_address_card.tsx';
 import { addressRequirement, complementaryRequirements } from './document_requirements.ts';
@@ -131,7 +134,7 @@ export function DriverDocumentsScreen({
       }),
   );
   const view = useListenable(model, () => model.state);
-  const user = auth.currentUser;
+  const user = authStateUser(useAuthState());
   const ownerRole = isOwnerRole(user);
   const cpf = model.registrationCpf();
   const address = addressRequirement(view.requirements);

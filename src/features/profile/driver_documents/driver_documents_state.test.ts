@@ -1,33 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../../tests/support/deferred.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import { AppRoutes, type AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import { AuthUser } from '../../auth/domain/auth_user.ts';
-import { RegistrationExtraDocumentSnapshot } from '../../registration/data/remote/registration_extra_document_snapshot.ts';
-import { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
-import type { PickedCnhPair } from '../../registration/documents/picked_registration_document.ts';
-import type { CnhConfirmation, CnhUpload } from '../../registration/documents/registration_document_gateway.ts';
-import { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
-import { DriverProfile } from '../../registration/models/driver_profile.ts';
+import { AuthUser } from '../../auth/auth.ts';
 import {
-  CNH_ATTACH_FIRST,
-  CNH_CONFIRM_FAILED,
-  CNH_CPF_UNKNOWN,
-  CNH_NOT_FORWARDED,
-  CNH_NOT_RECOGNISED,
+  type CnhConfirmation,
+  type CnhUpload,
+  DriverProfile,
+  type PickedCnhPair,
+  RegistrationDocumentValidationResult,
+  RegistrationExtraDocumentSnapshot,
+  RegistrationRequirementStatus,
+} from '../../registration/registration.ts';
+import {
   CNH_POLL_ATTEMPTS,
-  CNH_SENT_FOR_ANALYSIS,
-  CNH_UPLOAD_FAILED,
   cnhConfirmLabel,
   cnhStatusBadge,
   cnhUploadLabel,
   documentRejectionReason,
   DriverDocumentsState,
-  extraUploadFailure,
   formatCpfForDisplay,
   isLocked,
-  SESSION_UNKNOWN,
   type DriverDocumentsView,
 } from './driver_documents_state.ts';
 
@@ -46,7 +42,7 @@ function user(role: string, driverDocument = DRIVER_CPF): AuthUser {
 
 class FakeSession extends Listenable {
   currentUser: AuthUser | null = user('MOTORISTA');
-  currentAccessToken = 'token-1';
+  currentAccessToken = accessToken('token-1');
   restores = 0;
 
   restoreSession(): Promise<void> {
@@ -57,22 +53,6 @@ class FakeSession extends Listenable {
   notify(): void {
     this.notifyListeners();
   }
-}
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const result = (id: string, status: string, extracted: Record<string, unknown> = {}, reasons: string[] = []) =>
@@ -87,17 +67,17 @@ const PAIR: PickedCnhPair = { front: PDF, back: PDF };
 class Fakes {
   readonly session = new FakeSession();
   readonly timers = new ManualTimers();
-  readonly cnhReads: Array<{ cpf: string; answer: Pending<RegistrationDocumentValidationResult | null> }> = [];
-  readonly uploads: Array<{ upload: CnhUpload; answer: Pending<RegistrationDocumentValidationResult> }> = [];
+  readonly cnhReads: Array<{ cpf: string; answer: Deferred<RegistrationDocumentValidationResult | null> }> = [];
+  readonly uploads: Array<{ upload: CnhUpload; answer: Deferred<RegistrationDocumentValidationResult> }> = [];
   readonly confirmations: Array<{
     confirmation: CnhConfirmation;
-    answer: Pending<RegistrationDocumentValidationResult>;
+    answer: Deferred<RegistrationDocumentValidationResult>;
   }> = [];
-  readonly requirementReads: Array<Pending<readonly RegistrationRequirementStatus[]>> = [];
-  readonly extraUploads: Array<{ type: string; answer: Pending<RegistrationExtraDocumentSnapshot> }> = [];
+  readonly requirementReads: Array<Deferred<readonly RegistrationRequirementStatus[]>> = [];
+  readonly extraUploads: Array<{ type: string; answer: Deferred<RegistrationExtraDocumentSnapshot> }> = [];
   readonly pickedTitles: string[] = [];
   readonly messages: Array<[string, number]> = [];
-  readonly routes: Array<{ route: AppRouteName; popped: Pending<unknown> }> = [];
+  readonly routes: Array<{ route: AppRouteName; popped: Deferred<unknown> }> = [];
   pickCnh: () => Promise<PickedCnhPair | null> = () => Promise.resolve(PAIR);
   pickDocument: (title: string) => Promise<typeof PDF | null> = () => Promise.resolve(PDF);
 
@@ -109,29 +89,29 @@ class Fakes {
       registration: this.registration,
       documents: {
         getCnh: (_token, cpf) => {
-          const answer = pending<RegistrationDocumentValidationResult | null>();
+          const answer = deferred<RegistrationDocumentValidationResult | null>();
           this.cnhReads.push({ cpf, answer });
           return answer.promise;
         },
         uploadCnh: (upload) => {
-          const answer = pending<RegistrationDocumentValidationResult>();
+          const answer = deferred<RegistrationDocumentValidationResult>();
           this.uploads.push({ upload, answer });
           return answer.promise;
         },
         confirmCnh: (confirmation) => {
-          const answer = pending<RegistrationDocumentValidationResult>();
+          const answer = deferred<RegistrationDocumentValidationResult>();
           this.confirmations.push({ confirmation, answer });
           return answer.promise;
         },
       },
       extraDocuments: {
         getRequirements: () => {
-          const answer = pending<readonly RegistrationRequirementStatus[]>();
+          const answer = deferred<readonly RegistrationRequirementStatus[]>();
           this.requirementReads.push(answer);
           return answer.promise;
         },
         uploadDocument: (_token, _bytes, _type, documentType) => {
-          const answer = pending<RegistrationExtraDocumentSnapshot>();
+          const answer = deferred<RegistrationExtraDocumentSnapshot>();
           this.extraUploads.push({ type: documentType, answer });
           return answer.promise;
         },
@@ -143,7 +123,7 @@ class Fakes {
       },
       showMessage: (text, ms) => this.messages.push([text, ms]),
       openRoute: (route) => {
-        const popped = pending<unknown>();
+        const popped = deferred<unknown>();
         this.routes.push({ route, popped });
         return popped.promise;
       },
@@ -233,7 +213,7 @@ describe('the status load', () => {
     const state = fakes.make();
     state.attach();
     // The session announces a new token while the first load runs: a second load starts.
-    fakes.session.currentAccessToken = 'token-2';
+    fakes.session.currentAccessToken = accessToken('token-2');
     fakes.session.notify();
     at(fakes.cnhReads, 1).answer.resolve(result('7', 'APROVADO', FULL));
     at(fakes.requirementReads, 1).resolve([requirement('CNH', { complete: true })]);
@@ -312,7 +292,7 @@ describe('the status load', () => {
     // Nothing to read it back by: no polling.
     expect([fakes.cnhReads.length, state.state.recognizingCnh]).toEqual([0, false]);
     await state.confirmData();
-    expect(state.state.error).toBe(CNH_CPF_UNKNOWN);
+    expect(state.state.error).toBe('Não foi possível identificar o CPF do seu cadastro.');
     expect(fakes.confirmations).toHaveLength(0);
   });
 
@@ -409,7 +389,7 @@ describe('the CNH upload and its background recognition', () => {
     at(fakes.uploads, 0).answer.resolve(result('7', 'REPROVADO', {}, ['  ']));
     await settle();
     const cnh = state.state.cnh;
-    expect(state.state.error).toBe(CNH_NOT_RECOGNISED);
+    expect(state.state.error).toBe('O arquivo enviado não foi reconhecido como uma CNH.');
     expect(cnhStatusBadge(state.state)).toEqual({ text: 'Arquivo recusado', tone: 'danger' });
     expect(cnh === null ? null : documentRejectionReason(cnh)).toBe(
       'Documento reprovado. Corrija o arquivo e envie novamente.',
@@ -418,7 +398,7 @@ describe('the CNH upload and its background recognition', () => {
   });
 
   it.each([
-    ['an empty session', () => Promise.resolve(PAIR), '', SESSION_UNKNOWN, 0],
+    ['an empty session', () => Promise.resolve(PAIR), '', 'Não foi possível identificar sua sessão.', 0],
     [
       'a picker that fails',
       () => Promise.reject(new Error('no camera')),
@@ -430,7 +410,7 @@ describe('the CNH upload and its background recognition', () => {
   ])('sends nothing for %s', async (_case, pick, token, error, uploads) => {
     const { state, fakes } = await loaded();
     fakes.pickCnh = pick;
-    fakes.session.currentAccessToken = token;
+    fakes.session.currentAccessToken = accessToken(token);
     await state.scanCnh();
     expect([state.state.error, fakes.uploads.length]).toEqual([error, uploads]);
   });
@@ -443,7 +423,11 @@ describe('the CNH upload and its background recognition', () => {
     expect(state.cnhNumber.text).toBe('');
     at(fakes.uploads, 0).answer.reject(new ApiNetworkException('x'));
     await settle();
-    expect(state.state).toMatchObject({ error: CNH_UPLOAD_FAILED, uploadingCnh: false, cnh: null });
+    expect(state.state).toMatchObject({
+      error: 'Não foi possível enviar a CNH. Tente novamente.',
+      uploadingCnh: false,
+      cnh: null,
+    });
   });
 });
 
@@ -469,7 +453,7 @@ describe('the sending for analysis', () => {
     });
     at(fakes.confirmations, 0).answer.resolve(result('7', 'ANALISE_MANUAL', FULL));
     await settle();
-    expect(fakes.messages).toEqual([[CNH_SENT_FOR_ANALYSIS, 4_000]]);
+    expect(fakes.messages).toEqual([['CNH enviada para análise no Vantelo.', 4_000]]);
     expect(isLocked(state.state.cnh)).toBe(true);
     expect(state.state.confirming).toBe(true);
     at(fakes.requirementReads, 1).resolve([requirement('CNH', { complete: true })]);
@@ -486,14 +470,14 @@ describe('the sending for analysis', () => {
     await settle();
     at(fakes.requirementReads, 1).reject(new ApiException(500, 'server', 'x'));
     await settle();
-    expect(state.state.error).toBe(CNH_NOT_FORWARDED);
+    expect(state.state.error).toBe('Não foi possível encaminhar a CNH para análise.');
     expect(fakes.session.restores).toBe(1);
     expect(fakes.messages).toEqual([]);
   });
 
   it.each([
-    ['no CNH yet', null, CNH_ATTACH_FIRST],
-    ['a failed sending', result('7', 'PENDENTE', FULL), CNH_CONFIRM_FAILED],
+    ['no CNH yet', null, 'Anexe sua CNH antes de enviar para análise.'],
+    ['a failed sending', result('7', 'PENDENTE', FULL), 'Não foi possível enviar a CNH para análise. Tente novamente.'],
   ])('shows its message for %s', async (_case, cnh, error) => {
     const { state, fakes } = await loaded(new Fakes(), { cnh });
     void state.confirmData();
@@ -592,20 +576,17 @@ describe('the requirement actions', () => {
     at(fakes.extraUploads, 0).answer.reject(new ApiException(400, 'validation_error', 'x'));
     await settle();
     expect(state.state).toMatchObject({
-      error: extraUploadFailure('Comprovante de endereço'),
+      error: 'Não foi possível enviar Comprovante de endereço. Confira o arquivo e tente novamente.',
       uploadingRequirementKey: null,
       requirements: before,
     });
-    expect(state.state.error).toBe(
-      'Não foi possível enviar Comprovante de endereço. Confira o arquivo e tente novamente.',
-    );
   });
 
   it('ends silently without a token or without a pick', async () => {
     const { state, fakes } = await loaded();
     fakes.pickDocument = () => Promise.resolve(null);
     await state.uploadExtra('RG', 'RG', 'RG');
-    fakes.session.currentAccessToken = '';
+    fakes.session.currentAccessToken = NO_ACCESS_TOKEN;
     await state.uploadExtra('RG', 'RG', 'RG');
     expect([fakes.pickedTitles, fakes.extraUploads, state.state.error]).toEqual([['RG'], [], null]);
   });

@@ -1,21 +1,22 @@
 import type { AppRouteName } from '../../../core/navigation/app_routes.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { Listenable } from '../../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import type { VexoStatusTone } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { onlyDigits } from '../../../lang/only_digits.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
-import type { RegistrationExtraDocumentRemoteDataSource } from '../../registration/data/remote/registration_extra_document_remote_data_source.ts';
-import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type {
+  DriverProfile,
   PickedCnhPair,
   PickedRegistrationDocument,
-} from '../../registration/documents/picked_registration_document.ts';
-import type { RegistrationDocumentGateway } from '../../registration/documents/registration_document_gateway.ts';
-import type { RegistrationDocumentValidationResult } from '../../registration/documents/registration_document_validation_result.ts';
-import type { DriverProfile } from '../../registration/models/driver_profile.ts';
+  RegistrationDocumentGateway,
+  RegistrationDocumentValidationResult,
+  RegistrationExtraDocumentRemoteDataSource,
+  RegistrationRequirementStatus,
+} from '../../registration/registration.ts';
 import { requirementAction, uploadKeyOf, type RequirementAction } from './document_requirements.ts';
 
 type Result = RegistrationDocumentValidationResult;
@@ -45,7 +46,7 @@ export function extraUploadFailure(label: string): string {
 /** What the page reads of the session. */
 export interface DriverDocumentsSession extends Pick<Listenable, 'subscribe'> {
   readonly currentUser: AuthUser | null;
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
   restoreSession(): Promise<void>;
 }
 
@@ -451,12 +452,12 @@ export class DriverDocumentsState extends StateNotifier<DriverDocumentsView> imp
   }
 
   /** One polling per document, and none without a registration CPF to read it by. */
-  private _startPolling(token: string, cpf: string, documentId: string): void {
+  private _startPolling(token: AccessToken, cpf: string, documentId: string): void {
     if (documentId === '' || token === '' || cpf.length !== 11 || this._pollingDocuments.has(documentId)) return;
     void this._pollCnhAutofill(token, cpf, documentId).catch(() => undefined);
   }
 
-  private async _pollCnhAutofill(token: string, cpf: string, documentId: string): Promise<void> {
+  private async _pollCnhAutofill(token: AccessToken, cpf: string, documentId: string): Promise<void> {
     this._pollingDocuments.add(documentId);
     if (this._shown) this.setState({ recognizingCnh: true });
     const stillThisDocument = () => this._shown && this.state.cnh?.id === documentId;

@@ -8,7 +8,7 @@ import {
 } from '../../../core/widgets/icons/material_icons.ts';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
-import type { RegistrationRequirementStatus } from '../../registration/data/remote/registration_requirement_status.ts';
+import type { RegistrationRequirementStatus } from '../../registration/registration.ts';
 import {
   isUploading,
   requirementCaption,
@@ -82,18 +82,27 @@ export function RequirementTile({
   );
 }
 
-/** The essential requirements under their summary; nothing when there is none. */
-export function EssentialRequirements({
-  requirements,
-  uploadingKey,
-  actionOf,
-  onAction,
-}: {
+interface RequirementListProps {
   readonly requirements: readonly RegistrationRequirementStatus[];
   readonly uploadingKey: string | null;
   readonly actionOf: (requirement: RegistrationRequirementStatus) => RequirementAction | null;
   readonly onAction: (action: RequirementAction) => void;
-}) {
+}
+
+function RequirementTiles({ requirements, uploadingKey, actionOf, onAction }: RequirementListProps) {
+  return requirements.map((requirement) => (
+    <RequirementTile
+      key={requirement.code}
+      requirement={requirement}
+      uploadingKey={uploadingKey}
+      action={actionOf(requirement)}
+      onAction={onAction}
+    />
+  ));
+}
+
+/** The essential requirements under their summary; nothing when there is none. */
+export function EssentialRequirements({ requirements, ...tiles }: RequirementListProps) {
   const palette = QvPalette.of();
   const essential = requirements.filter((requirement) => requirement.essential);
   if (essential.length === 0) return null;
@@ -111,48 +120,23 @@ export function EssentialRequirements({
           </div>
         </VexoCardSurface>
       </div>
-      {essential.map((requirement) => (
-        <RequirementTile
-          key={requirement.code}
-          requirement={requirement}
-          uploadingKey={uploadingKey}
-          action={actionOf(requirement)}
-          onAction={onAction}
-        />
-      ))}
+      <RequirementTiles requirements={essential} {...tiles} />
     </div>
   );
 }
 
 /** The owners' complementary requirements: the heading stays even when none of them takes a file. */
-export function ComplementaryRequirements({
-  requirements,
-  uploadingKey,
-  actionOf,
-  onAction,
-}: {
-  readonly requirements: readonly RegistrationRequirementStatus[];
-  readonly uploadingKey: string | null;
-  readonly actionOf: (requirement: RegistrationRequirementStatus) => RequirementAction | null;
-  readonly onAction: (action: RequirementAction) => void;
-}) {
+export function ComplementaryRequirements({ requirements, ...tiles }: RequirementListProps) {
   const palette = QvPalette.of();
   if (requirements.length === 0) return null;
   return (
     <div style={{ display: 'grid', gap: 10 }}>
       <VexoSectionLabel text="DOCUMENTOS COMPLEMENTARES" />
       <span style={{ color: palette.textSecondary }}>Complete o dossiê cadastral quando possível.</span>
-      {requirements
-        .filter((requirement) => requirement.attachmentRequired)
-        .map((requirement) => (
-          <RequirementTile
-            key={requirement.code}
-            requirement={requirement}
-            uploadingKey={uploadingKey}
-            action={actionOf(requirement)}
-            onAction={onAction}
-          />
-        ))}
+      <RequirementTiles
+        requirements={requirements.filter((requirement) => requirement.attachmentRequired)}
+        {...tiles}
+      />
     </div>
   );
 }

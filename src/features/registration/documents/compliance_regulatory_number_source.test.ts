@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { RegistrationComplianceRemoteDataSource } from '../data/remote/registration_compliance_remote_data_source.ts';
 import { ComplianceRegulatoryNumberSource } from './compliance_regulatory_number_source.ts';
@@ -9,7 +10,7 @@ const COMPLIANCE = '/api/mobile/v1/registration/compliance/';
 
 let backend: LocalBackend;
 let source: ComplianceRegulatoryNumberSource;
-let token: string;
+let token: AccessToken;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -17,7 +18,7 @@ beforeAll(async () => {
   source = new ComplianceRegulatoryNumberSource(new RegistrationComplianceRemoteDataSource(api));
   const owner = backend.state.partners.find((partner) => partner.id === 101);
   if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
+  token = accessToken(backend.state.issueAccessToken(owner).token);
 });
 afterAll(() => backend.close());
 

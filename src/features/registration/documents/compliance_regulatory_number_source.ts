@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { RegistrationComplianceData } from '../data/remote/registration_compliance_data.ts';
 import { RegistrationComplianceRemoteDataSource } from '../data/remote/registration_compliance_remote_data_source.ts';
 import type { RegulatoryNumberSource, RegulatoryNumbers } from './regulatory_number_source.ts';
@@ -16,11 +17,11 @@ export class ComplianceRegulatoryNumberSource implements RegulatoryNumberSource 
     private readonly _remote: RegistrationComplianceRemoteDataSource = new RegistrationComplianceRemoteDataSource(),
   ) {}
 
-  async load(accessToken: string): Promise<RegulatoryNumbers> {
+  async load(accessToken: AccessToken): Promise<RegulatoryNumbers> {
     return regulatoryNumbersOf(await this._remote.load(accessToken));
   }
 
-  async save(accessToken: string, numbers: RegulatoryNumbers): Promise<RegulatoryNumbers> {
+  async save(accessToken: AccessToken, numbers: RegulatoryNumbers): Promise<RegulatoryNumbers> {
     return regulatoryNumbersOf(await this._remote.save(accessToken, complianceDataOf(numbers)));
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import {
   DeferredRegistrationDocumentGateway,
   type RegistrationDocumentModule,
@@ -39,17 +40,17 @@ describe('DeferredRegistrationDocumentGateway', () => {
   it('shares one load among early calls, fails them all with it, and loads again on the next call', async () => {
     const loads = heldLoads();
     const gateway = new DeferredRegistrationDocumentGateway(api, { loadModule: loads.loadModule });
-    const early = [gateway.getCnh('t', '1'), gateway.getCnh('t', '2')];
+    const early = [gateway.getCnh(accessToken('t'), '1'), gateway.getCnh(accessToken('t'), '2')];
     expect(loads.pending).toHaveLength(1);
     const failure = new Error('chunk failed to load');
     loads.pending[0]?.reject(failure);
     for (const call of early) await expect(call).rejects.toBe(failure);
 
-    const third = gateway.getCnh('t', '3');
+    const third = gateway.getCnh(accessToken('t'), '3');
     expect(loads.pending).toHaveLength(2);
     loads.pending[1]?.resolve(loads.module);
     expect(await third).toBe(approved);
-    expect(await gateway.getCnh('t', '')).toBeNull();
+    expect(await gateway.getCnh(accessToken('t'), '')).toBeNull();
     expect(loads.pending).toHaveLength(2);
     expect(loads.made).toHaveLength(1);
     expect(loads.made[0]).toBe(api);
@@ -58,7 +59,7 @@ describe('DeferredRegistrationDocumentGateway', () => {
   it('loads the real document source by default, over the client it was given', async () => {
     const gateway = new DeferredRegistrationDocumentGateway(api);
     // Refused by the source's own client before anything is sent: no server listens on this port.
-    await expect(gateway.getCnh('  ', '11144477735')).rejects.toEqual(
+    await expect(gateway.getCnh(accessToken('  '), '11144477735')).rejects.toEqual(
       new ApiException(401, 'unauthenticated', 'Autenticação necessária.'),
     );
   });

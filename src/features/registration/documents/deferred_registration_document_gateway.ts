@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/network/api_client.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { sharedLoad } from '../../../platform/shared_load.ts';
 import type { CnhConfirmation, CnhUpload, RegistrationDocumentGateway } from './registration_document_gateway.ts';
 import type { RegistrationDocumentValidationResult } from './registration_document_validation_result.ts';
@@ -37,7 +38,7 @@ export class DeferredRegistrationDocumentGateway implements RegistrationDocument
     return (await this._ensureDelegate()).confirmCnh(confirmation);
   }
 
-  async getCnh(accessToken: string, cpf: string): Promise<RegistrationDocumentValidationResult | null> {
+  async getCnh(accessToken: AccessToken, cpf: string): Promise<RegistrationDocumentValidationResult | null> {
     return (await this._ensureDelegate()).getCnh(accessToken, cpf);
   }
 }

@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { RegistrationDocumentValidationResult } from './registration_document_validation_result.ts';
 
 /** One picked file, held in memory. */
@@ -8,7 +9,7 @@ export interface RegistrationDocumentFile {
 }
 
 export interface CnhUpload {
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly front: RegistrationDocumentFile;
   readonly back: RegistrationDocumentFile;
   readonly name: string;
@@ -20,7 +21,7 @@ export interface CnhUpload {
 }
 
 export interface CnhConfirmation {
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly documentId: string;
   readonly name: string;
   readonly cpf: string;
@@ -38,5 +39,5 @@ export interface RegistrationDocumentGateway {
   uploadCnh(upload: CnhUpload): Promise<RegistrationDocumentValidationResult>;
   confirmCnh(confirmation: CnhConfirmation): Promise<RegistrationDocumentValidationResult>;
   /** The current CNH of the CPF, or null when the server has none. */
-  getCnh(accessToken: string, cpf: string): Promise<RegistrationDocumentValidationResult | null>;
+  getCnh(accessToken: AccessToken, cpf: string): Promise<RegistrationDocumentValidationResult | null>;
 }

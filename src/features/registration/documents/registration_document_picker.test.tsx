@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { pickedFixture } from '../../../platform/document_picker/fake_document_picker.ts';
 import {
   byKey,
@@ -123,7 +124,7 @@ describe('the regulatory number asked before an extra document', () => {
       'Não foi possível salvar Número ANTT/RNTRC. Confira o número e tente novamente.',
     ],
   ])('%s is told in the snack bar and never reaches the file sheet', async (failure, arrange, message) => {
-    const harness = pickerHarness({ accessToken: failure === 'no session token' ? '  ' : 'token-1' });
+    const harness = pickerHarness({ token: accessToken(failure === 'no session token' ? '  ' : 'token-1') });
     arrange(harness);
     const pick = start(() => RegistrationDocumentPicker.pickDocument(harness.context, 'ANTT'));
     await settle();

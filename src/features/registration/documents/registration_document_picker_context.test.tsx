@@ -6,8 +6,7 @@ import { AppNavigatorController } from '../../../core/navigation/app_navigator_c
 import { SnackBarController } from '../../../core/widgets/snack_bar_controller.ts';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
 import { installPlatformServices } from '../../../platform/platform_services.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthController, AuthScope } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { ScriptedRegulatoryNumbers } from '../testing/document_picker_harness.tsx';
 import {

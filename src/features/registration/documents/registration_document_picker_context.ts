@@ -1,16 +1,17 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { SnackBarController } from '../../../core/widgets/snack_bar_controller.ts';
 import type { DocumentPicker } from '../../../platform/document_picker/document_picker.ts';
 import { platformService } from '../../../platform/platform_services.ts';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { useAuthController } from '../../auth/auth.ts';
 import { complianceRegulatoryNumbers } from './compliance_regulatory_number_source.ts';
 import type { RegulatoryNumberSource } from './regulatory_number_source.ts';
 
 /** What the pickers read of the session: the token of the session held now, trimmed or empty. */
 export interface DocumentPickerSession {
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
 }
 
 /** The calling screen, as the document pickers see it. */

@@ -3,30 +3,26 @@ import type { DocumentScript } from '../../../../local-backend/src/document_desk
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
 import type { LoggedRequest } from '../../../../local-backend/src/request_log.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
-import { ApiClient, CONNECT_FAILED_MESSAGE, TIMEOUT_MESSAGE } from '../../../core/network/api_client.ts';
+import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { ScriptedCoordinator } from '../../../core/network/testing/scripted_coordinator.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import type { RegistrationDocumentFile } from './registration_document_gateway.ts';
-import {
-  INVALID_CRLV_ID,
-  INVALID_CRLV_PLATE,
-  INVALID_CRLV_REVIEW_ANSWER,
-  RegistrationDocumentRemoteDataSource,
-} from './registration_document_remote_data_source.ts';
+import { RegistrationDocumentRemoteDataSource } from './registration_document_remote_data_source.ts';
 
 const CNH = 'registration/documents/cnh/';
 const CRLV = 'registration/documents/crlv/';
 const http = createNodeHttpClient();
 let backend: LocalBackend;
-let token: string;
+let token: AccessToken;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   const owner = backend.state.partners.find((partner) => partner.id === 101);
   if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
+  token = accessToken(backend.state.issueAccessToken(owner).token);
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -176,7 +172,7 @@ describe('RegistrationDocumentRemoteDataSource CNH wire', () => {
       new FormatError('Resposta de validação documental inválida.'),
     );
     backend.requests.clear();
-    await expect(uploadCnh(source, freshCpf(), '  ')).rejects.toMatchObject({
+    await expect(uploadCnh(source, freshCpf(), accessToken('  '))).rejects.toMatchObject({
       statusCode: 401,
       message: 'Autenticação necessária.',
     });
@@ -188,7 +184,7 @@ describe('RegistrationDocumentRemoteDataSource CNH wire', () => {
     const { source } = harness({
       api: new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }),
     });
-    expect(await source.getCnh('', freshCpf())).toBeNull();
+    expect(await source.getCnh(accessToken(''), freshCpf())).toBeNull();
     expect(requestsTo(CNH)[0]?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
@@ -342,7 +338,7 @@ describe('RegistrationDocumentRemoteDataSource CNH reconciliation', () => {
     backend.faults.add({ path: CNH, method: 'POST', fault: { kind: 'close' } });
     const { pauses, error } = await withPauses(timers, uploadCnh(source, cpf));
     expect(error).toBeInstanceOf(ApiNetworkException);
-    expect(error).toMatchObject({ message: CONNECT_FAILED_MESSAGE, timeout: false });
+    expect(error).toMatchObject({ message: 'Não foi possível conectar ao servidor.', timeout: false });
     expect(pauses).toEqual(repeat(1000, 7));
     expect(requestsTo(CNH, 'GET')).toHaveLength(1 + 8);
   });
@@ -355,7 +351,10 @@ describe('RegistrationDocumentRemoteDataSource CNH reconciliation', () => {
     await hold.arrived();
     clientTimers.advance(60_000);
     const { pauses, error } = await run;
-    expect(error).toMatchObject({ message: TIMEOUT_MESSAGE, timeout: true });
+    expect(error).toMatchObject({
+      message: 'A requisição expirou. Verifique sua conexão e tente novamente.',
+      timeout: true,
+    });
     expect(pauses).toEqual([]);
     expect(requestsTo(CNH).map((entry) => entry.method)).toEqual(['GET', 'POST']);
   });
@@ -427,12 +426,12 @@ describe('RegistrationDocumentRemoteDataSource CRLV', () => {
   });
 
   it.each([
-    ['0', INVALID_CRLV_ID],
-    ['012', INVALID_CRLV_ID],
-    ['1234567890123456789', INVALID_CRLV_ID],
-    ['5001 ', INVALID_CRLV_ID],
-    [' 5001', INVALID_CRLV_ID],
-    ['', INVALID_CRLV_ID],
+    ['0', 'Identificador do CRLV inválido.'],
+    ['012', 'Identificador do CRLV inválido.'],
+    ['1234567890123456789', 'Identificador do CRLV inválido.'],
+    ['5001 ', 'Identificador do CRLV inválido.'],
+    [' 5001', 'Identificador do CRLV inválido.'],
+    ['', 'Identificador do CRLV inválido.'],
   ])('refuses the document id %j before sending anything', async (documentId, message) => {
     const { source } = harness();
     await expect(
@@ -461,7 +460,7 @@ describe('RegistrationDocumentRemoteDataSource CRLV', () => {
           brandModel: '',
           yearModel: '',
         }),
-      ).rejects.toEqual(new FormatError(INVALID_CRLV_PLATE));
+      ).rejects.toEqual(new FormatError('Placa do CRLV inválida.'));
       expect(backend.requests.entries).toEqual([]);
     },
   );
@@ -521,6 +520,6 @@ describe('RegistrationDocumentRemoteDataSource CRLV', () => {
         brandModel: '',
         yearModel: '',
       }),
-    ).rejects.toEqual(new FormatError(INVALID_CRLV_REVIEW_ANSWER));
+    ).rejects.toEqual(new FormatError('Resposta de revisão do CRLV inválida.'));
   });
 });

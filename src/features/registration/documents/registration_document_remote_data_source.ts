@@ -2,6 +2,7 @@ import { readText } from '../../../core/json/lenient_json.ts';
 import { ApiClient, type MultipartBinaryFile } from '../../../core/network/api_client.ts';
 import { ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { adaptivePollInterval, pollIntervalWithJitter } from '../../../core/presentation/adaptive_poll_interval.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { onlyDigits } from '../../../lang/only_digits.ts';
@@ -26,7 +27,7 @@ const CRLV_DOCUMENT_ID = /^[1-9][0-9]{0,17}$/;
 const CRLV_PLATE = /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/;
 
 export interface CrlvUpload {
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly bytes: Uint8Array;
   readonly contentType: string;
   readonly fileName: string;
@@ -35,12 +36,12 @@ export interface CrlvUpload {
 }
 
 export interface CrlvRead {
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly plate: string;
 }
 
 export interface CrlvConfirmation {
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly documentId: string;
   readonly plate: string;
   readonly renavam: string;
@@ -204,7 +205,7 @@ export class RegistrationDocumentRemoteDataSource implements RegistrationDocumen
   }
 
   /** The CPF goes as given, only query-encoded; null when the server holds no CNH for it. */
-  async getCnh(accessToken: string, cpf: string): Promise<Result | null> {
+  async getCnh(accessToken: AccessToken, cpf: string): Promise<Result | null> {
     const answer = await this._client.getJson(`${CNH_PATH}?cpf=${encodeURIComponent(cpf)}`, accessToken);
     return Result.optionalFromPayload(answer);
   }
@@ -266,7 +267,7 @@ export class RegistrationDocumentRemoteDataSource implements RegistrationDocumen
   }
 
   /** Polls while the same CNH is exactly "PROCESSANDO": "PENDENTE" already ends it. */
-  private async _waitForCnhProcessing(accessToken: string, cpfDigits: string, first: Result): Promise<Result> {
+  private async _waitForCnhProcessing(accessToken: AccessToken, cpfDigits: string, first: Result): Promise<Result> {
     if (first.status !== 'PROCESSANDO' || this.cnhPollAttempts <= 0) return first;
     let latest = first;
     for (let attempt = 0; attempt < this.cnhPollAttempts; attempt += 1) {
@@ -286,7 +287,7 @@ export class RegistrationDocumentRemoteDataSource implements RegistrationDocumen
   }
 
   /** Polls while the same CRLV is processing or pending, at a fixed interval. */
-  private async _waitForCrlvProcessing(accessToken: string, first: Result, plate: string): Promise<Result> {
+  private async _waitForCrlvProcessing(accessToken: AccessToken, first: Result, plate: string): Promise<Result> {
     if (!first.isProcessing || this.crlvPollAttempts <= 0) return first;
     let latest = first;
     for (let attempt = 0; attempt < this.crlvPollAttempts; attempt += 1) {
@@ -300,7 +301,10 @@ export class RegistrationDocumentRemoteDataSource implements RegistrationDocumen
   }
 
   /** A snapshot that could not be read is unchecked: nothing can be told apart from it later. */
-  private async _currentCnhSnapshotForReconciliation(accessToken: string, cpfDigits: string): Promise<CnhSnapshot> {
+  private async _currentCnhSnapshotForReconciliation(
+    accessToken: AccessToken,
+    cpfDigits: string,
+  ): Promise<CnhSnapshot> {
     try {
       const current = await this.getCnh(accessToken, cpfDigits);
       return {
@@ -319,7 +323,7 @@ export class RegistrationDocumentRemoteDataSource implements RegistrationDocumen
    * snapshot again; the first settled reading from then on is the answer, else the last.
    */
   private async _reconcileCnhUpload(
-    accessToken: string,
+    accessToken: AccessToken,
     cpfDigits: string,
     snapshot: CnhSnapshot,
     reads: number,

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import { trimmedAccessToken } from '../../../core/network/session_tokens.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
@@ -197,7 +198,7 @@ export async function captureRegulatoryNumber(
 ): Promise<boolean> {
   const config = regulatoryFieldConfigFor(documentLabel);
   if (config === null) return true;
-  const token = context.session.currentAccessToken.trim();
+  const token = trimmedAccessToken(context.session.currentAccessToken);
   if (token === '') {
     context.snackBar.show('Não foi possível identificar sua sessão.', 4_000);
     return false;

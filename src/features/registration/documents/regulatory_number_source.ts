@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 /** The compliance keys of the regulatory numbers, as the compliance endpoint names them. */
 export type RegulatoryNumberKey = 'voter_title' | 'antt' | 'pis_nit' | 'cnpj';
 
@@ -9,6 +10,6 @@ export type RegulatoryNumbers = Readonly<Record<RegulatoryNumberKey, string>>;
  * load it with the caller's token, and save it whole with one number replaced.
  */
 export interface RegulatoryNumberSource {
-  load(accessToken: string): Promise<RegulatoryNumbers>;
-  save(accessToken: string, numbers: RegulatoryNumbers): Promise<unknown>;
+  load(accessToken: AccessToken): Promise<RegulatoryNumbers>;
+  save(accessToken: AccessToken, numbers: RegulatoryNumbers): Promise<unknown>;
 }

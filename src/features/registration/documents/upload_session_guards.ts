@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 // An upload may outlive the session, user or vehicle list it was started for; its
 // result is applied only while these still hold. The vehicle signature and the plates
 // are compared exactly as the vehicle photo section gives them.
@@ -42,11 +43,11 @@ export function isCurrentVehiclePhotoSession({
 }: {
   capturedUserId: string;
   capturedSessionGeneration: number;
-  capturedAccessToken: string;
+  capturedAccessToken: AccessToken;
   plate: string;
   currentUserId: string;
   currentSessionGeneration: number;
-  currentAccessToken: string;
+  currentAccessToken: AccessToken;
   currentPlates: readonly string[];
 }): boolean {
   if (capturedUserId === '' || capturedAccessToken === '' || plate === '') return false;

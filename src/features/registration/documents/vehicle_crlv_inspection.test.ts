@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import type { CrlvReader } from './registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from './registration_document_validation_result.ts';
@@ -38,7 +39,7 @@ describe('inspectExistingCrlv', () => {
       VehicleCrlvInspection.unavailable,
     ],
   ])('reports %s', async (_case, getCrlv, expected) => {
-    expect(await inspectExistingCrlv({ accessToken: 't', getCrlv, plate: 'ABC1D23' })).toBe(expected);
+    expect(await inspectExistingCrlv({ accessToken: accessToken('t'), getCrlv, plate: 'ABC1D23' })).toBe(expected);
   });
 
   it('blocks the attachment exactly when the existing CRLV could not be confirmed', () => {
@@ -57,7 +58,7 @@ describe('inspectExistingCrlv', () => {
   it('asks the reader with the token and the plate as given', async () => {
     const asked: unknown[] = [];
     await inspectExistingCrlv({
-      accessToken: ' t ',
+      accessToken: accessToken(' t '),
       plate: 'abc-1d23',
       getCrlv: (read) => {
         asked.push(read);

@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { CrlvReader } from './registration_document_remote_data_source.ts';
 
 /** What is known of a plate's CRLV, and whether a new one may be attached over it. */
@@ -57,7 +58,7 @@ export async function inspectExistingCrlv({
   getCrlv,
   plate,
 }: {
-  accessToken: string;
+  accessToken: AccessToken;
   getCrlv: CrlvReader;
   plate: string;
 }): Promise<VehicleCrlvInspection> {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { arrowBack } from '../../../core/widgets/icons/material_icons.ts';
 import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import { typeAtEnd } from '../testing/keystrokes.ts';
 import { REGISTRATION_FIELD_KEYBOARDS } from './field_keyboards.ts';
 import { pixKeyFieldInput, registrationFieldInput, type FieldInput } from './field_inputs.ts';
 
@@ -20,20 +21,6 @@ function renderField(input: FieldInput, controller = new TextEditingController()
       <QvTextField {...next} controller={controller} label="Campo" hint="" icon={arrowBack} onChanged={onChanged} />,
     );
   return { controller, onChanged, element, rerender };
-}
-
-function type(input: HTMLInputElement, chars: string) {
-  for (const char of chars) {
-    act(() => {
-      input.focus();
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: char, bubbles: true }));
-      Reflect.set(HTMLInputElement.prototype, 'value', input.value + char, input);
-      input.setSelectionRange(end + 1, end + 1);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-  }
 }
 
 describe('registration field keyboards', () => {
@@ -106,7 +93,7 @@ describe('values written by code into a masked field', () => {
   ])('%s, hydrated with its separators, still switches to the longer form', (_case, key, stored, typed, shown) => {
     const { element, onChanged } = renderField(registrationFieldInput(key), new TextEditingController(stored));
     expect(element().value).toBe(stored);
-    type(element(), typed);
+    typeAtEnd(element(), typed);
     expect(element().value).toBe(shown);
     expect(onChanged.mock.calls).toEqual([[shown]]);
   });
@@ -128,7 +115,7 @@ describe('values written by code into a masked field', () => {
     );
     const input = screen.getByRole<HTMLInputElement>('textbox');
     expect(input.value).toBe('(11) 9876-5432');
-    type(input, '1');
+    typeAtEnd(input, '1');
     expect(input.value).toBe('(11) 98765-4321');
     expect(onChanged.mock.calls).toEqual([['(11) 98765-4321']]);
     act(() => {
@@ -145,7 +132,7 @@ describe('values written by code into a masked field', () => {
     ['a stored value the mask cuts down', 'vehicle-plate', 'a', 'abc-1d23', 'ABC1D23'],
   ])('%s, after the user typed, reaches the field but not the change handler', (_case, key, typed, written, shown) => {
     const { element, controller, onChanged } = renderField(registrationFieldInput(key));
-    type(element(), typed);
+    typeAtEnd(element(), typed);
     expect(onChanged).toHaveBeenCalledTimes(1);
     onChanged.mockClear();
 
@@ -165,7 +152,7 @@ describe('values written by code into a masked field', () => {
     act(() => {
       controller.clear();
     });
-    type(element(), typed);
+    typeAtEnd(element(), typed);
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
@@ -177,7 +164,7 @@ describe('values written by code into a masked field', () => {
     'changing the payment key type %s re-filters the key without running the change handler',
     (_case, from, typed, to, shown) => {
       const { element, controller, onChanged, rerender } = renderField(pixKeyFieldInput(from));
-      type(element(), typed);
+      typeAtEnd(element(), typed);
       onChanged.mockClear();
 
       rerender(pixKeyFieldInput(to));

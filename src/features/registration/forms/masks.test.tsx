@@ -6,6 +6,7 @@ import type { FieldMask } from '../../../core/widgets/field_mask.ts';
 import { maskedTextInput } from '../../../core/widgets/masked_text_input.tsx';
 import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
+import { eraseAtEnd, pasteOver, typeAtEnd } from '../testing/keystrokes.ts';
 import { REGISTRATION_FIELD_MASKS, pixKeyMask, plateMask } from './masks.ts';
 
 afterEach(cleanup);
@@ -14,48 +15,6 @@ function maskedField(mask: FieldMask | undefined, controller = new TextEditingCo
   const editor = mask === undefined ? undefined : maskedTextInput(mask);
   render(<QvTextField controller={controller} label="Campo" hint="" icon={arrowBack} input={editor} />);
   return { controller, input: screen.getByRole<HTMLInputElement>('textbox') };
-}
-
-/** One keystroke at the end of the text, as the browser delivers it: keydown, new value, input. */
-function type(input: HTMLInputElement, chars: string) {
-  for (const char of chars) {
-    act(() => {
-      input.focus();
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: char, bubbles: true }));
-      Reflect.set(HTMLInputElement.prototype, 'value', input.value + char, input);
-      input.setSelectionRange(end + 1, end + 1);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-  }
-}
-
-/** Backspace at the end of the text. */
-function erase(input: HTMLInputElement, count: number) {
-  for (let i = 0; i < count; i += 1) {
-    act(() => {
-      input.focus();
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true }));
-      Reflect.set(HTMLInputElement.prototype, 'value', input.value.slice(0, end - 1), input);
-      input.setSelectionRange(end - 1, end - 1);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-  }
-}
-
-/** A paste replacing the whole text. */
-function paste(input: HTMLInputElement, text: string) {
-  act(() => {
-    input.focus();
-    input.setSelectionRange(0, input.value.length);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }));
-    Reflect.set(HTMLInputElement.prototype, 'value', text, input);
-    input.setSelectionRange(text.length, text.length);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
 }
 
 describe('registration masks', () => {
@@ -83,7 +42,7 @@ describe('registration masks', () => {
     ['vehicle-owner-driver-validity', '3112203099', '31/12/2030'],
   ])('%s: typing %j shows %j', (key, typed, shown) => {
     const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
-    type(input, typed);
+    typeAtEnd(input, typed);
     expect(input.value).toBe(shown);
     expect(controller.text).toBe(shown);
   });
@@ -104,8 +63,8 @@ describe('registration masks', () => {
     ['the slash of a date goes with the digit after it', 'owner-birth-date', '011', 1, '01'],
   ])('erasing: %s', (_case, key, typed, erased, shown) => {
     const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
-    type(input, typed);
-    erase(input, erased);
+    typeAtEnd(input, typed);
+    eraseAtEnd(input, erased);
     expect(input.value).toBe(shown);
     expect(controller.text).toBe(shown);
   });
@@ -118,7 +77,7 @@ describe('registration masks', () => {
     ['a longer text into an empty plate, cut to its first seven', 'vehicle-plate', 'abc-1d23-99', 'ABC1D23'],
   ])('pasting %s', (_case, key, pasted, shown) => {
     const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
-    paste(input, pasted);
+    pasteOver(input, pasted);
     expect(input.value).toBe(shown);
   });
 
@@ -132,7 +91,7 @@ describe('registration masks', () => {
     'editing inside the text: %s, and the caret stays after what it followed',
     (_case, key, typed, edited, caret, shown, after) => {
       const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
-      type(input, typed);
+      typeAtEnd(input, typed);
       act(() => {
         input.focus();
         Reflect.set(HTMLInputElement.prototype, 'value', edited, input);
@@ -178,8 +137,8 @@ describe('registration masks', () => {
     ['a formatted landline', 'owner-phone', '(11) 9876-5432', '1', '(11) 98765-4321'],
   ])('pasting %s, then one more digit, switches to the longer form', (_case, key, pasted, typed, shown) => {
     const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
-    paste(input, pasted);
-    type(input, typed);
+    pasteOver(input, pasted);
+    typeAtEnd(input, typed);
     expect(input.value).toBe(shown);
   });
 
@@ -191,7 +150,7 @@ describe('registration masks', () => {
     ['Chave aleatória', 'a1-b2 C3', 'a1-b2 C3'],
   ])('the %s payment key filters %j to %j', (keyType, typed, shown) => {
     const { input } = maskedField(pixKeyMask(keyType));
-    type(input, typed);
+    typeAtEnd(input, typed);
     expect(input.value).toBe(shown);
   });
 });

@@ -16,7 +16,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { authStateUser, useMaybeAuthController } from '../../auth/auth.ts';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import type { DeleteConfirmation, RegistrationFormHost } from './registration_form_state.ts';
 
@@ -28,10 +28,10 @@ export function useCanManageTeam(): () => boolean {
 
 const NO_AUTH = { subscribe: () => () => {} };
 
-/** Re-renders on every session change; the screen reads the gate in its render. */
+/** Re-renders when the session's user changes; the screen reads the gate in its render. */
 export function useSessionUser() {
   const auth = useMaybeAuthController();
-  return useListenable(auth ?? NO_AUTH, () => auth?.currentUser ?? null);
+  return useListenable(auth ?? NO_AUTH, () => (auth === null ? null : authStateUser(auth.state)));
 }
 
 function closeKeyboard(): void {

@@ -1,61 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';
-import { PaymentProfile, RegistrationState, VehicleProfile, type RegistrationStep } from '../registration_models.ts';
-import type { RegistrationRepository } from '../registration_repository.ts';
+import {
+  PaymentProfile,
+  RegistrationState,
+  type VehicleProfile,
+  type RegistrationStep,
+} from '../registration_models.ts';
+import { vehicleProfile } from '../testing/registration_fixtures.ts';
+import { FakeServerRepository, RecordingFormHost } from '../testing/registration_form_fakes.ts';
 import { type FieldErrors, mapListFieldErrors, mapOwnerDriverFieldErrors } from './registration_form_conventions.ts';
 import {
-  type DeleteConfirmation,
-  type RegistrationFormHost,
   type RegistrationListFormKind,
   RegistrationListFormState,
   type RegistrationListFormTexts,
 } from './registration_form_state.ts';
-
-/**
- * Saves and reads back like the synced chain: online, the answer is the server's
- * (origin remote, with its steps); offline, the device's draft. A held save waits
- * until the test releases it.
- */
-class FakeServerRepository implements RegistrationRepository {
-  stored: RegistrationState;
-  online = true;
-  failNextSave: Error | null = null;
-  holdSaves = false;
-  /** What the server says beyond the steps it reads from the data. */
-  serverSteps: RegistrationStep[] = [];
-  serverStatus: 'draft' | 'complete' = 'draft';
-  readonly held: Array<() => void> = [];
-
-  constructor(initial: RegistrationState) {
-    this.stored = initial;
-  }
-
-  load(): Promise<RegistrationState> {
-    if (!this.online) return Promise.resolve(this.stored.copyWith({ dataOrigin: 'local' }));
-    const steps: RegistrationStep[] = [...this.serverSteps];
-    if (this.stored.payments.length > 0) steps.push('payment');
-    if (this.stored.vehicles.length > 0) steps.push('vehicle');
-    return Promise.resolve(
-      this.stored.copyWith({ dataOrigin: 'remote', backendStatus: this.serverStatus, backendCompletedSteps: steps }),
-    );
-  }
-
-  async save(state: RegistrationState): Promise<void> {
-    if (this.holdSaves) await new Promise<void>((resolve) => this.held.push(resolve));
-    const failure = this.failNextSave;
-    this.failNextSave = null;
-    if (failure !== null) throw failure;
-    this.stored = state;
-  }
-
-  release(): void {
-    const next = this.held.shift();
-    if (next === undefined) throw new Error('no save is held');
-    next();
-  }
-}
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -64,35 +25,6 @@ const noDocuments: RegistrationDocumentGateway = {
   confirmCnh: () => Promise.reject(new Error('unused')),
   getCnh: () => Promise.resolve(null),
 };
-
-class FakeHost implements RegistrationFormHost {
-  canManage = true;
-  readonly snackBars: string[] = [];
-  readonly routes: Array<{ path: string; clearStack: boolean }> = [];
-  readonly dialogs: Array<{ request: DeleteConfirmation; answer: (value: boolean) => void }> = [];
-  keyboardCloses = 0;
-
-  canManageTeam(): boolean {
-    return this.canManage;
-  }
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  confirmDelete(request: DeleteConfirmation): Promise<boolean> {
-    return new Promise((answer) => this.dialogs.push({ request, answer }));
-  }
-  closeKeyboard(): void {
-    this.keyboardCloses += 1;
-  }
-  navigate(path: string, options: { clearStack: boolean }): void {
-    this.routes.push({ path, clearStack: options.clearStack });
-  }
-  answerDialog(value: boolean): void {
-    const dialog = this.dialogs.shift();
-    if (dialog === undefined) throw new Error('no dialog is open');
-    dialog.answer(value);
-  }
-}
 
 const TEXTS: RegistrationListFormTexts = {
   added: 'adicionado',
@@ -120,7 +52,7 @@ type Field = 'pixKey' | 'holder';
 
 /** A small list form over the controller's payments, enough to drive the shared flows. */
 class TestPaymentForm extends RegistrationListFormState<PaymentProfile, Field> {
-  constructor(controller: RegistrationController, host: FakeHost, kind: RegistrationListFormKind = 'payment') {
+  constructor(controller: RegistrationController, host: RecordingFormHost, kind: RegistrationListFormKind = 'payment') {
     super(kind, controller, host, TEXTS, { pixKey: '', holder: '' });
   }
   protected items(): readonly PaymentProfile[] {
@@ -168,19 +100,7 @@ class TestPaymentForm extends RegistrationListFormState<PaymentProfile, Field> {
 
 const pix = (id: string, pixKey = `${id}@pix`) =>
   new PaymentProfile({ id, method: 'PIX', pixType: 'EMAIL', pixKey, holder: 'Ana' });
-const truck = (id: string, paymentMethodId: string) =>
-  new VehicleProfile({
-    id,
-    plate: 'ABC1234',
-    renavam: '',
-    brand: '',
-    model: 'FH',
-    year: '',
-    color: '',
-    bodyType: '',
-    capacity: '',
-    paymentMethodId,
-  });
+const truck = (id: string, paymentMethodId: string) => vehicleProfile({ id, plate: 'ABC1234', paymentMethodId });
 
 async function formWith(
   { payments = [] as PaymentProfile[], vehicles = [] as VehicleProfile[] } = {},
@@ -189,11 +109,11 @@ async function formWith(
   const repository = new FakeServerRepository(new RegistrationState({ payments, vehicles }));
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load('user-a');
-  const host = new FakeHost();
+  const host = new RecordingFormHost();
   const form = new TestPaymentForm(controller, host, kind);
   form.attach();
   return { repository, controller, host, form };
@@ -228,7 +148,7 @@ describe('saving an item', () => {
     expect(controller.isAuthoritativeOnline).toBe(false);
     await form.moveOn();
     expect(host.snackBars).toEqual(['salvo só no aparelho', 'ainda não confirmado']);
-    expect(host.routes).toEqual([]);
+    expect(host.navigations).toEqual([]);
   });
 
   it('keeps the draft of a refused save and puts the mapped messages at their fields', async () => {
@@ -449,7 +369,7 @@ describe('moving on', () => {
     form.edit('holder', 'Ana');
     await form.moveOn();
     expect(form.errorFor('pixKey')).toBe('Informe a chave.');
-    expect(host.routes).toEqual([]);
+    expect(host.navigations).toEqual([]);
   });
 
   it('asks for one item when the list is empty', async () => {
@@ -464,7 +384,7 @@ describe('moving on', () => {
     await form.moveOn();
     await settle();
     expect(host.snackBars).toEqual([]);
-    expect(host.routes).toEqual([{ path: '/veiculo', clearStack: false }]);
+    expect(host.navigations).toEqual([{ path: '/veiculo', clearStack: false }]);
   });
 
   it.each<[string, RegistrationStep[], 'draft' | 'complete', string[], boolean]>([
@@ -478,7 +398,7 @@ describe('moving on', () => {
     await controller.load('user-a');
     await form.moveOn();
     expect(host.snackBars).toEqual(texts);
-    expect(host.routes).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
+    expect(host.navigations).toEqual(opened ? [{ path: '/home', clearStack: true }] : []);
     expect(form.state.finishing).toBe(false);
   });
 });

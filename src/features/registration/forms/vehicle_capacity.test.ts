@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VehicleCatalog } from '../vehicle_catalog.ts';
+import { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import { parseCapacityKgText } from './vehicle_capacity.ts';
 
 /** What formatCapacityKg writes must read back as the same kilograms. */

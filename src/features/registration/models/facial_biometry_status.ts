@@ -1,11 +1,5 @@
 export type FacialBiometryStatus = 'pending' | 'verified' | 'rejected';
 
-export const FACIAL_BIOMETRY_STATUSES: readonly FacialBiometryStatus[] = Object.freeze([
-  'pending',
-  'verified',
-  'rejected',
-]);
-
 /** The API's words for a facial biometry status. */
 export const FacialBiometryStatusX = {
   fromApi(value: unknown): FacialBiometryStatus {

@@ -1,12 +1,6 @@
 /** The server's status of the registration. */
 export type RegistrationBackendStatus = 'unknown' | 'draft' | 'complete';
 
-export const REGISTRATION_BACKEND_STATUSES: readonly RegistrationBackendStatus[] = Object.freeze([
-  'unknown',
-  'draft',
-  'complete',
-]);
-
 /** Reading the status from the API; it is never written. */
 export const RegistrationBackendStatusX = {
   fromApi(value: unknown): RegistrationBackendStatus {

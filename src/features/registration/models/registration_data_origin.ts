@@ -3,9 +3,3 @@
  * the server has not confirmed (local), or neither yet (unknown).
  */
 export type RegistrationDataOrigin = 'unknown' | 'local' | 'remote';
-
-export const REGISTRATION_DATA_ORIGINS: readonly RegistrationDataOrigin[] = Object.freeze([
-  'unknown',
-  'local',
-  'remote',
-]);

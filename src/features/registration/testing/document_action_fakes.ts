@@ -1,5 +1,6 @@
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
 import { RegistrationExtraDocumentSnapshot } from '../data/remote/registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from '../data/remote/registration_requirement_status.ts';
@@ -8,7 +9,7 @@ import type {
   DocumentValidationSource,
   ExtraDocumentSource,
   VehiclePhotoCapabilitySource,
-} from '../document_action_environment.ts';
+} from '../documents/document_action_environment.ts';
 import type { CnhConfirmation, CnhUpload } from '../documents/registration_document_gateway.ts';
 import type { CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
@@ -51,7 +52,7 @@ export function requirement(code: string, complete: boolean): RegistrationRequir
 
 /** The session of a test: the token, generation and user change when the test says, notifying or not. */
 export class FakeDocumentSession extends Listenable implements DocumentActionSession {
-  currentAccessToken = 'token-1';
+  currentAccessToken = accessToken('token-1');
   sessionGeneration = 1;
   currentUser: AuthUser | null = testUser({ id: '7', role: 'PROPRIETARIO' });
   refreshes = 0;
@@ -296,7 +297,7 @@ export async function loadedRegistration(
   const controller = new RegistrationController({
     repository,
     documentGateway: NO_CNH_CALLS,
-    accessTokenProvider: () => Promise.resolve('token-1'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token-1')),
   });
   await controller.load('7');
   return { controller, repository };

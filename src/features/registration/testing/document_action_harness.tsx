@@ -5,11 +5,13 @@ import { AppNavigatorController } from '../../../core/navigation/app_navigator_c
 import { SnackBarController } from '../../../core/widgets/snack_bar_controller.ts';
 import { SnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthController, AuthScope } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import { testSession, testUser, type TestUserFields } from '../../auth/testing/test_user.ts';
-import { DocumentActionEnvironmentContext, type DocumentActionEnvironment } from '../document_action_environment.ts';
+import {
+  DocumentActionEnvironmentContext,
+  type DocumentActionEnvironment,
+} from '../documents/document_action_environment.ts';
 import type { RegistrationState } from '../registration_models.ts';
 import { RegistrationScope } from '../registration_scope.tsx';
 import { loadedRegistration, ScriptedDocumentSources } from './document_action_fakes.ts';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { FakeDocumentPicker } from '../../../platform/document_picker/fake_document_picker.ts';
 import type { RegistrationDocumentPickerContext } from '../documents/registration_document_picker_context.ts';
 import type { RegulatoryNumberSource, RegulatoryNumbers } from '../documents/regulatory_number_source.ts';
@@ -35,9 +36,9 @@ export class ScriptedRegulatoryNumbers implements RegulatoryNumberSource {
 
 /** A screen on a navigator, with the fake pickers and compliance data behind its picker context. */
 export function pickerHarness({
-  accessToken = 'token-1',
+  token = accessToken('token-1'),
   stored = NO_NUMBERS,
-}: { accessToken?: string; stored?: RegulatoryNumbers } = {}) {
+}: { token?: AccessToken; stored?: RegulatoryNumbers } = {}) {
   const navigator = new AppNavigatorController({}, () => <p>Cadastro</p>);
   render(<AppNavigator controller={navigator} />);
   const devices = new FakeDocumentPicker();
@@ -54,7 +55,7 @@ export function pickerHarness({
         snackDurations.push(durationMs);
       },
     },
-    session: { currentAccessToken: accessToken },
+    session: { currentAccessToken: token },
     isShown: () => shown,
     devices,
     regulatoryNumbers: () => {

@@ -1,7 +1,5 @@
 import { accessToken, refreshToken } from '../../../core/network/session_tokens.ts';
-import { AuthSession } from '../../auth/domain/auth_session.ts';
-import { AuthUser } from '../../auth/domain/auth_user.ts';
-import { AuthController } from '../../auth/presentation/auth_controller.ts';
+import { AuthController, AuthSession, AuthUser } from '../../auth/auth.ts';
 import { ScriptedAuthRepository } from '../../auth/testing/scripted_auth_repository.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import { RegistrationController } from '../registration_controller.ts';
@@ -165,7 +163,7 @@ export async function controllerHolding(
 ): Promise<{ controller: RegistrationController; repository: ScriptedRegistrationRepository }> {
   const controller = new RegistrationController({
     repository,
-    accessTokenProvider: () => Promise.resolve('token'),
+    accessTokenProvider: () => Promise.resolve(accessToken('token')),
     documentGateway: noDocuments,
   });
   await controller.load(userId);

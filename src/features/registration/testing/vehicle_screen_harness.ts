@@ -1,8 +1,9 @@
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
+import { deferred } from '../../../../tests/support/deferred.ts';
 import type { CrlvConfirmation, CrlvRead, CrlvUpload } from '../documents/registration_document_remote_data_source.ts';
 import { RegistrationDocumentValidationResult } from '../documents/registration_document_validation_result.ts';
 import type { RegistrationDocumentGateway } from '../documents/registration_document_gateway.ts';
 import type { PickedRegistrationDocument } from '../documents/picked_registration_document.ts';
-import type { DeleteConfirmation, RegistrationFormHost } from '../forms/registration_form_state.ts';
 import { FacialBiometryProfile } from '../models/facial_biometry_profile.ts';
 import { RegistrationController } from '../registration_controller.ts';
 import {
@@ -13,90 +14,13 @@ import {
   VehicleProfile,
   type VehicleProfileFields,
 } from '../registration_models.ts';
-import type { RegistrationRepository } from '../registration_repository.ts';
-import type { VehicleCatalog } from '../vehicle_catalog.ts';
-import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle_crlv_flow.ts';
-import { VehicleScreenState } from '../vehicle_screen_state.ts';
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
+import type { CrlvReviewRequest, VehicleCrlvDocuments } from '../vehicle/vehicle_crlv_flow.ts';
+import { VehicleScreenState } from '../vehicle/vehicle_screen_state.ts';
+import { FakeServerRepository, RecordingFormHost } from './registration_form_fakes.ts';
 
 /** Lets every promise callback already due run. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * Saves and reads back like the synced chain: online, the server's answer (origin remote,
- * with the steps its data holds); offline, the device's draft. A held save waits for the
- * test; a failure is thrown once.
- */
-export class FakeServerRepository implements RegistrationRepository {
-  online = true;
-  holdSaves = false;
-  failNextSave: Error | null = null;
-  readonly held: Array<() => void> = [];
-
-  constructor(public stored: RegistrationState) {}
-
-  load(): Promise<RegistrationState> {
-    if (!this.online) return Promise.resolve(this.stored.copyWith({ dataOrigin: 'local' }));
-    const steps = [
-      ...(this.stored.owner === null ? [] : (['owner'] as const)),
-      ...(this.stored.payments.length > 0 ? (['payment'] as const) : []),
-      ...(this.stored.vehicles.length > 0 ? (['vehicle'] as const) : []),
-    ];
-    return Promise.resolve(
-      this.stored.copyWith({ dataOrigin: 'remote', backendStatus: 'draft', backendCompletedSteps: steps }),
-    );
-  }
-
-  async save(state: RegistrationState): Promise<void> {
-    if (this.holdSaves) await new Promise<void>((resolve) => this.held.push(resolve));
-    const failure = this.failNextSave;
-    this.failNextSave = null;
-    if (failure !== null) throw failure;
-    this.stored = state;
-  }
-
-  release(): void {
-    const next = this.held.shift();
-    if (next === undefined) throw new Error('no save is held');
-    next();
-  }
-}
-
-export class FakeHost implements RegistrationFormHost {
-  canManage = true;
-  readonly snackBars: string[] = [];
-  readonly routes: string[] = [];
-  readonly dialogs: Array<{ request: DeleteConfirmation; answer: (value: boolean) => void }> = [];
-
-  canManageTeam(): boolean {
-    return this.canManage;
-  }
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  confirmDelete(request: DeleteConfirmation): Promise<boolean> {
-    return new Promise((answer) => this.dialogs.push({ request, answer }));
-  }
-  closeKeyboard(): void {}
-  navigate(path: string): void {
-    this.routes.push(path);
-  }
-  answerDialog(value: boolean): void {
-    const dialog = this.dialogs.shift();
-    if (dialog === undefined) throw new Error('no dialog is open');
-    dialog.answer(value);
-  }
-}
 
 /** The CRLV calls, each held until the test answers it, and recorded. */
 export class ScriptedCrlvDocuments implements VehicleCrlvDocuments {
@@ -215,7 +139,7 @@ const noDocuments: RegistrationDocumentGateway = {
 
 export interface HarnessOptions {
   readonly registration?: RegistrationState;
-  readonly token?: string;
+  readonly token?: AccessToken;
   /** The server's catalogue; held until the test answers when absent. */
   readonly catalog?: VehicleCatalog | 'held';
 }
@@ -223,7 +147,7 @@ export interface HarnessOptions {
 /** A vehicle form over a real controller, a scripted server, pickers, dialogs and document calls. */
 export async function vehicleForm({
   registration = new RegistrationState({ owner: owner(), payments: [pix('p1')] }),
-  token = 'token-1',
+  token = accessToken('token-1'),
   catalog = 'held',
 }: HarnessOptions = {}) {
   const repository = new FakeServerRepository(registration);
@@ -233,7 +157,7 @@ export async function vehicleForm({
     documentGateway: noDocuments,
   });
   await controller.load('owner-1');
-  const host = new FakeHost();
+  const host = new RecordingFormHost();
   const documents = new ScriptedCrlvDocuments();
   const session = { token };
   const picks: Array<ReturnType<typeof deferred<PickedRegistrationDocument | null>>> = [];
@@ -289,18 +213,6 @@ export async function vehicleForm({
     else read.answer.resolve(result);
     await settle();
   };
-  /** Fills a valid new vehicle, classified, linked to the first payment. */
-  const fillValidVehicle = (plate = 'QWE4R56') => {
-    form.edit('plate', plate);
-    form.edit('renavam', '12345678901');
-    form.edit('brand', 'Volvo');
-    form.edit('model', 'FH 540');
-    form.edit('year', '2021');
-    form.edit('color', 'Prata');
-    form.selectTypology('CARRETA');
-    form.selectBodyType('SIDER');
-    form.selectPayment('p1');
-  };
 
   return {
     form,
@@ -317,6 +229,18 @@ export async function vehicleForm({
     answerUpload,
     answerReview,
     answerRead,
-    fillValidVehicle,
   };
+}
+
+/** Fills a valid new vehicle, classified, linked to the first payment. */
+export function fillValidVehicle(form: VehicleScreenState, plate = 'QWE4R56'): void {
+  form.edit('plate', plate);
+  form.edit('renavam', '12345678901');
+  form.edit('brand', 'Volvo');
+  form.edit('model', 'FH 540');
+  form.edit('year', '2021');
+  form.edit('color', 'Prata');
+  form.selectTypology('CARRETA');
+  form.selectBodyType('SIDER');
+  form.selectPayment('p1');
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
@@ -13,11 +15,7 @@ let source: DriverInvitationRemoteDataSource;
 const http = createNodeHttpClient();
 
 const BASE = '/api/mobile/v1/relationships/';
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const apiRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(BASE))
@@ -76,14 +74,22 @@ describe('DriverInvitationRemoteDataSource against the local back end', () => {
   it.each([
     [
       'an empty token',
-      () => source.capabilities(' '),
+      () => source.capabilities(accessToken(' ')),
       { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' },
     ],
-    ['an empty token on invite', () => source.invite('', '11144477735'), { statusCode: 401, code: 'unauthenticated' }],
-    ['the invitation id 0', () => source.respond(0, true, 'token'), { message: 'Identificador de convite inválido.' }],
+    [
+      'an empty token on invite',
+      () => source.invite(accessToken(''), '11144477735'),
+      { statusCode: 401, code: 'unauthenticated' },
+    ],
+    [
+      'the invitation id 0',
+      () => source.respond(0, true, accessToken('token')),
+      { message: 'Identificador de convite inválido.' },
+    ],
     [
       'a CPF with punctuation',
-      () => source.invite('token', '111.444.777-35'),
+      () => source.invite(accessToken('token'), '111.444.777-35'),
       { message: 'CPF deve conter 11 dígitos.' },
     ],
   ])('refuses %s without a request', async (_name, call, failure) => {

@@ -1,4 +1,5 @@
 import { isJsonMap } from '../../../core/json/lenient_json.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
@@ -19,19 +20,19 @@ export class DriverInvitationRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async capabilities(accessToken: string): Promise<DriverInvitationCapabilities> {
+  async capabilities(accessToken: AccessToken): Promise<DriverInvitationCapabilities> {
     return DriverInvitationCapabilities.fromJson(await this._client.getJson(`${BASE}capabilities/`, accessToken));
   }
 
-  received(accessToken: string): Promise<readonly DriverInvitation[]> {
+  received(accessToken: AccessToken): Promise<readonly DriverInvitation[]> {
     return this._list(`${BASE}invitations/`, accessToken);
   }
 
-  sent(accessToken: string): Promise<readonly DriverInvitation[]> {
+  sent(accessToken: AccessToken): Promise<readonly DriverInvitation[]> {
     return this._list(`${BASE}sent-invitations/`, accessToken);
   }
 
-  async respond(invitationId: number, accept: boolean, accessToken: string): Promise<DriverInvitationDecision> {
+  async respond(invitationId: number, accept: boolean, accessToken: AccessToken): Promise<DriverInvitationDecision> {
     // The token rule comes first, as for every call, then the id rule, both before any request.
     if (accessToken.trim() !== '' && (!Number.isSafeInteger(invitationId) || invitationId < 1))
       throw new FormatError('Identificador de convite inválido.');
@@ -45,7 +46,7 @@ export class DriverInvitationRemoteDataSource {
   }
 
   /** The answer's body is not read; a new invitation never names a vehicle. */
-  async invite(accessToken: string, cpf: string): Promise<void> {
+  async invite(accessToken: AccessToken, cpf: string): Promise<void> {
     const digits = cpf.trim();
     if (accessToken.trim() !== '' && !CPF_DIGITS.test(digits)) throw new FormatError('CPF deve conter 11 dígitos.');
     await this._client.postJson(`${BASE}invite/`, {
@@ -54,7 +55,7 @@ export class DriverInvitationRemoteDataSource {
     });
   }
 
-  private async _list(path: string, accessToken: string): Promise<readonly DriverInvitation[]> {
+  private async _list(path: string, accessToken: AccessToken): Promise<readonly DriverInvitation[]> {
     const invitations = (await this._client.getJson(path, accessToken)).invitations;
     if (!Array.isArray(invitations) || invitations.length > MAX_INVITATIONS)
       throw new FormatError('Lista de convites inválida.');

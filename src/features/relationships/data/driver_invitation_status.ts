@@ -8,11 +8,6 @@ export const DRIVER_INVITATION_STATUSES: readonly DriverInvitationStatus[] = [
   'cancelled',
 ];
 
-/** The wire word of each status, upper case. */
-export function driverInvitationStatusWireWord(status: DriverInvitationStatus): string {
-  return status.toUpperCase();
-}
-
 /** The status of an exact wire word, or null. */
 export function driverInvitationStatusFromWire(word: string): DriverInvitationStatus | null {
   return DRIVER_INVITATION_STATUSES.find((status) => status.toUpperCase() === word) ?? null;

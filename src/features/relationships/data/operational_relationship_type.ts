@@ -1,8 +1,6 @@
 /** The other side of an operational relationship; member names are part of the identity text. */
 export type OperationalRelationshipType = 'driver' | 'vehicle' | 'unknown';
 
-export const OPERATIONAL_RELATIONSHIP_TYPES: readonly OperationalRelationshipType[] = ['driver', 'vehicle', 'unknown'];
-
 /**
  * The server spells the type in Portuguese or English. Only the unaccented spelling
  * is known: "Veículo" is deliberately not a vehicle.

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
@@ -11,11 +13,7 @@ let remote: ProfileLinkInvitationsRemote;
 const http = createNodeHttpClient();
 
 const BASE = '/api/mobile/v1/marketplace/';
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const apiRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(BASE))
@@ -78,10 +76,10 @@ describe('ProfileLinkInvitationsRemote against the local back end', () => {
   it.each([
     [
       'an empty token',
-      () => remote.pending(' '),
+      () => remote.pending(accessToken(' ')),
       { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' },
     ],
-    ['the proposal id 0', () => remote.decide(0, true, 'token'), new FormatError('Convite inválido.')],
+    ['the proposal id 0', () => remote.decide(0, true, accessToken('token')), new FormatError('Convite inválido.')],
   ])('refuses %s without a request', async (_name, call, failure) => {
     await expect(call()).rejects.toMatchObject(failure);
     expect(apiRequests()).toEqual([]);

@@ -1,4 +1,5 @@
 import { isJsonMap, readNullableInt, readStrictBool, readText } from '../../../core/json/lenient_json.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
@@ -21,7 +22,7 @@ export class ProfileLinkInvitationsRemote {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async pending(accessToken: string): Promise<readonly PendingProfileLinkInvitation[]> {
+  async pending(accessToken: AccessToken): Promise<readonly PendingProfileLinkInvitation[]> {
     const items = (await this._client.getJson('/api/mobile/v1/marketplace/matches/', accessToken)).items;
     if (!Array.isArray(items) || items.length > MAX_MATCHES) throw new FormatError('Lista de convites inválida.');
     const seen = new Set<number>();
@@ -51,7 +52,7 @@ export class ProfileLinkInvitationsRemote {
   }
 
   /** Answers the text to show; an answer that does not confirm the decision is a failure. */
-  async decide(proposalId: number, accept: boolean, accessToken: string): Promise<string> {
+  async decide(proposalId: number, accept: boolean, accessToken: AccessToken): Promise<string> {
     if (!Number.isSafeInteger(proposalId) || proposalId < 1) throw new FormatError('Convite inválido.');
     const json = await this._client.postJson(`/api/mobile/v1/marketplace/link-proposals/${proposalId}/decision/`, {
       body: { action: accept ? 'ACCEPT' : 'REJECT' },

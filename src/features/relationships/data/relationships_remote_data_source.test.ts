@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
@@ -11,14 +13,10 @@ import { RelationshipsRemoteDataSource } from './relationships_remote_data_sourc
 
 let backend: LocalBackend;
 let source: RelationshipsRemoteDataSource;
-let ownerToken: string;
-let driverToken: string;
+let ownerToken: AccessToken;
+let driverToken: AccessToken;
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const relationshipRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/relationships/'));
 
 beforeAll(async () => {
@@ -37,7 +35,7 @@ afterEach(() => {
 
 describe('RelationshipsRemoteDataSource against the local back end', () => {
   it("reads the owner's current and ended links with the caller's token", async () => {
-    const snapshot = await source.getAll(`  ${ownerToken} `);
+    const snapshot = await source.getAll(accessToken(`  ${ownerToken} `));
     expect(snapshot.isOwner).toBe(true);
     expect(snapshot.current.map((item) => [item.identityText, item.typeKind, item.active])).toEqual([
       ['relationship:501', 'driver', true],
@@ -100,7 +98,7 @@ describe('RelationshipsRemoteDataSource against the local back end', () => {
   });
 
   it('refuses an empty token without a request, and passes every failure on unchanged', async () => {
-    await expect(source.getAll('   ')).rejects.toMatchObject({
+    await expect(source.getAll(accessToken('   '))).rejects.toMatchObject({
       statusCode: 401,
       code: 'unauthenticated',
       message: 'Autenticação necessária.',

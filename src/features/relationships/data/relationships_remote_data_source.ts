@@ -2,6 +2,7 @@ import { isJsonMap, readStrictBool } from '../../../core/json/lenient_json.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { requireJsonList, type JsonObject } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { RelationshipItem } from './relationship_item.ts';
 import { RelationshipsSnapshot } from './relationships_snapshot.ts';
 
@@ -28,7 +29,7 @@ export class RelationshipsRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async getAll(accessToken: string): Promise<RelationshipsSnapshot> {
+  async getAll(accessToken: AccessToken): Promise<RelationshipsSnapshot> {
     const json = await this._client.getJson('/api/mobile/v1/relationships/', accessToken);
     return new RelationshipsSnapshot(
       readStrictBool(json.is_owner),
@@ -38,7 +39,7 @@ export class RelationshipsRemoteDataSource {
   }
 
   /** The history of this projection is always empty, whatever the server sends. */
-  async getActiveDrivers(accessToken: string): Promise<RelationshipsSnapshot> {
+  async getActiveDrivers(accessToken: AccessToken): Promise<RelationshipsSnapshot> {
     const json = await this._client.getJson('/api/mobile/v1/relationships/?projection=active_drivers', accessToken);
     return new RelationshipsSnapshot(readStrictBool(json.is_owner), readItems(json, 'current'), []);
   }

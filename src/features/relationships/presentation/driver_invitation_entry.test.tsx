@@ -5,7 +5,7 @@ import { startLocalBackend, type LocalBackend } from '../../../../local-backend/
 import { AppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
-import { AuthScope } from '../../auth/presentation/auth_scope.tsx';
+import { AuthScope } from '../../auth/auth.ts';
 import { domTestHttpClient } from '../../auth/testing/dom_test_http_client.ts';
 import { sessionHarness } from '../../auth/testing/session_harness.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';

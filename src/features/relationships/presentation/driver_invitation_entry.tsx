@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { afterNextPaint } from '../../../core/presentation/after_next_paint.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import { markEmailUnreadOutlined } from '../../../core/widgets/icons/material_icons.ts';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { authStateAccessToken, useMaybeAuthState } from '../../auth/auth.ts';
 import type { DriverInvitationCapabilities } from '../data/driver_invitation_capabilities.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';
 import { DriverInvitationsScreen } from './driver_invitations_screen.tsx';
@@ -12,7 +13,7 @@ import type { DriverInvitationsGateway } from './driver_invitations_screen_state
 
 /** The entry's reading: whose token it holds and what the server allowed that session. */
 interface EntryReading {
-  readonly token: string;
+  readonly token: AccessToken;
   readonly capabilities: DriverInvitationCapabilities | null;
 }
 
@@ -21,12 +22,12 @@ interface EntryReading {
  * session send or answer invitations; any failure of that check keeps it hidden.
  */
 export function DriverInvitationEntry({ gateway: given }: { readonly gateway?: DriverInvitationsGateway } = {}) {
-  const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
   const navigator = useAppNavigator();
   const palette = QvPalette.of();
   const [gateway] = useState<DriverInvitationsGateway>(() => given ?? new DriverInvitationRemoteDataSource());
-  const token = auth?.currentAccessToken ?? '';
-  const [reading, setReading] = useState<EntryReading>({ token: '', capabilities: null });
+  const token = session === null ? NO_ACCESS_TOKEN : authStateAccessToken(session);
+  const [reading, setReading] = useState<EntryReading>({ token: NO_ACCESS_TOKEN, capabilities: null });
 
   useEffect(() => {
     if (token === '') return undefined;

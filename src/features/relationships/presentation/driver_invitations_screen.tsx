@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator.tsx';
+import { NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
 import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
@@ -15,10 +16,10 @@ import { useSnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
-import { useMaybeAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
+import { authStateAccessToken, useMaybeAuthState } from '../../auth/auth.ts';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
 import type { DriverInvitation } from '../data/driver_invitation.ts';
-import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../../../core/realtime/driver_invitation_invalidation_bus.ts';
 import type { DriverInvitationStatus } from '../data/driver_invitation_status.ts';
 import {
   DriverInvitationsScreenState,
@@ -62,7 +63,7 @@ export interface DriverInvitationsScreenProps {
 
 /** "Convites de vínculo": the invitations received and sent, the answers and a new invitation by CPF. */
 export function DriverInvitationsScreen({ gateway, bus }: DriverInvitationsScreenProps) {
-  const auth = useMaybeAuthController();
+  const session = useMaybeAuthState();
   const navigator = useAppNavigator();
   const host = useSnackBarHost();
   const [ownSnackBar] = useState(() => (host === null ? new SnackBarController() : null));
@@ -91,7 +92,7 @@ export function DriverInvitationsScreen({ gateway, bus }: DriverInvitationsScree
       }),
   );
   const view = useListenable(state, () => state.state);
-  const token = auth?.currentAccessToken ?? '';
+  const token = session === null ? NO_ACCESS_TOKEN : authStateAccessToken(session);
   useEffect(() => {
     state.sessionChanged(token);
   }, [state, token]);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/src/local_backend.ts';
+import { accessTokenOf } from '../../../../tests/support/local_backend_partners.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException } from '../../../core/network/api_errors.ts';
 import { FormatError } from '../../../lang/errors.ts';
 import { createNodeHttpClient } from '../../../platform/http/node_http_client.ts';
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
-import { DriverInvitationInvalidationBus } from '../data/driver_invitation_invalidation_bus.ts';
+import { DriverInvitationInvalidationBus } from '../../../core/realtime/driver_invitation_invalidation_bus.ts';
 import { DriverInvitationRemoteDataSource } from '../data/driver_invitation_remote_data_source.ts';
 import {
   DriverInvitationsScreenState,
@@ -24,11 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const tokenOf = (id: number) => {
-  const partner = backend.state.partners.find((candidate) => candidate.id === id);
-  if (partner === undefined) throw new Error(`no partner ${id}`);
-  return backend.state.issueAccessToken(partner).token;
-};
+const tokenOf = (id: number) => accessTokenOf(backend, id);
 const invitationRequests = () =>
   backend.requests.entries
     .filter((entry) => entry.url.startsWith(BASE))

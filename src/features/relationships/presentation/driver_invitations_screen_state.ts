@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import type { Listenable } from '../../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
@@ -80,7 +81,7 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
   private readonly _gateway: DriverInvitationsGateway;
   private readonly _setTimer: (run: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
-  private _accessToken: string | null = null;
+  private _accessToken: AccessToken | null = null;
   private _generation = 0;
   private _debounce: { readonly handle: unknown } | null = null;
   private _pendingInvalidation = false;
@@ -128,8 +129,8 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
   }
 
   /** The view's session, on every change of it; another token starts the screen over. */
-  sessionChanged(accessToken: string): void {
-    const token = accessToken.trim();
+  sessionChanged(accessToken: AccessToken): void {
+    const token = trimmedAccessToken(accessToken);
     if (token === this._accessToken) return;
     this._accessToken = token;
     this._generation += 1;
@@ -169,7 +170,7 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
   /** Reads the capabilities and then, one after the other, only the lists they allow. */
   async reload(): Promise<void> {
     if (this.state.busy) return;
-    const token = this._accessToken ?? '';
+    const token = this._accessToken ?? NO_ACCESS_TOKEN;
     this._generation += 1;
     const generation = this._generation;
     const current = () => this._sameSession(token) && this._generation === generation;
@@ -194,12 +195,12 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
   async answer(invitation: DriverInvitation, accept: boolean): Promise<void> {
     if (this.state.busy || this.state.loading) return;
     if (this.state.capabilities?.invitationResponseAvailable !== true || invitation.status !== 'pending') return;
-    const token = this._accessToken ?? '';
+    const token = this._accessToken ?? NO_ACCESS_TOKEN;
     if (!(await this._deps.confirmAnswer(accept))) return;
     if (!this._sameSession(token) || this.state.busy || this.state.capabilities?.invitationResponseAvailable !== true)
       return;
     this.setState({ busy: true, answeringId: invitation.id, error: null });
-    const callToken = this._accessToken ?? '';
+    const callToken = this._accessToken ?? NO_ACCESS_TOKEN;
     let confirmed = false;
     try {
       const decision = await this._gateway.respond(invitation.id, accept, callToken);
@@ -228,7 +229,7 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
       return;
     }
     this.setState({ busy: true, error: null });
-    const token = this._accessToken ?? '';
+    const token = this._accessToken ?? NO_ACCESS_TOKEN;
     let sent = false;
     try {
       await this._gateway.invite(token, cpf);
@@ -247,7 +248,7 @@ export class DriverInvitationsScreenState extends StateNotifier<DriverInvitation
     await this.reload();
   }
 
-  private _sameSession(token: string): boolean {
+  private _sameSession(token: AccessToken): boolean {
     return this._shown && this._accessToken === token;
   }
 

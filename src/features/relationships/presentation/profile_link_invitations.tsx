@@ -13,8 +13,7 @@ import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.ts
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import type { AuthController } from '../../auth/presentation/auth_controller.ts';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
+import { type AuthController, authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
 import type { PendingProfileLinkInvitation } from '../data/pending_profile_link_invitation.ts';
 import { ProfileLinkInvitationsRemote } from '../data/profile_link_invitations_remote.ts';
 
@@ -86,6 +85,7 @@ export interface ProfileLinkInvitationsProps {
 /** The pending link proposals of the signed-in user, received and sent, with the driver's decision. */
 export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLinkInvitationsProps) {
   const auth = useAuthController();
+  const session = useAuthState();
   const navigator = useMaybeAppNavigator();
   const remoteRef = useRef<ProfileLinkInvitationsRemote | null>(given ?? null);
   const snackBar = useScreenState(() => new SnackBarController());
@@ -125,7 +125,8 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
     }
   }, [auth]);
 
-  const userId = userIdOf(auth);
+  const sessionUser = authStateUser(session);
+  const userId = sessionUser?.id.trim() ?? '';
   useEffect(() => {
     if (userId === userIdRef.current) return;
     userIdRef.current = userId;
@@ -175,8 +176,7 @@ export function ProfileLinkInvitations({ onChanged, remote: given }: ProfileLink
   const palette = QvPalette.of();
   if (!loading && proposals.length === 0 && error === null) return <SnackBar controller={snackBar} />;
 
-  const user = auth.currentUser;
-  const canDecide = respondingId === null && !loading && user?.isDriver === true;
+  const canDecide = respondingId === null && !loading && sessionUser?.isDriver === true;
   const received = proposals.filter((item) => !item.ownerSide).length;
   const refreshEnabled = !loading && respondingId === null;
   return (

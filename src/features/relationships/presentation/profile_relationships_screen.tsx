@@ -18,8 +18,8 @@ import { VexoAppBar } from '../../../core/widgets/vexo/vexo_app_bar.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { useAuthController } from '../../auth/presentation/auth_scope.tsx';
-import { AppNotificationAction } from '../../notifications/app_notification_action.tsx';
+import { authStateUser, useAuthController, useAuthState } from '../../auth/auth.ts';
+import { AppNotificationAction } from '../../notifications/notifications.ts';
 import type { ProfileLinkInvitationsRemote } from '../data/profile_link_invitations_remote.ts';
 import type { RelationshipItem } from '../data/relationship_item.ts';
 import { RelationshipsRemoteDataSource } from '../data/relationships_remote_data_source.ts';
@@ -163,7 +163,7 @@ export function ProfileRelationshipsScreen({ remote, invitationsRemote }: Profil
     () => new ProfileRelationshipsState(auth, remote ?? new RelationshipsRemoteDataSource()),
   );
   const state = useListenable(model, () => model.state);
-  const user = auth.currentUser;
+  const user = authStateUser(useAuthState());
   const allowed = canSeeRelationships(user);
   // For another role the answer, if any, is never shown.
   const snapshot = allowed ? state.snapshot : null;

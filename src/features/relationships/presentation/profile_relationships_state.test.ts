@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import { testUser } from '../../auth/testing/test_user.ts';
 import { RelationshipItem } from '../data/relationship_item.ts';
 import { RelationshipsSnapshot } from '../data/relationships_snapshot.ts';
@@ -10,18 +11,15 @@ import {
   canSeeRelationships,
   endedRelationships,
   ProfileRelationshipsState,
-  RELATIONSHIPS_FAILED,
-  RELATIONSHIPS_FORBIDDEN,
-  RELATIONSHIPS_SESSION_EXPIRED,
 } from './profile_relationships_state.ts';
 
 class FakeSession extends Listenable {
   currentUser: AuthUser | null = testUser({ id: '7', role: 'PROPRIETARIO' });
-  currentAccessToken = 'token-7';
+  currentAccessToken = accessToken('token-7');
 
   signIn(id: string, token = `token-${id}`): void {
     this.currentUser = id === '' ? null : testUser({ id, role: 'MOTORISTA' });
-    this.currentAccessToken = token;
+    this.currentAccessToken = accessToken(token);
     this.notifyListeners();
   }
 }
@@ -110,10 +108,22 @@ describe('ProfileRelationshipsState', () => {
   });
 
   it.each([
-    ['a 401', new ApiException(401, 'x', 'Sessão expirada.'), RELATIONSHIPS_SESSION_EXPIRED],
-    ['a 403', new ApiException(403, 'x', 'Acesso negado.'), RELATIONSHIPS_FORBIDDEN],
-    ['a 500', new ApiException(500, 'x', 'Erro interno.'), RELATIONSHIPS_FAILED],
-    ['a time-out', new ApiNetworkException('A conexão expirou.', true), RELATIONSHIPS_FAILED],
+    [
+      'a 401',
+      new ApiException(401, 'x', 'Sessão expirada.'),
+      'Sua sessão expirou. Entre novamente para consultar seus vínculos.',
+    ],
+    ['a 403', new ApiException(403, 'x', 'Acesso negado.'), 'Seu perfil não possui permissão para consultar vínculos.'],
+    [
+      'a 500',
+      new ApiException(500, 'x', 'Erro interno.'),
+      'Não foi possível consultar seus vínculos. Tente novamente.',
+    ],
+    [
+      'a time-out',
+      new ApiNetworkException('A conexão expirou.', true),
+      'Não foi possível consultar seus vínculos. Tente novamente.',
+    ],
   ])('shows its own text for %s and keeps the lists read before', async (_case, failure, text) => {
     const { state, remote, nextFrame } = mounted();
     nextFrame();
@@ -132,10 +142,14 @@ describe('ProfileRelationshipsState', () => {
     nextFrame();
     remote.call(0).resolve(snapshot([item({})]));
     await settle();
-    session.currentAccessToken = '';
+    session.currentAccessToken = NO_ACCESS_TOKEN;
     await state.load();
     expect(remote.calls).toHaveLength(1);
-    expect(state.state).toMatchObject({ loading: false, snapshot: null, error: RELATIONSHIPS_SESSION_EXPIRED });
+    expect(state.state).toMatchObject({
+      loading: false,
+      snapshot: null,
+      error: 'Sua sessão expirou. Entre novamente para consultar seus vínculos.',
+    });
   });
 
   it('asks nothing without a user, and a chip change asks nothing either', async () => {

@@ -1,8 +1,9 @@
 import { ApiException } from '../../../core/network/api_errors.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import type { Listenable } from '../../../core/presentation/listenable.ts';
 import { StateNotifier } from '../../../core/presentation/state_notifier.ts';
 import type { ScreenState } from '../../../core/presentation/use_screen_state.ts';
-import type { AuthUser } from '../../auth/domain/auth_user.ts';
+import type { AuthUser } from '../../auth/auth.ts';
 import type { RelationshipItem } from '../data/relationship_item.ts';
 import type { RelationshipsRemoteDataSource } from '../data/relationships_remote_data_source.ts';
 import type { RelationshipsSnapshot } from '../data/relationships_snapshot.ts';
@@ -14,7 +15,7 @@ export const RELATIONSHIPS_FAILED = 'Não foi possível consultar seus vínculos
 /** What the screen reads of the session. */
 export interface RelationshipsSession extends Pick<Listenable, 'subscribe'> {
   readonly currentUser: AuthUser | null;
-  readonly currentAccessToken: string;
+  readonly currentAccessToken: AccessToken;
 }
 
 export interface ProfileRelationshipsView {

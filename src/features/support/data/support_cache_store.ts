@@ -158,15 +158,20 @@ export class SupportCacheStore implements SupportCache {
         ],
       },
     ];
+    const rows: SqlValue[][] = [];
     for (const message of snapshot.messages) {
       const id = supportId(message);
       if (id < 1) continue;
-      statements.push({
-        sql: `INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-          ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at, updated_at = excluded.updated_at`,
-        parameters: [owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now],
-      });
+      rows.push([owner, conversationId, id, JSON.stringify(message), supportMessageCreatedAt(message) ?? now, now]);
     }
+    statements.push(
+      ...upsertStatements(
+        'INSERT INTO support_message_cache (owner_user_id, conversation_id, message_id, payload, created_at, updated_at)',
+        `ON CONFLICT (owner_user_id, conversation_id, message_id) DO UPDATE SET payload = excluded.payload, created_at = excluded.created_at,
+          updated_at = excluded.updated_at`,
+        rows,
+      ),
+    );
     if (prune) {
       statements.push({
         sql: `DELETE FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ? AND message_id NOT IN (
@@ -186,19 +191,23 @@ export class SupportCacheStore implements SupportCache {
     const owner = ownerUserId.trim();
     if (owner === '' || !(conversationId >= 1)) return null;
     const database = await this.database;
-    const [state] = await database.customSelect(
-      `SELECT conversation_payload, last_id, oldest_id, history_has_more, last_event_id, updated_at FROM support_chat_state
-        WHERE owner_user_id = ? AND conversation_id = ? LIMIT 1`,
-      [owner, conversationId],
-    );
-    if (state === undefined) return null;
+    // The state row and its newest messages in one statement: after a restart the chat
+    // paints from here, and each statement is a wait for the worker's answer.
     const rows = await database.customSelect(
-      `SELECT payload FROM support_message_cache WHERE owner_user_id = ? AND conversation_id = ?
-        ORDER BY created_at DESC, message_id DESC LIMIT ?`,
-      [owner, conversationId, clampSupportMessageLimit(limit)],
+      `SELECT s.conversation_payload, s.last_id, s.oldest_id, s.history_has_more, s.last_event_id, s.updated_at, m.payload
+        FROM support_chat_state s
+        LEFT JOIN (SELECT payload, created_at, message_id FROM support_message_cache
+          WHERE owner_user_id = ? AND conversation_id = ? ORDER BY created_at DESC, message_id DESC LIMIT ?) m ON 1
+        WHERE s.owner_user_id = ? AND s.conversation_id = ?
+        ORDER BY m.created_at DESC, m.message_id DESC`,
+      [owner, conversationId, clampSupportMessageLimit(limit), owner, conversationId],
     );
+    const [state] = rows;
+    if (state === undefined) return null;
     const messages = rows
-      .map((row) => decodeMap(row.readString('payload')))
+      .map((row) => row.readNullableString('payload'))
+      .filter((payload) => payload !== null)
+      .map(decodeMap)
       .filter((message) => !isEmpty(message))
       .reverse();
     const storedOldestId = state.readInt('oldest_id');

@@ -165,6 +165,37 @@ describe('SupportCacheStore', () => {
     expect(JSON.parse(first!.readString('payload'))).toMatchObject({ subject: 'depois' });
   });
 
+  it('writes a page of messages in statements of a hundred rows and reads a chat in one, each a round trip to the worker', async () => {
+    const statements: string[] = [];
+    const counting = new Proxy(database, {
+      get: (target, name, receiver) => {
+        if (name === 'batch')
+          return (batch: Parameters<AppDatabase['batch']>[0]) => {
+            statements.push(`batch of ${batch.length}`);
+            return target.batch(batch);
+          };
+        if (name === 'customSelect')
+          return (...args: Parameters<AppDatabase['customSelect']>) => {
+            statements.push('select');
+            return target.customSelect(...args);
+          };
+        return Reflect.get(target, name, receiver) as unknown;
+      },
+    });
+    const cache = new SupportCacheStore(counting, { clock });
+    await cache.writeChatSnapshot('user-1', 42, chat(Array.from({ length: 250 }, (_, index) => message(index + 1))));
+    // The state row, three upserts, the prune.
+    expect(statements).toEqual(['batch of 5']);
+    expect(await count('support_message_cache')).toBe(250);
+
+    statements.length = 0;
+    expect(ids((await cache.readChatSnapshot('user-1', 42, 3))?.messages)).toEqual([248, 249, 250]);
+    await cache.writeChatSnapshot('user-1', 43, chat([]));
+    expect((await cache.readChatSnapshot('user-1', 43, 50))?.messages).toEqual([]);
+    expect(await cache.readChatSnapshot('user-1', 44, 50)).toBeNull();
+    expect(statements).toEqual(['select', 'batch of 2', 'select', 'select']);
+  });
+
   it('prunes single-message writes on the first and every 16th, bulk writes always', async () => {
     await database.batch(
       Array.from({ length: 305 }, (_, index) => ({

@@ -2,6 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiException, ApiNetworkException, type JsonObject } from '../../../core/network/api_errors.ts';
 import type { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { DirectUploadClient } from '../../../core/network/direct_upload_client.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 
 export type SupportFileSendSource = 'direct_upload' | 'multipart';
 
@@ -22,7 +23,7 @@ export interface SupportFileSendRequest {
   /** Empty for none. */
   readonly idempotencyKey: string;
   readonly chatPath: string;
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
 }
 
 /**
@@ -89,7 +90,7 @@ function worthConfirmingAgain(error: unknown): boolean {
  */
 async function _confirmDirectUpload(
   authenticated: AuthenticatedApiClient,
-  accessToken: string,
+  accessToken: AccessToken,
   chatPath: string,
   body: string,
   uploadId: string,

@@ -11,7 +11,6 @@ import { PluginSupportAttachmentPicker } from './support_attachment_picker_modul
 import {
   DeferredSupportAudioRecorder,
   deleteSupportRecordedAudioFile,
-  RECORDER_DISPOSED,
   type SupportAudioRecorder,
 } from './support_audio_recorder.ts';
 import { RecordSupportAudioRecorder } from './support_audio_recorder_module.ts';
@@ -197,7 +196,7 @@ describe('the recorder behind its module', () => {
     await deferred.cancel();
     expect(held.calls()).toBe(0);
     await deferred.dispose();
-    await expect(deferred.start()).rejects.toThrow(RECORDER_DISPOSED);
+    await expect(deferred.start()).rejects.toThrow('Gravador de áudio já foi descartado.');
     await deferred.cancel();
     await deferred.dispose();
     expect(held.calls()).toBe(0);
@@ -210,7 +209,7 @@ describe('the recorder behind its module', () => {
     const disposing = deferred.dispose();
     const late = fake();
     held.resolve(late);
-    await expect(permission).rejects.toThrow(RECORDER_DISPOSED);
+    await expect(permission).rejects.toThrow('Gravador de áudio já foi descartado.');
     await disposing;
     expect(late.calls).toEqual(['dispose']);
   });

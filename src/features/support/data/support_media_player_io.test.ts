@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { FakeMediaPlayerFactory } from '../../../platform/media_player/fake_media_player.ts';
-import {
-  createSupportMediaController,
-  MEDIA_NO_SESSION,
-  MEDIA_UNAVAILABLE,
-  MEDIA_WRONG_ORIGIN,
-  resolveSupportMediaUrl,
-} from './support_media_player_io.ts';
+import { createSupportMediaController, resolveSupportMediaUrl } from './support_media_player_io.ts';
 
 describe('the media URL rules', () => {
   it.each([
@@ -31,11 +26,11 @@ describe('the media URL rules', () => {
   });
 
   it.each([
-    ['another host', 'https://cdn.test/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['another scheme', 'http://api.test/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['another port', 'https://api.test:8443/a.mp4', 'https://api.test', MEDIA_WRONG_ORIGIN],
-    ['an empty URL', '  ', 'https://api.test', MEDIA_UNAVAILABLE],
-    ['no configured base', '/a.mp4', '', MEDIA_UNAVAILABLE],
+    ['another host', 'https://cdn.test/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['another scheme', 'http://api.test/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['another port', 'https://api.test:8443/a.mp4', 'https://api.test', 'Destino de mídia inválido.'],
+    ['an empty URL', '  ', 'https://api.test', 'Mídia indisponível.'],
+    ['no configured base', '/a.mp4', '', 'Mídia indisponível.'],
   ])('refuses %s', (_name, url, base, message) => {
     expect(() => resolveSupportMediaUrl(url, base)).toThrow(message);
   });
@@ -44,7 +39,7 @@ describe('the media URL rules', () => {
 describe('createSupportMediaController', () => {
   it('creates an idle player with exactly one header, the bearer token, mixing with other sound and not in the background', async () => {
     const players = new FakeMediaPlayerFactory();
-    await createSupportMediaController(' token-1 ', '/a.m4a', { apiBaseUrl: 'https://api.test', players });
+    await createSupportMediaController(accessToken(' token-1 '), '/a.m4a', { apiBaseUrl: 'https://api.test', players });
     expect(players.made.map((player) => [player.url, player.options, player.calls])).toEqual([
       [
         'https://api.test/a.m4a',
@@ -57,8 +52,11 @@ describe('createSupportMediaController', () => {
   it('refuses without a session token before looking at the URL', async () => {
     const players = new FakeMediaPlayerFactory();
     await expect(
-      createSupportMediaController(' ', 'https://cdn.test/a.mp4', { apiBaseUrl: 'https://api.test', players }),
-    ).rejects.toThrow(MEDIA_NO_SESSION);
+      createSupportMediaController(accessToken(' '), 'https://cdn.test/a.mp4', {
+        apiBaseUrl: 'https://api.test',
+        players,
+      }),
+    ).rejects.toThrow('Sessão indisponível.');
     expect(players.made).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { AppConfig } from '../../../core/config/app_config.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateError } from '../../../lang/errors.ts';
 import type { MediaPlayer, MediaPlayerFactory } from '../../../platform/media_player/media_player.ts';
 import { platformService } from '../../../platform/platform_services.ts';
@@ -45,7 +46,7 @@ export function resolveSupportMediaUrl(url: string, apiBaseUrl: string): string 
 
 /** A player for a support attachment, not yet initialised, sending exactly one header: the session's bearer token. */
 export async function createSupportMediaController(
-  accessToken: string,
+  accessToken: AccessToken,
   url: string,
   { apiBaseUrl = configuredBaseUrl(), players }: SupportMediaControllerOptions = {},
 ): Promise<MediaPlayer> {

@@ -4,6 +4,7 @@ import type { ConnectivityStatus } from '../../../core/network/connectivity_stat
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../core/network/api_errors.ts';
 import { AppEnvironment } from '../../../core/config/app_environment.ts';
+import { accessToken, NO_ACCESS_TOKEN } from '../../../core/network/session_tokens.ts';
 import { ClientTelemetry } from '../../../core/telemetry/client_telemetry.ts';
 import { deviceFilePath } from '../../../platform/files/device_files.ts';
 import { MemoryDeviceFiles } from '../../../platform/files/memory_device_files.ts';
@@ -16,7 +17,7 @@ import { SupportRemoteDataSource, chatQuery } from './support_remote_data_source
 const STORAGE = 'https://storage.local';
 const CONVERSATIONS = '/api/mobile/v1/support/conversations/';
 let backend: LocalBackend;
-let token = '';
+let token = NO_ACCESS_TOKEN;
 let partnerId = 0;
 const files = new MemoryDeviceFiles();
 const node = createNodeHttpClient();
@@ -41,7 +42,7 @@ beforeAll(async () => {
   const partner = backend.state.partners[0];
   if (partner === undefined) throw new Error('no seeded partner');
   partnerId = partner.id;
-  token = backend.state.issueAccessToken(partner).token;
+  token = accessToken(backend.state.issueAccessToken(partner).token);
   ClientTelemetry.configureDefault(telemetry);
 });
 afterAll(() => backend.close());
@@ -407,7 +408,7 @@ describe('SupportRemoteDataSource.send', () => {
     const other = backend.state.support.createConversation(partnerId + 1, 'FINANCEIRO', 'De outro');
     await expect(source().send(token, other.id, 'oi')).rejects.toMatchObject({ statusCode: 404, code: 'not_found' });
     expect(lastTelemetry()).toMatchObject({ name: 'support.message.send', source: 'network', success: false });
-    await expect(source().send('  ', other.id, 'oi')).rejects.toMatchObject({
+    await expect(source().send(accessToken('  '), other.id, 'oi')).rejects.toMatchObject({
       statusCode: 401,
       code: 'unauthenticated',
     });
@@ -492,7 +493,7 @@ describe('SupportRemoteDataSource.shared', () => {
 
     const partner = backend.state.partners[0];
     if (partner === undefined) throw new Error('no seeded partner');
-    const fresh = backend.state.issueAccessToken(partner).token;
+    const fresh = accessToken(backend.state.issueAccessToken(partner).token);
     const coordinator = new ScriptedCoordinator('expirado', () => Promise.resolve(fresh));
     SupportRemoteDataSource.configureShared(
       new ApiClient({ baseUrl: backend.url, httpClient: http, accessTokenCoordinator: coordinator }),
@@ -500,7 +501,7 @@ describe('SupportRemoteDataSource.shared', () => {
     const bound = SupportRemoteDataSource.shared;
     expect(SupportRemoteDataSource.shared).toBe(bound);
     // The session's token wins over the caller's, and a 401 is refreshed once.
-    const page = await bound.conversationPage('ignorado');
+    const page = await bound.conversationPage(accessToken('ignorado'));
     expect(page.items.length).toBeGreaterThan(0);
     expect(coordinator.refreshes).toBe(1);
   });

@@ -1,12 +1,18 @@
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { StateError } from '../../../lang/errors.ts';
 import { ApiClient } from '../../../core/network/api_client.ts';
 import { requireJsonList, type JsonObject } from '../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../core/network/authenticated_api_client.ts';
 import { isJsonMap, readNullableInt, readText } from '../../../core/json/lenient_json.ts';
 import { ClientTelemetry } from '../../../core/telemetry/client_telemetry.ts';
+import type {
+  SupportJson,
+  SupportMessageSender,
+  SupportSendOptions,
+} from '../../../core/offline/support_message_sender.ts';
 import type { SupportFileSendAnswer, SupportFileSendRequest } from './support_file_send_transport.ts';
 
-export type SupportJson = Record<string, unknown>;
+export type { SupportJson, SupportSendOptions };
 
 export interface SupportConversationPage {
   readonly hasMore: boolean;
@@ -30,14 +36,6 @@ export interface SupportChatQuery {
   readonly afterId?: number;
   readonly beforeId?: number;
   readonly recent?: boolean;
-}
-
-export interface SupportSendOptions {
-  readonly contentType?: string;
-  readonly fileBytes?: Uint8Array;
-  readonly fileName?: string;
-  readonly filePath?: string;
-  readonly idempotencyKey?: string;
 }
 
 export interface SupportRemoteDataSourceOptions {
@@ -141,7 +139,7 @@ export function chatQuery({ afterEventId, afterId, beforeId, recent = false }: S
  * screens; every call goes through the authenticated client, which refreshes the session
  * only when the API client is bound to it.
  */
-export class SupportRemoteDataSource {
+export class SupportRemoteDataSource implements SupportMessageSender {
   private static _shared: SupportRemoteDataSource | undefined;
 
   /** Installs a shared instance over the application's session-bound client. */
@@ -189,7 +187,10 @@ export class SupportRemoteDataSource {
     return [...this._thumbnails.keys()];
   }
 
-  async conversationPage(accessToken: string, { cursor }: { cursor?: string } = {}): Promise<SupportConversationPage> {
+  async conversationPage(
+    accessToken: AccessToken,
+    { cursor }: { cursor?: string } = {},
+  ): Promise<SupportConversationPage> {
     const query = new URLSearchParams({ limit: '30', compact: '1' });
     const trimmed = cursor?.trim() ?? '';
     if (trimmed !== '') query.append('cursor', trimmed);
@@ -203,7 +204,7 @@ export class SupportRemoteDataSource {
     };
   }
 
-  async chat(accessToken: string, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
+  async chat(accessToken: AccessToken, conversationId: number, query: SupportChatQuery = {}): Promise<SupportChatPage> {
     const answer = await this.authenticated.getJson(`${chatPathFor(conversationId)}${chatQuery(query)}`, accessToken);
     const messages = payloadList(answer, 'messages');
     const sync = normalizeObject(answer.sync);
@@ -224,7 +225,7 @@ export class SupportRemoteDataSource {
     };
   }
 
-  async createConversation(accessToken: string, sector: string, subject: string): Promise<SupportJson> {
+  async createConversation(accessToken: AccessToken, sector: string, subject: string): Promise<SupportJson> {
     const answer = await this.authenticated.postJson(CONVERSATIONS_PATH, {
       body: { sector, subject },
       fallbackAccessToken: accessToken,
@@ -232,7 +233,7 @@ export class SupportRemoteDataSource {
     return normalizeObject(answer.conversation);
   }
 
-  sectors(accessToken: string): Promise<readonly SupportJson[]> {
+  sectors(accessToken: AccessToken): Promise<readonly SupportJson[]> {
     const held = this._sectors;
     const fetchedAt = this._sectorsFetchedAt;
     if (held !== null && fetchedAt !== null && this._clock() - fetchedAt < SECTORS_TTL_MS) return Promise.resolve(held);
@@ -255,7 +256,7 @@ export class SupportRemoteDataSource {
   }
 
   async send(
-    accessToken: string,
+    accessToken: AccessToken,
     conversationId: number,
     body: string,
     options: SupportSendOptions = {},
@@ -305,7 +306,7 @@ export class SupportRemoteDataSource {
     }
   }
 
-  thumbnailBytes(accessToken: string, url: string): Promise<Uint8Array> {
+  thumbnailBytes(accessToken: AccessToken, url: string): Promise<Uint8Array> {
     const key = url.trim();
     if (key === '') return Promise.resolve(new Uint8Array(0));
     const cached = this._thumbnails.get(key);
@@ -329,7 +330,7 @@ export class SupportRemoteDataSource {
     return fetch;
   }
 
-  attachmentBytes(accessToken: string, url: string): Promise<Uint8Array> {
+  attachmentBytes(accessToken: AccessToken, url: string): Promise<Uint8Array> {
     return this.authenticated.getBytes(url, accessToken);
   }
 

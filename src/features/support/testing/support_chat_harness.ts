@@ -1,10 +1,11 @@
 import { ManualTimers } from '../../../../tests/support/manual_timers.ts';
 import type { JsonObject } from '../../../core/network/api_errors.ts';
+import { accessToken } from '../../../core/network/session_tokens.ts';
 import { ChatOutboxChannel, ChatOutboxItem, ChatOutboxStatus } from '../../../core/offline/chat_outbox_item.ts';
 import { Listenable } from '../../../core/presentation/listenable.ts';
 import { FakeAppLifecycleSource } from '../../../platform/app_lifecycle/fake_app_lifecycle_source.ts';
 import { FakeConnectivity } from '../../chat_outbox/testing/outbox_fakes.ts';
-import { SupportOutboxSendResult } from '../../chat_outbox/support_outbox_send_result.ts';
+import { SupportOutboxSendResult } from '../../chat_outbox/chat_outbox.ts';
 import type {
   SupportCache,
   SupportChatSnapshot,
@@ -323,7 +324,7 @@ export class ChatHarness {
       outbox: outboxSource,
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
-      session: { ownerUserId: () => this.owner, token: () => 'token-1' },
+      session: { ownerUserId: () => this.owner, token: () => accessToken('token-1') },
       createRealtime: () => {
         this.realtimeCreated += 1;
         return this.realtime;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accessToken, type AccessToken } from '../../../core/network/session_tokens.ts';
 import { AppTheme } from '../../../core/theme/app_theme.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
@@ -33,10 +34,10 @@ class PictureRemote implements SupportAttachmentRemote {
   }
 }
 
-async function draw(attachment: SupportJson, remote = new PictureRemote(), accessToken = 'token-1') {
+async function draw(attachment: SupportJson, remote = new PictureRemote(), token = accessToken('token-1')) {
   const view = render(
     <ThemeInForce theme={AppTheme.light}>
-      <SupportMessageAttachmentViewV2 attachment={attachment} remote={remote} accessToken={accessToken} />
+      <SupportMessageAttachmentViewV2 attachment={attachment} remote={remote} accessToken={token} />
     </ThemeInForce>,
   );
   await act(settle);
@@ -68,16 +69,16 @@ describe('the attachment view', () => {
   it('asks again for a new token, and not for the same attachment drawn again', async () => {
     const remote = new PictureRemote();
     const attachment = { id: 4, kind: 'image', url: '/full.jpg' };
-    const tree = (token: string) => (
+    const tree = (token: AccessToken) => (
       <ThemeInForce theme={AppTheme.light}>
         <SupportMessageAttachmentViewV2 attachment={{ ...attachment }} remote={remote} accessToken={token} />
       </ThemeInForce>
     );
-    const view = render(tree('a'));
+    const view = render(tree(accessToken('a')));
     await act(settle);
-    view.rerender(tree('a'));
+    view.rerender(tree(accessToken('a')));
     await act(settle);
-    view.rerender(tree('b'));
+    view.rerender(tree(accessToken('b')));
     await act(settle);
     expect(remote.thumbnails).toEqual(['/full.jpg', '/full.jpg']);
   });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { readText } from '../../../core/json/lenient_json.ts';
 import { useMaybeAppNavigator } from '../../../core/navigation/app_navigator.tsx';
 import type { AppNavigatorController } from '../../../core/navigation/app_navigator_controller.ts';
+import type { AccessToken } from '../../../core/network/session_tokens.ts';
 import { AppColors, QvPalette } from '../../../core/theme/app_colors.ts';
 import { CssColor } from '../../../core/theme/css_color.ts';
 import { textStyle } from '../../../core/theme/text_style.ts';
@@ -36,7 +37,7 @@ export type SupportAttachmentRemote = Pick<SupportRemoteDataSource, 'thumbnailBy
 export interface SupportAttachmentViewProps {
   readonly attachment: SupportJson;
   readonly remote: SupportAttachmentRemote;
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
 }
 
 const value = (attachment: SupportJson, key: string): string => readText(attachment[key]).trim();
@@ -248,7 +249,7 @@ function PhotoPreview({
   readonly attachment: SupportJson;
   readonly preview: Fetched;
   readonly remote: SupportAttachmentRemote;
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
 }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -323,7 +324,7 @@ function PhotoPreview({
 function openImageFullscreen(
   navigator: AppNavigatorController,
   remote: SupportAttachmentRemote,
-  accessToken: string,
+  accessToken: AccessToken,
   url: string,
 ): Promise<void> {
   // Every opening fetches again: the full picture is never kept in memory between them.
@@ -478,7 +479,7 @@ export function PlayableMediaAttachment({
   readonly id: string;
   readonly kind: string;
   readonly url: string;
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
 }) {
   const isVideo = kind === 'video';
   const [player, setPlayer] = useState<MediaPlayer | null>(null);
@@ -724,7 +725,7 @@ function FullscreenVideo({
   onClose,
 }: {
   readonly url: string;
-  readonly accessToken: string;
+  readonly accessToken: AccessToken;
   readonly onClose: () => void;
 }) {
   const [ready, setReady] = useState<'preparing' | 'failed' | MediaPlayer>('preparing');

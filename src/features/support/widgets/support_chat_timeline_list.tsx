@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { chatDateLabel, chatSameLocalDay } from '../../../core/presentation/chat_datetime.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
@@ -6,7 +6,7 @@ import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { VexoChatDateDivider } from '../../../core/widgets/vexo/vexo_chat_date_divider.tsx';
 import type { ChatOutboxItem } from '../../../core/offline/chat_outbox_item.ts';
 import { ChatOutboxStatus } from '../../../core/offline/chat_outbox_item.ts';
-import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox_bubble.tsx';
+import { ChatOutboxBubble, type ChatOutboxVisualStatus } from '../../chat_outbox/chat_outbox.ts';
 import type { SupportJson } from '../data/support_remote_data_source.ts';
 import { supportTimelineRowKey, supportTimelineTime, type SupportTimelineItem } from '../support_chat_timeline.ts';
 import { SupportMessageBubble, supportBubbleThemeVariables } from './support_message_bubble.tsx';
@@ -55,6 +55,14 @@ export function SupportChatTimelineList({
   const keys = useMemo(() => items.map((item, index) => supportTimelineRowKey(item, index)), [items]);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const dayLabel = useMemo(() => dayLabels(items), [items]);
+  // Rows drawn by one commit, measured together once it has attached them all.
+  const drawnRows = useRef<HTMLElement[]>([]);
+  const heights = useRef(new Map<Element, number>());
+  const measureRow = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) =>
+      (entry === undefined ? heights.current.get(element) : undefined) ?? measureElement(element, entry, instance),
+    [],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render and memoizes nothing of it
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -72,9 +80,17 @@ export function SupportChatTimelineList({
     // a transform of its own for the browser to keep apart from the others.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    measureElement: measureRow,
     // Rows measured anew move without a render of React's: that is a draw too.
     onChange: () => listener.onDrawn(),
   });
+  const rowRef = useCallback(
+    (node: HTMLElement | null) => {
+      if (node === null) virtualizer.measureElement(null);
+      else drawnRows.current.push(node);
+    },
+    [virtualizer],
+  );
 
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -110,6 +126,32 @@ export function SupportChatTimelineList({
     if (viewport !== null) observer.observe(viewport);
     return () => observer.disconnect();
   }, [listener, scrollRef]);
+
+  // Measured row by row as React attaches them, each row's height is read after the row
+  // before it moved the rows below: a layout per row, a dozen of them in the commit that
+  // opens the chat. Read all at once instead, in one layout, then placed. While the list
+  // scrolls the virtualizer would leave the rows to its resize observer, which lands after
+  // the frame's layout and lays the frame out again; placed here, the frame finds them in
+  // place.
+  useLayoutEffect(() => {
+    const rows = drawnRows.current;
+    if (rows.length === 0) return;
+    drawnRows.current = [];
+    const drawn = rows.filter((row) => row.isConnected);
+    for (const row of drawn) heights.current.set(row, row.offsetHeight);
+    try {
+      for (const row of drawn) virtualizer.measureElement(row);
+      // The list is scrolled on its element, never through the virtualizer, so none of
+      // its own smooth scrolls can be under way to hold a measurement back.
+      if (virtualizer.isScrolling)
+        for (const row of drawn) {
+          const height = heights.current.get(row);
+          if (height !== undefined) virtualizer.resizeItem(virtualizer.indexFromElement(row), height);
+        }
+    } finally {
+      heights.current.clear();
+    }
+  });
 
   // After every draw, the virtualizer's own effects included (they run first).
   useLayoutEffect(() => listener.onDrawn());
@@ -166,7 +208,11 @@ export function SupportChatTimelineList({
         background: palette.background,
       }}
     >
-      <div ref={sizerRef} style={{ position: 'relative', width: '100%' }}>
+      <div
+        ref={sizerRef}
+        data-scrolling={virtualizer.isScrolling ? '' : undefined}
+        style={{ position: 'relative', width: '100%' }}
+      >
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
@@ -175,7 +221,7 @@ export function SupportChatTimelineList({
               key={row.key}
               data-index={row.index}
               data-key={String(row.key)}
-              ref={virtualizer.measureElement}
+              ref={rowRef}
               className="support-chat-row"
             >
               <DayDivider label={dayLabel(row.index)} />

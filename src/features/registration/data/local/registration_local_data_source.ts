@@ -6,8 +6,6 @@ export type RegistrationDraftId = string & { readonly __brand: 'RegistrationDraf
 
 export type RegistrationDraftStatus = 'draft' | 'completed';
 
-export const REGISTRATION_DRAFT_STATUSES: readonly RegistrationDraftStatus[] = Object.freeze(['draft', 'completed']);
-
 // The status column also carries the mark of a save the server has not confirmed,
 // as a suffix: a column of its own would cost a schema version and an upgrade
 // step. A reader that does not know the mark sees a word other than "completed"

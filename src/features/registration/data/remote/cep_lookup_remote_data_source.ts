@@ -4,7 +4,7 @@ import { createDefaultHttpClient } from '../../../../core/network/default_http_c
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
 import type { HttpClient } from '../../../../platform/http/http_client.ts';
-import { CepAddress } from '../../../auth/data/cep_lookup_service.ts';
+import { CepAddress } from '../../../auth/auth.ts';
 import { CepLookupException, CepNotFoundException } from './cep_direct_lookup_exception.ts';
 
 /** The direct lookup gives up sooner than the API's minute: a person is waiting at the field. */

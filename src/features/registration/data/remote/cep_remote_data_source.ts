@@ -2,7 +2,7 @@ import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
-import { CepAddress } from '../../../auth/data/cep_lookup_service.ts';
+import { CepAddress } from '../../../auth/auth.ts';
 import { CepLookupException, CepLookupFailureType } from './cep_lookup_exception.ts';
 
 /** The address the API knows for a postal code; texts trimmed, the UF upper-cased. */

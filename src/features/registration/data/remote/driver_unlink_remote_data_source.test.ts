@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { DriverUnlinkRemoteDataSource } from './driver_unlink_remote_data_source.ts';
 
@@ -12,7 +13,7 @@ const REASON = 'Encerrado por mudança de rota.';
 
 let backend: LocalBackend;
 let source: DriverUnlinkRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const relationshipRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/relationships/'));
 const replyTo = (path: string, body: unknown) =>
@@ -30,7 +31,7 @@ beforeAll(() => {
 
 describe('DriverUnlinkRemoteDataSource.activeDriverBindings', () => {
   it("reads the owner's driver spelt in Portuguese from the local back end, with the caller's token", async () => {
-    const bindings = await source.activeDriverBindings(` ${token} `);
+    const bindings = await source.activeDriverBindings(accessToken(` ${token} `));
     expect([...bindings]).toEqual([[CPF, { id: 501 }]]);
     expect(relationshipRequests()[0]).toMatchObject({ method: 'GET', url: PROJECTION });
     expect(relationshipRequests()[0]?.headers.authorization).toBe(`Bearer ${token}`);
@@ -135,8 +136,11 @@ describe('DriverUnlinkRemoteDataSource.unlink', () => {
   });
 
   it('refuses an empty token before any request, and passes a refusal on', async () => {
-    await expect(source.unlink('  ', CPF, REASON)).rejects.toMatchObject({ statusCode: 401, code: 'unauthenticated' });
-    await expect(source.activeDriverBindings('')).rejects.toBeInstanceOf(ApiException);
+    await expect(source.unlink(accessToken('  '), CPF, REASON)).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'unauthenticated',
+    });
+    await expect(source.activeDriverBindings(accessToken(''))).rejects.toBeInstanceOf(ApiException);
     expect(relationshipRequests()).toEqual([]);
     backend.faults.add({ path: 'relationships/unlink/', fault: { kind: 'status', status: 403 } });
     await expect(source.unlink(token, CPF, REASON)).rejects.toMatchObject({ statusCode: 403 });

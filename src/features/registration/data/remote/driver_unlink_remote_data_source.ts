@@ -1,9 +1,10 @@
 import { isJsonMap, readNullableInt, readText } from '../../../../core/json/lenient_json.ts';
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
-import { relationshipType } from '../../../relationships/data/operational_relationship_type.ts';
+import { relationshipType } from '../../../relationships/relationships.ts';
 
 const RELATIONSHIPS = '/api/mobile/v1/relationships/';
 const MAX_CURRENT = 500;
@@ -39,7 +40,7 @@ export class DriverUnlinkRemoteDataSource {
    * The owner's bindings by CPF digits, in the server's order. A CPF bound twice has no
    * binding at all: with two ids the page could end the wrong relationship.
    */
-  async activeDriverBindings(accessToken: string): Promise<ReadonlyMap<string, ActiveDriverUnlinkBinding>> {
+  async activeDriverBindings(accessToken: AccessToken): Promise<ReadonlyMap<string, ActiveDriverUnlinkBinding>> {
     const answer = await this._client.getJson(`${RELATIONSHIPS}?projection=active_drivers`, accessToken);
     // A driver, or a user without owner rights, simply has nobody to unlink.
     if (answer.is_owner !== true) return new Map();
@@ -65,7 +66,7 @@ export class DriverUnlinkRemoteDataSource {
    * answer that shows this CPF's driver link ended counts as done: anything less leaves
    * the caller not knowing, and is a format error.
    */
-  async unlink(accessToken: string, cpf: string, reason: string): Promise<string> {
+  async unlink(accessToken: AccessToken, cpf: string, reason: string): Promise<string> {
     const digits = onlyDigits(cpf);
     const motive = reason.trim();
     if (digits.length !== 11 || motive.length < REASON_MIN || motive.length > REASON_MAX) {

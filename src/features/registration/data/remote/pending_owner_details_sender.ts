@@ -1,3 +1,4 @@
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
 import type {
   OwnerProfile,
@@ -54,7 +55,7 @@ export function ownerComplianceData(
  */
 export async function sendPendingOwnerDetails(
   sources: OwnerDetailsSources,
-  accessToken: string,
+  accessToken: AccessToken,
   owner: OwnerProfile,
   pending: PendingOwnerDetails,
 ): Promise<PendingOwnerDetailsPart[]> {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import {
   RegisteredDriverLookupRemoteDataSource,
@@ -14,7 +15,7 @@ const CURRENT = '/api/mobile/v1/relationships/?current_only=1';
 
 let backend: LocalBackend;
 let source: RegisteredDriverLookupRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const sent = () => backend.requests.entries.filter((entry) => entry.url.startsWith('/api/'));
 const bodyOf = (index: number) => JSON.parse(sent()[index]?.body ?? '') as unknown;
@@ -77,9 +78,9 @@ describe('RegisteredDriverLookupRemoteDataSource against the local back end', ()
 
   it('refuses every call without a token before sending it', async () => {
     const unauthenticated = { statusCode: 401, message: 'Autenticação necessária.' };
-    await expect(source.lookup('39053344705', ' ')).rejects.toMatchObject(unauthenticated);
-    await expect(source.invite('', '39053344705')).rejects.toMatchObject(unauthenticated);
-    await expect(source.activeVehicleKeys('')).rejects.toMatchObject(unauthenticated);
+    await expect(source.lookup('39053344705', accessToken(' '))).rejects.toMatchObject(unauthenticated);
+    await expect(source.invite(accessToken(''), '39053344705')).rejects.toMatchObject(unauthenticated);
+    await expect(source.activeVehicleKeys(accessToken(''))).rejects.toMatchObject(unauthenticated);
     expect(sent()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { isJsonMap, readStrictBool, readText, type JsonMap } from '../../../../core/json/lenient_json.ts';
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
 import { onlyDigits } from '../../../../lang/only_digits.ts';
-import { relationshipType } from '../../../relationships/data/operational_relationship_type.ts';
+import { relationshipType } from '../../../relationships/relationships.ts';
 
 const MAX_CURRENT = 500;
 
@@ -76,7 +77,7 @@ export class RegisteredDriverLookupRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async lookup(cpf: string, accessToken: string): Promise<RegisteredDriverLookupResult> {
+  async lookup(cpf: string, accessToken: AccessToken): Promise<RegisteredDriverLookupResult> {
     const answer = await this._client.postJson('/api/mobile/v1/registration/driver-lookup/', {
       body: { cpf: onlyDigits(cpf) },
       fallbackAccessToken: accessToken,
@@ -86,7 +87,7 @@ export class RegisteredDriverLookupRemoteDataSource {
 
   /** Without a vehicle the key goes as the empty text: the server reads null as a fault. */
   async invite(
-    accessToken: string,
+    accessToken: AccessToken,
     cpf: string,
     vehicleKey: string | null = null,
   ): Promise<RegisteredDriverInviteResult> {
@@ -98,7 +99,7 @@ export class RegisteredDriverLookupRemoteDataSource {
   }
 
   /** The owner's actively linked plates, in the server's order, each once. */
-  async activeVehicleKeys(accessToken: string): Promise<ReadonlySet<string>> {
+  async activeVehicleKeys(accessToken: AccessToken): Promise<ReadonlySet<string>> {
     const answer = await this._client.getJson('/api/mobile/v1/relationships/?current_only=1', accessToken);
     if (answer.is_owner !== true) throw new FormatError(NOT_AN_OWNER_MESSAGE);
     const current = answer.current;

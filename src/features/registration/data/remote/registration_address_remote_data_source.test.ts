@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { RegistrationAddressData } from './registration_address_data.ts';
 import { RegistrationAddressRemoteDataSource } from './registration_address_remote_data_source.ts';
 import { RegistrationComplianceData } from './registration_compliance_data.ts';
@@ -12,7 +13,7 @@ const COMPLIANCE = '/api/mobile/v1/registration/compliance/';
 let backend: LocalBackend;
 let addresses: RegistrationAddressRemoteDataSource;
 let compliance: RegistrationComplianceRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const requestsTo = (path: string) => backend.requests.entries.filter((entry) => entry.url === path);
 
@@ -54,7 +55,10 @@ describe('RegistrationAddressRemoteDataSource against the local back end', () =>
   });
 
   it('refuses a call without a token before sending it, and passes a refusal on', async () => {
-    await expect(addresses.load(' ')).rejects.toMatchObject({ statusCode: 401, message: 'Autenticação necessária.' });
+    await expect(addresses.load(accessToken(' '))).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Autenticação necessária.',
+    });
     expect(requestsTo(ADDRESS)).toEqual([]);
     const refused = addresses.save({
       accessToken: token,
@@ -127,7 +131,9 @@ describe('RegistrationComplianceRemoteDataSource against the local back end', ()
   });
 
   it('refuses a call without a token before sending it', async () => {
-    await expect(compliance.save('', RegistrationComplianceData.empty)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(compliance.save(accessToken(''), RegistrationComplianceData.empty)).rejects.toMatchObject({
+      statusCode: 401,
+    });
     expect(requestsTo(COMPLIANCE)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { RegistrationAddressData } from './registration_address_data.ts';
 
 const ADDRESS = '/api/mobile/v1/registration/address/';
@@ -12,7 +13,7 @@ export class RegistrationAddressRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async load(accessToken: string): Promise<RegistrationAddressData> {
+  async load(accessToken: AccessToken): Promise<RegistrationAddressData> {
     return RegistrationAddressData.fromJson((await this._client.getJson(ADDRESS, accessToken)).address);
   }
 
@@ -21,7 +22,7 @@ export class RegistrationAddressRemoteDataSource {
     accessToken,
     ...address
   }: {
-    accessToken: string;
+    accessToken: AccessToken;
     cep: string;
     street: string;
     neighborhood: string;

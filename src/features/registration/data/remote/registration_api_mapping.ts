@@ -11,7 +11,11 @@ import {
   RegistrationBackendStatusX,
   RegistrationState,
   VehicleProfile,
+  type DriverProfileFields,
+  type OwnerProfileFields,
+  type PaymentProfileFields,
   type RegistrationStep,
+  type VehicleProfileFields,
 } from '../../registration_models.ts';
 
 // The registration's wire form, read leniently: a wrong type of a member never
@@ -100,68 +104,77 @@ function _biometryToApi(biometry: FacialBiometryProfile | null): JsonMap | null 
   };
 }
 
-function ownerFromApi(json: JsonMap): OwnerProfile {
-  return new OwnerProfile({
-    name: text(json.name),
-    document: text(json.document),
-    rg: text(json.rg),
-    birthDate: text(json.birthDate),
-    phone: text(json.phone),
-    email: text(json.email),
-    cep: text(json.cep),
-    address: text(json.address),
-    city: text(json.city),
-    uf: text(json.uf),
-    facialBiometry: _biometryFromApi(json.facialBiometry),
-  });
+/** A profile's members on the wire, each with its reader; in the order a write gives them. */
+type WireMembers<F> = { readonly [K in keyof F]-?: (value: unknown) => F[K] };
+
+const OWNER_MEMBERS = {
+  name: text,
+  document: text,
+  rg: text,
+  birthDate: text,
+  phone: text,
+  email: text,
+  cep: text,
+  address: text,
+  city: text,
+  uf: text,
+  facialBiometry: _biometryFromApi,
+} satisfies WireMembers<OwnerProfileFields>;
+
+const PAYMENT_MEMBERS = {
+  id: text,
+  method: text,
+  pixType: optionalText,
+  pixKey: optionalText,
+  bank: optionalText,
+  agency: optionalText,
+  account: optionalText,
+  holder: optionalText,
+} satisfies WireMembers<PaymentProfileFields>;
+
+const VEHICLE_MEMBERS = {
+  id: text,
+  plate: text,
+  renavam: text,
+  brand: text,
+  model: text,
+  year: text,
+  color: text,
+  bodyType: text,
+  capacity: text,
+  typologyCode: optionalText,
+  bodyTypeCode: optionalText,
+  capacityDefaultKg: optionalInteger,
+  capacityRealKg: optionalInteger,
+  classificationReviewRequired: boolean,
+  paymentMethodId: optionalText,
+} satisfies WireMembers<VehicleProfileFields>;
+
+const DRIVER_MEMBERS = {
+  id: text,
+  name: text,
+  cpf: text,
+  phone: text,
+  email: text,
+  cnh: text,
+  category: text,
+  validity: text,
+  vehicleId: optionalText,
+  facialBiometry: _biometryFromApi,
+} satisfies WireMembers<DriverProfileFields>;
+
+/** Each member of `members` read from the same key of `json`. */
+function readMembers<F>(json: JsonMap, members: WireMembers<F>): F {
+  const fields: JsonMap = {};
+  for (const [key, read] of Object.entries<(value: unknown) => unknown>(members)) fields[key] = read(json[key]);
+  return fields as F;
 }
 
-function paymentFromApi(json: JsonMap): PaymentProfile {
-  return new PaymentProfile({
-    id: text(json.id),
-    method: text(json.method),
-    pixType: optionalText(json.pixType),
-    pixKey: optionalText(json.pixKey),
-    bank: optionalText(json.bank),
-    agency: optionalText(json.agency),
-    account: optionalText(json.account),
-    holder: optionalText(json.holder),
-  });
-}
-
-function vehicleFromApi(json: JsonMap): VehicleProfile {
-  return new VehicleProfile({
-    id: text(json.id),
-    plate: text(json.plate),
-    renavam: text(json.renavam),
-    brand: text(json.brand),
-    model: text(json.model),
-    year: text(json.year),
-    color: text(json.color),
-    bodyType: text(json.bodyType),
-    capacity: text(json.capacity),
-    typologyCode: optionalText(json.typologyCode),
-    bodyTypeCode: optionalText(json.bodyTypeCode),
-    capacityDefaultKg: optionalInteger(json.capacityDefaultKg),
-    capacityRealKg: optionalInteger(json.capacityRealKg),
-    classificationReviewRequired: boolean(json.classificationReviewRequired),
-    paymentMethodId: optionalText(json.paymentMethodId),
-  });
-}
-
-function driverFromApi(json: JsonMap): DriverProfile {
-  return new DriverProfile({
-    id: text(json.id),
-    name: text(json.name),
-    cpf: text(json.cpf),
-    phone: text(json.phone),
-    email: text(json.email),
-    cnh: text(json.cnh),
-    category: text(json.category),
-    validity: text(json.validity),
-    vehicleId: optionalText(json.vehicleId),
-    facialBiometry: _biometryFromApi(json.facialBiometry),
-  });
+/** Each member of `members` as the profile holds it, under its own key. */
+function writeMembers<F>(profile: NoInfer<F>, members: WireMembers<F>): JsonMap {
+  const written: JsonMap = {};
+  for (const key of Object.keys(members)) written[key] = profile[key as keyof F];
+  return written;
 }
 
 function linkedDriverFromApi(json: JsonMap): LinkedDriverProfile {
@@ -190,10 +203,10 @@ export function registrationStateFromApi(answer: JsonMap): RegistrationState {
     if (step !== null && !steps.includes(step)) steps.push(step);
   }
   return new RegistrationState({
-    owner: isJsonMap(state.owner) ? ownerFromApi(state.owner) : null,
-    payments: objects(state.payments).map(paymentFromApi),
-    vehicles: objects(state.vehicles).map(vehicleFromApi),
-    drivers: objects(state.drivers).map(driverFromApi),
+    owner: isJsonMap(state.owner) ? new OwnerProfile(readMembers(state.owner, OWNER_MEMBERS)) : null,
+    payments: objects(state.payments).map((json) => new PaymentProfile(readMembers(json, PAYMENT_MEMBERS))),
+    vehicles: objects(state.vehicles).map((json) => new VehicleProfile(readMembers(json, VEHICLE_MEMBERS))),
+    drivers: objects(state.drivers).map((json) => new DriverProfile(readMembers(json, DRIVER_MEMBERS))),
     linkedDrivers: objects(registration.linked_drivers).map(linkedDriverFromApi),
     backendStatus: RegistrationBackendStatusX.fromApi(registration.status),
     backendCompletedSteps: steps,
@@ -213,56 +226,11 @@ export function registrationStateToApi(state: RegistrationState): JsonMap {
     owner:
       owner === null
         ? null
-        : {
-            name: owner.name,
-            document: owner.document,
-            rg: owner.rg,
-            birthDate: owner.birthDate,
-            phone: owner.phone,
-            email: owner.email,
-            cep: owner.cep,
-            address: owner.address,
-            city: owner.city,
-            uf: owner.uf,
-            facialBiometry: _biometryToApi(owner.facialBiometry),
-          },
-    payments: state.payments.map((payment) => ({
-      id: payment.id,
-      method: payment.method,
-      pixType: payment.pixType,
-      pixKey: payment.pixKey,
-      bank: payment.bank,
-      agency: payment.agency,
-      account: payment.account,
-      holder: payment.holder,
-    })),
-    vehicles: state.vehicles.map((vehicle) => ({
-      id: vehicle.id,
-      plate: vehicle.plate,
-      renavam: vehicle.renavam,
-      brand: vehicle.brand,
-      model: vehicle.model,
-      year: vehicle.year,
-      color: vehicle.color,
-      bodyType: vehicle.bodyType,
-      capacity: vehicle.capacity,
-      typologyCode: vehicle.typologyCode,
-      bodyTypeCode: vehicle.bodyTypeCode,
-      capacityDefaultKg: vehicle.capacityDefaultKg,
-      capacityRealKg: vehicle.capacityRealKg,
-      classificationReviewRequired: vehicle.classificationReviewRequired,
-      paymentMethodId: vehicle.paymentMethodId,
-    })),
+        : { ...writeMembers(owner, OWNER_MEMBERS), facialBiometry: _biometryToApi(owner.facialBiometry) },
+    payments: state.payments.map((payment) => writeMembers(payment, PAYMENT_MEMBERS)),
+    vehicles: state.vehicles.map((vehicle) => writeMembers(vehicle, VEHICLE_MEMBERS)),
     drivers: state.drivers.map((driver) => ({
-      id: driver.id,
-      name: driver.name,
-      cpf: driver.cpf,
-      phone: driver.phone,
-      email: driver.email,
-      cnh: driver.cnh,
-      category: driver.category,
-      validity: driver.validity,
-      vehicleId: driver.vehicleId,
+      ...writeMembers(driver, DRIVER_MEMBERS),
       facialBiometry: _biometryToApi(driver.facialBiometry),
     })),
   };

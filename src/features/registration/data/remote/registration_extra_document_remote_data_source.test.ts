@@ -3,6 +3,7 @@ import type { LocalBackend } from '../../../../../local-backend/src/local_backen
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { multipartLogParts } from '../../../../../tests/support/multipart_log_parts.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { RegistrationExtraDocumentRemoteDataSource } from './registration_extra_document_remote_data_source.ts';
 import { RegistrationExtraDocumentSnapshot } from './registration_extra_document_snapshot.ts';
 import { RegistrationRequirementStatus } from './registration_requirement_status.ts';
@@ -14,7 +15,7 @@ const CAPABILITIES = '/api/mobile/v1/registration/documents/capabilities/';
 let backend: LocalBackend;
 let documents: RegistrationExtraDocumentRemoteDataSource;
 let capabilities: VehiclePhotoUploadCapabilitiesRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const documentRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/documents/'));
 const pdf = new TextEncoder().encode('%PDF-1.4 comprovante');
@@ -32,7 +33,13 @@ afterEach(() => {
 
 describe('RegistrationExtraDocumentRemoteDataSource against the local back end', () => {
   it("sends an owner document as one 'document' part beside its type, and reads the stored one back", async () => {
-    const sent = await documents.uploadDocument(` ${token} `, pdf, 'application/pdf', 'ENDERECO', 'conta.pdf');
+    const sent = await documents.uploadDocument(
+      accessToken(` ${token} `),
+      pdf,
+      'application/pdf',
+      'ENDERECO',
+      'conta.pdf',
+    );
     expect(sent.document).toMatchObject({ status: 'PENDENTE', isProcessing: true });
     const post = documentRequests()[0];
     expect(post).toMatchObject({ method: 'POST', url: EXTRA });
@@ -89,14 +96,14 @@ describe('RegistrationExtraDocumentRemoteDataSource against the local back end',
 
   it('refuses every call without a token before sending it, a number-only upload included', async () => {
     const unauthenticated = { statusCode: 401, code: 'unauthenticated', message: 'Autenticação necessária.' };
-    await expect(documents.getRequirements(' ')).rejects.toMatchObject(unauthenticated);
-    await expect(documents.getDocument('', 'RG')).rejects.toMatchObject(unauthenticated);
-    await expect(documents.uploadDocument('', pdf, 'application/pdf', 'RG', 'rg.pdf')).rejects.toMatchObject(
-      unauthenticated,
-    );
-    await expect(documents.uploadDocument('', pdf, 'application/pdf', 'CNPJ', 'c.pdf')).rejects.toBeInstanceOf(
-      ApiException,
-    );
+    await expect(documents.getRequirements(accessToken(' '))).rejects.toMatchObject(unauthenticated);
+    await expect(documents.getDocument(accessToken(''), 'RG')).rejects.toMatchObject(unauthenticated);
+    await expect(
+      documents.uploadDocument(accessToken(''), pdf, 'application/pdf', 'RG', 'rg.pdf'),
+    ).rejects.toMatchObject(unauthenticated);
+    await expect(
+      documents.uploadDocument(accessToken(''), pdf, 'application/pdf', 'CNPJ', 'c.pdf'),
+    ).rejects.toBeInstanceOf(ApiException);
     expect(documentRequests()).toEqual([]);
   });
 
@@ -158,7 +165,7 @@ describe('VehiclePhotoUploadCapabilitiesRemoteDataSource against the local back 
   });
 
   it('answers false without a token, unasked, and false for a flag sent as a text', async () => {
-    expect(await capabilities.isAvailable('  ')).toBe(false);
+    expect(await capabilities.isAvailable(accessToken('  '))).toBe(false);
     expect(documentRequests()).toEqual([]);
     backend.faults.add({
       path: 'registration/documents/capabilities/',

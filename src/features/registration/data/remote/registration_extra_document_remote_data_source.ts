@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 import { RegistrationExtraDocumentSnapshot } from './registration_extra_document_snapshot.ts';
 import { readRequirements, type RegistrationRequirementStatus } from './registration_requirement_status.ts';
 
@@ -20,12 +21,12 @@ export class RegistrationExtraDocumentRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async getRequirements(accessToken: string): Promise<readonly RegistrationRequirementStatus[]> {
+  async getRequirements(accessToken: AccessToken): Promise<readonly RegistrationRequirementStatus[]> {
     return readRequirements((await this._client.getJson(EXTRA_DOCUMENTS, accessToken)).requirements);
   }
 
   async getDocument(
-    accessToken: string,
+    accessToken: AccessToken,
     documentType: string,
     { plate = '' }: { plate?: string } = {},
   ): Promise<RegistrationExtraDocumentSnapshot> {
@@ -38,7 +39,7 @@ export class RegistrationExtraDocumentRemoteDataSource {
 
   /** For a number-only type nothing is sent: the answer is the current snapshot of that type. */
   async uploadDocument(
-    accessToken: string,
+    accessToken: AccessToken,
     bytes: Uint8Array,
     contentType: string,
     documentType: string,

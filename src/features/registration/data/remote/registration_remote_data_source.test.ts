@@ -3,13 +3,14 @@ import { startLocalBackend, type LocalBackend } from '../../../../../local-backe
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { createNodeHttpClient } from '../../../../platform/http/node_http_client.ts';
 import { DriverProfile, PaymentProfile, VehicleProfile } from '../../registration_models.ts';
 import { RegistrationRemoteDataSource } from './registration_remote_data_source.ts';
 
 let backend: LocalBackend;
 let source: RegistrationRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const registrationRequests = () => backend.requests.entries.filter((entry) => entry.url.includes('/registration/'));
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
   source = new RegistrationRemoteDataSource(new AuthenticatedApiClient(api));
   const owner = backend.state.partners.find((partner) => partner.id === 101);
   if (owner === undefined) throw new Error('no demo owner');
-  token = backend.state.issueAccessToken(owner).token;
+  token = accessToken(backend.state.issueAccessToken(owner).token);
 });
 afterAll(() => backend.close());
 afterEach(() => backend.requests.clear());
@@ -80,7 +81,7 @@ describe('RegistrationRemoteDataSource against the local back end', () => {
   });
 
   it('sends nothing without a token: the client refuses with 401 first', async () => {
-    await expect(source.load('  ')).rejects.toEqual(
+    await expect(source.load(accessToken('  '))).rejects.toEqual(
       new ApiException(401, 'unauthenticated', 'Autenticação necessária.'),
     );
     expect(registrationRequests()).toEqual([]);

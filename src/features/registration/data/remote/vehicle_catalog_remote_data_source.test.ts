@@ -2,12 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../../../local-backend/src/local_backend.ts';
 import { demoOwnerBackendForFile } from '../../../../../tests/support/demo_owner_backend.ts';
 import { ApiException } from '../../../../core/network/api_errors.ts';
-import { VehicleCatalog } from '../../vehicle_catalog.ts';
+import { VehicleCatalog } from '../../models/vehicle_catalog.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { VehicleCatalogRemoteDataSource } from './vehicle_catalog_remote_data_source.ts';
 
 let backend: LocalBackend;
 let source: VehicleCatalogRemoteDataSource;
-let token: string;
+let token: AccessToken;
 
 const demo = demoOwnerBackendForFile();
 beforeAll(() => {
@@ -17,7 +18,7 @@ beforeAll(() => {
 
 describe('VehicleCatalogRemoteDataSource against the local back end', () => {
   it("reads the server's catalogue, not the built-in one, with the caller's token", async () => {
-    const catalog = await source.load(` ${token} `);
+    const catalog = await source.load(accessToken(` ${token} `));
     expect(catalog).not.toBe(VehicleCatalog.fallback);
     expect(catalog.typologyByCode('TOCO')?.label).toBe('Caminhão toco');
     expect(catalog.bodyTypesForTypology('TOCO').map((option) => option.code)).toEqual([
@@ -34,7 +35,10 @@ describe('VehicleCatalogRemoteDataSource against the local back end', () => {
   });
 
   it('sends nothing without a token, and passes a failure on unchanged', async () => {
-    await expect(source.load('  ')).rejects.toMatchObject({ statusCode: 401, message: 'Autenticação necessária.' });
+    await expect(source.load(accessToken('  '))).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Autenticação necessária.',
+    });
     expect(backend.requests.entries).toEqual([]);
     backend.faults.add({ path: 'vehicle-catalog/', fault: { kind: 'status', status: 503 } });
     const failure = await source.load(token).catch((error: unknown) => error);

@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { AuthenticatedApiClient } from '../../../../core/network/authenticated_api_client.ts';
-import { VehicleCatalog } from '../../vehicle_catalog.ts';
+import { VehicleCatalog } from '../../models/vehicle_catalog.ts';
+import type { AccessToken } from '../../../../core/network/session_tokens.ts';
 
 /** The server's vehicle catalogue; the client's failures reach the caller unchanged. */
 export class VehicleCatalogRemoteDataSource {
@@ -11,7 +12,7 @@ export class VehicleCatalogRemoteDataSource {
     this._client = new AuthenticatedApiClient(api, null);
   }
 
-  async load(accessToken: string): Promise<VehicleCatalog> {
+  async load(accessToken: AccessToken): Promise<VehicleCatalog> {
     return VehicleCatalog.fromApi(await this._client.getJson('/api/mobile/v1/vehicle-catalog/', accessToken));
   }
 }

@@ -2,23 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTestDevice } from '../../../../../tests/support/node_app_database.ts';
 import type { AppDatabase } from '../../../../core/storage/database/app_database.ts';
 import { LocalStorageException } from '../../../../core/storage/errors/local_storage_exception.ts';
-import { OwnerProfile, RegistrationState, VehicleProfile } from '../../registration_models.ts';
+import { RegistrationState, VehicleProfile } from '../../registration_models.ts';
+import { ownerProfile } from '../../testing/registration_fixtures.ts';
 import { SqlRegistrationLocalDataSource } from '../local/sql_registration_local_data_source.ts';
 import { LocalRegistrationRepository } from './local_registration_repository.ts';
 
-const owner = (name: string) =>
-  new OwnerProfile({
-    name,
-    document: '52998224725',
-    rg: '',
-    birthDate: '',
-    phone: '',
-    email: '',
-    cep: '',
-    address: '',
-    city: '',
-    uf: '',
-  });
+const owner = (name: string) => ownerProfile({ name, document: '52998224725' });
 const stateOf = (name: string, dataOrigin: RegistrationState['dataOrigin'] = 'remote') =>
   new RegistrationState({ owner: owner(name), dataOrigin });
 

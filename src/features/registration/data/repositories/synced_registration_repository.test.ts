@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
+import { accessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
+import { RelationshipItem, RelationshipsSnapshot } from '../../../relationships/relationships.ts';
 import {
   DriverProfile,
   LinkedDriverProfile,
@@ -132,7 +132,7 @@ class ScriptedDetails implements OwnerDetailsSources {
   };
 }
 
-function setUp(relationships: RelationshipsSnapshot | Error, token: string | null = 'token') {
+function setUp(relationships: RelationshipsSnapshot | Error, token: AccessToken | null = accessToken('token')) {
   const local = new InMemoryRegistrationRepository();
   const remote = new ScriptedRemote();
   const details = new ScriptedDetails();
@@ -210,7 +210,7 @@ describe('SyncedRegistrationRepository', () => {
     }
   });
 
-  it.each([null, '   '])('never calls the server with the token %j', async (token) => {
+  it.each([null, accessToken('   ')])('never calls the server with the token %j', async (token) => {
     const { remote, repository } = setUp(owned, token);
     await repository.save(new RegistrationState({ dataOrigin: 'remote' }), 'u');
     expect((await repository.load('u')).dataOrigin).toBe('local');

@@ -1,9 +1,12 @@
 import { ApiClient } from '../../../../core/network/api_client.ts';
 import { ApiConfigurationException, ApiException, ApiNetworkException } from '../../../../core/network/api_errors.ts';
+import { NO_ACCESS_TOKEN, trimmedAccessToken, type AccessToken } from '../../../../core/network/session_tokens.ts';
 import { FormatError } from '../../../../lang/errors.ts';
-import type { RelationshipItem } from '../../../relationships/data/relationship_item.ts';
-import { RelationshipsRemoteDataSource } from '../../../relationships/data/relationships_remote_data_source.ts';
-import type { RelationshipsSnapshot } from '../../../relationships/data/relationships_snapshot.ts';
+import {
+  type RelationshipItem,
+  RelationshipsRemoteDataSource,
+  type RelationshipsSnapshot,
+} from '../../../relationships/relationships.ts';
 import {
   LinkedDriverProfile,
   type DriverProfile,
@@ -22,10 +25,10 @@ import { RegistrationComplianceRemoteDataSource } from '../remote/registration_c
 import type { RegistrationRemoteDataSource } from '../remote/registration_remote_data_source.ts';
 
 /** The signed-in session's current access token, or none. */
-export type AccessTokenProvider = () => Promise<string | null>;
+export type AccessTokenProvider = () => Promise<AccessToken | null>;
 
 /** The owner's active driver relationships, read with the given token. */
-export type ActiveDriversLoader = (accessToken: string) => Promise<RelationshipsSnapshot>;
+export type ActiveDriversLoader = (accessToken: AccessToken) => Promise<RelationshipsSnapshot>;
 
 export type RegistrationRemoteSource = Pick<RegistrationRemoteDataSource, 'load' | 'save'>;
 
@@ -247,7 +250,7 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
   private async _sendUnconfirmed(
     draft: RegistrationState,
     ownerUserId: string | null,
-    token: string,
+    token: AccessToken,
     capture: Promise<RelationshipsCapture>,
   ): Promise<RegistrationState> {
     let stored: RegistrationState;
@@ -270,11 +273,11 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
     return kept;
   }
 
-  private async _token(): Promise<string> {
-    return ((await this.accessTokenProvider()) ?? '').trim();
+  private async _token(): Promise<AccessToken> {
+    return trimmedAccessToken((await this.accessTokenProvider()) ?? NO_ACCESS_TOKEN);
   }
 
-  private async _captureRelationships(token: string): Promise<RelationshipsCapture> {
+  private async _captureRelationships(token: AccessToken): Promise<RelationshipsCapture> {
     try {
       return { snapshot: await this.activeDriversLoader(token) };
     } catch (failure) {
@@ -285,7 +288,7 @@ export class SyncedRegistrationRepository implements RegistrationRepository {
   private async _resolveOperationalRelationships(
     previous: RegistrationState,
     remote: RegistrationState,
-    token: string,
+    token: AccessToken,
     capture: Promise<RelationshipsCapture> = this._captureRelationships(token),
   ): Promise<RegistrationState> {
     try {
