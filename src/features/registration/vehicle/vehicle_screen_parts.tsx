@@ -10,7 +10,7 @@ import {
   QvSelectField,
   QvTextButton,
 } from '../../../core/widgets/form_controls.tsx';
-import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
+import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import {
   arrowBackRounded,
   deleteOutlined,
