@@ -34,10 +34,11 @@ export default defineConfig({
     react(),
     eagerCompileHint(['/src/app/profile_screen_module.tsx']),
     // The sign-in page follows the splash on most cold starts, and the launch signature
-    // is the largest thing both draw.
+    // is the largest thing both draw. The splash's one line of text is set in weight 400.
     earlyStartHints({
       modules: ['src/features/auth/login_screen.tsx'],
       images: ['assets/branding/vexo_2026_launch_signature.png'],
+      fonts: ['@fontsource/montserrat/files/montserrat-latin-400-normal.woff2'],
     }),
   ],
   define: {

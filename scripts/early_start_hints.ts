@@ -5,6 +5,8 @@ export interface EarlyStartHints {
   readonly modules: readonly string[];
   /** Source files of images that the first pages draw large. */
   readonly images: readonly string[];
+  /** Font files the first frame's text is set in, so its first layout finds them instead of a fallback. */
+  readonly fonts?: readonly string[];
 }
 
 interface BundleChunk {
@@ -24,10 +26,10 @@ interface BundleAsset {
 /**
  * Lets the app's document ask for what the start-up needs before its script has run:
  * the named chunks are fetched and compiled beside the entry (they are evaluated only
- * when the app imports them), and the named images are fetched at once instead of
- * when the first view that draws them is rendered.
+ * when the app imports them), and the named images and fonts are fetched at once
+ * instead of when the first view that draws them is laid out.
  */
-export function earlyStartHints({ modules, images }: EarlyStartHints): Plugin {
+export function earlyStartHints({ modules, images, fonts = [] }: EarlyStartHints): Plugin {
   let base = '/';
   return {
     name: 'vexo-early-start-hints',
@@ -65,15 +67,25 @@ export function earlyStartHints({ modules, images }: EarlyStartHints): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? [])
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css } });
         }
-        for (const image of images) {
+        const assetFrom = (source: string) => {
           const asset = outputs.find(
             (output): output is BundleAsset =>
-              output.type === 'asset' && (output.originalFileNames ?? []).some((name) => name.endsWith(image)),
+              output.type === 'asset' && (output.originalFileNames ?? []).some((name) => name.endsWith(source)),
           );
-          if (asset === undefined) throw new Error(`no built asset comes from ${image}`);
+          if (asset === undefined) throw new Error(`no built asset comes from ${source}`);
+          return base + asset.fileName;
+        };
+        for (const image of images) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: base + asset.fileName },
+            attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: assetFrom(image) },
+          });
+        }
+        for (const font of fonts) {
+          // Fonts are fetched without credentials, so the preload must be too or it goes unused.
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: assetFrom(font) },
           });
         }
         return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }));

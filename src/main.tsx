@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app/bootstrap.ts';
 import { attemptBootstrap, BootstrapRoot } from './app/bootstrap_root.tsx';
 import { installAppPlatform } from './app/composition_root.ts';
-import './core/theme/app_fonts.ts';
+import { loadFontWeights } from './core/theme/app_fonts.ts';
+import { SIGN_IN_FONT_WEIGHTS } from './features/auth/deferred_login_screen.tsx';
 import { AppPushBootstrap } from './features/notifications/app_push_bootstrap.ts';
 
 installAppPlatform();
@@ -26,3 +27,8 @@ flushSync(() =>
     </StrictMode>,
   ),
 );
+
+// The splash's weight is asked for by the document itself. The sign-in page's follow
+// the first frame, so they are in by the time the session restore ends and its first
+// layout sets its text in them rather than in a fallback face first.
+requestAnimationFrame(() => setTimeout(() => loadFontWeights(SIGN_IN_FONT_WEIGHTS), 0));

@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IMask } from 'react-imask';
 import type { FieldInputComponent, FieldInputProps } from './field_input_component.ts';
 import type { FieldMask } from './field_mask.ts';
 
@@ -24,21 +23,21 @@ export function maskedTextInput(mask: FieldMask): FieldInputComponent {
 }
 
 /**
- * An input whose text the mask owns. The controller stays the one way in and out:
- * the user's edits reach it through the mask's accept event, and text written to the
- * controller by code (hydration, autofill, a lookup) is pushed through the mask without
- * running `onChanged`. The mask fires accept for code writes and option changes as well,
- * so those are told apart by a flag held across the write, not by the event.
+ * An input whose element holds the text: React never writes its value after the first
+ * draw, so a key typed here draws nothing. The controller stays the one way in and
+ * out: each edit is shaped by the mask and handed to it, and text written to the
+ * controller by code (hydration, autofill, a lookup) is shaped and written to the
+ * element without running `onChanged`.
  *
- * The mask is attached to the element by hand rather than through the library's hook:
- * the hook mirrors every accepted value into React state, which draws the input three
- * times for each key typed.
+ * Keys are the hot path. The caret is read before the element is written (a read after
+ * a write lays the page out at once), and it is placed only where it does not land by
+ * itself: writing a value leaves it at the end, where typing leaves it too.
  */
 function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: FieldInputProps & { mask: FieldMask }) {
   const element = useRef<HTMLInputElement>(null);
   const onChangedRef = useRef(onChanged);
-  // The text of the first draw only: the mask owns the element's text from then on, and
-  // a default that followed the controller would rewrite the value attribute at every key.
+  // The text of the first draw only: a default that followed the controller would
+  // rewrite the value attribute at every key.
   const [initialText] = useState(() => controller.text);
 
   useLayoutEffect(() => {
@@ -48,36 +47,43 @@ function MaskedTextInput({ controller, mask, onChanged, ...inputProps }: FieldIn
   useEffect(() => {
     const input = element.current;
     if (input === null) return undefined;
-    const masked = IMask(input, mask);
-    let fromCode = false;
-    masked.on('accept', () => {
-      if (fromCode) return;
-      const text = masked.value;
+    let writing = false;
+    const edit = () => {
+      const typed = input.value;
+      const caret = input.selectionEnd ?? typed.length;
+      const next = mask.shape({ text: typed, cursor: caret }, controller.text);
+      if (next.text !== typed) input.value = next.text;
+      const moved = next.text !== typed ? next.cursor !== next.text.length : next.cursor !== caret;
+      if (moved) input.setSelectionRange(next.cursor, next.cursor);
       const before = controller.text;
-      controller.setValue({ text, cursor: masked.cursorPos });
-      if (text !== before) onChangedRef.current?.(text);
-    });
-    // Written as unmasked input: a text given with its separators ("(11) 9876-5432",
-    // as stored) would otherwise count the separators as typed characters, and the
-    // dynamic masks would then refuse the digit that switches to the longer form.
-    const writeFromCode = (always: boolean) => {
-      if (always || masked.value !== controller.text) {
-        fromCode = true;
-        try {
-          masked.unmaskedValue = controller.text;
-        } finally {
-          fromCode = false;
-        }
+      writing = true;
+      try {
+        controller.setValue(next);
+      } finally {
+        writing = false;
       }
-      // The controller holds what is shown: raw digits written by code come back masked.
-      if (masked.value !== controller.text) controller.setValue({ text: masked.value, cursor: masked.value.length });
+      if (next.text !== before) onChangedRef.current?.(next.text);
     };
-    // The mask was just made from the element's text, separators and all.
-    writeFromCode(true);
-    const unsubscribe = controller.subscribe(() => writeFromCode(false));
+    // An input method's composition is left alone until it ends: rewriting its text
+    // midway would break the word it is building.
+    const onInput = (event: Event) => {
+      if (!(event as InputEvent).isComposing) edit();
+    };
+    const fromCode = () => {
+      if (writing) return;
+      const next = mask.shape({ text: controller.text, cursor: controller.text.length }, '');
+      if (input.value !== next.text) input.value = next.text;
+      // The controller holds what is shown: raw digits written by code come back shaped.
+      if (next.text !== controller.text) controller.setValue(next);
+    };
+    fromCode();
+    input.addEventListener('input', onInput);
+    input.addEventListener('compositionend', edit);
+    const unsubscribe = controller.subscribe(fromCode);
     return () => {
       unsubscribe();
-      masked.destroy();
+      input.removeEventListener('input', onInput);
+      input.removeEventListener('compositionend', edit);
     };
   }, [controller, mask]);
 

@@ -144,6 +144,15 @@ describe('QvTextField driven by its screen', () => {
     expect(screen.queryByText('Confira a placa informada.')).toBeNull();
   });
 
+  it('offers its hint as the input’s placeholder only while the field is empty', () => {
+    const { input, controller } = field('Cidade');
+    expect(input.placeholder).toBe('00000-000');
+    edit(input, 'S');
+    expect(input.hasAttribute('placeholder')).toBe(false);
+    act(() => controller.clear());
+    expect(input.placeholder).toBe('00000-000');
+  });
+
   it('validates on every user edit when asked, but not text written by code', () => {
     const controller = new TextEditingController();
     render(

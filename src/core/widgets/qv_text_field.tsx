@@ -146,7 +146,9 @@ export function QvTextField({
     enterKeyHint,
     autoComplete,
     autoCapitalize,
-    placeholder: hint,
+    // Only while empty, when it is the field's hint: an input that holds a placeholder
+    // restyles it at every key typed, shown or not.
+    placeholder: empty ? hint : undefined,
     disabled,
     onKeyDown,
     'aria-invalid': error === null ? undefined : true,

@@ -21,3 +21,6 @@ export function DeferredLoginScreen() {
 }
 
 DeferredLoginScreen.preload = (): Promise<void> => loginModule.preload();
+
+/** The weights the sign-in page sets its text in. */
+export const SIGN_IN_FONT_WEIGHTS: readonly number[] = Object.freeze([500, 600, 700, 800]);

@@ -1,13 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AppRoutes } from '../../../core/navigation/app_routes.ts';
-import { useListenable } from '../../../core/presentation/use_listenable.ts';
+import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { QvSelectField } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
-import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import {
   arrowBackRounded,
   badgeOutlined,
@@ -23,7 +22,6 @@ import {
   phoneOutlined,
   uploadFileOutlined,
 } from '../../../core/widgets/icons/material_icons.ts';
-import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { useSnackBarHost } from '../../../core/widgets/snack_bar_host.tsx';
 import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_button.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
@@ -34,7 +32,6 @@ import { useRegistrationDocumentPickerContext } from '../documents/registration_
 import { CNH_DEFAULT_HINT, cnhBadge, useDriverCnhPicker } from './driver_cnh_flow.ts';
 import { CanonicalDriversList, OperationalDriversList } from './driver_screen_cards.tsx';
 import { type DriverField, DriverScreenState } from './driver_screen_state.ts';
-import { registrationFieldInput } from '../forms/field_inputs.ts';
 import {
   AdaptivePair,
   EditingBanner,
@@ -44,6 +41,7 @@ import {
   useRegistrationFormHost,
   useSessionUser,
 } from '../forms/registration_form_frame.tsx';
+import { RegistrationTextField } from '../forms/registration_text_field.tsx';
 import type { RegistrationFormHost } from '../forms/registration_form_state.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import { RegistrationScope } from '../registration_scope.tsx';
@@ -126,31 +124,6 @@ const FIELDS = {
   },
 } as const satisfies Record<string, FieldSpec>;
 
-function DriverTextField({
-  state,
-  spec,
-  disabled,
-}: {
-  readonly state: DriverScreenState;
-  readonly spec: FieldSpec;
-  readonly disabled: boolean;
-}) {
-  // Each field follows its own message.
-  const errorText = useListenable(state, () => state.errorFor(spec.field));
-  return (
-    <QvTextField
-      controller={state.controllerFor(spec.field)}
-      label={spec.label}
-      hint={spec.hint}
-      icon={spec.icon}
-      {...registrationFieldInput(spec.key)}
-      disabled={disabled}
-      errorText={errorText}
-      onChanged={(text) => state.edit(spec.field, text)}
-    />
-  );
-}
-
 function DriverForm({
   state,
   controller,
@@ -162,14 +135,29 @@ function DriverForm({
 }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const { view, details, busy } = useListenableSlice(state, () => ({
-    view: state.state,
-    details: state.details,
+  // Only what the page itself shows: a key typed in a field changes none of it, so the
+  // page and its lists stay as they are while each field follows itself.
+  const view = useListenableSlice(state, () => ({
+    editing: state.state.editingIndex !== null,
+    saving: state.state.saving,
+    finishing: state.state.finishing,
+    busyLabel: state.state.busyLabel,
+    confirmingCnh: state.details.confirmingCnh,
     busy: state.busy,
   }));
-  const editing = view.editingIndex !== null;
+  const { busy, editing } = view;
   const body = { ...textStyle(textTheme.bodyMedium), margin: 0, color: palette.textSecondary };
-  const field = (spec: FieldSpec) => <DriverTextField state={state} spec={spec} disabled={busy} />;
+  const field = (spec: FieldSpec) => (
+    <RegistrationTextField
+      form={state}
+      field={spec.field}
+      inputKey={spec.key}
+      label={spec.label}
+      hint={spec.hint}
+      icon={spec.icon}
+      disabled={busy}
+    />
+  );
 
   return (
     <RegistrationFormPage title="Motoristas" maxWidth={780} padding="20px">
@@ -226,7 +214,7 @@ function DriverForm({
       <VexoPrimaryButton
         dataKey="driver-save"
         label={
-          details.confirmingCnh
+          view.confirmingCnh
             ? 'Confirmando documento...'
             : view.saving
               ? (view.busyLabel ?? 'Salvando motorista...')
@@ -235,7 +223,7 @@ function DriverForm({
                 : 'Adicionar motorista'
         }
         icon={<MaterialIcon icon={editing ? check : personAddOutlined} size={18} />}
-        busy={view.saving || details.confirmingCnh}
+        busy={view.saving || view.confirmingCnh}
         fullWidth
         {...(busy || controller.vehicles.length === 0 ? {} : { onPressed: () => void state.saveCurrent() })}
       />
@@ -275,12 +263,14 @@ function DriverForm({
 function CnhDocumentSurface({ state }: { readonly state: DriverScreenState }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const { details, message, busy } = useListenableSlice(state, () => ({
-    details: state.details,
-    message: state.cnhMessage,
+  const { uploadingCnh, confirmingCnh, restoringCnh, cnhResult, cnhMessage, busy } = useListenableSlice(state, () => ({
+    uploadingCnh: state.details.uploadingCnh,
+    confirmingCnh: state.details.confirmingCnh,
+    restoringCnh: state.details.restoringCnh,
+    cnhResult: state.details.cnhResult,
+    cnhMessage: state.cnhMessage,
     busy: state.busy,
   }));
-  const { uploadingCnh, confirmingCnh, restoringCnh, cnhResult } = details;
   const running = uploadingCnh || confirmingCnh || restoringCnh;
   const badge = cnhBadge(cnhResult);
   const label = restoringCnh
@@ -297,7 +287,7 @@ function CnhDocumentSurface({ state }: { readonly state: DriverScreenState }) {
         data-key="driver-cnh-message"
         style={{ ...textStyle(textTheme.bodySmall), margin: 0, color: palette.textSecondary }}
       >
-        {message ?? CNH_DEFAULT_HINT}
+        {cnhMessage ?? CNH_DEFAULT_HINT}
       </p>
       <div style={{ justifySelf: 'stretch' }}>
         <VexoSecondaryButton

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { arrowBack } from '../../../core/widgets/icons/material_icons.ts';
 import type { FieldMask } from '../../../core/widgets/field_mask.ts';
 import { maskedTextInput } from '../../../core/widgets/masked_text_input.tsx';
 import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller.ts';
 import { eraseAtEnd, pasteOver, typeAtEnd } from '../testing/keystrokes.ts';
-import { REGISTRATION_FIELD_MASKS, pixKeyMask } from './masks.ts';
+import { REGISTRATION_FIELD_MASKS, pixKeyMask, plateMask } from './masks.ts';
 
 afterEach(cleanup);
 
@@ -74,25 +74,62 @@ describe('registration masks', () => {
     ['a CNPJ with its separators', 'owner-document', '12.345.678/9012-34', '12.345.678/9012-34'],
     ['a phone with spaces and a country prefix stripped', 'owner-phone', '(11) 98765 4321', '(11) 98765-4321'],
     ['a plate with a hyphen, lower-cased', 'vehicle-plate', 'abc-1234', 'ABC1234'],
+    ['a longer text into an empty plate, cut to its first seven', 'vehicle-plate', 'abc-1d23-99', 'ABC1D23'],
   ])('pasting %s', (_case, key, pasted, shown) => {
     const { input } = maskedField(REGISTRATION_FIELD_MASKS[key]);
     pasteOver(input, pasted);
     expect(input.value).toBe(shown);
   });
 
-  it('a digit typed inside the text shifts the rest and leaves the caret after it', () => {
-    const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS['owner-document']);
-    typeAtEnd(input, '2345678901');
+  it.each([
+    ['a digit typed inside shifts the rest', 'owner-document', '2345678901', '1234.567.890-1', 1, '123.456.789-01', 1],
+    ['a letter typed inside the plate', 'vehicle-plate', 'AC12', 'AbC12', 2, 'ABC12', 2],
+    ['a refused character inside', 'owner-document', '1234', '12x3.4', 3, '123.4', 2],
+    ['erasing a separator keeps the digits', 'owner-document', '1234', '1234', 3, '123.4', 3],
+    ['a character typed into a full plate is refused', 'vehicle-plate', 'ABC1D23', 'ABCX1D23', 4, 'ABC1D23', 3],
+  ])(
+    'editing inside the text: %s, and the caret stays after what it followed',
+    (_case, key, typed, edited, caret, shown, after) => {
+      const { input, controller } = maskedField(REGISTRATION_FIELD_MASKS[key]);
+      typeAtEnd(input, typed);
+      act(() => {
+        input.focus();
+        Reflect.set(HTMLInputElement.prototype, 'value', edited, input);
+        input.setSelectionRange(caret, caret);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      expect(input.value).toBe(shown);
+      expect(controller.value).toEqual({ text: shown, cursor: after });
+      expect([input.selectionStart, input.selectionEnd]).toEqual([after, after]);
+    },
+  );
+
+  it('leaves an input method’s composition alone until it ends', () => {
+    const onChanged = vi.fn();
+    const controller = new TextEditingController();
+    render(
+      <QvTextField
+        controller={controller}
+        label="Placa"
+        hint=""
+        icon={arrowBack}
+        input={maskedTextInput(plateMask)}
+        onChanged={onChanged}
+      />,
+    );
+    const input = screen.getByRole<HTMLInputElement>('textbox');
     act(() => {
       input.focus();
-      input.setSelectionRange(0, 0);
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true }));
-      Reflect.set(HTMLInputElement.prototype, 'value', `1${input.value}`, input);
-      input.setSelectionRange(1, 1);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      Reflect.set(HTMLInputElement.prototype, 'value', 'ab', input);
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
     });
-    expect(input.value).toBe('123.456.789-01');
-    expect(controller.value).toEqual({ text: '123.456.789-01', cursor: 1 });
+    expect(input.value).toBe('ab');
+    expect(onChanged).not.toHaveBeenCalled();
+    act(() => {
+      input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'ab' }));
+    });
+    expect(input.value).toBe('AB');
+    expect(onChanged.mock.calls).toEqual([['AB']]);
   });
 
   it.each([

@@ -1,46 +1,37 @@
-import type { FieldMask } from '../../../core/widgets/field_mask.ts';
+import { characterMask, digitPatternMask, type FieldMask } from '../../../core/widgets/field_mask.ts';
 
-// A separator is written only once a digit follows it: the masks are lazy and
-// never append eagerly, so "123" does not show as "123.", and they remove eagerly,
-// so erasing the digit after a separator takes the separator too ("12345-" never stays).
-const pattern = (mask: string) => ({ mask, eager: 'remove' as const });
+// A separator is written only once a digit follows it: "123" does not show as "123.",
+// and erasing the digit after a separator takes the separator too ("12345-" never stays).
+// The switching masks read only the digits of an edit, so a pasted "123.456.789-01"
+// followed by a 12th digit still turns into a CNPJ.
 
-const upperCase = (chars: string) => chars.toLocaleUpperCase('pt-BR');
-
-// A switching mask re-reads what was typed when it picks its form; a pasted
-// "123.456.789-01" would count its dots as typed, and the 12th digit would find
-// no room in the CNPJ form. Only the digits are kept as input.
-const digitsOnly = (chars: string) => chars.replace(/\D/g, '');
-
-function frozen(mask: FieldMask): FieldMask {
-  return Object.freeze(mask);
-}
+const upperCase = (char: string) => char.toLocaleUpperCase('pt-BR');
+const isLetter = (char: string) => /^[A-Za-z]$/.test(char);
+const isDigit = (char: string) => char >= '0' && char <= '9';
 
 /** CPF up to the 11th digit; a 12th switches to the CNPJ form, which keeps 14. */
-export const ownerDocumentMask = frozen({
-  mask: [pattern('000.000.000-00'), pattern('00.000.000/0000-00')],
-  prepareChar: digitsOnly,
-});
+export const ownerDocumentMask = digitPatternMask('###.###.###-##', '##.###.###/####-##');
 
 /** A landline form up to the 10th digit; an 11th puts five digits before the hyphen. */
-export const ownerPhoneMask = frozen({
-  mask: [pattern('(00) 0000-0000'), pattern('(00) 00000-0000')],
-  prepareChar: digitsOnly,
-});
+export const ownerPhoneMask = digitPatternMask('(##) ####-####', '(##) #####-####');
 
-export const cepMask = frozen(pattern('00000-000'));
+export const cepMask = digitPatternMask('#####-###');
 
 /** DD/MM/AAAA, digits only; the date itself is judged by the field's rule. */
-export const dateMask = frozen(pattern('00/00/0000'));
+export const dateMask = digitPatternMask('##/##/####');
 
 /** Both the old (ABC1234) and the Mercosul (ABC1D23) forms pass; `plateField` judges. */
-export const plateMask = frozen({ mask: /^[A-Za-z0-9]{0,7}$/, prepareChar: upperCase });
+export const plateMask = characterMask({
+  accepts: (char) => isLetter(char) || isDigit(char),
+  limit: 7,
+  transform: upperCase,
+});
 
 /** The CNH category: letters only, at most four ("AE"), shown upper-cased. */
-export const cnhCategoryMask = frozen({ mask: /^[A-Za-z]{0,4}$/, prepareChar: upperCase });
+export const cnhCategoryMask = characterMask({ accepts: isLetter, limit: 4, transform: upperCase });
 
 /** Two characters, upper-cased; `ufField` judges which. */
-export const ufMask = frozen({ mask: /^.{0,2}$/, prepareChar: upperCase });
+export const ufMask = characterMask({ accepts: () => true, limit: 2, transform: upperCase });
 
 const digitMasks = new Map<number, FieldMask>();
 
@@ -48,7 +39,7 @@ const digitMasks = new Map<number, FieldMask>();
 export function digitsMask(limit: number): FieldMask {
   let mask = digitMasks.get(limit);
   if (mask === undefined) {
-    mask = frozen({ mask: new RegExp(`^\\d{0,${limit}}$`) });
+    mask = characterMask({ accepts: isDigit, limit });
     digitMasks.set(limit, mask);
   }
   return mask;

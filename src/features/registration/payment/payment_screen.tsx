@@ -1,4 +1,6 @@
+import { memo, useCallback } from 'react';
 import { useListenable } from '../../../core/presentation/use_listenable.ts';
+import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import { useScreenState } from '../../../core/presentation/use_screen_state.ts';
 import { AppColors, QvPalette } from '../../../core/theme/app_colors.ts';
 import { CssColor } from '../../../core/theme/css_color.ts';
@@ -6,7 +8,6 @@ import { textStyle } from '../../../core/theme/text_style.ts';
 import { ThemeInForce } from '../../../core/theme/theme_in_force.tsx';
 import { QvActionMenu, QvChipRow, QvChoiceChip, QvSelectField } from '../../../core/widgets/form_controls.tsx';
 import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
-import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import {
   accountBalanceOutlined,
   add,
@@ -28,7 +29,7 @@ import { VexoPrimaryButton } from '../../../core/widgets/vexo/vexo_primary_butto
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { pixKeyFieldInput, registrationFieldInput } from '../forms/field_inputs.ts';
+import { pixKeyFieldInput } from '../forms/field_inputs.ts';
 import {
   AdaptivePair,
   EditingBanner,
@@ -38,15 +39,10 @@ import {
   useRegistrationFormHost,
   useSessionUser,
 } from '../forms/registration_form_frame.tsx';
+import { RegistrationTextField } from '../forms/registration_text_field.tsx';
 import type { PaymentProfile } from '../registration_models.ts';
 import { RegistrationScope } from '../registration_scope.tsx';
-import {
-  PAYMENT_METHODS,
-  PIX_KEY_TYPES,
-  type PaymentField,
-  PaymentScreenState,
-  linkedVehiclesBadge,
-} from './payment_screen_state.ts';
+import { PAYMENT_METHODS, PIX_KEY_TYPES, PaymentScreenState, linkedVehiclesBadge } from './payment_screen_state.ts';
 
 const TITLE = 'Pagamento';
 const SAVING_LABEL = 'Salvando...';
@@ -97,14 +93,19 @@ function PaymentForm() {
   const registration = RegistrationScope.of();
   const host = useRegistrationFormHost();
   const form = useScreenState(() => new PaymentScreenState(registration, host));
-  const { view, busy, isPix } = useListenableSlice(form, () => ({
-    view: form.state,
-    busy: form.busy,
+  // Only what the page itself shows: a key typed in a field changes none of it, so the
+  // page and its list stay as they are while each field follows itself.
+  const view = useListenableSlice(form, () => ({
+    method: form.state.draft.method,
     isPix: form.isPix,
+    editing: form.state.editingIndex !== null,
+    saving: form.state.saving,
+    busyLabel: form.state.busyLabel,
+    busy: form.busy,
   }));
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
-  const editing = view.editingIndex !== null;
+  const { busy, editing, isPix } = view;
   // The registration's own list, which keeps its identity until the registration changes.
   const payments = registration.state.payments;
   const busyText = view.busyLabel ?? SAVING_LABEL;
@@ -132,7 +133,7 @@ function PaymentForm() {
               key={method}
               label={method}
               dataKey={`payment-method-${method}`}
-              selected={method === view.draft.method}
+              selected={method === view.method}
               disabled={busy}
               onSelected={() => form.setMethod(method)}
             />
@@ -346,10 +347,9 @@ function PaymentTile({
 type FieldsProps = { readonly form: PaymentScreenState; readonly busy: boolean };
 
 function PixFields({ form, busy }: FieldsProps) {
-  const { type, typeError, keyError } = useListenableSlice(form, () => ({
+  const { type, typeError } = useListenableSlice(form, () => ({
     type: form.state.draft.pixType,
     typeError: form.errorFor('pixType'),
-    keyError: form.errorFor('pixKey'),
   }));
   return (
     <>
@@ -364,75 +364,72 @@ function PixFields({ form, busy }: FieldsProps) {
         errorText={typeError}
         onChanged={(value) => form.setPixType(value)}
       />
-      <QvTextField
-        {...pixKeyFieldInput(type)}
-        controller={form.controllerFor('pixKey')}
-        label="Chave PIX"
-        hint={PIX_KEY_HINTS[type] ?? ''}
-        icon={qrCode}
-        disabled={busy}
-        errorText={keyError}
-        onChanged={(text) => form.edit('pixKey', text)}
-      />
+      <PixKeyField form={form} type={type} busy={busy} />
     </>
   );
 }
 
-function BankField({
-  form,
-  busy,
-  field,
-  label,
-  hint,
-  icon,
-}: FieldsProps & {
-  readonly field: Exclude<PaymentField, 'method' | 'pixType' | 'pixKey'>;
-  readonly label: string;
-  readonly hint: string;
-  readonly icon: MaterialIconData;
-}) {
-  // Each field follows its own message.
-  const errorText = useListenable(form, () => form.errorFor(field));
+/** The key field follows its own message; its filter and hint follow the key type. */
+const PixKeyField = memo(function PixKeyField({ form, type, busy }: FieldsProps & { readonly type: string }) {
+  const errorText = useListenable(form, () => form.errorFor('pixKey'));
+  const onChanged = useCallback((text: string) => form.edit('pixKey', text), [form]);
   return (
     <QvTextField
-      {...registrationFieldInput(`payment-${field}`)}
-      controller={form.controllerFor(field)}
-      label={label}
-      hint={hint}
-      icon={icon}
+      {...pixKeyFieldInput(type)}
+      controller={form.controllerFor('pixKey')}
+      label="Chave PIX"
+      hint={PIX_KEY_HINTS[type] ?? ''}
+      icon={qrCode}
       disabled={busy}
       errorText={errorText}
-      onChanged={(text) => form.edit(field, text)}
+      onChanged={onChanged}
     />
   );
-}
+});
 
 function BankFields({ form, busy }: FieldsProps) {
+  const fieldProps = { form, disabled: busy } as const;
   return (
     <>
-      <BankField
-        form={form}
-        busy={busy}
+      <RegistrationTextField
+        {...fieldProps}
         field="bank"
+        inputKey="payment-bank"
         label="Banco"
         hint="Nome do banco"
         icon={accountBalanceOutlined}
       />
       <AdaptivePair
         minWidth={520}
-        first={<BankField form={form} busy={busy} field="agency" label="Agência" hint="0000" icon={pinOutlined} />}
+        first={
+          <RegistrationTextField
+            {...fieldProps}
+            field="agency"
+            inputKey="payment-agency"
+            label="Agência"
+            hint="0000"
+            icon={pinOutlined}
+          />
+        }
         second={
-          <BankField
-            form={form}
-            busy={busy}
+          <RegistrationTextField
+            {...fieldProps}
             field="account"
+            inputKey="payment-account"
             label="Conta"
             hint="Número da conta"
             icon={numbersOutlined}
           />
         }
       />
-      <BankField form={form} busy={busy} field="holder" label="Titular" hint="Nome do titular" icon={person} />
+      <RegistrationTextField
+        {...fieldProps}
+        field="holder"
+        inputKey="payment-holder"
+        label="Titular"
+        hint="Nome do titular"
+        icon={person}
+      />
     </>
   );
 }

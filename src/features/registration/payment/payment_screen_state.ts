@@ -1,5 +1,5 @@
-import { IMask } from 'react-imask';
 import type { ApiException } from '../../../core/network/api_errors.ts';
+import { maskedText } from '../../../core/widgets/field_mask.ts';
 import { pixKeyMask } from '../forms/masks.ts';
 import {
   type FieldErrors,
@@ -93,7 +93,7 @@ export function isPixKeyType(word: string): word is PixKeyType {
 export function pixKeyUnderFilter(keyType: string, key: string): string {
   const mask = pixKeyMask(keyType);
   if (mask === undefined) return key;
-  return IMask.pipe(key, mask, IMask.PIPE_TYPE.UNMASKED, IMask.PIPE_TYPE.MASKED);
+  return maskedText(mask, key);
 }
 
 /** "Vinculada a 1 veículo", or the count of vehicles that use a payment method. */

@@ -16,8 +16,9 @@ import {
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
 import { AdaptivePair } from '../forms/registration_form_frame.tsx';
+import { RegistrationTextField } from '../forms/registration_text_field.tsx';
 import type { OwnerProfile } from '../models/owner_profile.ts';
-import { SmallText, VehicleTextField } from './vehicle_screen_parts.tsx';
+import { SmallText } from './vehicle_screen_parts.tsx';
 import type { VehicleScreenState } from './vehicle_screen_state.ts';
 
 function OwnerIdentityField({
@@ -151,7 +152,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
             />
           </span>
           <VexoSectionLabel text="Dados da CNH" />
-          <VehicleTextField
+          <RegistrationTextField
             form={form}
             field="ownerDriverCnh"
             inputKey="vehicle-owner-driver-cnh"
@@ -163,7 +164,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 form={form}
                 field="ownerDriverCategory"
                 inputKey="vehicle-owner-driver-category"
@@ -174,7 +175,7 @@ export const OwnerDriverFields = memo(function OwnerDriverFields({
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 form={form}
                 field="ownerDriverValidity"
                 inputKey="vehicle-owner-driver-validity"

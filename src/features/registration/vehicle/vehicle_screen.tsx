@@ -39,6 +39,7 @@ import {
   useRegistrationFormHost,
   useSessionUser,
 } from '../forms/registration_form_frame.tsx';
+import { RegistrationTextField } from '../forms/registration_text_field.tsx';
 import { RegistrationScope } from '../registration_scope.tsx';
 import type { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import type { VehicleCrlvDocuments } from './vehicle_crlv_flow.ts';
@@ -50,7 +51,6 @@ import {
   SavedVehicles,
   VehicleClassification,
   VehicleHero,
-  VehicleTextField,
 } from './vehicle_screen_parts.tsx';
 import { type VehicleScreenPorts, VehicleScreenState } from './vehicle_screen_state.ts';
 
@@ -215,7 +215,7 @@ function VehicleForm() {
             unavailable={page.checkingCrlv || page.crlvUploadLocked}
             onUpload={() => void form.uploadCrlv()}
           />
-          <VehicleTextField
+          <RegistrationTextField
             {...fieldProps}
             field="plate"
             inputKey="vehicle-plate"
@@ -223,7 +223,7 @@ function VehicleForm() {
             hint="Placa do veículo"
             icon={directionsCarOutlined}
           />
-          <VehicleTextField
+          <RegistrationTextField
             {...fieldProps}
             field="renavam"
             inputKey="vehicle-renavam"
@@ -234,7 +234,7 @@ function VehicleForm() {
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="brand"
                 inputKey="vehicle-brand"
@@ -244,7 +244,7 @@ function VehicleForm() {
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="model"
                 inputKey="vehicle-model"
@@ -257,7 +257,7 @@ function VehicleForm() {
           <AdaptivePair
             minWidth={520}
             first={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="year"
                 inputKey="vehicle-year"
@@ -267,7 +267,7 @@ function VehicleForm() {
               />
             }
             second={
-              <VehicleTextField
+              <RegistrationTextField
                 {...fieldProps}
                 field="color"
                 inputKey="vehicle-color"

@@ -1,5 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
-import { useListenable } from '../../../core/presentation/use_listenable.ts';
+import { memo, type ReactNode } from 'react';
 import { useListenableSlice } from '../../../core/presentation/use_listenable_slice.ts';
 import { QvPalette } from '../../../core/theme/app_colors.ts';
 import { textStyle } from '../../../core/theme/text_style.ts';
@@ -11,7 +10,7 @@ import {
   QvSelectField,
   QvTextButton,
 } from '../../../core/widgets/form_controls.tsx';
-import { MaterialIcon, type MaterialIconData } from '../../../core/widgets/icons/material_icon.tsx';
+import { MaterialIcon } from '../../../core/widgets/icons/material_icon.tsx';
 import {
   arrowBackRounded,
   deleteOutlined,
@@ -22,19 +21,17 @@ import {
   uploadFileOutlined,
   walletOutlined,
 } from '../../../core/widgets/icons/material_icons.ts';
-import { QvTextField } from '../../../core/widgets/qv_text_field.tsx';
 import { VexoCardSurface } from '../../../core/widgets/vexo/vexo_card_surface.tsx';
 import { VexoSecondaryButton } from '../../../core/widgets/vexo/vexo_secondary_button.tsx';
 import { VexoSectionLabel } from '../../../core/widgets/vexo/vexo_section_label.tsx';
 import { VexoStatusBadge } from '../../../core/widgets/vexo/vexo_status_badge.tsx';
-import { registrationFieldInput } from '../forms/field_inputs.ts';
+import { RegistrationTextField } from '../forms/registration_text_field.tsx';
 import type { RegistrationChoice } from '../models/registration_choice.ts';
 import type { VehicleProfile } from '../models/vehicle_profile.ts';
 import type { RegistrationController } from '../registration_controller.ts';
 import { VehicleCatalog } from '../models/vehicle_catalog.ts';
 import { classificationSummary } from './vehicle_classification.ts';
 import { CRLV_TEXTS, crlvStatusTone } from './vehicle_crlv_flow.ts';
-import type { VehicleField } from './vehicle_screen_fields.ts';
 import type { VehicleScreenState } from './vehicle_screen_state.ts';
 
 const joinPresent = (parts: readonly string[]) =>
@@ -212,41 +209,6 @@ export const SavedVehicles = memo(function SavedVehicles({
   );
 });
 
-/** A text field of the form, wired to its draft entry, its message and its keyboard. */
-/** One field of the form, drawn again only when its own message or its enabled state changes. */
-export const VehicleTextField = memo(function VehicleTextField({
-  form,
-  field,
-  inputKey,
-  label,
-  hint,
-  icon,
-  disabled,
-}: {
-  readonly form: VehicleScreenState;
-  readonly field: VehicleField;
-  readonly inputKey: string;
-  readonly label: string;
-  readonly hint: string;
-  readonly icon: MaterialIconData;
-  readonly disabled: boolean;
-}) {
-  const errorText = useListenable(form, () => form.errorFor(field));
-  const onChanged = useCallback((text: string) => form.edit(field, text), [form, field]);
-  return (
-    <QvTextField
-      {...registrationFieldInput(inputKey)}
-      controller={form.controllerFor(field)}
-      label={label}
-      hint={hint}
-      icon={icon}
-      disabled={disabled}
-      errorText={errorText}
-      onChanged={onChanged}
-    />
-  );
-});
-
 function ErrorLine({ text }: { readonly text: string | null }) {
   const palette = QvPalette.of();
   const { textTheme } = ThemeInForce.of();
@@ -368,7 +330,7 @@ export const VehicleClassification = memo(function VehicleClassification({
           <SummaryRow key={row.label} label={row.label} value={row.value} />
         ))}
       </div>
-      <VehicleTextField
+      <RegistrationTextField
         form={form}
         field="capacityRealKg"
         inputKey="vehicle-capacity-real"
